@@ -1,0 +1,84 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { ServerConfig } from './config'
+import type { ServerContext } from './context'
+import type { Db } from './db/database'
+import { ApiError, failure, Unauthorized } from './http/envelope'
+import { UPLOADS_PREFIX, uploadRoutes } from './http/upload'
+import { accountRoutes } from './modules/account/routes'
+import { localFileStorage } from './providers/storage'
+
+/** Each server area registers its routes here. */
+const modules: ((app: FastifyInstance, ctx: ServerContext) => Promise<void>)[] = [accountRoutes]
+
+export interface AppOptions {
+  config: ServerConfig
+  db: Db
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Query strings carry codes and passwords on some endpoints: logs keep the path only. */
+const logSerializers = {
+  req(req: { method: string; url: string }) {
+    return { method: req.method, url: req.url.split('?')[0] }
+  },
+}
+
+/** Builds the server without listening, so tests can inject requests. */
+export async function buildApp({ config, db, logger = false }: AppOptions) {
+  const app = Fastify({
+    logger: logger === true ? { serializers: logSerializers } : logger,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+  })
+  const ctx: ServerContext = { db, config, served: new Set() }
+  const dataDir = config.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-'))
+  const uploadsDir = path.join(dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (error instanceof Unauthorized) return reply.status(401).send({ code: 401, msg: error.message, data: null })
+    if (error instanceof ApiError) return reply.status(200).send(failure(error.message, error.data))
+    if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
+      return reply.status(200).send(failure('请求格式不正确'))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(failure('服务器繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((request, reply) => reply.status(404).send(failure(`接口不存在: ${request.url.split('?')[0]}`)))
+
+  await app.register(formbody)
+  await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
+  for (const register of modules) await register(app, ctx)
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: `/${UPLOADS_PREFIX}`,
+    decorateReply: false,
+    maxAge: '7d',
+    immutable: true,
+  })
+
+  app.get('/app-config.js', async (_request, reply) => {
+    const settings = {
+      baseUrl: config.baseUrl,
+      tileUrl: config.tileUrl,
+      shareLink: config.shareLink,
+      miniProgramId: config.miniProgramId,
+    }
+    reply.type('application/javascript').header('cache-control', 'no-store')
+    return `window.__QUERNIX_CONFIG__ = ${JSON.stringify(settings)};\n`
+  })
+
+  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] })
+  }
+
+  return Object.assign(app, { ctx })
+}
+
+export type QuernixServer = Awaited<ReturnType<typeof buildApp>>

@@ -1,0 +1,62 @@
+import path from 'node:path'
+
+/** Every setting the server reads, with its working default. The README lists them all. */
+export interface ServerConfig {
+  port: number
+  host: string
+  /** Folder for the SQLite file and uploaded images. */
+  dataDir: string
+  /** PostgreSQL connection string; empty: embedded SQLite file in `dataDir`. */
+  databaseUrl: string
+  /** Public base address of the server ending with "/"; empty: the address each request came to. */
+  baseUrl: string
+  /** "development" keeps SMS codes readable for tests; "production" never does. */
+  mode: 'development' | 'production'
+  smsProvider: string
+  paymentProvider: string
+  /** Approve listings and applications as soon as they are submitted (local trials). */
+  autoApprove: boolean
+  tileUrl: string
+  shareLink: string
+  miniProgramId: string
+  demoMobile: string
+  demoPassword: string
+  /** Whether the insurance features are switched on. */
+  insuranceOn: boolean
+  /** Served app build; empty to serve no app. */
+  appDir: string
+  /** Token lifetime in seconds. */
+  tokenTtl: number
+}
+
+const flag = (value: string | undefined, fallback: boolean) =>
+  value === undefined || value === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const root = process.cwd()
+  const baseUrl = env.BASE_URL ?? ''
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    baseUrl: baseUrl && !baseUrl.endsWith('/') ? `${baseUrl}/` : baseUrl,
+    mode: env.NODE_ENV === 'production' ? 'production' : 'development',
+    smsProvider: env.SMS_PROVIDER ?? 'log',
+    paymentProvider: env.PAYMENT_PROVIDER ?? 'sandbox',
+    autoApprove: flag(env.AUTO_APPROVE, false),
+    tileUrl: env.MAP_TILE_URL ?? '',
+    shareLink: env.SHARE_LINK ?? '',
+    miniProgramId: env.MINI_PROGRAM_ID ?? 'gh_quernix000001',
+    demoMobile: env.DEMO_MOBILE ?? '13800138000',
+    demoPassword: env.DEMO_PASSWORD ?? 'quernix123',
+    insuranceOn: flag(env.INSURANCE_ON, true),
+    appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
+    tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
+  }
+}
+
+/** A configuration for tests: in-memory database, no app, nothing on disk but a temp folder. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({}), dataDir: '', databaseUrl: process.env.DATABASE_URL ?? '', appDir: '', ...overrides }
+}

@@ -1,0 +1,10 @@
+import type { ServerConfig } from './config'
+import type { Db } from './db/database'
+
+/** What every server module works with. */
+export interface ServerContext {
+  db: Db
+  config: ServerConfig
+  /** The catalogue paths this server answers, filled as modules register their routes. */
+  served: Set<string>
+}

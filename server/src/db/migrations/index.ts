@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely'
+import * as m0001 from './0001_accounts'
+
+/**
+ * Every migration in the order it runs. Migrations are frozen once released: they import nothing
+ * from the app and run unchanged on SQLite and PostgreSQL. Add new ones at the end.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+}

@@ -1,0 +1,64 @@
+import { ApiError } from './envelope'
+
+/** Request fields as the app sends them: texts from the query string, a form body or a JSON body. */
+export type Fields = Record<string, unknown>
+
+const present = (v: unknown) => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
+
+/** A text field, trimmed; `required` names the message for a missing value. */
+export function text(
+  fields: Fields,
+  name: string,
+  opts: { required?: string; max?: number; label?: string; fallback?: string } = {},
+): string {
+  const raw = fields[name]
+  if (!present(raw)) {
+    if (opts.required) throw new ApiError(opts.required)
+    return opts.fallback ?? ''
+  }
+  if (typeof raw === 'object') throw new ApiError(`${opts.label ?? name}格式不正确`)
+  const value = String(raw).trim()
+  if (opts.max !== undefined && [...value].length > opts.max)
+    throw new ApiError(`${opts.label ?? name}不能超过${opts.max}个字`)
+  return value
+}
+
+/** An integer field; a value that is not a whole number is refused with a message. */
+export function int(
+  fields: Fields,
+  name: string,
+  opts: { required?: string; min?: number; max?: number; label?: string; fallback?: number } = {},
+): number {
+  const raw = fields[name]
+  if (!present(raw)) {
+    if (opts.required) throw new ApiError(opts.required)
+    return opts.fallback ?? 0
+  }
+  const value = typeof raw === 'number' ? raw : Number(String(raw).trim())
+  if (!Number.isInteger(value)) throw new ApiError(`${opts.label ?? name}格式不正确`)
+  if ((opts.min !== undefined && value < opts.min) || (opts.max !== undefined && value > opts.max))
+    throw new ApiError(`${opts.label ?? name}超出范围`)
+  return value
+}
+
+/** A decimal number field. */
+export function num(fields: Fields, name: string, opts: { required?: string; label?: string } = {}): number | null {
+  const raw = fields[name]
+  if (!present(raw)) {
+    if (opts.required) throw new ApiError(opts.required)
+    return null
+  }
+  const value = typeof raw === 'number' ? raw : Number(String(raw).trim())
+  if (!Number.isFinite(value)) throw new ApiError(`${opts.label ?? name}格式不正确`)
+  return value
+}
+
+/** Paging fields `page` (from 1) and `limit` (1 to 50, 10 by default). */
+export function paging(fields: Fields, defaultLimit = 10): { page: number; limit: number; offset: number } {
+  const page = int(fields, 'page', { min: 1, fallback: 1, label: '页码' })
+  const limit = int(fields, 'limit', { min: 1, max: 50, fallback: defaultLimit, label: '每页条数' })
+  return { page, limit, offset: (page - 1) * limit }
+}
+
+/** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

@@ -1,0 +1,53 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
+import type { ServerContext } from '../context'
+import { userForToken } from '../modules/account/tokens'
+import { imageKind, type FileStorage } from '../providers/storage'
+import { ApiError, ok, Unauthorized } from './envelope'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const UPLOADS_PREFIX = 'uploads/'
+
+/** The public base address: the configured one, else the address the request came to. */
+export function publicBase(ctx: ServerContext, request: FastifyRequest): string {
+  if (ctx.config.baseUrl) return ctx.config.baseUrl
+  return `${request.protocol}://${request.host}/`
+}
+
+/** Image upload: multipart field "file" and form field `token`; only real images, at most 10 MB. */
+export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext, storage: FileStorage): Promise<void> {
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
+  app.post(`/${UPLOAD_PATH}`, async (request) => {
+    if (!request.isMultipart()) throw new ApiError('请选择要上传的图片')
+    let token = ''
+    let bytes: Buffer | null = null
+    let tooLarge = false
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume()
+          continue
+        }
+        bytes = await part.toBuffer().catch((error: { code?: string }) => {
+          if (error?.code === 'FST_REQ_FILE_TOO_LARGE') {
+            tooLarge = true
+            return null
+          }
+          throw error
+        })
+      } else if (part.fieldname === 'token') {
+        token = String(part.value ?? '')
+      }
+    }
+    const user = await userForToken(ctx.db, token || (request.headers.token as string | undefined))
+    if (!user) throw new Unauthorized()
+    if (tooLarge) throw new ApiError('图片不能超过10MB')
+    if (!bytes || !bytes.length) throw new ApiError('请选择要上传的图片')
+    const kind = imageKind(bytes)
+    if (!kind) throw new ApiError('只能上传JPG、PNG、WebP或GIF图片')
+    const stored = await storage.save(bytes, kind)
+    const url = `/${UPLOADS_PREFIX}${stored}`
+    return ok({ url, complete_url: publicBase(ctx, request) + url.slice(1) }, '上传成功')
+  })
+}

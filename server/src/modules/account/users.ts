@@ -1,0 +1,36 @@
+import type { Db } from '../../db/database'
+import { hashPassword } from './passwords'
+import type { User } from './tables'
+import { nowSeconds } from './tokens'
+
+/** The user record as the app sees it (`userinfo` without its token). */
+export function userInfo(user: User) {
+  return {
+    id: user.id,
+    user_id: user.id,
+    mobile: user.mobile,
+    username: user.mobile,
+    nickname: user.nickname || `用户${user.mobile.slice(-4)}`,
+    avatar: user.avatar,
+    createtime: user.created_at,
+  }
+}
+
+export async function findUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export async function createUser(db: Db, mobile: string, password: string | null): Promise<User> {
+  const now = nowSeconds()
+  const password_hash = password ? await hashPassword(password) : ''
+  return db
+    .insertInto('users')
+    .values({ mobile, password_hash, nickname: '', avatar: '', created_at: now, updated_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** The demo account of a fresh database, with the configured number and password. */
+export async function ensureDemoUser(db: Db, mobile: string, password: string): Promise<User> {
+  return (await findUserByMobile(db, mobile)) ?? createUser(db, mobile, password)
+}

@@ -1,0 +1,36 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import AppShell from './app/shell/App.vue'
+import { createAppContext } from './app/context'
+import { restoreFromHash, syncHistory } from './app/historySync'
+import { Navigator } from './app/navigation'
+import { appContextKey } from './app/page'
+import { ENTRY_PAGE } from './app/pages'
+import { stopPullDown } from './app/pullDown'
+import { resolveRuntimeConfig } from './app/runtimeConfig'
+import { isRequestFailure } from './net/http'
+import { createWebPlatform } from './platform/web'
+
+/** Failed requests were already reported by the request layer; anything else is a real fault. */
+function report(error: unknown) {
+  if (!isRequestFailure(error)) console.error(error)
+}
+
+window.addEventListener('unhandledrejection', (event) => {
+  if (isRequestFailure(event.reason)) event.preventDefault()
+})
+
+const config = resolveRuntimeConfig(window.__QUERNIX_CONFIG__)
+const platform = createWebPlatform({ stopPullDownRefresh: stopPullDown })
+const navigator = new Navigator(report)
+const ctx = createAppContext(platform, navigator, config)
+
+const app = createApp(AppShell, { navigator })
+app.provide(appContextKey, ctx)
+app.config.errorHandler = (error) => report(error)
+
+const startHash = window.location.hash
+navigator.start(ENTRY_PAGE)
+syncHistory(navigator)
+restoreFromHash(navigator, startHash)
+app.mount('#app')

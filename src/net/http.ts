@@ -1,0 +1,113 @@
+import { AppConfig } from '@/app/config'
+import { silentUnauthorizedPaths } from './api/catalogue'
+import type { HttpResponse, Platform } from '@/platform/types'
+import { currentToken } from './session'
+
+/** The JSON body of every HTTP 200 reply. */
+export interface ApiEnvelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export type Fields = Record<string, unknown>
+
+export interface RequestDescription {
+  /** Endpoint path relative to the base address. */
+  url: string
+  data?: Fields
+  method?: 'GET' | 'POST'
+  /** true: JSON body; false: url-encoded form. */
+  json?: boolean
+}
+
+/** A request that got no usable reply: no page handles it, the request layer has already told the user. */
+export class RequestFailure extends Error {
+  override name = 'RequestFailure'
+  constructor(
+    readonly response: HttpResponse | undefined,
+    readonly url: string,
+  ) {
+    super(response ? `HTTP ${response.status} for ${url}` : `no reply for ${url}`)
+  }
+}
+
+export function isRequestFailure(error: unknown): error is RequestFailure {
+  return error instanceof RequestFailure || (error as { name?: string })?.name === 'RequestFailure'
+}
+
+export type HttpRequest = (request: RequestDescription) => Promise<ApiEnvelope>
+
+function fieldText(value: unknown): string {
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** Url-encodes the fields; absent (undefined) fields are left out. */
+export function encodeFields(fields: Fields = {}): string {
+  return Object.entries(fields)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(fieldText(v))}`)
+    .join('&')
+}
+
+export interface HttpDeps {
+  platform: Platform
+  baseUrl: string
+  /** Shows the login dialog; the request layer decides when. */
+  LoginGateDialog(): void
+}
+
+/** A promise that never settles: the caller's handling of the reply never runs. */
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
+
+export function createHttpRequest({ platform, baseUrl, LoginGateDialog }: HttpDeps): HttpRequest {
+  const fail = (url: string, response?: HttpResponse): Promise<never> => {
+    platform.dialogs.hideLoading()
+    platform.stopPullDownRefresh()
+    platform.dialogs.toast({ title: '网络请求失败', icon: 'none' })
+    return Promise.reject(new RequestFailure(response, url))
+  }
+
+  return async function httpRequest({ url, data = {}, method = 'GET', json = false }) {
+    const headers: Record<string, string> = {
+      'Content-type': json ? 'application/json' : 'application/x-www-form-urlencoded',
+    }
+    const token = currentToken(platform.storage)
+    if (token) headers.token = token
+
+    let address = baseUrl + url
+    let body: string | undefined
+    if (method === 'GET') {
+      const qs = encodeFields(data)
+      if (qs) address += (address.includes('?') ? '&' : '?') + qs
+    } else {
+      body = json ? JSON.stringify(data) : encodeFields(data)
+    }
+
+    let response: HttpResponse
+    try {
+      response = await platform.request({ url: address, method, headers, body, timeout: AppConfig.networkTimeout.request })
+    } catch {
+      return fail(url)
+    }
+
+    if (response.status === 200) {
+      try {
+        return JSON.parse(response.body) as ApiEnvelope
+      } catch {
+        // Not JSON: handed over as the text itself, in which no caller finds code 1.
+        return response.body as unknown as ApiEnvelope
+      }
+    }
+    if (response.status === 401) {
+      platform.storage.clear()
+      if (!silentUnauthorizedPaths.includes(url)) LoginGateDialog()
+      platform.dialogs.hideLoading()
+      platform.stopPullDownRefresh()
+      return never()
+    }
+    return fail(url, response)
+  }
+}

@@ -1,0 +1,64 @@
+import { AppConfig } from '@/app/config'
+import type { Navigation } from '@/app/navigation'
+import type { Platform } from '@/platform/types'
+import { UPLOAD_PATH } from './api/catalogue'
+import { LOGIN_PAGE } from './loginGate'
+import { currentToken } from './session'
+
+/** The upload endpoint's reply. */
+export interface UploadReply {
+  code: number
+  msg: string
+  data?: { complete_url?: string; url?: string }
+}
+
+export interface UploadDeps {
+  platform: Platform
+  nav: Navigation
+  baseUrl: string
+}
+
+/**
+ * Picks one image and uploads it; on success hands the stored image's address to `target`.
+ * Resolves once the upload has ended, whatever its outcome.
+ */
+export type ImageUploadFn = (target: (completeUrl: string) => void) => Promise<void>
+
+export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): ImageUploadFn {
+  return async function ImageUpload(target) {
+    const file = await platform.chooseImage()
+    if (!file) return
+    platform.dialogs.showLoading('上传中')
+    try {
+      let response
+      try {
+        response = await platform.upload({
+          url: baseUrl + UPLOAD_PATH,
+          file,
+          fileField: 'file',
+          formData: { token: currentToken(platform.storage) },
+          timeout: AppConfig.networkTimeout.uploadFile,
+        })
+      } catch {
+        platform.dialogs.toast({ title: '网络请求失败', icon: 'none' })
+        return
+      }
+      if (response.status === 401) {
+        platform.storage.clear()
+        platform.dialogs.toast({ title: '登录凭证过期,请重新登录', icon: 'none' })
+        nav.navigateTo(LOGIN_PAGE)
+        return
+      }
+      let reply: UploadReply
+      try {
+        reply = JSON.parse(response.body) as UploadReply
+      } catch {
+        return
+      }
+      const address = reply?.data?.complete_url
+      if (reply?.code === 1 && typeof address === 'string') target(address)
+    } finally {
+      platform.dialogs.hideLoading()
+    }
+  }
+}

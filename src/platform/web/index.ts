@@ -1,0 +1,204 @@
+import gcoord from 'gcoord'
+import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type {
+  Clock,
+  HttpResponse,
+  PickedImage,
+  PickedLocation,
+  Platform,
+  Position,
+  Storage,
+  UploadOptions,
+} from '../types'
+import { overlays } from './overlays'
+
+allowMultipleToast()
+
+/** localStorage under a prefix, values as JSON; clear() removes only the app's own keys. */
+export function createWebStorage(prefix = 'qx:'): Storage {
+  const keys = () => Object.keys(localStorage).filter((k) => k.startsWith(prefix))
+  return {
+    get<T>(key: string) {
+      const raw = localStorage.getItem(prefix + key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return undefined
+      }
+    },
+    set(key, value) {
+      localStorage.setItem(prefix + key, JSON.stringify(value))
+    },
+    remove(key) {
+      localStorage.removeItem(prefix + key)
+    },
+    clear() {
+      for (const k of keys()) localStorage.removeItem(k)
+    },
+  }
+}
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h),
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const controller = new AbortController()
+  const timer = window.setTimeout(() => controller.abort(), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    return { status: res.status, body: await res.text() }
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+/** Opens the browser's file chooser; resolves null when the user cancels. */
+function pickFile(capture: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const done = (file: File | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null))
+    input.addEventListener('cancel', () => done(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function currentPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) return reject(new Error('geolocation unavailable'))
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        // Browsers report WGS-84; the app and its server speak GCJ-02.
+        const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+        resolve({ latitude: lat, longitude: lng })
+      },
+      (err) => reject(new Error(err.message || 'position unavailable')),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+    )
+  })
+}
+
+export interface WebPlatformHooks {
+  /** Stops the pull-down refresh indicator of the top page. */
+  stopPullDownRefresh(): void
+  /** The map picker; absent until a screen provides one. */
+  chooseLocation?(): Promise<PickedLocation | null>
+  pay?: Platform['pay']
+}
+
+export function createWebPlatform(hooks: WebPlatformHooks): Platform {
+  let loading: ReturnType<typeof showLoadingToast> | null = null
+  return {
+    storage: createWebStorage(),
+    clock,
+    request(options) {
+      return fetchWithTimeout(
+        options.url,
+        { method: options.method, headers: options.headers, body: options.body },
+        options.timeout,
+      )
+    },
+    upload(options: UploadOptions) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(options.formData)) form.append(k, v)
+      form.append(options.fileField, options.file.blob, options.file.name)
+      return fetchWithTimeout(options.url, { method: 'POST', body: form }, options.timeout)
+    },
+    dialogs: {
+      toast({ title, duration, icon }) {
+        showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : 'text' })
+      },
+      showLoading(title) {
+        loading?.close()
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      },
+      hideLoading() {
+        loading?.close()
+        loading = null
+      },
+      confirm({ title, content, cancelText, confirmText, showCancel }) {
+        const options = {
+          title,
+          message: content,
+          cancelButtonText: cancelText ?? '取消',
+          confirmButtonText: confirmText ?? '确定',
+          confirmButtonColor: '#31AAFB',
+        }
+        if (showCancel === false) return showDialog(options).then(() => true)
+        return showConfirmDialog(options).then(
+          () => true,
+          () => false,
+        )
+      },
+      alert(content, title) {
+        return showDialog({ title, message: content, confirmButtonColor: '#31AAFB' }).then(() => undefined)
+      },
+      actionSheet(items) {
+        return overlays.openActionSheet(items)
+      },
+    },
+    async chooseImage(): Promise<PickedImage | null> {
+      const source = await overlays.openActionSheet(['拍照', '从相册选择'])
+      if (source === null) return null
+      const file = await pickFile(source === 0)
+      if (!file) return null
+      return { name: file.name || 'image', blob: file, previewUrl: URL.createObjectURL(file) }
+    },
+    getLocation: currentPosition,
+    chooseLocation() {
+      return hooks.chooseLocation ? hooks.chooseLocation() : Promise.resolve(null)
+    },
+    pay(provider, order) {
+      if (hooks.pay) return hooks.pay(provider, order)
+      return Promise.resolve({ ok: false, result: { errMsg: 'requestPayment:fail 当前环境不支持支付' } })
+    },
+    async share(options) {
+      // WeChat shares do not exist in a browser: offer the system share sheet instead.
+      if (navigator.share) {
+        try {
+          await navigator.share({ title: options.title, text: options.summary, url: options.href })
+          return { ok: true, result: { errMsg: 'share:ok' } }
+        } catch (error) {
+          return { ok: false, result: { errMsg: `share:fail ${String(error)}` } }
+        }
+      }
+      return { ok: false, result: { errMsg: 'share:fail 当前环境不支持微信操作' } }
+    },
+    launchMiniProgram() {
+      return Promise.reject(new Error('当前环境不支持微信操作!'))
+    },
+    makePhoneCall(phone) {
+      window.location.href = `tel:${phone}`
+    },
+    async setClipboard(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    stopPullDownRefresh() {
+      hooks.stopPullDownRefresh()
+    },
+    log(...parts) {
+      console.debug('[quernix]', ...parts)
+    },
+  }
+}
+
+export { closeToast }

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite'
+import { alias, appPlugins } from './vite.shared'
+
+const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
+
+export default defineConfig({
+  plugins: appPlugins(),
+  base: './',
+  resolve: { alias },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+  server: {
+    proxy: { '/api': apiTarget, '/addons': apiTarget, '/uploads': apiTarget, '/app-config.js': apiTarget },
+  },
+})

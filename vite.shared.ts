@@ -1,0 +1,13 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/** Plugins and aliases shared by the app build and the app's tests. */
+export const appPlugins = () => [
+  vue(),
+  // Vant components are imported where a template uses them, with their styles only.
+  Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+]
+
+export const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
