@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '@/platform/testing/app'
+import type { TestPlatform } from '@/platform/testing'
+import { QN_LOCATION } from '@/net/location'
+import { STORAGE_USERINFO } from '@/net/session'
+import homePage, { MENUS, demandLines, visibleMenus } from './index'
+
+const SHENZHEN = { latitude: 22.543096, longitude: 114.057865 }
+const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
+const refused = { body: { code: 0, msg: '失败', data: null } }
+
+function scriptServer(platform: TestPlatform) {
+  platform.reply(
+    'api/index/getIndexData',
+    ok({ banners: { data: [{ id: 7, imageurl: 'a.png' }] }, recommend_deivces: [{ id: 11, name: '挖掘机' }] }),
+  )
+  platform.reply('api/insure/indexSwitch', ok({ status: 1 }))
+  platform.reply('api/index/getDriver', ok([{ id: 21, name: '张师傅', star: 3 }]))
+  platform.reply('api/device_demand/lists', ok([{ id: 31, contact_name: '李四', contact_phone: '13900000000' }]))
+  platform.reply('api/common/init', ok({ citydata: { id: 440300, shortname: '深圳' } }))
+}
+
+/** The home tab as the app starts it: its load and first show arrive once the page is attached. */
+async function startHome(prepare: (platform: TestPlatform) => void = () => {}) {
+  const app = createTestApp()
+  const { platform } = app
+  scriptServer(platform)
+  let located = 0
+  const getLocation = platform.getLocation.bind(platform)
+  platform.getLocation = () => {
+    located++
+    return getLocation()
+  }
+  prepare(platform)
+  const page = homePage(app.ctx)
+  app.navigator.top!.attach(page)
+  await platform.flush()
+  return { ...app, page, located: () => located }
+}
+
+describe('home tab start', () => {
+  it('should load the lists without position, then locate and load the index again with lng and lat', async () => {
+    const { platform, page, located } = await startHome()
+
+    expect(platform.requests.map((r) => r.path).slice(0, 4)).toEqual([
+      'api/index/getIndexData',
+      'api/insure/indexSwitch',
+      'api/index/getDriver',
+      'api/device_demand/lists',
+    ])
+    const index = platform.requestsTo('api/index/getIndexData')
+    expect(index.map((r) => r.fields)).toEqual([{}, { lng: '114.057865', lat: '22.543096' }])
+    expect(platform.requestsTo('api/common/init').map((r) => r.fields)).toEqual([
+      { version: '1', lng: '114.057865', lat: '22.543096' },
+    ])
+    expect(platform.requestsTo('api/insure/indexSwitch')[0].fields).toEqual({})
+    expect(platform.requestsTo('api/index/getDriver')[0].fields).toEqual({ city: '', page: '1', limit: '5' })
+    expect(platform.requestsTo('api/device_demand/lists')[0].fields).toEqual({})
+    expect(located()).toBe(1)
+
+    const record = { lat: SHENZHEN.latitude, lng: SHENZHEN.longitude, shortname: '深圳', city_id: 440300 }
+    expect(platform.storage.get(QN_LOCATION)).toEqual(record)
+    expect(page.state.location).toEqual(record)
+    expect(page.state.banner).toEqual({ data: [{ id: 7, imageurl: 'a.png' }] })
+    expect(page.state.recommends).toEqual([{ id: 11, name: '挖掘机' }])
+    expect(page.state.drivers.map((d) => d.id)).toEqual([21])
+    expect(page.state.demands.map((d) => d.id)).toEqual([31])
+  })
+
+  it('should send the stored position until the phone has been located again', async () => {
+    const stored = { lat: 30.5, lng: 114.3, shortname: '武汉', city_id: 420100 }
+    const { platform } = await startHome((p) => p.storage.set(QN_LOCATION, stored))
+
+    expect(platform.requestsTo('api/index/getIndexData').map((r) => r.fields)).toEqual([
+      { lng: '114.3', lat: '30.5' },
+      { lng: '114.057865', lat: '22.543096' },
+    ])
+  })
+
+  it('should show a city chosen elsewhere on the next show without locating or reloading', async () => {
+    const { platform, page, navigator, located } = await startHome()
+    const chosen = { lat: SHENZHEN.latitude, lng: SHENZHEN.longitude, shortname: '武汉', city_id: 420100 }
+    platform.storage.set(QN_LOCATION, chosen)
+    const before = platform.requests.length
+
+    navigator.switchTab('/pages/shop/shop')
+    navigator.switchTab('/pages/index/index')
+    await platform.flush()
+
+    expect(located()).toBe(1)
+    expect(page.state.location).toEqual(chosen)
+    expect(platform.requests.slice(before).filter((r) => r.path.startsWith('api/index/'))).toEqual([])
+  })
+
+  it('should show "获取失败" and store nothing when the phone cannot be located', async () => {
+    const { platform, page } = await startHome((p) => (p.nextPosition = new Error('denied')))
+
+    expect(page.state.location).toEqual({ shortname: '获取失败' })
+    expect(platform.storage.get(QN_LOCATION)).toBeUndefined()
+    expect(platform.requestsTo('api/index/getIndexData').map((r) => r.fields)).toEqual([{}])
+    expect(page.state.recommends).toHaveLength(1)
+  })
+
+  it('should keep the header on "定位中" and store nothing when the server finds no city', async () => {
+    const { platform, page } = await startHome((p) => p.reply('api/common/init', refused))
+
+    expect(page.state.location).toEqual({})
+    expect(platform.storage.get(QN_LOCATION)).toBeUndefined()
+  })
+
+  async function showAgain(app: Awaited<ReturnType<typeof startHome>>) {
+    app.navigator.switchTab('/pages/shop/shop')
+    app.navigator.switchTab('/pages/index/index')
+    await app.platform.flush()
+  }
+
+  it('should locate again on the next show after a 401 wiped the stored city', async () => {
+    const app = await startHome()
+    app.platform.reply('api/index/getDriver', { status: 401 })
+    app.page.onPullDownRefresh()
+    await app.platform.flush()
+    expect(app.platform.storage.get(QN_LOCATION)).toBeUndefined()
+
+    await showAgain(app)
+
+    expect(app.located()).toBe(2)
+    expect(app.platform.storage.get(QN_LOCATION)).toMatchObject({ shortname: '深圳', city_id: 440300 })
+  })
+
+  it('should locate again on the next show when the city lookup itself got a 401', async () => {
+    const app = await startHome((p) =>
+      p.reply('api/common/init', { status: 401 }, ok({ citydata: { id: 440300, shortname: '深圳' } })),
+    )
+    expect(app.platform.storage.get(QN_LOCATION)).toBeUndefined()
+
+    await showAgain(app)
+
+    expect(app.located()).toBe(2)
+    expect(app.page.state.location).toMatchObject({ shortname: '深圳', city_id: 440300 })
+  })
+})
+
+describe('service entries', () => {
+  it.each([
+    ['status 1', ok({ status: 1 }), ['保险服务', '找司机', '大修厂', '二手设备']],
+    ['status 0', ok({ status: 0 }), ['找司机', '大修厂', '二手设备']],
+    ['a refusal', refused, ['找司机', '大修厂', '二手设备']],
+  ])('should show the entries for an insurance switch answering %s', async (_, reply, names) => {
+    const { page } = await startHome((p) => p.reply('api/insure/indexSwitch', reply))
+    expect(visibleMenus(page.state.menus, page.state.is_safe).map((m) => m.name)).toEqual(names)
+  })
+
+  it('should keep the insurance entry once the switch has answered on', async () => {
+    const { platform, page } = await startHome()
+    platform.reply('api/insure/indexSwitch', ok({ status: 0 }))
+    page.onPullDownRefresh()
+    await platform.flush()
+    expect(page.state.is_safe).toBe(1)
+  })
+
+  it('should open each entry route', () => {
+    const app = createTestApp()
+    const page = homePage(app.ctx)
+    for (const menu of MENUS) page.toRouter(menu.url)
+    expect(app.navigations.map((n) => n.op === 'navigateTo' && n.done)).toEqual([true, true, true, true])
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('should reload the three sections without locating', async () => {
+    const { platform, page, located } = await startHome()
+    const before = platform.requests.length
+    page.onPullDownRefresh()
+    await platform.flush()
+    expect(platform.requests.slice(before).map((r) => r.path)).toEqual([
+      'api/index/getIndexData',
+      'api/insure/indexSwitch',
+      'api/index/getDriver',
+      'api/device_demand/lists',
+    ])
+    expect(located()).toBe(1)
+  })
+
+  it.each([
+    ['an accepted index reply', ok({ banners: {}, recommend_deivces: [] })],
+    ['a refused index reply', refused],
+    ['a failed index request', { status: 500 }],
+  ])('should stop the refresh indicator after %s', async (_, reply) => {
+    const { platform, page } = await startHome()
+    platform.reply('api/index/getIndexData', reply)
+    const stops = platform.pullDownStops
+    await Promise.resolve(page.onPullDownRefresh()).catch(() => {})
+    await platform.flush()
+    expect(platform.pullDownStops).toBeGreaterThan(stops)
+  })
+
+  it('should leave every section as it was when the replies are refused', async () => {
+    const { platform, page } = await startHome()
+    for (const path of ['api/index/getIndexData', 'api/index/getDriver', 'api/device_demand/lists'])
+      platform.reply(path, refused)
+    page.onPullDownRefresh()
+    await platform.flush()
+    expect(page.state.banner.data).toHaveLength(1)
+    expect(page.state.recommends).toHaveLength(1)
+    expect(page.state.drivers).toHaveLength(1)
+    expect(page.state.demands).toHaveLength(1)
+  })
+})
+
+describe('demand contact', () => {
+  it('should offer the login dialog and no phone dialog when logged out', async () => {
+    const { platform, page } = await startHome()
+    platform.confirmAnswers.push(false)
+    await page.tel('李四', '13900000000')
+    expect(platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(platform.calls.phone).toEqual([])
+  })
+
+  it.each([
+    [true, ['13900000000']],
+    [false, []],
+  ])('should dial only on confirm (confirmed: %s) when logged in', async (answer, dialled) => {
+    const { platform, page } = await startHome((p) => p.storage.set(STORAGE_USERINFO, { token: 't1' }))
+    platform.confirmAnswers.push(answer)
+    await page.tel('李四', '13900000000')
+    expect(platform.confirms).toEqual([{ title: '李四', content: '13900000000' }])
+    expect(platform.calls.phone).toEqual(dialled)
+  })
+
+  it('should show the duration in days and a zero-padded start date', () => {
+    const begin = new Date(2020, 2, 5, 9).getTime() / 1000
+    expect(
+      demandLines({
+        id: 1,
+        device_type_name: '挖掘机',
+        contact_name: '李四',
+        tonnage: 20,
+        duration_days: 30,
+        area_name: '南山区',
+        begin_time: begin,
+      }),
+    ).toEqual(['挖掘机', '发布人：李四', '设备吨位：20吨', '工期时间：30天', '工作地点：南山区', '开始日期：2020-03-05'])
+  })
+})
+
+describe('cards and the bottom link', () => {
+  it('should open the cards with their ids, the driver profile without a login check', async () => {
+    const { page, navigations, platform } = await startHome()
+    page.openDevice(11)
+    page.openDriver(21)
+    page.openDemand(31)
+    expect(navigations).toEqual([
+      { op: 'navigateTo', route: '/pages/index/equipment/equipmentInfo/equipmentInfo?id=11', done: true },
+      { op: 'navigateTo', route: '/pages/index/findDriver/driverMsg/driverMsg?id=21', done: true },
+      { op: 'navigateTo', route: '/pages/index/demand/details?id=31', done: true },
+    ])
+    expect(platform.confirms).toEqual([])
+  })
+
+  it('should launch the mini program where WeChat is available', async () => {
+    const { platform, page, ctx } = await startHome()
+    await page.openLink()
+    expect(platform.miniPrograms).toEqual([{ id: ctx.config.miniProgramId }])
+    expect(platform.alerts).toEqual([])
+  })
+
+  it('should tell the user when WeChat is not available', async () => {
+    const { platform, page } = await startHome((p) => {
+      p.launchMiniProgram = () => Promise.reject(new Error('no weixin service'))
+    })
+    await page.openLink()
+    expect(platform.alerts.map((a) => a.content)).toEqual(['当前环境不支持微信操作!'])
+  })
+})

@@ -1,0 +1,200 @@
+import { reactive } from 'vue'
+import { definePage } from '@/app/page'
+import { buildRoute } from '@/app/query'
+import type { NavOptions } from '@/components/headerItem/headerItem'
+import {
+  hasCity,
+  initCity,
+  locatedRecord,
+  positionFields,
+  readLocation,
+  saveLocation,
+  type LocationRecord,
+} from '@/net/location'
+import { formatDateTime } from '@/utils/date'
+
+export interface MenuEntry {
+  name: string
+  url: string
+  icon: string
+}
+
+/** The service entries; the first one shows only once the insurance features are switched on. */
+export const MENUS: readonly MenuEntry[] = [
+  { name: '保险服务', url: '/pages/safe/safe', icon: 'static/menu_bao.svg' },
+  { name: '找司机', url: '/pages/index/findDriver/findDriver', icon: 'static/menu_2.svg' },
+  { name: '大修厂', url: '/pages/index/repair/repair', icon: 'static/menu_3.svg' },
+  { name: '二手设备', url: '/pages/index/renovation/renovation', icon: 'static/menu_4.svg' },
+]
+
+export function visibleMenus(menus: readonly MenuEntry[], isSafe: number): MenuEntry[] {
+  return menus.filter((_, i) => i !== 0 || isSafe === 1)
+}
+
+export interface Slide {
+  id: number | string
+  imageurl: string
+}
+
+export interface Demand {
+  id: number
+  device_type_name?: string
+  contact_name?: string
+  contact_phone?: string
+  tonnage?: number | string
+  duration_days?: number | string
+  area_name?: string
+  begin_time?: number
+}
+
+export interface DriverRow {
+  id: number
+  avatar?: string
+  name?: string
+  star?: number
+  work_years?: number | string
+  expect_work_place?: string[]
+}
+
+/** Shown in the header when the phone cannot be located. */
+export const LOCATE_FAILED = '获取失败'
+export const NO_WECHAT = '当前环境不支持微信操作!'
+
+/** The text lines of a demand card, top to bottom. */
+export function demandLines(demand: Demand): string[] {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return [
+    text(demand.device_type_name),
+    `发布人：${text(demand.contact_name)}`,
+    `设备吨位：${text(demand.tonnage)}吨`,
+    `工期时间：${text(demand.duration_days)}天`,
+    `工作地点：${text(demand.area_name)}`,
+    `开始日期：${formatDateTime(demand.begin_time)}`,
+  ]
+}
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
+
+export default definePage((ctx) => {
+  const { platform, api } = ctx
+  const state = reactive({
+    nav: { title: 'Quernix', location: true, new: true } as NavOptions,
+    location: {} as LocationRecord,
+    banner: {} as { data?: Slide[]; [field: string]: unknown },
+    menus: [...MENUS],
+    recommends: [] as Record<string, any>[],
+    drivers: [] as DriverRow[],
+    demands: [] as Demand[],
+    page: 1,
+    is_safe: 0,
+  })
+
+  /** The load event and the first show both find no city; they share one locating run. */
+  let locating: Promise<void> | null = null
+
+  function getIndexData(): Promise<unknown> {
+    const fields = positionFields(readLocation(platform.storage))
+    const index = api.services.getIndexApi(fields).then((res) => {
+      if (res?.code === 1) {
+        state.banner = res.data?.banners && typeof res.data.banners === 'object' ? res.data.banners : {}
+        state.recommends = list(res.data?.recommend_deivces)
+      }
+      // Whatever the answer, a pull-down must not leave its indicator spinning.
+      platform.stopPullDownRefresh()
+    })
+    const safe = api.insurance.indexSwitch().then((res) => {
+      if (res?.code === 1 && Number(res.data?.status) === 1) state.is_safe = 1
+    })
+    return Promise.all([index, safe])
+  }
+
+  async function getDriverData(): Promise<void> {
+    const res = await api.services.getDriverApi({ city: '', page: state.page, limit: 5 })
+    if (res?.code === 1) state.drivers = list(res.data)
+  }
+
+  async function getDeviceDemand(): Promise<void> {
+    const res = await api.services.getDeviceDemandApi({})
+    if (res?.code === 1) state.demands = list(res.data)
+  }
+
+  async function getInit(lat: number, lng: number): Promise<void> {
+    const res = await api.services.getInitApi({ version: 1, lng, lat })
+    const city = res?.code === 1 ? initCity(res.data) : undefined
+    if (!city) return
+    const record = locatedRecord(lat, lng, city)
+    state.location = record
+    saveLocation(platform.storage, record)
+    await getIndexData()
+  }
+
+  function getLocation(): Promise<void> {
+    if (locating) return locating
+    // Only the position request is shared: once it has answered, a later call locates afresh,
+    // even when the init request of this run never settles (a 401 wipes storage and stops it).
+    const run = platform.getLocation().then(
+      (pos) => {
+        locating = null
+        return getInit(pos.latitude, pos.longitude)
+      },
+      () => {
+        locating = null
+        state.location = { shortname: LOCATE_FAILED }
+      },
+    )
+    locating = run
+    return run
+  }
+
+  function tel(name: string | undefined, phone: string | undefined): Promise<void> | undefined {
+    if (!ctx.LoginBlocking()) return undefined
+    const number = String(phone ?? '')
+    return platform.dialogs.confirm({ title: String(name ?? ''), content: number }).then((ok) => {
+      if (ok && number) platform.makePhoneCall(number)
+    })
+  }
+
+  async function openLink(): Promise<void> {
+    try {
+      await platform.launchMiniProgram({ id: ctx.config.miniProgramId })
+    } catch (error) {
+      platform.log(JSON.stringify(error instanceof Error ? { message: error.message } : error))
+      await platform.dialogs.alert(NO_WECHAT)
+    }
+  }
+
+  function toRouter(url: string): void {
+    ctx.nav.navigateTo(url)
+  }
+
+  return {
+    state,
+    getIndexData,
+    getDriverData,
+    getDeviceDemand,
+    getLocation,
+    getInit,
+    tel,
+    formatDateTime,
+    openLink,
+    toRouter,
+    openDevice: (id: number | string) =>
+      toRouter(buildRoute('/pages/index/equipment/equipmentInfo/equipmentInfo', { id })),
+    openDriver: (id: number | string) => toRouter(buildRoute('/pages/index/findDriver/driverMsg/driverMsg', { id })),
+    openDemand: (id: number | string) => toRouter(buildRoute('/pages/index/demand/details', { id })),
+    onLoad() {
+      return Promise.all([getIndexData(), getDriverData(), getDeviceDemand(), getLocation()])
+    },
+    onShow() {
+      const record = readLocation(platform.storage)
+      if (hasCity(record)) {
+        state.location = record
+        return undefined
+      }
+      return getLocation()
+    },
+    onPullDownRefresh() {
+      return Promise.all([getIndexData(), getDriverData(), getDeviceDemand()])
+    },
+  }
+})
