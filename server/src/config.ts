@@ -27,6 +27,15 @@ export interface ServerConfig {
   appDir: string
   /** Token lifetime in seconds. */
   tokenTtl: number
+  /** SMS codes: lifetime and resend gap in seconds, sends per number per day, wrong entries per code. */
+  smsCodeTtl: number
+  smsResendInterval: number
+  smsDailyLimit: number
+  smsMaxTries: number
+  /** Password logins refused for a while after this many failures within the window (seconds). */
+  loginMaxFailures: number
+  loginMaxFailuresPerIp: number
+  loginFailureWindow: number
 }
 
 const flag = (value: string | undefined, fallback: boolean) =>
@@ -53,6 +62,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     insuranceOn: flag(env.INSURANCE_ON, true),
     appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
+    smsCodeTtl: Number(env.SMS_CODE_TTL ?? 300),
+    smsResendInterval: Number(env.SMS_RESEND_INTERVAL ?? 60),
+    smsDailyLimit: Number(env.SMS_DAILY_LIMIT ?? 10),
+    smsMaxTries: Number(env.SMS_MAX_TRIES ?? 5),
+    loginMaxFailures: Number(env.LOGIN_MAX_FAILURES ?? 5),
+    loginMaxFailuresPerIp: Number(env.LOGIN_MAX_FAILURES_PER_IP ?? 20),
+    loginFailureWindow: Number(env.LOGIN_FAILURE_WINDOW ?? 900),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_accounts'
+import * as m0003 from './0003_sms'
 
 /**
  * Every migration in the order it runs. Migrations are frozen once released: they import nothing
@@ -7,4 +8,5 @@ import * as m0001 from './0001_accounts'
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
+  '0003_sms': m0003,
 }

@@ -21,9 +21,35 @@ export interface UserTokensTable {
   expires_at: number
 }
 
+/** One SMS code sent. Only a salted hash of the code is kept. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** "mobilelogin", "resetpwd", "changemobile", or "" for registration. */
+  event: string
+  code_salt: string
+  code_hash: string
+  /** Wrong entries so far; the code dies at the limit. */
+  attempts: number
+  created_at: number
+  expires_at: number
+  /** Set once the code has been used up (or replaced by a newer one). */
+  used_at: number | null
+}
+
+/** A failed password login, kept for a while to slow down guessing. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  account: string
+  ip: string
+  created_at: number
+}
+
 export interface AccountTables {
   users: UsersTable
   user_tokens: UserTokensTable
+  sms_codes: SmsCodesTable
+  login_failures: LoginFailuresTable
 }
 
 export type User = Selectable<UsersTable>

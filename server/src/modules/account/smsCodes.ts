@@ -1,0 +1,144 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
+import type { ServerConfig } from '../../config'
+import type { Db } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import type { SmsProvider } from '../../providers/sms'
+import { nowSeconds } from './tokens'
+
+/** What a code is for; "" is registration, which the app sends without an event. */
+export const SMS_EVENTS = ['', 'mobilelogin', 'resetpwd', 'changemobile'] as const
+export type SmsEvent = (typeof SMS_EVENTS)[number]
+
+export function isSmsEvent(value: string): value is SmsEvent {
+  return (SMS_EVENTS as readonly string[]).includes(value)
+}
+
+export type SmsLimits = Pick<
+  ServerConfig,
+  'smsCodeTtl' | 'smsResendInterval' | 'smsDailyLimit' | 'smsMaxTries'
+>
+
+const DAY = 24 * 3600
+
+const hashCode = (salt: string, mobile: string, event: string, code: string) =>
+  createHash('sha256').update(`${salt}:${mobile}:${event}:${code}`).digest('hex')
+
+/** Six digits from the system's cryptographic random source, leading zeros kept. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * Issues a fresh code for the number and hands it to the provider. Refuses a second send to the
+ * same number within the resend gap and more than the daily number of sends. A newer code
+ * replaces every earlier unused code of the same number and event.
+ */
+export async function sendSmsCode(
+  db: Db,
+  sms: SmsProvider,
+  limits: SmsLimits,
+  mobile: string,
+  event: SmsEvent,
+): Promise<void> {
+  const now = nowSeconds()
+  const code = newCode()
+  const id = await db.transaction().execute(async (trx) => {
+    const latest = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst()
+    if (latest && now - latest.created_at < limits.smsResendInterval) {
+      const wait = limits.smsResendInterval - (now - latest.created_at)
+      throw new ApiError(`发送过于频繁，请${wait}秒后再试`)
+    }
+    const { count } = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - DAY)
+      .executeTakeFirstOrThrow()
+    if (Number(count) >= limits.smsDailyLimit) throw new ApiError('今日获取验证码次数已达上限，请明天再试')
+
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used_at', 'is', null)
+      .execute()
+    const salt = randomBytes(16).toString('hex')
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        event,
+        code_salt: salt,
+        code_hash: hashCode(salt, mobile, event, code),
+        attempts: 0,
+        created_at: now,
+        expires_at: now + limits.smsCodeTtl,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  try {
+    await sms.sendCode(mobile, code)
+  } catch {
+    // The code never reached the phone: it must not count against the number's limits either.
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw new ApiError('短信发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Checks a typed code against the newest live code of the number and event. A wrong code uses up
+ * one try; at the limit the code is dead. With `consume` a right code is used up, exactly once
+ * even when two requests race for it.
+ */
+export async function verifySmsCode(
+  db: Db,
+  limits: SmsLimits,
+  mobile: string,
+  event: SmsEvent,
+  typed: string,
+  { consume }: { consume: boolean },
+): Promise<void> {
+  const now = nowSeconds()
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row || row.expires_at <= now) throw new ApiError('验证码已失效，请重新获取')
+  if (row.attempts >= limits.smsMaxTries) throw new ApiError('验证码错误次数过多，请重新获取')
+
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = Buffer.from(hashCode(row.code_salt, mobile, event, typed), 'hex')
+  if (!/^\d{6}$/.test(typed) || expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    const counted = await db
+      .updateTable('sms_codes')
+      .set({ attempts: sql<number>`attempts + 1` })
+      .where('id', '=', row.id)
+      .where('attempts', '<', limits.smsMaxTries)
+      .executeTakeFirst()
+    // A try that lost the race for the last counted attempt is over the limit too.
+    if (!Number(counted.numUpdatedRows)) throw new ApiError('验证码错误次数过多，请重新获取')
+    throw new ApiError('验证码错误')
+  }
+  if (!consume) return
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  if (!Number(used.numUpdatedRows)) throw new ApiError('验证码已失效，请重新获取')
+}
