@@ -1,0 +1,72 @@
+import type { Journey } from '../harness'
+
+const DEMO = { account: '13800138000', password: 'quernix123' }
+
+const journey: Journey = {
+  name: 'home tab: seeded sections, choosing a city, a banner article and the message list',
+  async run(t) {
+    const { page } = t
+
+    // The phone's position (Shenzhen) becomes the header's city and the sections fill from the seed.
+    await t.open()
+    const city = page.locator('[data-route="pages/index/index"] .header-item__city-name')
+    await city.filter({ hasNotText: '定位中' }).waitFor({ timeout: 15000 })
+    if ((await city.textContent())?.trim() === '获取失败') throw new Error('locating failed in the browser')
+    const home = page.locator('[data-route="pages/index/index"]')
+    for (const section of ['推荐设备', '优秀司机', '设备需求']) {
+      await home.locator('.home__section', { hasText: section }).waitFor()
+    }
+    await home.locator('.home__section').first().locator('.home__tap').first().waitFor()
+    await home.locator('.demand-card').first().waitFor()
+    if ((await home.locator('.home__empty').count()) > 0)
+      throw new Error('a home section is empty on a seeded server')
+    await home.locator('.home__menu').filter({ hasText: '找司机' }).waitFor()
+    await t.screenshot('home')
+    await home.evaluate((el) => el.closest('.qx-page')!.scrollTo(0, 10000))
+    await page.waitForTimeout(300)
+    await t.screenshot('home-bottom')
+    await home.evaluate((el) => el.closest('.qx-page')!.scrollTo(0, 0))
+    const located = (await city.textContent())!.trim()
+
+    // Choosing another city on the city page changes the home header.
+    await home.locator('.header-item__city').click()
+    const cityPage = page.locator('[data-route="pages/index/location/location"]')
+    await cityPage.locator('.city-page__city').first().waitFor()
+    await t.screenshot('city-page')
+    const letters = cityPage.locator('.city-page__index-item')
+    await letters.last().click()
+    await page.waitForTimeout(600)
+    await t.screenshot('city-page-letter')
+    const other = cityPage.locator('.city-page__city').filter({ hasNotText: located }).last()
+    const chosen = (await other.textContent())!.trim()
+    await other.click()
+    await t.expectToast('修改成功')
+    await cityPage.locator('.city-page__current-name', { hasText: chosen }).waitFor()
+    await cityPage.locator('.header-item__back').click()
+    await city.filter({ hasText: chosen }).waitFor()
+    await t.screenshot('home-chosen-city')
+
+    // A carousel slide opens its article.
+    await home.locator('.van-swipe-item img').first().click()
+    const banner = page.locator('[data-route="pages/index/banner/banner"]')
+    await banner.locator('.header-item__title').filter({ hasNotText: 'Orvane科技' }).waitFor()
+    await banner.locator('.banner-page__content').filter({ hasText: /\S/ }).waitFor()
+    await t.screenshot('banner')
+    await banner.locator('.header-item__back').click()
+
+    // The demo user's messages.
+    const login = await t.api('api/user/login', DEMO)
+    if (login?.code !== 1 || !login.data?.userinfo?.token)
+      throw new Error(`demo login failed: ${JSON.stringify(login)}`)
+    await page.evaluate(
+      (info) => localStorage.setItem('qx:storage_userinfo', JSON.stringify(info)),
+      login.data.userinfo,
+    )
+    await home.locator('.header-item__action[data-flag="new"]').click()
+    const news = page.locator('[data-route="pages/index/news/news"]')
+    await news.locator('.news-card, .news-page__empty').first().waitFor()
+    await t.screenshot('messages')
+  },
+}
+
+export default journey
