@@ -35,10 +35,10 @@ export async function buildApp({ config, db, logger = false }: AppOptions) {
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: true,
   })
-  const ctx: ServerContext = { db, config, served: new Set() }
   const dataDir = config.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-'))
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
+  const ctx: ServerContext = { db, config, served: new Set(), uploadsDir }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof Unauthorized) return reply.status(401).send({ code: 401, msg: error.message, data: null })

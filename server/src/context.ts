@@ -7,4 +7,6 @@ export interface ServerContext {
   config: ServerConfig
   /** The catalogue paths this server answers, filled as modules register their routes. */
   served: Set<string>
+  /** Folder of uploaded files, served under /uploads/. */
+  uploadsDir: string
 }

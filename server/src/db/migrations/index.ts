@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_accounts'
 import * as m0003 from './0003_sms'
+import * as m0004 from './0004_listings'
 
 /**
  * Every migration in the order it runs. Migrations are frozen once released: they import nothing
@@ -9,4 +10,5 @@ import * as m0003 from './0003_sms'
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0003_sms': m0003,
+  '0004_listings': m0004,
 }

@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ApiError } from '../../http/envelope'
+
+/** The drawings of the demo listings, served under /static/listings/. */
+export const LISTING_STATIC_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../static/listings',
+)
+export const LISTING_STATIC_PREFIX = 'static/listings/'
+
+export const MAX_PICTURES = 9
+
+/** A stored server-relative path as an absolute address for the app. */
+export function absoluteUrl(base: string, stored: string): string {
+  if (!stored) return ''
+  return base + stored
+}
+
+/** A stored comma-joined list of paths as the absolute comma-joined text the app sends back. */
+export function absoluteList(base: string, stored: string): string {
+  return splitList(stored)
+    .map((p) => absoluteUrl(base, p))
+    .join(',')
+}
+
+export function splitList(text: string): string[] {
+  return text ? text.split(',').filter(Boolean) : []
+}
+
+const UPLOAD_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{16,64}\.(?:jpg|png|gif|webp))$/
+const STATIC_PATH = /^\/static\/listings\/([a-z0-9-]+\.svg)$/
+
+/**
+ * Checks a comma-joined list of picture addresses from the app and answers it as stored paths.
+ * Only pictures uploaded to this server (or the demo drawings) are taken, so a listing never
+ * points at someone else's server or at a file that does not exist.
+ */
+export function checkPictures(
+  uploadsDir: string,
+  text: string,
+  opts: { label: string; required?: string },
+): string {
+  const addresses = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (!addresses.length && opts.required) throw new ApiError(opts.required)
+  if (addresses.length > MAX_PICTURES) throw new ApiError(`${opts.label}最多${MAX_PICTURES}张`)
+  return addresses
+    .map((address) => {
+      let pathname: string
+      try {
+        pathname = new URL(address, 'http://local/').pathname
+      } catch {
+        throw new ApiError(`${opts.label}地址不正确`)
+      }
+      const upload = UPLOAD_PATH.exec(pathname)
+      if (upload && fs.existsSync(path.join(uploadsDir, upload[1], upload[2])))
+        return `uploads/${upload[1]}/${upload[2]}`
+      const drawing = STATIC_PATH.exec(pathname)
+      if (drawing && fs.existsSync(path.join(LISTING_STATIC_DIR, drawing[1])))
+        return LISTING_STATIC_PREFIX + drawing[1]
+      throw new ApiError(`${opts.label}请使用上传的图片`)
+    })
+    .join(',')
+}
