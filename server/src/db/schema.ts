@@ -1,5 +1,7 @@
 import type { AccountTables } from '../modules/account/tables'
+import type { HomeTables } from '../modules/home/tables'
 import type { ListingsTables } from '../modules/listings/tables'
+import type { MessageTables } from '../modules/messages/tables'
 
 /** The whole database: one interface per server area, assembled here. */
-export interface Database extends AccountTables, ListingsTables {}
+export interface Database extends AccountTables, ListingsTables, MessageTables, HomeTables {}

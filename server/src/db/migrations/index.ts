@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as m0001 from './0001_accounts'
 import * as m0003 from './0003_sms'
 import * as m0004 from './0004_listings'
+import * as m0005 from './0005_home'
 
 /**
  * Every migration in the order it runs. Migrations are frozen once released: they import nothing
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0003_sms': m0003,
   '0004_listings': m0004,
+  '0005_home': m0005,
 }
