@@ -28,14 +28,23 @@ const logSerializers = {
   },
 }
 
+/** Given logger options keep their own settings, but never the request serializer that hides query strings. */
+function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === true) return { serializers: logSerializers }
+  if (logger && typeof logger === 'object') return { ...logger, serializers: { ...logger.serializers, ...logSerializers } }
+  return logger
+}
+
 /** Builds the server without listening, so tests can inject requests. */
 export async function buildApp({ config, db, logger = false }: AppOptions) {
   const app = Fastify({
-    logger: logger === true ? { serializers: logSerializers } : logger,
+    logger: loggerOptions(logger),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: true,
   })
   const dataDir = config.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-'))
+  // A folder made for this server alone (tests) goes with it.
+  if (!config.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
   const ctx: ServerContext = { db, config, served: new Set(), uploadsDir }
@@ -43,6 +52,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions) {
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof Unauthorized) return reply.status(401).send({ code: 401, msg: error.message, data: null })
     if (error instanceof ApiError) return reply.status(200).send(failure(error.message, error.data))
+    if (error.statusCode === 413) return reply.status(200).send(failure('请求内容过大'))
     if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
       return reply.status(200).send(failure('请求格式不正确'))
     }

@@ -23,6 +23,19 @@ export function text(
   return value
 }
 
+const INTEGER_TEXT = /^[+-]?\d+$/
+const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+/** Without its own bounds an integer must fit a 32-bit column, as ids and counts are stored in PostgreSQL. */
+const INT32_MAX = 2147483647
+
+/** The number in a field as the app sends it: plain decimal digits only (no hex, no exponent). */
+function numberOf(raw: unknown, pattern: RegExp): number {
+  if (typeof raw === 'number') return raw
+  if (typeof raw !== 'string') return NaN
+  const value = raw.trim()
+  return pattern.test(value) ? Number(value) : NaN
+}
+
 /** An integer field; a value that is not a whole number is refused with a message. */
 export function int(
   fields: Fields,
@@ -34,9 +47,9 @@ export function int(
     if (opts.required) throw new ApiError(opts.required)
     return opts.fallback ?? 0
   }
-  const value = typeof raw === 'number' ? raw : Number(String(raw).trim())
+  const value = numberOf(raw, INTEGER_TEXT)
   if (!Number.isInteger(value)) throw new ApiError(`${opts.label ?? name}格式不正确`)
-  if ((opts.min !== undefined && value < opts.min) || (opts.max !== undefined && value > opts.max))
+  if (value < (opts.min ?? -INT32_MAX - 1) || value > (opts.max ?? INT32_MAX))
     throw new ApiError(`${opts.label ?? name}超出范围`)
   return value
 }
@@ -48,7 +61,7 @@ export function num(fields: Fields, name: string, opts: { required?: string; lab
     if (opts.required) throw new ApiError(opts.required)
     return null
   }
-  const value = typeof raw === 'number' ? raw : Number(String(raw).trim())
+  const value = numberOf(raw, DECIMAL_TEXT)
   if (!Number.isFinite(value)) throw new ApiError(`${opts.label ?? name}格式不正确`)
   return value
 }

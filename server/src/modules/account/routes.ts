@@ -6,6 +6,6 @@ import { loginRoutes } from './loginRoutes'
 import { userInfo } from './users'
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  serve(app, ctx, 'api/user/index', { auth: 'required' }, async ({ user }) => ok({ userinfo: userInfo(user!) }))
+  serve(app, ctx, 'api/user/index', { auth: 'required' }, async ({ user }) => ok(userInfo(user!)))
   await loginRoutes(app, ctx)
 }
