@@ -31,7 +31,8 @@ const logSerializers = {
 /** Given logger options keep their own settings, but never the request serializer that hides query strings. */
 function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === true) return { serializers: logSerializers }
-  if (logger && typeof logger === 'object') return { ...logger, serializers: { ...logger.serializers, ...logSerializers } }
+  if (logger && typeof logger === 'object')
+    return { ...logger, serializers: { ...logger.serializers, ...logSerializers } }
   return logger
 }
 
@@ -44,7 +45,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions) {
   })
   const dataDir = config.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-'))
   // A folder made for this server alone (tests) goes with it.
-  if (!config.dataDir) app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  if (!config.dataDir)
+    app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
   const ctx: ServerContext = { db, config, served: new Set(), uploadsDir }

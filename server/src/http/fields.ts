@@ -55,7 +55,11 @@ export function int(
 }
 
 /** A decimal number field. */
-export function num(fields: Fields, name: string, opts: { required?: string; label?: string } = {}): number | null {
+export function num(
+  fields: Fields,
+  name: string,
+  opts: { required?: string; label?: string } = {},
+): number | null {
   const raw = fields[name]
   if (!present(raw)) {
     if (opts.required) throw new ApiError(opts.required)
