@@ -12,7 +12,9 @@ export interface ParsedRoute {
 
 /** Builds a route from a path and a query, encoding each value. */
 export function buildRoute(path: string, query: Record<string, string | number | boolean> = {}): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  const pairs = Object.entries(query).map(
+    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+  )
   const clean = path.startsWith('/') ? path : `/${path}`
   return pairs.length ? `${clean}?${pairs.join('&')}` : clean
 }

@@ -88,7 +88,13 @@ export function createHttpRequest({ platform, baseUrl, LoginGateDialog }: HttpDe
 
     let response: HttpResponse
     try {
-      response = await platform.request({ url: address, method, headers, body, timeout: AppConfig.networkTimeout.request })
+      response = await platform.request({
+        url: address,
+        method,
+        headers,
+        body,
+        timeout: AppConfig.networkTimeout.request,
+      })
     } catch {
       return fail(url)
     }

@@ -19,7 +19,12 @@ export function createLoginGate(platform: Platform, nav: Navigation): LoginGate 
     if (open) return
     open = true
     void platform.dialogs
-      .confirm({ title: '提示', content: '登录凭证过期,请重新登录', cancelText: '稍后登录', confirmText: '立即登录' })
+      .confirm({
+        title: '提示',
+        content: '登录凭证过期,请重新登录',
+        cancelText: '稍后登录',
+        confirmText: '立即登录',
+      })
       .then((confirmed) => {
         open = false
         if (confirmed) platform.clock.setTimeout(() => nav.navigateTo(LOGIN_PAGE), LOGIN_GATE_DELAY)
