@@ -29,6 +29,12 @@ const app = createApp(AppShell, { navigator })
 app.provide(appContextKey, ctx)
 app.config.errorHandler = (error) => report(error)
 
+// Browser journeys drive the real stack and request layer through this handle; production
+// builds expose it only when the address asks for it with "?debug".
+if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('debug')) {
+  ;(window as unknown as { __quernix: unknown }).__quernix = { nav: navigator, ctx }
+}
+
 const startHash = window.location.hash
 navigator.start(ENTRY_PAGE)
 syncHistory(navigator)
