@@ -16,29 +16,41 @@ export function publicBase(ctx: ServerContext, request: FastifyRequest): string 
 }
 
 /** Image upload: multipart field "file" and form field `token`; only real images, at most 10 MB. */
-export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext, storage: FileStorage): Promise<void> {
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 } })
+export async function uploadRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  storage: FileStorage,
+): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+  })
   app.post(`/${UPLOAD_PATH}`, async (request) => {
     if (!request.isMultipart()) throw new ApiError('请选择要上传的图片')
     let token = ''
     let bytes: Buffer | null = null
     let tooLarge = false
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume()
-          continue
-        }
-        bytes = await part.toBuffer().catch((error: { code?: string }) => {
-          if (error?.code === 'FST_REQ_FILE_TOO_LARGE') {
+    const isTooLarge = (error: unknown) =>
+      (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || bytes) {
+            part.file.resume()
+            continue
+          }
+          bytes = await part.toBuffer().catch((error: unknown) => {
+            if (!isTooLarge(error)) throw error
             tooLarge = true
             return null
-          }
-          throw error
-        })
-      } else if (part.fieldname === 'token') {
-        token = String(part.value ?? '')
+          })
+        } else if (part.fieldname === 'token') {
+          token = String(part.value ?? '')
+        }
       }
+    } catch (error) {
+      // The parts reader raises the size error again once the body has been read.
+      if (!isTooLarge(error)) throw error
+      tooLarge = true
     }
     const user = await userForToken(ctx.db, token || (request.headers.token as string | undefined))
     if (!user) throw new Unauthorized()
