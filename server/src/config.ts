@@ -38,6 +38,12 @@ export interface ServerConfig {
   loginFailureWindow: number
 }
 
+/** A limit from the environment; anything but a whole number ≥ 1 keeps the default, so a typo never lifts a limit. */
+const limit = (value: string | undefined, fallback: number) => {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 1 ? n : fallback
+}
+
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
 
@@ -62,13 +68,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     insuranceOn: flag(env.INSURANCE_ON, true),
     appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
-    smsCodeTtl: Number(env.SMS_CODE_TTL ?? 300),
-    smsResendInterval: Number(env.SMS_RESEND_INTERVAL ?? 60),
-    smsDailyLimit: Number(env.SMS_DAILY_LIMIT ?? 10),
-    smsMaxTries: Number(env.SMS_MAX_TRIES ?? 5),
-    loginMaxFailures: Number(env.LOGIN_MAX_FAILURES ?? 5),
-    loginMaxFailuresPerIp: Number(env.LOGIN_MAX_FAILURES_PER_IP ?? 20),
-    loginFailureWindow: Number(env.LOGIN_FAILURE_WINDOW ?? 900),
+    smsCodeTtl: limit(env.SMS_CODE_TTL, 300),
+    smsResendInterval: limit(env.SMS_RESEND_INTERVAL, 60),
+    smsDailyLimit: limit(env.SMS_DAILY_LIMIT, 10),
+    smsMaxTries: limit(env.SMS_MAX_TRIES, 5),
+    loginMaxFailures: limit(env.LOGIN_MAX_FAILURES, 5),
+    loginMaxFailuresPerIp: limit(env.LOGIN_MAX_FAILURES_PER_IP, 20),
+    loginFailureWindow: limit(env.LOGIN_FAILURE_WINDOW, 900),
   }
 }
 
