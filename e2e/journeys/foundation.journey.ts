@@ -120,6 +120,21 @@ async function backButton(t: JourneyContext) {
   await t.page.locator('.qx-page:visible .header-item__back').click()
   await expectStack(t, ['pages/index/index'])
 
+  // An address typed into the bar opens its page, and back returns from it.
+  await t.page.evaluate(() => (location.hash = '#/pages/index/news/news?id=3&title=%E6%B6%88%E6%81%AF'))
+  await expectStack(t, ['pages/index/index', 'pages/index/news/news'])
+  const typed = await t.page.evaluate(() => (window as any).__quernix.nav.top.query)
+  check(
+    JSON.stringify(typed) === '{"id":"3","title":"消息"}',
+    `typed address query: ${JSON.stringify(typed)}`,
+  )
+  await t.page.goBack()
+  await expectStack(t, ['pages/index/index'])
+  await t.page.evaluate(() => (location.hash = '#/pages/shop/shop'))
+  await expectStack(t, ['pages/shop/shop'])
+  await t.page.locator('.tab-bar__item', { hasText: '首页' }).click()
+  await expectStack(t, ['pages/index/index'])
+
   // Opening a tab route is refused; nothing moves.
   check(!(await navigate(t.page, '/pages/shop/shop')), 'opening a tab route must be refused')
   await expectStack(t, ['pages/index/index'])

@@ -44,7 +44,22 @@ export function syncHistory(nav: Navigator, win: Window = window): void {
       ownPops--
       return mirror(false)
     }
-    const target = typeof event.state?.depth === 'number' ? event.state.depth : 0
+    if (typeof event.state?.depth !== 'number') {
+      // An entry none of ours: an address typed or a link followed within the app. Open its page the
+      // way a shared link would, in place of the browser's bare entry, instead of reading it as back.
+      const route = routeFromHash(win.location.hash)
+      const top = nav.top
+      fromBrowser = true
+      try {
+        if (route && (!top || route !== hashOf(top).slice(1))) {
+          if (!nav.switchTab(parseRoute(route).path)) nav.navigateTo(route)
+        }
+      } finally {
+        fromBrowser = false
+      }
+      return mirror(false)
+    }
+    const target: number = event.state.depth
     if (target < depth()) {
       fromBrowser = true
       try {
