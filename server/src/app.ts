@@ -10,10 +10,11 @@ import type { Db } from './db/database'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { accountRoutes } from './modules/account/routes'
+import { referenceRoutes } from './modules/reference/routes'
 import { localFileStorage } from './providers/storage'
 
 /** Each server area registers its routes here. */
-const modules: ((app: FastifyInstance, ctx: ServerContext) => Promise<void>)[] = [accountRoutes]
+const modules: ((app: FastifyInstance, ctx: ServerContext) => Promise<void>)[] = [accountRoutes, referenceRoutes]
 
 export interface AppOptions {
   config: ServerConfig

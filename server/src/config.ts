@@ -23,6 +23,8 @@ export interface ServerConfig {
   demoPassword: string
   /** Whether the insurance features are switched on. */
   insuranceOn: boolean
+  /** City codes marked as popular in the city list (HOT_CITIES, comma-separated codes). */
+  hotCities: number[]
   /** Served app build; empty to serve no app. */
   appDir: string
   /** Token lifetime in seconds. */
@@ -37,6 +39,9 @@ export interface ServerConfig {
   loginMaxFailuresPerIp: number
   loginFailureWindow: number
 }
+
+/** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
+const DEFAULT_HOT_CITIES = '110100,310100,440100,440300,510100,330100,420100,610100,500100,120100,320100,430100'
 
 /** A limit from the environment; anything but a whole number ≥ 1 keeps the default, so a typo never lifts a limit. */
 const limit = (value: string | undefined, fallback: number) => {
@@ -66,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoMobile: env.DEMO_MOBILE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'quernix123',
     insuranceOn: flag(env.INSURANCE_ON, true),
+    hotCities: (env.HOT_CITIES || DEFAULT_HOT_CITIES).split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0),
     appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
     smsCodeTtl: limit(env.SMS_CODE_TTL, 300),

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config'
 import { ensureDemoUser } from '../modules/account/users'
+import { seedReference } from '../modules/reference/service'
 import type { Db } from './database'
 
 /**
@@ -7,6 +8,8 @@ import type { Db } from './database'
  * it runs on every start and adds only what is missing.
  */
 const steps: ((db: Db, config: ServerConfig) => Promise<void>)[] = [
+  // Areas and the machine taxonomy first: demo content refers to them.
+  (db) => seedReference(db),
   async (db, config) => {
     await ensureDemoUser(db, config.demoMobile, config.demoPassword)
   },

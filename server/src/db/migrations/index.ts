@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_accounts'
+import * as m0002 from './0002_reference'
 import * as m0003 from './0003_sms'
 import * as m0004 from './0004_listings'
 import * as m0005 from './0005_home'
@@ -10,6 +11,7 @@ import * as m0005 from './0005_home'
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
+  '0002_reference': m0002,
   '0003_sms': m0003,
   '0004_listings': m0004,
   '0005_home': m0005,

@@ -1,0 +1,67 @@
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import { ok } from '../../http/envelope'
+import { int } from '../../http/fields'
+import { serve } from '../../http/routes'
+import { publicBase } from '../../http/upload'
+import {
+  cityAt,
+  coordinates,
+  getArticle,
+  getAreaTree,
+  getDeviceBrandList,
+  getDeviceModelList,
+  getDeviceTypeTree,
+  getDriverTypeList,
+  getLevelCityList,
+  getMoreList,
+  getOpenCityList,
+  getTonnageList,
+  reverseGeocode,
+} from './service'
+
+const DEVICE_TYPE_PICTURES = fileURLToPath(new URL('../../../static/device-types/', import.meta.url))
+
+export async function referenceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+  await app.register(fastifyStatic, {
+    root: DEVICE_TYPE_PICTURES,
+    prefix: '/static/device-types/',
+    decorateReply: false,
+    maxAge: '1d',
+  })
+
+  serve(app, ctx, 'api/common/getAreaTreeList', {}, async () => ok(await getAreaTree(db)))
+  serve(app, ctx, 'api/common/getLevelCityList', {}, async () => ok(await getLevelCityList(db)))
+  serve(app, ctx, 'api/common/getOpenCityList', {}, async () =>
+    ok(await getOpenCityList(db, ctx.config.hotCities)),
+  )
+  serve(app, ctx, 'api/common/init', {}, async ({ fields }) => {
+    const { lng, lat } = coordinates(fields.lng, fields.lat)
+    return ok({ citydata: await cityAt(db, lng, lat) })
+  })
+  // The location picker names the picked point; not an operation of the app's catalogue.
+  app.get('/api/common/reverseGeocode', async (request) => {
+    const query = (request.query ?? {}) as Record<string, unknown>
+    const { lng, lat } = coordinates(query.lng, query.lat)
+    return ok(await reverseGeocode(db, lng, lat))
+  })
+
+  serve(app, ctx, 'api/device/getDeviceTypeTree', {}, async ({ request }) =>
+    ok(await getDeviceTypeTree(db, publicBase(ctx, request))),
+  )
+  serve(app, ctx, 'api/device/getDeviceBrandList', {}, async ({ request }) =>
+    ok(await getDeviceBrandList(db, publicBase(ctx, request))),
+  )
+  serve(app, ctx, 'api/device/getDeviceModelList', {}, async () => ok(await getDeviceModelList(db)))
+  serve(app, ctx, 'api/device_lease/getTonnageList', {}, async () => ok(await getTonnageList(db)))
+  serve(app, ctx, 'api/device_lease/getMoreList', {}, async () => ok(getMoreList()))
+  serve(app, ctx, 'api/driver/getDriverTypeList', {}, async () => ok(await getDriverTypeList(db)))
+
+  serve(app, ctx, 'api/common/getArticleInfo', {}, async ({ fields }) =>
+    ok(await getArticle(db, int(fields, 'id', { required: '请选择文章', label: '文章编号', min: 1 }))),
+  )
+  serve(app, ctx, 'api/insure/indexSwitch', {}, async () => ok({ status: ctx.config.insuranceOn ? 1 : 0 }))
+}
