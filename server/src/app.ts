@@ -10,11 +10,14 @@ import type { Db } from './db/database'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { accountRoutes } from './modules/account/routes'
+import { homeRoutes } from './modules/home/routes'
+import { messageRoutes } from './modules/messages/routes'
 import { referenceRoutes } from './modules/reference/routes'
+import { listingRoutes } from './modules/listings/routes'
 import { localFileStorage } from './providers/storage'
 
 /** Each server area registers its routes here. */
-const modules: ((app: FastifyInstance, ctx: ServerContext) => Promise<void>)[] = [accountRoutes, referenceRoutes]
+const modules: ((app: FastifyInstance, ctx: ServerContext) => Promise<void>)[] = [accountRoutes, referenceRoutes, listingRoutes, homeRoutes, messageRoutes]
 
 export interface AppOptions {
   config: ServerConfig
@@ -38,7 +41,7 @@ function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOpt
 }
 
 /** Builds the server without listening, so tests can inject requests. */
-export async function buildApp({ config, db, logger = false }: AppOptions) {
+export async function buildApp({ config, db, logger = false }: AppOptions): Promise<QuernixServer> {
   const app = Fastify({
     logger: loggerOptions(logger),
     bodyLimit: 2 * 1024 * 1024,
@@ -91,7 +94,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] })
   }
 
-  return Object.assign(app, { ctx })
+  // A Fastify instance is itself awaitable, which would hide `ctx` from the type of the awaited result.
+  return Object.assign(app, { ctx }) as unknown as QuernixServer
 }
 
-export type QuernixServer = Awaited<ReturnType<typeof buildApp>>
+export type QuernixServer = FastifyInstance & { ctx: ServerContext }

@@ -1,5 +1,7 @@
 import type { ServerConfig } from '../config'
 import { ensureDemoUser } from '../modules/account/users'
+import { seedHome } from '../modules/home/seed'
+import { seedListings } from '../modules/listings/seed'
 import { seedReference } from '../modules/reference/service'
 import type { Db } from './database'
 
@@ -13,6 +15,10 @@ const steps: ((db: Db, config: ServerConfig) => Promise<void>)[] = [
   async (db, config) => {
     await ensureDemoUser(db, config.demoMobile, config.demoPassword)
   },
+  // After the demo user, who gets a few messages.
+  seedHome,
+  // Lease offers, second-hand machines and demands in real cities of the areas above.
+  seedListings,
 ]
 
 export async function seed(db: Db, config: ServerConfig): Promise<void> {

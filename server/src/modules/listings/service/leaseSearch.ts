@@ -1,10 +1,9 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../../db/database'
-import type { Database } from '../../../db/schema'
 import { distanceSql, inBox, nearestFirst, type Point } from '../geo'
-import { leaseCard, type LeaseCardSource } from '../rows'
+import { leaseCard, usedCard, type LeaseCardSource, type UsedCardSource } from '../rows'
 
-export interface LeaseFilters {
+export interface ListingFilters {
   keyword?: string
   brandId?: number
   /** Device sub-type. */
@@ -14,14 +13,15 @@ export interface LeaseFilters {
   /** Tonnes above `min`, up to and including `max`. */
   tonnage?: { min: number; max: number }
   year?: number
-  status?: 'free' | 'lease'
+  status?: string
   /** The offers of one map spot. */
   ids?: number[]
   cityId?: number
   recommended?: boolean
 }
+export type LeaseFilters = ListingFilters
 
-const CARD_COLUMNS = [
+const COMMON = [
   'id',
   'name',
   'device_images',
@@ -30,23 +30,26 @@ const CARD_COLUMNS = [
   'lat',
   'lng',
   'device_status',
-  'location',
-  'recommended',
   'created_at',
   'review_state',
   'review_reason',
-] as const
-
-type Q = SelectQueryBuilder<Database, 'lease_offers', object>
+]
+const COLUMNS = {
+  lease_offers: [...COMMON, 'location', 'recommended'],
+  used_devices: [...COMMON, 'address', 'price'],
+}
+type ListedTable = keyof typeof COLUMNS
 
 /** LIKE pattern of a text searched anywhere in a name, with the wildcards of the text itself escaped. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function filtered(db: Db, f: LeaseFilters): Q {
-  // A literal, not a parameter: the planner then uses the partial indexes of approved offers.
-  let q: Q = db.selectFrom('lease_offers').where(sql<boolean>`review_state = 'approved'`)
+type Q = SelectQueryBuilder<any, any, any>
+
+function filtered(db: Db, table: ListedTable, f: ListingFilters): Q {
+  // A literal, not a parameter: the planner then uses the partial indexes of approved rows.
+  let q: Q = (db as unknown as Kysely<any>).selectFrom(table).where(sql<boolean>`review_state = 'approved'`)
   if (f.ids) q = q.where('id', 'in', f.ids.length ? f.ids : [0])
   if (f.cityId) q = q.where('city_id', '=', f.cityId)
   if (f.typeId) q = q.where('device_type_id', '=', f.typeId)
@@ -61,38 +64,58 @@ function filtered(db: Db, f: LeaseFilters): Q {
 }
 
 /**
- * Approved lease offers as list cards: nearest first with the distance in metres when a position is
- * given, else newest first.
+ * One page of approved rows: nearest first with the distance in metres when a position is given
+ * (ties by id), else newest first.
  */
-export async function searchLeases(
+async function searchListed(
   db: Db,
-  base: string,
-  f: LeaseFilters,
+  table: ListedTable,
+  f: ListingFilters,
   point: Point | null,
   page: { offset: number; limit: number },
-) {
+): Promise<Record<string, any>[]> {
   if (!point) {
-    const rows = await filtered(db, f)
-      .select(CARD_COLUMNS)
+    return filtered(db, table, f)
+      .select(COLUMNS[table])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
       .execute()
-    return rows.map((row) => leaseCard(base, row))
   }
   const distance = distanceSql(db, point)
-  const rows = await nearestFirst(point, page.limit, async (within) => {
-    let q = filtered(db, f)
+  return nearestFirst(point, page.limit, async (within) => {
+    let q = filtered(db, table, f)
     if (within) q = q.where((eb) => inBox(eb, within.box)).where(sql<boolean>`${distance} < ${within.radius}`)
     return q
-      .select(CARD_COLUMNS)
+      .select(COLUMNS[table])
       .select(distance.as('distance'))
       .orderBy(sql`distance`)
       .orderBy('id')
       .limit(page.limit)
       .offset(page.offset)
-      .execute() as Promise<LeaseCardSource[]>
+      .execute()
   })
-  return rows.map((row) => leaseCard(base, row))
+}
+
+export async function searchLeases(
+  db: Db,
+  base: string,
+  f: ListingFilters,
+  point: Point | null,
+  page: { offset: number; limit: number },
+) {
+  const rows = await searchListed(db, 'lease_offers', f, point, page)
+  return rows.map((row) => leaseCard(base, row as LeaseCardSource))
+}
+
+export async function searchUsed(
+  db: Db,
+  base: string,
+  f: ListingFilters,
+  point: Point | null,
+  page: { offset: number; limit: number },
+) {
+  const rows = await searchListed(db, 'used_devices', f, point, page)
+  return rows.map((row) => usedCard(base, row as UsedCardSource))
 }

@@ -1,0 +1,139 @@
+import type { Kysely } from 'kysely'
+import type { Db } from '../../../db/database'
+import type { Database } from '../../../db/schema'
+import { ApiError } from '../../../http/envelope'
+import type { ReferenceTables } from '../../reference/tables'
+
+/** The database with the reference tables in view, whether or not the schema lists them yet. */
+export type RefDb = Kysely<Database & ReferenceTables>
+export const withRefs = (db: Db) => db as unknown as RefDb
+
+/** Lookups of the reference data that listings name by id. */
+
+export interface SubType {
+  id: number
+  name: string
+  parent_id: number
+  parent_name: string
+}
+
+/** A device sub-type with its top-level type, or an ApiError with `message`. */
+export async function subTypeOf(db: Db, id: number, message: string): Promise<SubType> {
+  const row = await withRefs(db)
+    .selectFrom('device_types as t')
+    .innerJoin('device_types as p', 'p.id', 't.parent_id')
+    .select(['t.id', 't.name', 't.parent_id', 'p.name as parent_name'])
+    .where('t.id', '=', id)
+    .where('p.parent_id', '=', 0)
+    .executeTakeFirst()
+  if (!row) throw new ApiError(message)
+  return row
+}
+
+/** The sub-types of a top-level type; an ApiError when it is none. */
+export async function subTypeIds(db: Db, parentId: number): Promise<number[]> {
+  const parent = await withRefs(db)
+    .selectFrom('device_types')
+    .select('id')
+    .where('id', '=', parentId)
+    .where('parent_id', '=', 0)
+    .executeTakeFirst()
+  if (!parent) throw new ApiError('设备分类不存在')
+  const rows = await withRefs(db)
+    .selectFrom('device_types')
+    .select('id')
+    .where('parent_id', '=', parentId)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+export async function brandName(db: Db, id: number): Promise<string> {
+  const row = await withRefs(db)
+    .selectFrom('device_brands')
+    .select('name')
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw new ApiError('设备品牌不存在')
+  return row.name
+}
+
+export interface AreaChain {
+  province: string
+  city: string
+  area: string
+  /** The district's centre. */
+  lat: number
+  lng: number
+}
+
+/** Checks that the three ids are a province, one of its cities and one of that city's districts. */
+export async function areaChain(
+  db: Db,
+  ids: { province_id: number; city_id: number; area_id: number },
+  message: string,
+): Promise<AreaChain> {
+  const rows = await withRefs(db)
+    .selectFrom('areas')
+    .select(['id', 'parent_id', 'level', 'name', 'lat', 'lng'])
+    .where('id', 'in', [ids.province_id, ids.city_id, ids.area_id])
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const province = byId.get(ids.province_id)
+  const city = byId.get(ids.city_id)
+  const area = byId.get(ids.area_id)
+  const fits =
+    province?.level === 1 &&
+    city?.level === 2 &&
+    city.parent_id === province.id &&
+    area?.level === 3 &&
+    area.parent_id === city.id
+  if (!fits) throw new ApiError(message)
+  return { province: province.name, city: city.name, area: area.name, lat: area.lat, lng: area.lng }
+}
+
+/** Names of areas by id, for answering many rows at once. */
+export async function areaNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (!ids.length) return new Map()
+  const rows = await withRefs(db)
+    .selectFrom('areas')
+    .select(['id', 'name'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  return new Map(rows.map((r) => [r.id, r.name]))
+}
+
+export async function typeNames(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, { name: string; parent: string }>> {
+  if (!ids.length) return new Map()
+  const rows = await withRefs(db)
+    .selectFrom('device_types as t')
+    .leftJoin('device_types as p', 'p.id', 't.parent_id')
+    .select(['t.id', 't.name', 'p.name as parent'])
+    .where('t.id', 'in', [...new Set(ids)])
+    .execute()
+  return new Map(rows.map((r) => [r.id, { name: r.name, parent: r.parent ?? '' }]))
+}
+
+/** A city with its centre, or an ApiError. */
+export async function cityCentre(db: Db, id: number) {
+  const row = await withRefs(db)
+    .selectFrom('areas')
+    .select(['id', 'name', 'lat', 'lng'])
+    .where('id', '=', id)
+    .where('level', '=', 2)
+    .executeTakeFirst()
+  if (!row) throw new ApiError('城市不存在')
+  return row
+}
+
+/** The name of the tonnage band whose upper bound is `max`, as the forms show it. */
+export async function tonnageBandName(db: Db, max: number): Promise<string> {
+  const row = await withRefs(db)
+    .selectFrom('tonnage_ranges')
+    .select('name')
+    .where('max', '=', max)
+    .executeTakeFirst()
+  return row?.name ?? ''
+}
