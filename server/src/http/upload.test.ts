@@ -45,7 +45,7 @@ interface Part {
 async function multipart(fields: Record<string, string>, file?: Part) {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
-  if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name)
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name)
   const response = new Response(form)
   return {
     payload: Buffer.from(await response.arrayBuffer()),

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { ARTICLES } from './data/articles'
-import { DEVICE_BRANDS, DEVICE_MODELS, DEVICE_TYPES, DRIVER_TYPES, TONNAGE_RANGES } from './data/machines'
+import { ARTICLES } from './datasets/articles'
+import { DEVICE_BRANDS, DEVICE_MODELS, DEVICE_TYPES, DRIVER_TYPES, TONNAGE_RANGES } from './datasets/machines'
 import { areaRows, isGrouping, place } from './places'
 import type { Area, NewArea, ReferenceTables } from './tables'
 
