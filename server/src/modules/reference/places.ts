@@ -14,7 +14,9 @@ interface PlacesFile {
   outlines: { city: string; rings: number[][] }[]
 }
 
-const places: PlacesFile = JSON.parse(fs.readFileSync(new URL('./datasets/places.json', import.meta.url), 'utf8'))
+const places: PlacesFile = JSON.parse(
+  fs.readFileSync(new URL('./datasets/places.json', import.meta.url), 'utf8'),
+)
 
 /** Cities of the data package that only group the counties a province governs directly. */
 const GROUPINGS = new Set(['省直辖县', '县', '自治区直辖县级行政区划', '省直辖县级行政区划'])

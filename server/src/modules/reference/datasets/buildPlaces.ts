@@ -68,7 +68,8 @@ function simplify(points: Point[], tolerance: number): Point[] {
     let index = -1
     for (let i = a + 1; i < b; i++) {
       const [px, py] = points[i]
-      const d = len === 0 ? Math.hypot(px - ax, py - ay) : Math.abs(dy * px - dx * py + bx * ay - by * ax) / len
+      const d =
+        len === 0 ? Math.hypot(px - ax, py - ay) : Math.abs(dy * px - dx * py + bx * ay - by * ax) / len
       if (d > worst) {
         worst = d
         index = i
@@ -103,7 +104,9 @@ function main(root: string) {
   const provinces = Object.entries(areaList.province_list)
   const cities = Object.entries(areaList.city_list)
   const counties = Object.entries(areaList.county_list)
-  const structure: Record<string, string[]> = JSON.parse(fs.readFileSync(path.join(root, 'structure.json'), 'utf8'))
+  const structure: Record<string, string[]> = JSON.parse(
+    fs.readFileSync(path.join(root, 'structure.json'), 'utf8'),
+  )
   const provinceOf = new Map<string, string>()
   for (const [province, names] of Object.entries(structure))
     for (const name of names) provinceOf.set(simplified(name), simplified(province))
@@ -132,7 +135,9 @@ function main(root: string) {
       if (city) cityCode = city[0]
       else {
         // County-level cities governed by the province sit under a grouping "city" of the data package.
-        const county = counties.find(([code, n]) => code.startsWith(prefix) && (n === name || n.startsWith(name)))
+        const county = counties.find(
+          ([code, n]) => code.startsWith(prefix) && (n === name || n.startsWith(name)),
+        )
         if (!county) {
           unmatched.push(`city ${name}`)
           continue
@@ -144,7 +149,9 @@ function main(root: string) {
     outlines.push({ city: cityCode, rings: outline.flatMap(rings) })
 
     const prefix = base in MUNICIPALITIES ? cityCode.slice(0, 2) : cityCode.slice(0, 4)
-    const wanted = counties.filter(([code]) => (districtCode ? code === districtCode : code.startsWith(prefix)))
+    const wanted = counties.filter(([code]) =>
+      districtCode ? code === districtCode : code.startsWith(prefix),
+    )
     for (const feature of read(path.join(inner, file))) {
       const cp = feature.properties.cp
       if (!cp) continue

@@ -171,7 +171,12 @@ const MODELS: [string, string, number][] = [
   ['鼎力', 'GTBZ18', 1002],
 ]
 
-export const DEVICE_MODELS = MODELS.map(([b, name, type_id], i) => ({ id: i + 1, name, brand_id: brand(b), type_id }))
+export const DEVICE_MODELS = MODELS.map(([b, name, type_id], i) => ({
+  id: i + 1,
+  name,
+  brand_id: brand(b),
+  type_id,
+}))
 
 export const TONNAGE_RANGES: { id: number; name: string; min: number; max: number }[] = [
   { id: 1, name: '1吨以下', min: 0, max: 1 },
