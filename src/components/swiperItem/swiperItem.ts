@@ -1,0 +1,35 @@
+import { buildRoute } from '@/app/query'
+
+export interface BannerSlide {
+  id: number | string
+  imageurl: string
+}
+
+/** The ad-zone record of a carousel; its `data` holds the slides. */
+export interface BannerRecord {
+  data?: BannerSlide[] | null
+  [extra: string]: unknown
+}
+
+export const carouselSettings = {
+  interval: 5000,
+  duration: 300,
+  circular: true,
+  indicatorColor: '#FFFFFF',
+  indicatorActiveColor: '#31AAFB',
+} as const
+
+/** The slides to draw: none when the record or its list is missing or malformed. */
+export function slidesOf(banner: BannerRecord | null | undefined): BannerSlide[] {
+  const data = banner?.data
+  return Array.isArray(data) ? data.filter((s) => s && typeof s === 'object') : []
+}
+
+/** The search page for goods (shop tab, type 2) or devices (home tab, type 1). */
+export function searchRoute(type: number | string): string {
+  return buildRoute('/pages/index/search/search', { type })
+}
+
+export function bannerRoute(id: number | string): string {
+  return buildRoute('/pages/index/banner/banner', { id })
+}
