@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { cataloguePaths, type CatalogueEntry } from '../../../src/net/api/catalogue'
+import { cataloguePaths, type BodyEncoding, type CatalogueEntry } from '../../../src/net/api/catalogue'
 import type { ServerContext } from '../context'
 import type { User } from '../modules/account/tables'
 import { userForToken } from '../modules/account/tokens'
-import { Unauthorized, type Envelope } from './envelope'
+import { ApiError, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
 
 const catalogue = cataloguePaths()
@@ -26,6 +26,26 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return Array.isArray(header) ? header[0] : header
 }
 
+const MEDIA_TYPES: Record<BodyEncoding, string> = {
+  query: '',
+  form: 'application/x-www-form-urlencoded',
+  json: 'application/json',
+}
+
+/**
+ * The fields of a POST body in the operation's encoding. A body in another encoding is refused
+ * rather than read as no fields, so nothing the caller sent is silently dropped.
+ */
+function bodyFields(request: FastifyRequest, encoding: BodyEncoding): Fields {
+  const mediaType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+  const body: unknown = request.body
+  if (!mediaType && (body === undefined || body === null)) return {}
+  if (mediaType !== MEDIA_TYPES[encoding]) throw new ApiError('请求格式不正确')
+  if (body === undefined || body === null) return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ApiError('请求格式不正确')
+  return body as Fields
+}
+
 /**
  * Serves one catalogue operation with the method and body encoding the app uses for it.
  * Handlers return the envelope; ApiError answers `code` 0, Unauthorized answers 401.
@@ -45,8 +65,7 @@ export function serve(
     method: entry.method,
     url: `/${path}`,
     handler: async (request) => {
-      const raw = entry.method === 'GET' ? request.query : request.body
-      const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
+      const fields = entry.method === 'GET' ? (request.query as Fields) : bodyFields(request, entry.body)
       let user: User | null = null
       if (options.auth === 'required' || options.auth === 'optional') {
         user = await userForToken(ctx.db, requestToken(request))

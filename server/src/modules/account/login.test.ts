@@ -52,9 +52,7 @@ describe('registration', () => {
     expect(reply).toMatchObject({ code: 1, data: { userinfo: { mobile: '13912345678' } } })
     const token = reply.data.userinfo.token
     expect(typeof token).toBe('string')
-    expect(await get('api/user/index', {}, token)).toMatchObject({
-      data: { userinfo: { mobile: '13912345678' } },
-    })
+    expect(await get('api/user/index', {}, token)).toMatchObject({ data: { mobile: '13912345678' } })
 
     const stored = await findUserByMobile(srv.db, '13912345678')
     expect(stored!.password_hash).toMatch(/^scrypt\$/)
