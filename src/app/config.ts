@@ -22,15 +22,30 @@ export const AppConfig = {
     iconWidth: '24px',
     spacing: '3px',
     list: [
-      { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/home.svg', selectedIconPath: 'static/home_select.svg' },
-      { pagePath: 'pages/shop/shop', text: '配件商城', iconPath: 'static/set.svg', selectedIconPath: 'static/set_select.svg' },
+      {
+        pagePath: 'pages/index/index',
+        text: '首页',
+        iconPath: 'static/home.svg',
+        selectedIconPath: 'static/home_select.svg',
+      },
+      {
+        pagePath: 'pages/shop/shop',
+        text: '配件商城',
+        iconPath: 'static/set.svg',
+        selectedIconPath: 'static/set_select.svg',
+      },
       {
         pagePath: 'pages/index/equipment/equipment',
         text: '找设备',
         iconPath: 'static/footsb.svg',
         selectedIconPath: 'static/footsb_select.svg',
       },
-      { pagePath: 'pages/mine/mine', text: '我的', iconPath: 'static/mine.svg', selectedIconPath: 'static/mine_select.svg' },
+      {
+        pagePath: 'pages/mine/mine',
+        text: '我的',
+        iconPath: 'static/mine.svg',
+        selectedIconPath: 'static/mine_select.svg',
+      },
     ],
   },
 } as const
