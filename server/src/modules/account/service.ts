@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
+import { welcomeNewUser } from '../messages/service'
 import { hashPassword, verifyPassword } from './passwords'
 import type { User } from './tables'
 import { assertLoginAllowed, clearLoginFailures, recordLoginFailure } from './loginThrottle'
@@ -47,7 +48,9 @@ export async function registerUser(
   if (await findUserByMobile(db, mobile)) throw new ApiError('该手机号已注册')
   await verifySmsCode(db, settings, mobile, '', code, { consume: true })
   try {
-    return await createUser(db, mobile, password)
+    const user = await createUser(db, mobile, password)
+    await welcomeNewUser(db, user)
+    return user
   } catch (error) {
     if (isUniqueViolation(error)) throw new ApiError('该手机号已注册')
     throw error
@@ -88,7 +91,9 @@ export async function codeLogin(
   const existing = await findUserByMobile(db, mobile)
   if (existing) return existing
   try {
-    return await createUser(db, mobile, null)
+    const user = await createUser(db, mobile, null)
+    await welcomeNewUser(db, user)
+    return user
   } catch (error) {
     // Two first logins of the same number at once: the other one created the account.
     const raced = isUniqueViolation(error) ? await findUserByMobile(db, mobile) : undefined

@@ -1,0 +1,284 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { seed } from '../../db/seed'
+import { createTestServer, type TestServer } from '../../testing'
+import { gridCell } from '../listings/geo'
+import { findUserByMobile } from '../account/users'
+import { AD_ZONES } from './ads'
+import type { DriversTable } from './tables'
+
+let srv: TestServer
+afterEach(() => srv?.close())
+
+const get = (path: string, fields: Record<string, unknown> = {}) =>
+  srv.call('GET', path, fields).then((r) => r.body)
+
+const NOW = Math.floor(Date.now() / 1000)
+
+async function addDriver(fields: Partial<Omit<DriversTable, 'id'>> & { name: string }) {
+  return srv.db
+    .insertInto('drivers')
+    .values({
+      user_id: null,
+      avatar: '/static/avatars/driver-01.svg',
+      tel: '',
+      sex: '男',
+      age: 30,
+      type_id: 1,
+      cert: '',
+      tonnage: '',
+      star: 3,
+      work_years: 5,
+      job_type: 'fulltime',
+      job_status: '',
+      day_salary: 0,
+      month_salary: 0,
+      expect_work_place: '["深圳"]',
+      profile: '',
+      province_id: 440000,
+      city_id: 440300,
+      area_id: 440305,
+      address: '',
+      lat: null,
+      lng: null,
+      review_state: 'approved',
+      review_reason: '',
+      reviewed_at: null,
+      created_at: NOW,
+      updated_at: NOW,
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
+describe('home data', () => {
+  it('should answer the home zone with absolute slide pictures that the server actually serves', async () => {
+    srv = await createTestServer()
+    const reply = await get('api/index/getIndexData')
+    expect(reply.code).toBe(1)
+    const { banners } = reply.data
+    expect(banners).toMatchObject({ id: AD_ZONES.home.id, code: 'home' })
+    expect(banners.data.length).toBeGreaterThanOrEqual(4)
+    for (const slide of banners.data) {
+      expect(slide).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        imageurl: expect.any(String),
+      })
+      expect(slide.imageurl).toMatch(/^http:\/\/localhost(:\d+)?\/static\/banners\/.+\.svg$/)
+    }
+    const picture = await srv.app.inject({ method: 'GET', url: new URL(banners.data[0].imageurl).pathname })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toMatch(/svg/)
+    expect(Array.isArray(reply.data.recommend_deivces)).toBe(true)
+    expect(reply.data.recommend_drviers.length).toBeGreaterThan(0)
+  })
+
+  it('should give recommended devices their distance in metres from the sent position, and 0 without one', async () => {
+    srv = await createTestServer({}, { seeded: false })
+    await srv.tokenFor('13900000001')
+    const owner = (await findUserByMobile(srv.db, '13900000001'))!
+    // Two machines in Shenzhen, about 11 km apart along the same latitude.
+    const near = { lat: 22.54, lng: 114.05 }
+    const far = { lat: 22.54, lng: 113.94 }
+    for (const [name, at] of [
+      ['远处的挖掘机', far],
+      ['近处的挖掘机', near],
+    ] as const) {
+      await srv.db
+        .insertInto('lease_offers')
+        .values({
+          user_id: owner.id,
+          review_state: 'approved',
+          review_reason: '',
+          reviewed_at: NOW,
+          created_at: NOW,
+          updated_at: NOW,
+          name,
+          device_type_id: 1,
+          device_brand_id: 1,
+          device_model: '',
+          tonnage: 21,
+          device_status: 'free',
+          device_out_time: 2020,
+          owner: '',
+          province_id: 440000,
+          city_id: 440300,
+          area_id: 440305,
+          location: '深圳',
+          lat: at.lat,
+          lng: at.lng,
+          grid_cell: gridCell(at),
+          workplace: '',
+          contact_name: '王先生',
+          contact_phone: '13900000001',
+          device_images: '',
+          device_certificate_image: '',
+          description: '',
+          recommended: 1,
+        })
+        .execute()
+    }
+
+    const placed = (await get('api/index/getIndexData', { lng: near.lng, lat: near.lat })).data
+      .recommend_deivces
+    expect(placed.map((d: { name: string }) => d.name)).toEqual(['近处的挖掘机', '远处的挖掘机'])
+    expect(placed[0].distance).toBeLessThan(1)
+    // 0.11° of longitude at 22.54° N is about 11.3 km.
+    expect(placed[1].distance).toBeGreaterThan(11000)
+    expect(placed[1].distance).toBeLessThan(11600)
+
+    const unplaced = (await get('api/index/getIndexData')).data.recommend_deivces
+    expect(unplaced).toHaveLength(2)
+    for (const d of unplaced) expect(d.distance).toBe(0)
+
+    expect(await get('api/index/getIndexData', { lng: 'east', lat: near.lat })).toMatchObject({
+      code: 0,
+      msg: '经度格式不正确',
+    })
+  })
+})
+
+describe('drivers of the home page', () => {
+  it('should list approved drivers best rated first, then by experience, page by page', async () => {
+    srv = await createTestServer({}, { seeded: false })
+    await addDriver({ name: '三星老手', star: 3, work_years: 20 })
+    await addDriver({ name: '五星新人', star: 5, work_years: 2 })
+    await addDriver({ name: '五星老手', star: 5, work_years: 12 })
+    await addDriver({ name: '待审核', star: 5, work_years: 30, review_state: 'pending' })
+    await addDriver({ name: '已驳回', star: 5, work_years: 30, review_state: 'rejected' })
+    await addDriver({ name: '零星', star: 0, work_years: 1 })
+    await addDriver({ name: '四星', star: 4, work_years: 1, city_id: 440100 })
+
+    const names = async (fields: Record<string, unknown>) =>
+      (await get('api/index/getDriver', fields)).data.map((d: { name: string }) => d.name)
+    expect(await names({ city: '', page: 1, limit: 5 })).toEqual([
+      '五星老手',
+      '五星新人',
+      '四星',
+      '三星老手',
+      '零星',
+    ])
+    expect(await names({ page: 1, limit: 2 })).toEqual(['五星老手', '五星新人'])
+    expect(await names({ page: 2, limit: 2 })).toEqual(['四星', '三星老手'])
+    expect(await names({ page: 4, limit: 2 })).toEqual([])
+    expect(await names({ city: '440100' })).toEqual(['四星'])
+  })
+
+  it('should answer the fields of the driver card, with the places as a list', async () => {
+    srv = await createTestServer({}, { seeded: false })
+    const { id } = await addDriver({
+      name: '王师傅',
+      star: 4,
+      work_years: 8,
+      expect_work_place: '["深圳","东莞"]',
+    })
+    await addDriver({ name: '坏数据', star: 1, expect_work_place: 'not json' })
+    const [card, damaged] = (await get('api/index/getDriver', { page: 1, limit: 5 })).data
+    expect(card).toEqual({
+      id,
+      avatar: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/static\/avatars\/driver-01\.svg$/),
+      name: '王师傅',
+      star: 4,
+      work_years: 8,
+      expect_work_place: ['深圳', '东莞'],
+    })
+    expect(damaged.expect_work_place).toEqual([])
+  })
+
+  it.each([
+    [{ page: 0 }, '页码超出范围'],
+    [{ limit: 500 }, '每页条数超出范围'],
+    [{ page: 'two' }, '页码格式不正确'],
+    [{ city: '深圳' }, '城市格式不正确'],
+  ])('should refuse %o with a message', async (fields, msg) => {
+    srv = await createTestServer({}, { seeded: false })
+    expect(await get('api/index/getDriver', fields)).toEqual({ code: 0, msg, data: null })
+  })
+})
+
+describe('ad zones and banner articles', () => {
+  it('should answer a slide article with its pictures made absolute, and refuse unknown or hidden slides', async () => {
+    srv = await createTestServer()
+    const slide = (await get('api/index/getIndexData')).data.banners.data[0]
+    const article = await get('api/adszone/getAdsInfo', { id: slide.id })
+    expect(article).toMatchObject({ code: 1, data: { id: slide.id, title: slide.title } })
+    expect(article.data.content).toMatch(/<img [^>]*src="http:\/\/localhost(:\d+)?\/static\/banners\//)
+    expect(article.data.content).not.toMatch(/src="\//)
+
+    await srv.db.updateTable('ad_slides').set({ enabled: 0 }).where('id', '=', slide.id).execute()
+    expect(await get('api/adszone/getAdsInfo', { id: slide.id })).toMatchObject({
+      code: 0,
+      msg: '广告不存在或已下架',
+    })
+    const shown = (await get('api/index/getIndexData')).data.banners.data
+    expect(shown.map((s: { id: number }) => s.id)).not.toContain(slide.id)
+
+    expect(await get('api/adszone/getAdsInfo', { id: 99999 })).toMatchObject({
+      code: 0,
+      msg: '广告不存在或已下架',
+    })
+    expect(await get('api/adszone/getAdsInfo', { id: '12abc' })).toMatchObject({
+      code: 0,
+      msg: '广告编号格式不正确',
+    })
+    expect(await get('api/adszone/getAdsInfo')).toMatchObject({ code: 0, msg: '请选择广告' })
+  })
+
+  it('should answer the shop zone by its number and refuse an unknown zone', async () => {
+    srv = await createTestServer()
+    const shop = await get('api/adszone/getAdsById', { id: 7 })
+    expect(shop).toMatchObject({ code: 1, data: { id: 7, code: 'shop' } })
+    expect(shop.data.data.length).toBeGreaterThan(0)
+    expect(shop.data.data[0].imageurl).toMatch(/\/static\/banners\/shop-/)
+    expect(await get('api/adszone/getAdsById', { id: 8 })).toMatchObject({ code: 0, msg: '广告位不存在' })
+  })
+})
+
+describe('home seed', () => {
+  it('should change nothing when it runs again, and leave room for zones added later', async () => {
+    srv = await createTestServer()
+    const counts = async () =>
+      Promise.all(
+        (['ad_zones', 'ad_slides', 'drivers', 'messages'] as const).map(async (table) =>
+          Number(
+            (
+              await srv.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      )
+    const before = await counts()
+    expect(before.every((n) => n > 0)).toBe(true)
+    await seed(srv.db, srv.config)
+    expect(await counts()).toEqual(before)
+
+    // The fixed zone numbers must not block the next zone the sequence hands out.
+    const added = await srv.db
+      .insertInto('ad_zones')
+      .values({ code: 'insurance', name: '保险轮播', width: 750, height: 300, created_at: NOW })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(added.id).toBeGreaterThan(AD_ZONES.shop.id)
+  })
+
+  it('should place seeded drivers in several real cities with places to work', async () => {
+    srv = await createTestServer()
+    const rows = await srv.db
+      .selectFrom('drivers')
+      .select(['city_id', 'lat', 'lng', 'review_state'])
+      .execute()
+    expect(new Set(rows.map((r) => r.city_id)).size).toBeGreaterThanOrEqual(5)
+    for (const r of rows) {
+      expect(r.review_state).toBe('approved')
+      expect(r.lat).toBeGreaterThan(18)
+      expect(r.lng).toBeGreaterThan(73)
+    }
+    const cards = (await get('api/index/getDriver', { page: 1, limit: 5 })).data
+    expect(cards).toHaveLength(5)
+    for (const c of cards) expect(c.expect_work_place.length).toBeGreaterThan(0)
+  })
+})
