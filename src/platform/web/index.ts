@@ -1,5 +1,12 @@
 import gcoord from 'gcoord'
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import type {
@@ -88,7 +95,11 @@ function currentPosition(): Promise<Position> {
     navigator.geolocation.getCurrentPosition(
       (pos) => {
         // Browsers report WGS-84; the app and its server speak GCJ-02.
-        const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+        const [lng, lat] = gcoord.transform(
+          [pos.coords.longitude, pos.coords.latitude],
+          gcoord.WGS84,
+          gcoord.GCJ02,
+        )
         resolve({ latitude: lat, longitude: lng })
       },
       (err) => reject(new Error(err.message || 'position unavailable')),
@@ -106,7 +117,10 @@ export interface WebPlatformHooks {
 }
 
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
+  // Loading and text toasts are separate instances so hiding one never hides the other;
+  // a new text toast replaces the one on screen, as on the phone.
   let loading: ReturnType<typeof showLoadingToast> | null = null
+  let message: ReturnType<typeof showToast> | null = null
   return {
     storage: createWebStorage(),
     clock,
@@ -125,7 +139,12 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     },
     dialogs: {
       toast({ title, duration, icon }) {
-        showToast({ message: title, duration: duration ?? 1500, type: icon === 'success' ? 'success' : 'text' })
+        message?.close()
+        message = showToast({
+          message: title,
+          duration: duration ?? 1500,
+          type: icon === 'success' ? 'success' : 'text',
+        })
       },
       showLoading(title) {
         loading?.close()
