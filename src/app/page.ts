@@ -6,9 +6,10 @@ import type { PageHandlers, PageInstance } from './navigation'
  * A page: state with its defaults, its operations and its event handlers, built from the app context.
  * It never touches the DOM, so tests drive it with the testing platform.
  */
-export type PageFactory<P extends PageHandlers = PageHandlers> = (ctx: AppContext) => P
+/** Pages without any event handler are fine: the handlers are all optional. */
+export type PageFactory<P extends object = PageHandlers> = (ctx: AppContext) => P
 
-export function definePage<P extends PageHandlers>(factory: PageFactory<P>): PageFactory<P> {
+export function definePage<P extends object>(factory: PageFactory<P>): PageFactory<P> {
   return factory
 }
 
@@ -22,10 +23,10 @@ export function useAppContext(): AppContext {
 }
 
 /** Creates the page for the screen being set up and hands it the page events of its stack entry. */
-export function usePage<P extends PageHandlers>(factory: PageFactory<P>): P {
+export function usePage<P extends object>(factory: PageFactory<P>): P {
   const ctx = useAppContext()
   const instance = inject(pageInstanceKey)
   const page = factory(ctx)
-  instance?.attach(page)
+  instance?.attach(page as PageHandlers)
   return page
 }
