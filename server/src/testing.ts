@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import { buildApp, type QuernixServer } from './app'
 import { testConfig, type ServerConfig } from './config'
 import { createDb, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { createTestSchema, dropTestSchema, whileNoSchemaIsDropped } from './db/testSchemas'
 import { seed } from './db/seed'
 import { issueToken } from './modules/account/tokens'
 import { createUser, findUserByMobile } from './modules/account/users'
@@ -33,18 +32,14 @@ export async function createTestServer(
   { seeded = true }: { seeded?: boolean } = {},
 ): Promise<TestServer> {
   const config = testConfig(overrides)
-  let schema: string | undefined
-  if (config.databaseUrl) {
-    schema = `t_${randomBytes(6).toString('hex')}`
-    const admin = createDb({ databaseUrl: config.databaseUrl })
-    await sql`create schema ${sql.id(schema)}`.execute(admin)
-    await admin.destroy()
-  }
+  const schema = config.databaseUrl ? await createTestSchema(config.databaseUrl) : undefined
   const db = createDb({ databaseUrl: config.databaseUrl, pgSchema: schema })
-  await migrateToLatest(db)
+  if (config.databaseUrl) await whileNoSchemaIsDropped(config.databaseUrl, () => migrateToLatest(db))
+  else await migrateToLatest(db)
   if (seeded) await seed(db, config)
   const app = await buildApp({ config, db })
 
+  let closed = false
   const server: TestServer = {
     app,
     db,
@@ -77,13 +72,12 @@ export async function createTestServer(
       return { status: res.statusCode, body }
     },
     async close() {
+      // Closing twice (an explicit close and a shared afterEach) is harmless.
+      if (closed) return
+      closed = true
       await app.close()
       await db.destroy()
-      if (schema) {
-        const admin = createDb({ databaseUrl: config.databaseUrl })
-        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
-        await admin.destroy()
-      }
+      if (schema) await dropTestSchema(config.databaseUrl, schema)
     },
   }
   return server
