@@ -2,6 +2,7 @@
  * Prints how many of the app's API operations this server answers, and which ones it does not yet.
  * Builds the server on an in-memory database; listens on nothing.
  */
+import { pathToFileURL } from 'node:url'
 import { cataloguePaths } from '../../../src/net/api/catalogue'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
@@ -39,6 +40,6 @@ export function formatCoverage({ total, served, missing }: Coverage): string {
   return lines.join('\n')
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   console.log(formatCoverage(await apiCoverage()))
 }
