@@ -1,0 +1,66 @@
+import type { AppContext } from '@/app/context'
+import type { PageHandlers } from '@/app/navigation'
+import { createTestApp, type TestApp } from '@/platform/testing/app'
+
+/** Small reference lists that the publishing forms' tests fill their pickers from. */
+export const TYPES = [
+  {
+    id: 1,
+    name: '挖掘机',
+    child: [
+      { id: 11, name: '小型挖掘机' },
+      { id: 12, name: '大型挖掘机' },
+    ],
+  },
+  { id: 2, name: '起重机', child: [{ id: 21, name: '汽车吊' }] },
+]
+export const BRANDS = [
+  { id: 5, name: '三一' },
+  { id: 6, name: '徐工' },
+]
+export const AREAS = [
+  {
+    id: 440000,
+    name: '广东省',
+    _child: [
+      {
+        id: 440300,
+        name: '深圳市',
+        _child: [
+          { id: 440305, name: '南山区' },
+          { id: 440306, name: '宝安区' },
+        ],
+      },
+    ],
+  },
+]
+export const TONNAGES = [
+  { name: '6吨以下', min: 0, max: 6 },
+  { name: '6-10吨', min: 6, max: 10 },
+  { name: '20吨', min: 10, max: 20 },
+]
+
+export const ok = (data: unknown = null, msg = '') => ({ body: { code: 1, msg, data } })
+export const refused = (msg = '请填写设备名称') => ({ body: { code: 0, msg, data: null } })
+
+export function replyReferences(app: TestApp): void {
+  app.platform.reply('api/device/getDeviceTypeTree', ok(TYPES))
+  app.platform.reply('api/device/getDeviceBrandList', ok(BRANDS))
+  app.platform.reply('api/common/getAreaTreeList', ok(AREAS))
+  app.platform.reply('api/device_lease/getTonnageList', ok(TONNAGES))
+}
+
+/** Opens `route` on a fresh test app (or the given one) and attaches the page built by `factory`. */
+export async function openPage<P extends object>(
+  factory: (ctx: AppContext) => P,
+  route: string,
+  prepare: (app: TestApp) => void = () => {},
+  app: TestApp = createTestApp(),
+): Promise<TestApp & { page: P }> {
+  prepare(app)
+  app.navigator.navigateTo(route)
+  const page = factory(app.ctx)
+  app.navigator.top!.attach(page as PageHandlers)
+  await app.platform.flush()
+  return { ...app, page }
+}
