@@ -16,12 +16,18 @@ const journey: Journey = {
     for (const section of ['推荐设备', '优秀司机', '设备需求']) {
       await home.locator('.home__section', { hasText: section }).waitFor()
     }
-    await home.locator('.home__section').first().locator('.home__tap').first().waitFor()
+    await home.locator('.home__section').first().locator('.product-item').first().waitFor()
+    await home.locator('.driver-item').first().waitFor()
     await home.locator('.demand-card').first().waitFor()
     if ((await home.locator('.home__empty').count()) > 0)
       throw new Error('a home section is empty on a seeded server')
     await home.locator('.home__menu').filter({ hasText: '找司机' }).waitFor()
     await t.screenshot('home')
+    await home
+      .locator('.driver-item')
+      .first()
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await t.screenshot('home-drivers')
     await home.evaluate((el) => el.closest('.qx-page')!.scrollTo(0, 10000))
     await page.waitForTimeout(300)
     await t.screenshot('home-bottom')
@@ -34,13 +40,19 @@ const journey: Journey = {
     await cityPage.locator('.city-page__city').first().waitFor()
     await t.screenshot('city-page')
     const letters = cityPage.locator('.city-page__index-item')
+    const lastLetter = (await letters.last().textContent())!.trim()
     await letters.last().click()
-    await page.waitForTimeout(600)
+    // The list glides to the letter's group until the group sits right under the header.
+    await page.waitForFunction((anchor) => {
+      const top = document.querySelector(`[data-anchor="${anchor}"]`)?.getBoundingClientRect().top
+      return top !== undefined && Math.abs(top - 44) < 4
+    }, `inToView${lastLetter}`)
     await t.screenshot('city-page-letter')
     const other = cityPage.locator('.city-page__city').filter({ hasNotText: located }).last()
     const chosen = (await other.textContent())!.trim()
     await other.click()
     await t.expectToast('修改成功')
+    await page.locator('.van-toast', { hasText: '修改成功' }).waitFor({ state: 'hidden' })
     await cityPage.locator('.city-page__current-name', { hasText: chosen }).waitFor()
     await cityPage.locator('.header-item__back').click()
     await city.filter({ hasText: chosen }).waitFor()
