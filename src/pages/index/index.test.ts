@@ -12,11 +12,17 @@ const refused = { body: { code: 0, msg: '失败', data: null } }
 function scriptServer(platform: TestPlatform) {
   platform.reply(
     'api/index/getIndexData',
-    ok({ banners: { data: [{ id: 7, imageurl: 'a.png' }] }, recommend_deivces: [{ id: 11, name: '挖掘机' }] }),
+    ok({
+      banners: { data: [{ id: 7, imageurl: 'a.png' }] },
+      recommend_deivces: [{ id: 11, name: '挖掘机' }],
+    }),
   )
   platform.reply('api/insure/indexSwitch', ok({ status: 1 }))
   platform.reply('api/index/getDriver', ok([{ id: 21, name: '张师傅', star: 3 }]))
-  platform.reply('api/device_demand/lists', ok([{ id: 31, contact_name: '李四', contact_phone: '13900000000' }]))
+  platform.reply(
+    'api/device_demand/lists',
+    ok([{ id: 31, contact_name: '李四', contact_phone: '13900000000' }]),
+  )
   platform.reply('api/common/init', ok({ citydata: { id: 440300, shortname: '深圳' } }))
 }
 
@@ -239,7 +245,14 @@ describe('demand contact', () => {
         area_name: '南山区',
         begin_time: begin,
       }),
-    ).toEqual(['挖掘机', '发布人：李四', '设备吨位：20吨', '工期时间：30天', '工作地点：南山区', '开始日期：2020-03-05'])
+    ).toEqual([
+      '挖掘机',
+      '发布人：李四',
+      '设备吨位：20吨',
+      '工期时间：30天',
+      '工作地点：南山区',
+      '开始日期：2020-03-05',
+    ])
   })
 })
 

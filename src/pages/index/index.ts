@@ -180,7 +180,8 @@ export default definePage((ctx) => {
     toRouter,
     openDevice: (id: number | string) =>
       toRouter(buildRoute('/pages/index/equipment/equipmentInfo/equipmentInfo', { id })),
-    openDriver: (id: number | string) => toRouter(buildRoute('/pages/index/findDriver/driverMsg/driverMsg', { id })),
+    openDriver: (id: number | string) =>
+      toRouter(buildRoute('/pages/index/findDriver/driverMsg/driverMsg', { id })),
     openDemand: (id: number | string) => toRouter(buildRoute('/pages/index/demand/details', { id })),
     onLoad() {
       return Promise.all([getIndexData(), getDriverData(), getDeviceDemand(), getLocation()])

@@ -68,7 +68,9 @@ describe('city page load', () => {
   })
 
   it('should skip groups without cities when picking the popular ones', () => {
-    expect(hotCities([{ name: 'A' } as CityGroup, ...CITIES]).map((c) => c.id)).toEqual([110100, 310100, 440300])
+    expect(hotCities([{ name: 'A' } as CityGroup, ...CITIES]).map((c) => c.id)).toEqual([
+      110100, 310100, 440300,
+    ])
   })
 })
 

@@ -28,7 +28,9 @@ export const anchorOf = (letter: string) => `inToView${letter}`
 
 /** The popular cities, from every group in order; a popular city also stays in its letter group. */
 export function hotCities(groups: CityGroup[]): OpenCity[] {
-  return groups.flatMap((g) => (Array.isArray(g?.lists) ? g.lists : [])).filter((c) => Number(c?.is_hot) === 1)
+  return groups
+    .flatMap((g) => (Array.isArray(g?.lists) ? g.lists : []))
+    .filter((c) => Number(c?.is_hot) === 1)
 }
 
 export default definePage((ctx) => {
