@@ -22,10 +22,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, rr, pp, salt, hash] = parts
   const expected = Buffer.from(hash, 'base64')
+  // A record with an empty or short hash would match every password.
+  if (expected.length < 16) return false
   const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
     N: Number(n),
     r: Number(rr),
     p: Number(pp),
-  })
-  return key.length === expected.length && timingSafeEqual(key, expected)
+  }).catch(() => null)
+  return key !== null && key.length === expected.length && timingSafeEqual(key, expected)
 }
