@@ -10,6 +10,8 @@ import { stopPullDown } from './app/pullDown'
 import { resolveRuntimeConfig } from './app/runtimeConfig'
 import { isRequestFailure } from './net/http'
 import { createWebPlatform } from './platform/web'
+import { createLocationPicker, serverReverseGeocode } from './platform/web/locationPicker'
+import { readLocation } from './net/location'
 
 /** Failed requests were already reported by the request layer; anything else is a real fault. */
 function report(error: unknown) {
@@ -21,9 +23,18 @@ window.addEventListener('unhandledrejection', (event) => {
 })
 
 const config = resolveRuntimeConfig(window.__QUERNIX_CONFIG__)
-const platform = createWebPlatform({ stopPullDownRefresh: stopPullDown })
+const platform = createWebPlatform({
+  stopPullDownRefresh: stopPullDown,
+  chooseLocation: () => chooseLocation(),
+})
 const navigator = new Navigator(report)
 const ctx = createAppContext(platform, navigator, config)
+const chooseLocation = createLocationPicker({
+  tileUrl: config.tileUrl,
+  reverseGeocode: serverReverseGeocode(ctx.http),
+  start: () => readLocation(platform.storage),
+  toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
+})
 
 const app = createApp(AppShell, { navigator })
 app.provide(appContextKey, ctx)

@@ -11,6 +11,7 @@ export const ARTICLE_IMAGE_STYLE = 'max-width:100%;height:auto;'
 export function articleHtml(content: unknown): string {
   if (typeof content !== 'string' || !content) return ''
   const fragment = DOMPurify.sanitize(content, { RETURN_DOM_FRAGMENT: true })
+  if (!fragment) return ''
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
     const own = (img.getAttribute('style') ?? '').trim()
     img.setAttribute('style', own ? `${own.replace(/;?$/, ';')}${ARTICLE_IMAGE_STYLE}` : ARTICLE_IMAGE_STYLE)
