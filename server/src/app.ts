@@ -45,7 +45,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   const app = Fastify({
     logger: loggerOptions(logger),
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
+    // Client addresses count for login limits: forwarded headers are believed only when configured.
+    trustProxy: config.trustProxy,
   })
   const dataDir = config.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-'))
   // A folder made for this server alone (tests) goes with it.

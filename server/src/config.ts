@@ -29,6 +29,8 @@ export interface ServerConfig {
   appDir: string
   /** Token lifetime in seconds. */
   tokenTtl: number
+  /** Believe X-Forwarded-* headers: only behind a reverse proxy that sets them. */
+  trustProxy: boolean
   /** SMS codes: lifetime and resend gap in seconds, sends per number per day, wrong entries per code. */
   smsCodeTtl: number
   smsResendInterval: number
@@ -74,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hotCities: (env.HOT_CITIES || DEFAULT_HOT_CITIES).split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0),
     appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
+    trustProxy: flag(env.TRUST_PROXY, false),
     smsCodeTtl: limit(env.SMS_CODE_TTL, 300),
     smsResendInterval: limit(env.SMS_RESEND_INTERVAL, 60),
     smsDailyLimit: limit(env.SMS_DAILY_LIMIT, 10),
