@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { openPage } from '@/pages/index/equipment/release/formFixtures'
+import editPage from './edit'
+
+const open = () => openPage(editPage, '/pages/mine/equipment/edit/edit')
+
+describe('static device edit page', () => {
+  it('should go back one page on 保存 without sending anything', async () => {
+    const { page, platform, navigations } = await open()
+    expect(page.state.nav).toEqual({ title: '编辑设备信息', return: true, editSave: true })
+    page.saveForm()
+    expect(navigations).toEqual([{ op: 'navigateBack', n: 1 }])
+    expect(platform.requests).toEqual([])
+  })
+
+  it.each([true, false])('should ask before 删除设备 and do nothing when answered %s', async (answer) => {
+    const { page, platform, navigations } = await open()
+    platform.confirmAnswers.push(answer)
+    await page.deleteDevice()
+    expect(platform.confirms).toEqual([{ title: '提示', content: '确认删除此设备吗？' }])
+    expect(navigations).toEqual([])
+    expect(platform.requests).toEqual([])
+  })
+})
