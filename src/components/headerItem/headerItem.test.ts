@@ -22,7 +22,13 @@ describe('headerItem', () => {
 
   it('should show nothing at the sides for a flag that is not plainly true', () => {
     const truthy = 1 as unknown as boolean
-    const { wrapper } = mountHeader({ title: 't', return: truthy, location: truthy, car: false, share: truthy })
+    const { wrapper } = mountHeader({
+      title: 't',
+      return: truthy,
+      location: truthy,
+      car: false,
+      share: truthy,
+    })
     expect(wrapper.find('.header-item__back').exists()).toBe(false)
     expect(wrapper.find('.header-item__city').exists()).toBe(false)
     expect(rightTexts(wrapper)).toEqual([])

@@ -11,7 +11,10 @@ export function mountWithApp<C extends Component>(
 ) {
   const wrapper = mount(component, {
     ...options,
-    global: { ...options.global, provide: { ...options.global?.provide, [appContextKey as symbol]: app.ctx } },
+    global: {
+      ...options.global,
+      provide: { ...options.global?.provide, [appContextKey as symbol]: app.ctx },
+    },
   } as ComponentMountingOptions<C>)
   return { wrapper, app }
 }
