@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { staticUrl } from '@/app/assets'
 import { definePage } from '@/app/page'
 import { buildRoute, type Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
+import { spotMarkers } from '@/components/mapView/markers'
 import { storedStartingCity, type LevelCityList, type LevelOption } from '@/components/pickers/levelCity'
 import { tonnageChoice, type Brand, type TonnageRange } from '@/components/pickers/options'
 import type { DeviceRow } from '@/components/productItem/productItem'
@@ -48,27 +48,6 @@ export interface MapRecord {
   latitude?: number
   longitude?: number
   markers: MapMarker[]
-}
-
-export interface MapSpot {
-  ids: string | number
-  lat: number | string
-  lng: number | string
-}
-
-export const MARKER_ICON = 'static/ic_Positioning.svg'
-
-/** One marker per spot, in the server's order; a tap reports the spot value back as the marker id. */
-export function spotMarkers(spots: unknown): MapMarker[] {
-  return rowsOf<MapSpot>(spots).map((spot) => ({
-    id: String(spot.ids),
-    ids: spot.ids,
-    latitude: Number(spot.lat),
-    longitude: Number(spot.lng),
-    iconPath: staticUrl(MARKER_ICON),
-    width: '50',
-    height: '50',
-  }))
 }
 
 const same = (a: unknown, b: unknown) =>
@@ -169,7 +148,7 @@ export default definePage((ctx) => {
     state.map = {
       latitude: Number(res.data?.city_lat),
       longitude: Number(res.data?.city_lng),
-      markers: spotMarkers(res.data?.lists),
+      markers: spotMarkers(res.data?.lists, true),
     }
   }
 
