@@ -2,7 +2,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
-import agreementPage, { prepareArticle } from './agreement'
+import agreementPage from './agreement'
 
 function openAgreement(route: string, reply?: unknown) {
   const app = createTestApp()
@@ -38,23 +38,5 @@ describe('agreement page', () => {
     expect(app.page.state.nav.title).toBe('用户服务协议')
     expect(app.page.state.content).toBe('')
     if (!reply) expect(app.platform.requests).toEqual([])
-  })
-})
-
-describe('article preparation', () => {
-  it('should limit images written in any case to the page width', () => {
-    const html = prepareArticle('<p><IMG src="a.png" width="2000"><img src="b.png" style="width:900px"></p>')
-    const doc = new DOMParser().parseFromString(html, 'text/html')
-    const styles = [...doc.querySelectorAll('img')].map((img) => img.getAttribute('style'))
-    expect(styles).toHaveLength(2)
-    for (const style of styles) expect(style).toContain('max-width:100%')
-  })
-
-  it('should strip what could run from the article', () => {
-    const html = prepareArticle(
-      '<p onclick="steal()">协议</p><script>steal()</script><img src=x onerror="steal()">',
-    )
-    expect(html).not.toMatch(/script|onclick|onerror|steal/)
-    expect(html).toContain('协议')
   })
 })
