@@ -17,7 +17,13 @@ import { listingRoutes } from './modules/listings/routes'
 import { localFileStorage } from './providers/storage'
 
 /** Each server area registers its routes here. */
-const modules: ((app: FastifyInstance, ctx: ServerContext) => Promise<void>)[] = [accountRoutes, referenceRoutes, listingRoutes, homeRoutes, messageRoutes]
+const modules: ((app: FastifyInstance, ctx: ServerContext) => Promise<void>)[] = [
+  accountRoutes,
+  referenceRoutes,
+  listingRoutes,
+  homeRoutes,
+  messageRoutes,
+]
 
 export interface AppOptions {
   config: ServerConfig
@@ -57,7 +63,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   const ctx: ServerContext = { db, config, served: new Set(), uploadsDir }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    if (error instanceof Unauthorized) return reply.status(401).send({ code: 401, msg: error.message, data: null })
+    if (error instanceof Unauthorized)
+      return reply.status(401).send({ code: 401, msg: error.message, data: null })
     if (error instanceof ApiError) return reply.status(200).send(failure(error.message, error.data))
     if (error.statusCode === 413) return reply.status(200).send(failure('请求内容过大'))
     if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
@@ -66,7 +73,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(failure('服务器繁忙，请稍后再试'))
   })
-  app.setNotFoundHandler((request, reply) => reply.status(404).send(failure(`接口不存在: ${request.url.split('?')[0]}`)))
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send(failure(`接口不存在: ${request.url.split('?')[0]}`)),
+  )
 
   await app.register(formbody)
   await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
@@ -92,7 +101,12 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   })
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+    })
   }
 
   // A Fastify instance is itself awaitable, which would hide `ctx` from the type of the awaited result.

@@ -43,7 +43,8 @@ export interface ServerConfig {
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
-const DEFAULT_HOT_CITIES = '110100,310100,440100,440300,510100,330100,420100,610100,500100,120100,320100,430100'
+const DEFAULT_HOT_CITIES =
+  '110100,310100,440100,440300,510100,330100,420100,610100,500100,120100,320100,430100'
 
 /** A limit from the environment; anything but a whole number ≥ 1 keeps the default, so a typo never lifts a limit. */
 const limit = (value: string | undefined, fallback: number) => {
@@ -73,7 +74,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoMobile: env.DEMO_MOBILE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'quernix123',
     insuranceOn: flag(env.INSURANCE_ON, true),
-    hotCities: (env.HOT_CITIES || DEFAULT_HOT_CITIES).split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0),
+    hotCities: (env.HOT_CITIES || DEFAULT_HOT_CITIES)
+      .split(',')
+      .map(Number)
+      .filter((n) => Number.isInteger(n) && n > 0),
     appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
     trustProxy: flag(env.TRUST_PROXY, false),
@@ -89,5 +93,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** A configuration for tests: in-memory database, no app, nothing on disk but a temp folder. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), dataDir: '', databaseUrl: process.env.DATABASE_URL ?? '', appDir: '', ...overrides }
+  return {
+    ...loadConfig({}),
+    dataDir: '',
+    databaseUrl: process.env.DATABASE_URL ?? '',
+    appDir: '',
+    ...overrides,
+  }
 }

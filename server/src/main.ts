@@ -6,7 +6,10 @@ import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 
 const config = loadConfig()
-const db = createDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quernix.sqlite') })
+const db = createDb({
+  databaseUrl: config.databaseUrl,
+  sqliteFile: path.join(config.dataDir, 'quernix.sqlite'),
+})
 await migrateToLatest(db)
 await seed(db, config)
 const app = await buildApp({ config, db, logger: true })

@@ -65,7 +65,8 @@ class FakeClock implements Clock {
     for (;;) {
       let nextId = -1
       let next: { at: number; fn: () => void; every?: number } | undefined
-      for (const [id, t] of this.timers) if (t.at <= end && (!next || t.at < next.at)) [nextId, next] = [id, t]
+      for (const [id, t] of this.timers)
+        if (t.at <= end && (!next || t.at < next.at)) [nextId, next] = [id, t]
       if (!next) break
       this.time = next.at
       if (next.every) next.at += next.every
@@ -126,7 +127,12 @@ export interface TestPlatform extends Platform {
   loading: { shown: boolean; history: string[] }
   pullDownStops: number
   logs: unknown[][]
-  calls: { phone: string[]; clipboard: string[]; shares: ShareOptions[]; payments: [PaymentProvider, unknown][] }
+  calls: {
+    phone: string[]
+    clipboard: string[]
+    shares: ShareOptions[]
+    payments: [PaymentProvider, unknown][]
+  }
   miniPrograms: { id: string; path?: string }[]
   nextImage: PickedImage | null
   nextPosition: Position | Error
@@ -140,7 +146,9 @@ export interface TestPlatform extends Platform {
 /** The in-memory platform: scripted server replies per path, fake clock, everything recorded. */
 export function createTestPlatform(baseUrl = 'http://test.local/'): TestPlatform {
   const scripts = new Map<string, ScriptedReply[]>()
-  let uploadScript: ScriptedReply = { body: { code: 1, msg: 'ok', data: { complete_url: `${baseUrl}uploads/a.png` } } }
+  let uploadScript: ScriptedReply = {
+    body: { code: 1, msg: 'ok', data: { complete_url: `${baseUrl}uploads/a.png` } },
+  }
 
   const pathOf = (url: string) => url.replace(baseUrl, '').split('?')[0]
 
@@ -194,7 +202,10 @@ export function createTestPlatform(baseUrl = 'http://test.local/'): TestPlatform
       const query = options.url.includes('?') ? decodeForm(options.url.split('?').slice(1).join('?')) : {}
       let fields: Record<string, unknown> = query
       if (options.method === 'POST' && options.body !== undefined) {
-        fields = options.headers['Content-type'] === 'application/json' ? JSON.parse(options.body) : decodeForm(options.body)
+        fields =
+          options.headers['Content-type'] === 'application/json'
+            ? JSON.parse(options.body)
+            : decodeForm(options.body)
       }
       const req: RecordedRequest = { ...options, path, fields }
       platform.requests.push(req)
@@ -206,7 +217,13 @@ export function createTestPlatform(baseUrl = 'http://test.local/'): TestPlatform
     upload(options) {
       const rec: RecordedUpload = { ...options, path: pathOf(options.url) }
       platform.uploads.push(rec)
-      return resolveReply(uploadScript, { ...options, method: 'POST', headers: {}, path: rec.path, fields: options.formData })
+      return resolveReply(uploadScript, {
+        ...options,
+        method: 'POST',
+        headers: {},
+        path: rec.path,
+        fields: options.formData,
+      })
     },
     dialogs: {
       toast(options) {
@@ -229,7 +246,9 @@ export function createTestPlatform(baseUrl = 'http://test.local/'): TestPlatform
       },
       actionSheet(items) {
         platform.actionSheets.push(items)
-        return Promise.resolve(platform.actionSheetAnswers.length ? platform.actionSheetAnswers.shift()! : null)
+        return Promise.resolve(
+          platform.actionSheetAnswers.length ? platform.actionSheetAnswers.shift()! : null,
+        )
       },
     },
     chooseImage() {
