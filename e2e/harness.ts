@@ -30,6 +30,10 @@ export interface JourneyContext {
   topRoute(): Promise<string>
   /** Waits for a toast with exactly this text. */
   expectToast(text: string): Promise<void>
+  /** The operators' review tool on the running server's data: approves one record of a kind ("lease", "device", "demand"). */
+  review(kind: string, id: number): Promise<string>
+  /** Ids of the records of a kind waiting for review, as the review tool lists them. */
+  pendingReviews(kind: string): Promise<number[]>
 }
 
 export interface Journey {
@@ -126,6 +130,23 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
 }
 
+/** Runs the review tool as operators do, against the same data folder as the running server. */
+export function runReviewTool(server: RunningServer, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/tools/review.ts', ...args], {
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout!.on('data', (d) => (output += d))
+    child.stderr!.on('data', (d) => (output += d))
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve(output.trim()) : reject(new Error(`review ${args.join(' ')} failed:\n${output}`)),
+    )
+  })
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -212,6 +233,22 @@ export async function journeyContext(
         .locator('.van-toast', { hasText: text })
         .first()
         .waitFor({ state: 'visible', timeout: 10000 })
+    },
+    review(kind, id) {
+      return runReviewTool(server, ['approve', kind, String(id)])
+    },
+    async pendingReviews(kind) {
+      const output = await runReviewTool(server, ['list'])
+      const ids: number[] = []
+      let inKind = false
+      for (const line of output.split('\n')) {
+        if (!line.startsWith(' ')) inKind = line.startsWith(`${kind} `)
+        else if (inKind) {
+          const id = /#(\d+)/.exec(line)?.[1]
+          if (id) ids.push(Number(id))
+        }
+      }
+      return ids
     },
   }
   return t
