@@ -4,40 +4,14 @@ import { buildRoute, type Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { spotMarkers } from '@/components/mapView/markers'
 import { storedStartingCity, type LevelCityList, type LevelOption } from '@/components/pickers/levelCity'
-import { tonnageChoice, type Brand, type TonnageRange } from '@/components/pickers/options'
-import type { DeviceRow } from '@/components/productItem/productItem'
-import { positionFields, readLocation } from '@/net/location'
+import { filteredListState, useFilteredList } from '@/components/deviceFilter/filteredList'
 import type { MapMarker } from '@/platform/types'
-import { appendPage, nextPage, pageFields, rowsOf, startOver } from '@/utils/pagedList'
+import { rowsOf } from '@/utils/pagedList'
 import { takeHandedModel } from './type/handover'
 
-export const TYPE_PICKER_ROUTE = '/pages/index/equipment/type/type'
 export const SPOT_LIST_ROUTE = '/pages/index/equipment/equipmentList/equipmentList'
 export const DETAIL_ROUTE = '/pages/index/equipment/equipmentInfo/equipmentInfo'
 export const DEMAND_ROUTE = '/pages/index/demand/demand'
-
-export interface FilterTab {
-  id: number
-  name: string
-}
-
-/** Id 0 is the type picker, a page of its own; the others open a panel under the tabs. */
-export const FILTER_TABS: readonly FilterTab[] = [
-  { id: 0, name: '类型' },
-  { id: 1, name: '品牌' },
-  { id: 2, name: '吨位' },
-  { id: 3, name: '更多' },
-]
-
-export interface MoreOption {
-  name: string
-  value: string | number
-}
-
-export interface MoreGroup {
-  name: string
-  list: MoreOption[]
-}
 
 export interface MapCategory {
   id: number
@@ -50,13 +24,6 @@ export interface MapRecord {
   markers: MapMarker[]
 }
 
-const same = (a: unknown, b: unknown) =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
-
-export function tonnageValue(band: TonnageRange): string {
-  return String(tonnageChoice(band, 'filter').value)
-}
-
 /** A numeric query id, or undefined. */
 export function numericId(text: string | undefined): number | undefined {
   return text !== undefined && /^\d+$/.test(text.trim()) ? Number(text) : undefined
@@ -67,20 +34,7 @@ export default definePage((ctx) => {
   const state = reactive({
     nav: { title: '找设备', send: true } as NavOptions,
     type: 1 as 1 | 2,
-    keywords: '',
-    tab_id: null as number | null,
-    tabs: [...FILTER_TABS],
-    brand_id: null as number | string | null,
-    brands: [] as Brand[],
-    model_id: null as number | null,
-    tonnage_id: null as string | null,
-    tonnages: [] as TonnageRange[],
-    device_out_time: null as string | number | null,
-    device_status: null as string | number | null,
-    mores: [] as MoreGroup[],
-    lists: [] as DeviceRow[],
-    page: 1,
-    nomore: false,
+    ...filteredListState(),
     city: '',
     address_id: 0 as number | string,
     address_all: null as LevelCityList | null,
@@ -89,51 +43,11 @@ export default definePage((ctx) => {
     map: { markers: [] } as MapRecord,
   })
 
-  /**
-   * Bumped at every start-over: an answer to a request of the query before belongs to a list that
-   * is gone, and appending it would mix rows of two queries.
-   */
-  let query = 0
-
-  async function getDeviceLists(restart?: number): Promise<void> {
-    if (restart === 1) {
-      query++
-      startOver(state)
-    }
-    const asked = query
-    platform.dialogs.showLoading('加载中')
-    const res = await api.services.getDeviceListsApi({
-      keyword: state.keywords === '' ? undefined : state.keywords,
-      device_brand_id: state.brand_id ?? undefined,
-      device_model_id: state.model_id ?? undefined,
-      tonnage: state.tonnage_id ?? undefined,
-      device_out_time: state.device_out_time ?? undefined,
-      device_status: state.device_status ?? undefined,
-      ...pageFields(state),
-      ...positionFields(readLocation(platform.storage)),
-    })
-    if (asked !== query) return
-    if (res?.code === 1) {
-      appendPage(state, res.data)
-      state.tab_id = null
-    }
-    platform.dialogs.hideLoading()
-  }
-
-  async function getDeviceBrand(): Promise<void> {
-    const res = await api.services.getDeviceBrandApi()
-    if (res?.code === 1) state.brands = rowsOf(res.data)
-  }
-
-  async function getTonnage(): Promise<void> {
-    const res = await api.services.getTonnageApi()
-    if (res?.code === 1) state.tonnages = rowsOf(res.data)
-  }
-
-  async function getMoreList(): Promise<void> {
-    const res = await api.services.getMoreListApi()
-    if (res?.code === 1) state.mores = rowsOf(res.data)
-  }
+  const list = useFilteredList(ctx, state, {
+    list: api.services.getDeviceListsApi,
+    detailRoute: (id) => buildRoute(DETAIL_ROUTE, { id }),
+  })
+  const { getDeviceLists, toRouter } = list
 
   async function getDeviceTypeList(): Promise<void> {
     const res = await api.services.getDeviceTypeListApi()
@@ -172,16 +86,6 @@ export default definePage((ctx) => {
     return getMapSpot()
   }
 
-  function toRouter(route: string): void {
-    ctx.nav.navigateTo(route)
-  }
-
-  /** A tap on a filter tab: "类型" opens the type picker, the others their panel. */
-  function selectType(tabId: number): void {
-    if (tabId === 0) toRouter(TYPE_PICKER_ROUTE)
-    else state.tab_id = tabId
-  }
-
   function selectMapTab(id: number): Promise<void> | undefined {
     if (id === state.map_tabs_id) return undefined
     state.map_tabs_id = id
@@ -201,63 +105,24 @@ export default definePage((ctx) => {
 
   return {
     state,
-    getDeviceLists,
-    getDeviceBrand,
-    getTonnage,
-    getMoreList,
+    ...list,
     getDeviceTypeList,
     getOpenCityList,
     getMapSpot,
     bindPickerAddressChange,
-    selectType,
-    selectBrand(brand: Brand) {
-      state.brand_id = brand.id
-    },
-    selectTonnage(band: TonnageRange) {
-      state.tonnage_id = tonnageValue(band)
-    },
-    selectTime(option: MoreOption) {
-      state.device_out_time = option.value
-    },
-    selectStatus(option: MoreOption) {
-      state.device_status = option.value
-    },
-    isBrandSelected: (brand: Brand) => same(brand.id, state.brand_id),
-    isTonnageSelected: (band: TonnageRange) => same(tonnageValue(band), state.tonnage_id),
-    isTimeSelected: (option: MoreOption) => same(option.value, state.device_out_time),
-    isStatusSelected: (option: MoreOption) => same(option.value, state.device_status),
-    /** "取消": the panel closes and its choices wait for the next list request. */
-    cancel() {
-      state.tab_id = null
-    },
-    confirm: () => getDeviceLists(1),
-    search: () => getDeviceLists(1),
     setMode(type: 1 | 2) {
       state.type = type
     },
     selectMapTab,
     markertap,
-    toRouter,
-    openDetail: (id: number | string) => toRouter(buildRoute(DETAIL_ROUTE, { id })),
     openDemands: () => toRouter(DEMAND_ROUTE),
     onLoad(q: Query = {}) {
       const fromQuery = numericId(q.id)
       if (fromQuery !== undefined) state.model_id = fromQuery
       const handed = takeHandedModel(ctx)
       if (handed !== undefined) state.model_id = handed
-      return Promise.all([
-        getDeviceBrand(),
-        getTonnage(),
-        getMoreList(),
-        getDeviceLists(),
-        getOpenCityList(),
-        getDeviceTypeList(),
-      ])
+      return Promise.all([...list.loadFilteredList(), getOpenCityList(), getDeviceTypeList()])
     },
     onShow: useHandedModel,
-    onReachBottom() {
-      nextPage(state)
-      return getDeviceLists()
-    },
   }
 })
