@@ -40,5 +40,30 @@ export function createDb({ databaseUrl, sqliteFile, pgSchema }: DbOptions): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // The default 2 MB page cache makes busy lists read the file again and again.
+  sqlite.pragma('cache_size = -65536')
+  sqlite.pragma('mmap_size = 268435456')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+}
+
+/**
+ * Kysely prepares every statement anew, which costs a small query more than running it: statements
+ * are kept by their text and reused (a statement still busy in a streamed read is not shared).
+ */
+function reusingStatements(sqlite: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const kept = cache.get(text)
+      cache.delete(text)
+      const statement = kept && !kept.busy ? kept : sqlite.prepare(text)
+      cache.set(text, statement)
+      if (cache.size > size) cache.delete(cache.keys().next().value!)
+      return statement
+    },
+  }
 }

@@ -79,12 +79,23 @@ export async function up(db: Kysely<any>): Promise<void> {
   ).execute()
 
   for (const table of ['lease_offers', 'used_devices']) {
-    // Nearest-first searches read cells and positions from the index alone.
+    // Nearest-first searches find, filter and order candidates from this index alone; only the rows
+    // of the page asked for are read from the table.
     await db.schema
       .createIndex(`${table}_listed_cell`)
       .on(table)
-      .columns(['grid_cell', 'lat', 'lng'])
-      .where(approved)
+      .columns([
+        'review_state',
+        'grid_cell',
+        'lat',
+        'lng',
+        'device_type_id',
+        'device_brand_id',
+        'device_status',
+        'tonnage',
+        'device_out_time',
+        ...(table === 'lease_offers' ? ['recommended'] : []),
+      ])
       .execute()
     await db.schema
       .createIndex(`${table}_listed_newest`)

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { createTestServer, type TestServer } from '../../testing'
 import { seedReference } from '../reference/service'
 import { createUser, findUserByMobile } from '../account/users'
-import { gridCell } from './geo'
+import { placed } from './geo'
 import type { LeaseOffersTable, UsedDevicesTable } from './tables'
 import type { Insertable } from 'kysely'
 
@@ -64,9 +64,7 @@ export async function insertLease(s: TestServer, values: Partial<Insertable<Leas
       created_at: t,
       updated_at: t,
       ...values,
-      lat,
-      lng,
-      grid_cell: gridCell({ lat, lng }),
+      ...placed({ lat, lng }),
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -102,9 +100,7 @@ export async function insertUsed(s: TestServer, values: Partial<Insertable<UsedD
       created_at: t,
       updated_at: t,
       ...values,
-      lat,
-      lng,
-      grid_cell: gridCell({ lat, lng }),
+      ...placed({ lat, lng }),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

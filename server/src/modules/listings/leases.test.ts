@@ -228,7 +228,7 @@ describe('lease detail', () => {
     const other = await s.tokenFor('13900000102')
     const id = await insertLease(s, { workplace: '南山,宝安,龙岗', contact_phone: '13811112222' })
     const hidden = await insertLease(s, { review_state: 'pending', user_id: await userId(s, '13900000101') })
-    const detail = (fields: object, token?: string) =>
+    const detail = (fields: Record<string, unknown>, token?: string) =>
       s.call('GET', 'api/device_lease/getInfo', fields, { token })
 
     const anonymous = (await detail({ id })).body.data
@@ -255,8 +255,10 @@ describe('lease detail', () => {
 })
 
 describe('publishing, owners and review', () => {
-  const post = (path: string, fields: object, token: string) => s.call('POST', path, fields, { token })
-  const get = (path: string, fields: object, token: string) => s.call('GET', path, fields, { token })
+  const post = (path: string, fields: Record<string, unknown>, token: string) =>
+    s.call('POST', path, fields, { token })
+  const get = (path: string, fields: Record<string, unknown>, token: string) =>
+    s.call('GET', path, fields, { token })
 
   it('needs a login', async () => {
     expect((await post('api/device_lease/submitLease', leaseForm(s), '')).status).toBe(401)

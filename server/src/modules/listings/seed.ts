@@ -2,7 +2,7 @@ import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { nowSeconds } from '../account/tokens'
 import { createUser, ensureDemoUser, findUserByMobile } from '../account/users'
-import { gridCell } from './geo'
+import { placed } from './geo'
 import { LISTING_STATIC_PREFIX } from './pictures'
 import { withRefs } from './service/refs'
 
@@ -115,9 +115,7 @@ export async function seedListings(db: Db, config: ServerConfig): Promise<void> 
           city_id: place.city_id,
           area_id: place.area_id,
           location: `${place.city}${place.area}`,
-          lat,
-          lng,
-          grid_cell: gridCell({ lat, lng }),
+          ...placed({ lat, lng }),
           workplace: `${place.city}${place.area},${place.city}周边`,
           contact_name: owner.contact,
           contact_phone: owner.mobile,
@@ -170,9 +168,7 @@ export async function seedListings(db: Db, config: ServerConfig): Promise<void> 
           city_id: place.city_id,
           area_id: place.area_id,
           address: `${place.city}${place.area}`,
-          lat,
-          lng,
-          grid_cell: gridCell({ lat, lng }),
+          ...placed({ lat, lng }),
           contact_user: owner.contact,
           contact_phone: owner.mobile,
           device_images: picture(m.picture),

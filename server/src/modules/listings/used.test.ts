@@ -100,7 +100,7 @@ describe('second-hand machines', () => {
     await insertUsed(s, { name: '闲置', device_status: 'free', tonnage: 5 })
     await insertUsed(s, { name: '在用', device_status: 'use', tonnage: 20 })
     await insertUsed(s, { name: '待审', review_state: 'pending' })
-    const list = async (fields: object) =>
+    const list = async (fields: Record<string, unknown>) =>
       (await s.call('GET', 'api/device/getList', fields)).body.data.map((r: any) => r.name)
     expect(await list({})).toEqual(['在用', '闲置'])
     expect(await list({ device_status: 'lease' })).toEqual(['在用'])

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../../db/database'
-import { distanceSql, inBox, nearestFirst, type Point } from '../geo'
+import { closenessSql, inCells, metresSql, nearestFirst, type Point } from '../geo'
 import { leaseCard, usedCard, type LeaseCardSource, type UsedCardSource } from '../rows'
 
 export interface ListingFilters {
@@ -39,6 +39,14 @@ const COLUMNS = {
   used_devices: [...COMMON, 'address', 'price'],
 }
 type ListedTable = keyof typeof COLUMNS
+
+/** What makes searches alike in how far they must reach: the table, the filters used and the depth. */
+function searchKind(table: string, f: ListingFilters, page: { offset: number; limit: number }) {
+  const used = Object.entries(f)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => (k === 'keyword' || k === 'ids' ? k : `${k}=${JSON.stringify(v)}`))
+  return `${table}|${used.join('&')}|${page.offset + page.limit}`
+}
 
 /** LIKE pattern of a text searched anywhere in a name, with the wildcards of the text itself escaped. */
 export function containsPattern(text: string): string {
@@ -83,19 +91,38 @@ async function searchListed(
       .offset(page.offset)
       .execute()
   }
-  const distance = distanceSql(db, point)
-  return nearestFirst(point, page.limit, async (within) => {
-    let q = filtered(db, table, f)
-    if (within) q = q.where((eb) => inBox(eb, within.box)).where(sql<boolean>`${distance} < ${within.radius}`)
-    return q
-      .select(COLUMNS[table])
-      .select(distance.as('distance'))
-      .orderBy(sql`distance`)
-      .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-  })
+  const closeness = closenessSql(db, point)
+  const rows = await nearestFirst(
+    point,
+    page.limit,
+    async (box) => {
+      // Candidates are ranked from the cell index alone (filters included); only the page's rows are read.
+      const candidates = (q: Q) => q.select(['id', closeness.as('closeness')])
+      let found: Q
+      if (!box) found = candidates(filtered(db, table, f))
+      else {
+        // One single-table select per row of cells: each is a plain range scan of the cell index,
+        // which planners pick reliably, unlike an OR of ranges or a join against the ranges.
+        const parts = box.ranges.map((range) => candidates(filtered(db, table, f).where(inCells(range))))
+        found = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0])
+      }
+      const pageOf = found
+        .orderBy(sql`closeness`, 'desc')
+        .orderBy(sql`id`)
+        .limit(page.limit)
+        .offset(page.offset)
+      return (db as unknown as Kysely<any>)
+        .selectFrom(table)
+        .innerJoin(pageOf.as('near'), 'near.id', `${table}.id`)
+        .select(COLUMNS[table].map((c) => `${table}.${c}`))
+        .select(['near.closeness', metresSql(sql.ref('near.closeness')).as('distance')])
+        .orderBy('near.closeness', 'desc')
+        .orderBy(`${table}.id`)
+        .execute() as Promise<{ closeness: number }[]>
+    },
+    searchKind(table, f, page),
+  )
+  return rows as Record<string, any>[]
 }
 
 export async function searchLeases(

@@ -5,7 +5,7 @@ import { ApiError } from '../../../http/envelope'
 import { int, paging, text, type Fields } from '../../../http/fields'
 import type { User } from '../../account/tables'
 import { nowSeconds } from '../../account/tokens'
-import { distanceSql, gridCell } from '../geo'
+import { distanceSql, placed } from '../geo'
 import { absoluteList, absoluteUrl, checkPictures, splitList } from '../pictures'
 import { LEASE_STATUS_TEXT, leaseCard, REVIEW_STATE_TEXT, tonnageText } from '../rows'
 import type { LeaseOffer } from '../tables'
@@ -90,9 +90,7 @@ async function leaseValues(ctx: ServerContext, fields: Fields) {
     owner,
     ...ids,
     location,
-    lat: point.lat,
-    lng: point.lng,
-    grid_cell: gridCell(point),
+    ...placed(point),
     workplace,
     contact_name: contactName,
     contact_phone: contactPhone,

@@ -5,7 +5,7 @@ import { ApiError } from '../../../http/envelope'
 import { int, paging, text, type Fields } from '../../../http/fields'
 import type { User } from '../../account/tables'
 import { nowSeconds } from '../../account/tokens'
-import { distanceSql, gridCell } from '../geo'
+import { distanceSql, placed } from '../geo'
 import { absoluteList, absoluteUrl, checkPictures, splitList } from '../pictures'
 import { REVIEW_STATE_TEXT, tonnageText, usedCard, USED_STATUS_TEXT, yuan } from '../rows'
 import type { UsedDevice } from '../tables'
@@ -85,9 +85,7 @@ async function usedValues(ctx: ServerContext, fields: Fields) {
     price,
     description,
     ...ids,
-    lat: point.lat,
-    lng: point.lng,
-    grid_cell: gridCell(point),
+    ...placed(point),
     address,
     contact_user: contactUser,
     contact_phone: contactPhone,

@@ -1,0 +1,228 @@
+/**
+ * Load test of the busiest call, the lease list near the caller: seeds a separate database with
+ * 100,000 approved lease offers across China, starts one real server process on it and drives
+ * "api/device_lease/getLists" with positions and typical filters at 50 connections.
+ *
+ *   npm run bench                 SQLite in a temp folder
+ *   DATABASE_URL=… npm run bench  PostgreSQL, in a schema of its own that is dropped afterwards
+ *
+ * Goal: p99 at most 15 ms and at least 5,000 requests/s.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
+import { sql, type Insertable } from 'kysely'
+import { createDb, type Db } from '../db/database'
+import { migrateToLatest } from '../db/migrate'
+import { createUser } from '../modules/account/users'
+import { placed } from '../modules/listings/geo'
+import type { LeaseOffersTable } from '../modules/listings/tables'
+import { withRefs } from '../modules/listings/service/refs'
+import { seedReference } from '../modules/reference/service'
+
+const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
+const GOAL = { p99: 15, rps: 5000 }
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
+
+let seed = 20240601
+const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+const gauss = () => Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand())
+const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)]
+
+/** Big cities get more machines, as in life. */
+const MAJOR = new Set([
+  110100, 310100, 440100, 440300, 510100, 500100, 420100, 330100, 610100, 320100, 120100, 410100,
+])
+
+export async function fill(db: Db) {
+  await seedReference(db)
+  const owner = await createUser(db, '13800009999', null)
+  const refs = withRefs(db)
+  const cities = await refs
+    .selectFrom('areas')
+    .select(['id', 'parent_id', 'lat', 'lng'])
+    .where('level', '=', 2)
+    .execute()
+  const districts = await refs
+    .selectFrom('areas')
+    .select(['id', 'parent_id'])
+    .where('level', '=', 3)
+    .execute()
+  const byCity = new Map<number, number[]>()
+  for (const d of districts) byCity.set(d.parent_id, [...(byCity.get(d.parent_id) ?? []), d.id])
+  const types = (
+    await refs.selectFrom('device_types').select('id').where('parent_id', '!=', 0).execute()
+  ).map((r) => r.id)
+  const weighted = cities.flatMap((c) => Array(MAJOR.has(c.id) ? 12 : 1).fill(c))
+  const now = Math.floor(Date.now() / 1000)
+  const rows: Insertable<LeaseOffersTable>[] = []
+  for (let i = 0; i < OFFERS; i++) {
+    const city = pick(weighted)
+    const lat = city.lat + gauss() * 0.12
+    const lng = city.lng + gauss() * 0.12
+    rows.push({
+      user_id: owner.id,
+      name: `${pick(['三一', '徐工', '柳工', '卡特'])}${pick(['挖掘机', '装载机', '汽车吊', '压路机'])}${i}`,
+      device_type_id: pick(types),
+      device_brand_id: 1 + Math.floor(rand() * 21),
+      device_model: `M${i % 500}`,
+      tonnage: Math.round((1 + rand() * 60) * 10) / 10,
+      device_status: rand() < 0.6 ? ('free' as const) : ('lease' as const),
+      device_out_time: 2010 + Math.floor(rand() * 15),
+      owner: '',
+      province_id: city.parent_id,
+      city_id: city.id,
+      area_id: pick(byCity.get(city.id) ?? [city.id]),
+      location: '测试地址',
+      ...placed({ lat, lng }),
+      workplace: '',
+      contact_name: '测试',
+      contact_phone: '13800009999',
+      device_images: 'static/listings/excavator.svg',
+      device_certificate_image: '',
+      description: '',
+      recommended: rand() < 0.05 ? 1 : 0,
+      review_state: 'approved' as const,
+      review_reason: '',
+      reviewed_at: now,
+      created_at: now - i,
+      updated_at: now - i,
+    })
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('lease_offers')
+        .values(rows.slice(i, i + 500))
+        .execute()
+  })
+  if (process.env.DATABASE_URL) await sql`analyze lease_offers`.execute(db)
+  else await sql`analyze`.execute(db)
+  return weighted
+}
+
+/** Requests as phones send them: a position near a city and the filters people use most. */
+export function requests(cities: { lat: number; lng: number }[]) {
+  const filters = [
+    {},
+    {},
+    { device_status: 'free' },
+    { device_brand_id: 1 + Math.floor(rand() * 21) },
+    { tonnage: pick(['0,6', '5,10', '10,20', '20,30']) },
+    { device_status: 'lease', tonnage: '10,20' },
+    { device_model_id: 101 },
+  ]
+  return Array.from({ length: 500 }, () => {
+    const c = pick(cities)
+    const query = new URLSearchParams({
+      ...Object.fromEntries(Object.entries(pick(filters)).map(([k, v]) => [k, String(v)])),
+      page: String(rand() < 0.8 ? 1 : 2 + Math.floor(rand() * 2)),
+      limit: '10',
+      lng: (c.lng + gauss() * 0.05).toFixed(6),
+      lat: (c.lat + gauss() * 0.05).toFixed(6),
+    })
+    return { method: 'GET' as const, path: `/api/device_lease/getLists?${query}` }
+  })
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = net.createServer().listen(0, () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+
+async function startServer(env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : []
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', path.join(root, 'server/src/tools/benchServer.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: '' },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  )
+  for (let i = 0; i < 200; i++) {
+    const up = await fetch(`http://127.0.0.1:${port}/api/device_lease/getLists?limit=1`).catch(() => null)
+    if (up?.ok) return child
+    if (child.exitCode !== null) throw new Error('the server did not start')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the server did not answer')
+}
+
+function load(url: string, list: ReturnType<typeof requests>, duration: number) {
+  return autocannon({ url, connections: CONNECTIONS, duration, requests: list })
+}
+
+async function main() {
+  const pgUrl = process.env.DATABASE_URL ?? ''
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-bench-'))
+  const schema = pgUrl ? `bench_${randomBytes(4).toString('hex')}` : ''
+  let env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, DATABASE_URL: '' }
+  let db: Db
+  if (pgUrl) {
+    const admin = createDb({ databaseUrl: pgUrl })
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    await admin.destroy()
+    db = createDb({ databaseUrl: pgUrl, pgSchema: schema })
+    env = { DATA_DIR: dataDir, DATABASE_URL: pgUrl, BENCH_PG_SCHEMA: schema }
+  } else {
+    db = createDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'quernix.sqlite') })
+  }
+  let child: ChildProcess | undefined
+  try {
+    const started = Date.now()
+    await migrateToLatest(db)
+    const cities = await fill(db)
+    console.log(
+      `seeded ${OFFERS} approved lease offers in ${((Date.now() - started) / 1000).toFixed(1)} s (${pgUrl ? 'PostgreSQL' : 'SQLite'})`,
+    )
+    const port = await freePort()
+    child = await startServer(env, port)
+    const url = `http://127.0.0.1:${port}`
+    const list = requests(cities)
+    const sample = (await (await fetch(url + list[0].path)).json()) as { code: number; data: unknown[] }
+    if (sample.code !== 1 || !sample.data.length)
+      throw new Error(`unexpected answer: ${JSON.stringify(sample).slice(0, 200)}`)
+    await load(url, list, 3)
+    const result = await load(url, list, SECONDS)
+    const p99 = result.latency.p99
+    const rps = result.requests.average
+    const failed = result.errors + result.timeouts + result.non2xx
+    console.log(
+      `GET api/device_lease/getLists with position and filters, ${CONNECTIONS} connections, ${SECONDS} s`,
+    )
+    console.log(`  requests/s  average ${rps.toFixed(0)}  (goal ≥ ${GOAL.rps})`)
+    console.log(
+      `  latency ms  p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${p99}  max ${result.latency.max}  (goal p99 ≤ ${GOAL.p99})`,
+    )
+    console.log(`  failures    ${failed}`)
+    const pass = p99 <= GOAL.p99 && rps >= GOAL.rps && failed === 0
+    console.log(pass ? 'PASS' : 'FAIL')
+    process.exitCode = pass ? 0 : 1
+  } finally {
+    child?.kill('SIGTERM')
+    await db.destroy()
+    if (schema) {
+      const admin = createDb({ databaseUrl: pgUrl })
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) await main()
