@@ -1,9 +1,9 @@
 import type { AppContext } from '@/app/context'
 import { buildRoute } from '@/app/query'
 import type { ApiEnvelope } from '@/net/http'
-import type { AreaTree } from '@/components/pickers/area'
-import type { DeviceType } from '@/components/pickers/deviceType'
-import type { Brand, TonnageRange } from '@/components/pickers/options'
+import type { AreaChoice, AreaTree } from '@/components/pickers/area'
+import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
+import { tonnageChoice, type Brand, type TonnageRange } from '@/components/pickers/options'
 
 /**
  * What the two publishing forms share: the lease offer form and the second-hand form have the same
@@ -132,4 +132,145 @@ export function handleDeleteReply(ctx: AppContext, res: ApiEnvelope | undefined)
 export function editId(query: Record<string, string | undefined>): number {
   const id = Number(query.id)
   return Number.isInteger(id) && id > 0 ? id : 0
+}
+
+type Id = number | string
+
+/** What a chosen area leaves in a form: its text, and its three ids (`none` where one is missing). */
+export function applyArea<N>(
+  state: { form: { address: string }; province_id: Id | N; city_id: Id | N; area_id: Id | N },
+  choice: AreaChoice,
+  none: N,
+): void {
+  state.form.address = choice.text
+  state.province_id = choice.province_id ?? none
+  state.city_id = choice.city_id ?? none
+  state.area_id = choice.area_id ?? none
+}
+
+export function applyDeviceType(
+  state: { form: { type: string }; type_id: Id | null },
+  choice: DeviceTypeChoice,
+) {
+  state.type_id = choice.id
+  state.form.type = choice.text
+}
+
+/** A band confirmed in a form's tonnage picker: its `max` is kept, its name shown. */
+export function applyTonnageAt(
+  state: { form: { tonnage: string }; tonnage_id: Id | null; tonnages: TonnageRange[] },
+  index: number,
+): void {
+  const band = state.tonnages[index]
+  if (!band) return
+  const choice = tonnageChoice(band, 'form')
+  state.tonnage_id = choice.value
+  state.form.tonnage = choice.text
+}
+
+/** The choices a device form keeps beside its typed values, with the same meaning in both forms. */
+export interface DeviceChoices {
+  type_id: Id
+  brand_id: Id
+  status_id: Id
+  province_id: Id
+  city_id: Id
+  area_id: Id
+  images: string[]
+  images_2: string[]
+}
+
+export interface DeviceFormState<L extends string> extends DeviceChoices {
+  form: { type: string; brand: string; status: string; year: string; address: string } & Record<
+    'latitude' | 'longitude' | L,
+    string
+  >
+  status: { id: number; name: string }[]
+  years: number[]
+}
+
+/** The defaults of a device form's choices and of the lists its pickers offer. */
+export function deviceFormDefaults() {
+  return {
+    type_id: '' as Id,
+    /** The device type tree; the picker derives its two columns from it. */
+    types: [] as DeviceType[],
+    brand_id: '' as Id,
+    brands: [] as Brand[],
+    status_id: '' as Id,
+    status: STATUSES.map((s) => ({ ...s })),
+    years: [] as number[],
+    province_id: '' as Id,
+    city_id: '' as Id,
+    area_id: '' as Id,
+    /** The area tree; the picker derives its three columns from it. */
+    address: [] as AreaTree,
+    images: [] as string[],
+    images_2: [] as string[],
+  }
+}
+
+/**
+ * The pickers both device forms share. `locationField` is the form field that shows the address
+ * picked on the map.
+ */
+export function devicePickers<L extends string>(
+  ctx: AppContext,
+  state: DeviceFormState<L>,
+  locationField: L,
+) {
+  return {
+    bindPickerTypeChange: (choice: DeviceTypeChoice) => applyDeviceType(state, choice),
+    bindPickerBrandChange(brand: Brand): void {
+      state.brand_id = brand.id
+      state.form.brand = brand.name
+    },
+    bindPickerStatusChange(index: number): void {
+      const status = state.status[index]
+      if (!status) return
+      state.status_id = status.id
+      state.form.status = status.name
+    },
+    bindPickerYearChange(index: number): void {
+      const year = state.years[index]
+      if (year !== undefined) state.form.year = String(year)
+    },
+    bindPickerAddressChange: (choice: AreaChoice) => applyArea(state, choice, ''),
+    async chooseAddress(): Promise<void> {
+      const picked = await ctx.platform.chooseLocation()
+      if (!picked) return
+      state.form.latitude = String(picked.latitude)
+      state.form.longitude = String(picked.longitude)
+      state.form[locationField] = picked.address as DeviceFormState<L>['form'][L]
+    },
+  }
+}
+
+/**
+ * Fills what both device forms read alike from a stored offer: the chosen ids, the status and the
+ * two picture lists. Returns the status text for the form to show.
+ */
+export function fillDeviceChoices(state: DeviceChoices, record: Record<string, unknown>): string {
+  const status = statusFromWord(record.device_status)
+  state.type_id = (record.device_type_id as Id) ?? ''
+  state.brand_id = (record.device_brand_id as Id) ?? ''
+  state.status_id = status.id
+  state.province_id = (record.province_id as Id) ?? ''
+  state.city_id = (record.city_id as Id) ?? ''
+  state.area_id = (record.area_id as Id) ?? ''
+  state.images = splitPictures(record.device_images)
+  state.images_2 = splitPictures(record.device_certificate_image)
+  return status.name
+}
+
+/** Edit mode: one of the user's offers, read under the loading indicator and handed to `fill` on code 1. */
+export async function loadOffer(
+  ctx: AppContext,
+  request: () => Promise<ApiEnvelope>,
+  fill: (record: Record<string, unknown>) => void,
+): Promise<void> {
+  ctx.platform.dialogs.showLoading('加载中')
+  const res = await request()
+  ctx.platform.dialogs.hideLoading()
+  if (res?.code === 1 && res.data && typeof res.data === 'object') fill(res.data)
 }

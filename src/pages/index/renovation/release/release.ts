@@ -2,19 +2,19 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import type { AreaChoice, AreaTree } from '@/components/pickers/area'
-import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
-import { tonnageChoice, type Brand, type TonnageRange } from '@/components/pickers/options'
+import type { TonnageRange } from '@/components/pickers/options'
 import {
-  STATUSES,
+  applyTonnageAt,
+  deviceFormDefaults,
+  devicePickers,
   editId,
+  fillDeviceChoices,
   handleDeleteReply,
   handlePublishReply,
   joinPictures,
+  loadOffer,
   loadReferences,
   pictureOperations,
-  splitPictures,
-  statusFromWord,
   textOf,
   yearsFrom,
 } from '@/pages/index/equipment/release/publishing'
@@ -100,14 +100,14 @@ export function usedFields(state: UsedState): Record<string, unknown> {
 
 /** Fills the form from one of the user's second-hand offers, the area text included. */
 export function fillUsedForm(state: UsedState, record: Record<string, unknown>): void {
-  const status = statusFromWord(record.device_status)
+  const status = fillDeviceChoices(state, record)
   Object.assign(state.form, {
     name: textOf(record.name),
     type: textOf(record.device_type_name),
     brand: textOf(record.device_brand_name),
     model: textOf(record.device_model_name),
     tonnage: textOf(record.tonnage_text),
-    status: status.name,
+    status,
     year: textOf(record.device_out_time),
     price: textOf(record.price),
     description: textOf(record.desc),
@@ -118,15 +118,7 @@ export function fillUsedForm(state: UsedState, record: Record<string, unknown>):
     username: textOf(record.contact_user),
     phone: textOf(record.contact_phone),
   })
-  state.type_id = (record.device_type_id as Id) ?? ''
-  state.brand_id = (record.device_brand_id as Id) ?? ''
   state.tonnage_id = (record.tonnage as Id) ?? ''
-  state.status_id = status.id
-  state.province_id = (record.province_id as Id) ?? ''
-  state.city_id = (record.city_id as Id) ?? ''
-  state.area_id = (record.area_id as Id) ?? ''
-  state.images = splitPictures(record.device_images)
-  state.images_2 = splitPictures(record.device_certificate_image)
 }
 
 /** A used machine offered for sale: created here, or one of the user's offers saved or deleted. */
@@ -136,75 +128,26 @@ export default definePage((ctx) => {
     nav: { title: '发布设备', return: true } as NavOptions,
     id: 0,
     form: emptyUsedForm(),
-    type_id: '' as Id,
-    /** The device type tree; the picker derives its two columns from it. */
-    types: [] as DeviceType[],
-    brand_id: '' as Id,
-    brands: [] as Brand[],
+    ...deviceFormDefaults(),
     tonnage_id: '' as Id,
     tonnages: [] as TonnageRange[],
-    status_id: '' as Id,
-    status: STATUSES.map((s) => ({ ...s })),
-    years: [] as number[],
-    province_id: '' as Id,
-    city_id: '' as Id,
-    area_id: '' as Id,
-    /** The area tree; the picker derives its three columns from it. */
-    address: [] as AreaTree,
-    images: [] as string[],
-    images_2: [] as string[],
   })
   const pictures = pictureOperations(ctx, state)
 
-  async function getDeviceInfo(): Promise<void> {
-    platform.dialogs.showLoading('加载中')
-    const res = await api.userCentre.getDeviceInfoApi({ id: state.id })
-    platform.dialogs.hideLoading()
-    if (res?.code === 1 && res.data && typeof res.data === 'object') fillUsedForm(state, res.data)
+  function getDeviceInfo(): Promise<void> {
+    return loadOffer(
+      ctx,
+      () => api.userCentre.getDeviceInfoApi({ id: state.id }),
+      (record) => fillUsedForm(state, record),
+    )
   }
 
   return {
     state,
     ...pictures,
     getDeviceInfo,
-    bindPickerTypeChange(choice: DeviceTypeChoice) {
-      state.type_id = choice.id
-      state.form.type = choice.text
-    },
-    bindPickerBrandChange(brand: Brand) {
-      state.brand_id = brand.id
-      state.form.brand = brand.name
-    },
-    bindPickerTonnageChange(index: number) {
-      const band = state.tonnages[index]
-      if (!band) return
-      const choice = tonnageChoice(band, 'form')
-      state.tonnage_id = choice.value
-      state.form.tonnage = choice.text
-    },
-    bindPickerStatusChange(index: number) {
-      const status = state.status[index]
-      if (!status) return
-      state.status_id = status.id
-      state.form.status = status.name
-    },
-    bindPickerYearChange(index: number) {
-      const year = state.years[index]
-      if (year !== undefined) state.form.year = String(year)
-    },
-    bindPickerAddressChange(choice: AreaChoice) {
-      state.form.address = choice.text
-      state.province_id = choice.province_id ?? ''
-      state.city_id = choice.city_id ?? ''
-      state.area_id = choice.area_id ?? ''
-    },
-    async chooseAddress() {
-      const picked = await platform.chooseLocation()
-      if (!picked) return
-      state.form.latitude = String(picked.latitude)
-      state.form.longitude = String(picked.longitude)
-      state.form.addressInfo = picked.address
-    },
+    ...devicePickers(ctx, state, 'addressInfo'),
+    bindPickerTonnageChange: (index: number) => applyTonnageAt(state, index),
     async submit() {
       handlePublishReply(ctx, await api.services.submitDeviceApi(usedFields(state)))
     },

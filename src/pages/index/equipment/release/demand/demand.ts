@@ -3,9 +3,9 @@ import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
-import { tonnageChoice, type TonnageRange } from '@/components/pickers/options'
+import type { TonnageRange } from '@/components/pickers/options'
 import type { ApiEnvelope } from '@/net/http'
-import { handlePublishReply, listOf } from '../publishing'
+import { applyArea, applyDeviceType, applyTonnageAt, handlePublishReply, listOf } from '../publishing'
 
 export const DATE_ORDER_MESSAGE = '结束日期需大于开始日期'
 const DAY_MS = 86400000
@@ -137,16 +137,11 @@ export default definePage((ctx) => {
   }
 
   function bindPickerTypeChange(choice: DeviceTypeChoice): void {
-    state.type_id = choice.id
-    state.form.type = choice.text
+    applyDeviceType(state, choice)
   }
 
   function bindPickerTonnageChange(index: number): void {
-    const band = state.tonnages[index]
-    if (!band) return
-    const choice = tonnageChoice(band, 'form')
-    state.tonnage_id = choice.value
-    state.form.tonnage = choice.text
+    applyTonnageAt(state, index)
   }
 
   function bindPickerNumChange(index: number): void {
@@ -155,10 +150,7 @@ export default definePage((ctx) => {
   }
 
   function bindPickerAddressChange(choice: AreaChoice): void {
-    state.form.address = choice.text
-    state.province_id = choice.province_id ?? null
-    state.city_id = choice.city_id ?? null
-    state.area_id = choice.area_id ?? null
+    applyArea(state, choice, null)
   }
 
   async function submit(): Promise<void> {

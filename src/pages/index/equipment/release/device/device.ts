@@ -2,19 +2,17 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import type { AreaChoice, AreaTree } from '@/components/pickers/area'
-import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
-import type { Brand } from '@/components/pickers/options'
 import {
-  STATUSES,
+  deviceFormDefaults,
+  devicePickers,
   editId,
+  fillDeviceChoices,
   handleDeleteReply,
   handlePublishReply,
   joinPictures,
+  loadOffer,
   loadReferences,
   pictureOperations,
-  splitPictures,
-  statusFromWord,
   textOf,
   wholeOrEmpty,
   yearsFrom,
@@ -106,14 +104,14 @@ export function leaseFields(state: LeaseState): Record<string, unknown> {
 
 /** Fills the form from one of the user's offers. The area text stays empty: only the ids come back. */
 export function fillLeaseForm(state: LeaseState, record: Record<string, unknown>): void {
-  const status = statusFromWord(record.device_status)
+  const status = fillDeviceChoices(state, record)
   Object.assign(state.form, {
     name: textOf(record.name),
     model: textOf(record.device_model_id),
     type: textOf(record.device_type_name),
     brand: textOf(record.device_brand_name),
     tonnage: textOf(record.tonnage_text),
-    status: status.name,
+    status,
     year: textOf(record.device_out_time),
     fromName: textOf(record.owner),
     fromAddress: textOf(record.location),
@@ -124,14 +122,6 @@ export function fillLeaseForm(state: LeaseState, record: Record<string, unknown>
     phone: textOf(record.contact_phone),
     description: textOf(record.description),
   })
-  state.type_id = (record.device_type_id as Id) ?? ''
-  state.brand_id = (record.device_brand_id as Id) ?? ''
-  state.status_id = status.id
-  state.province_id = (record.province_id as Id) ?? ''
-  state.city_id = (record.city_id as Id) ?? ''
-  state.area_id = (record.area_id as Id) ?? ''
-  state.images = splitPictures(record.device_images)
-  state.images_2 = splitPictures(record.device_certificate_image)
 }
 
 export default definePage((ctx) => {
@@ -140,66 +130,16 @@ export default definePage((ctx) => {
     nav: { title: '发布设备', return: true } as NavOptions,
     id: 0,
     form: emptyLeaseForm(),
-    type_id: '' as Id,
-    /** The device type tree; the picker derives its two columns from it. */
-    types: [] as DeviceType[],
-    brand_id: '' as Id,
-    brands: [] as Brand[],
-    status_id: '' as Id,
-    status: STATUSES.map((s) => ({ ...s })),
-    years: [] as number[],
-    province_id: '' as Id,
-    city_id: '' as Id,
-    area_id: '' as Id,
-    /** The area tree; the picker derives its three columns from it. */
-    address: [] as AreaTree,
-    images: [] as string[],
-    images_2: [] as string[],
+    ...deviceFormDefaults(),
   })
   const pictures = pictureOperations(ctx, state)
 
-  function bindPickerTypeChange(choice: DeviceTypeChoice): void {
-    state.type_id = choice.id
-    state.form.type = choice.text
-  }
-
-  function bindPickerBrandChange(brand: Brand): void {
-    state.brand_id = brand.id
-    state.form.brand = brand.name
-  }
-
-  function bindPickerStatusChange(index: number): void {
-    const status = state.status[index]
-    if (!status) return
-    state.status_id = status.id
-    state.form.status = status.name
-  }
-
-  function bindPickerYearChange(index: number): void {
-    const year = state.years[index]
-    if (year !== undefined) state.form.year = String(year)
-  }
-
-  function bindPickerAddressChange(choice: AreaChoice): void {
-    state.form.address = choice.text
-    state.province_id = choice.province_id ?? ''
-    state.city_id = choice.city_id ?? ''
-    state.area_id = choice.area_id ?? ''
-  }
-
-  async function chooseAddress(): Promise<void> {
-    const picked = await platform.chooseLocation()
-    if (!picked) return
-    state.form.latitude = String(picked.latitude)
-    state.form.longitude = String(picked.longitude)
-    state.form.fromAddress = picked.address
-  }
-
-  async function getDeviceLeaseInfo(): Promise<void> {
-    platform.dialogs.showLoading('加载中')
-    const res = await api.userCentre.getDeviceLeaseInfoApi({ id: state.id })
-    platform.dialogs.hideLoading()
-    if (res?.code === 1 && res.data && typeof res.data === 'object') fillLeaseForm(state, res.data)
+  function getDeviceLeaseInfo(): Promise<void> {
+    return loadOffer(
+      ctx,
+      () => api.userCentre.getDeviceLeaseInfoApi({ id: state.id }),
+      (record) => fillLeaseForm(state, record),
+    )
   }
 
   async function submit(): Promise<void> {
@@ -223,12 +163,7 @@ export default definePage((ctx) => {
 
   return {
     state,
-    bindPickerTypeChange,
-    bindPickerBrandChange,
-    bindPickerStatusChange,
-    bindPickerYearChange,
-    bindPickerAddressChange,
-    chooseAddress,
+    ...devicePickers(ctx, state, 'fromAddress'),
     openWorkPlaces,
     ...pictures,
     submit,
