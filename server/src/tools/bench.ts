@@ -214,6 +214,8 @@ async function main() {
     console.log(pass ? 'PASS' : 'FAIL')
     process.exitCode = pass ? 0 : 1
   } finally {
+    // Let the last answers of the load drain before the server stops.
+    await new Promise((r) => setTimeout(r, 1000))
     child?.kill('SIGTERM')
     await db.destroy()
     if (schema) {

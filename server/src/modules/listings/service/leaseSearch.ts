@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../../db/database'
 import { closenessSql, inCells, metresSql, nearestFirst, type Point } from '../geo'
 import { leaseCard, usedCard, type LeaseCardSource, type UsedCardSource } from '../rows'
@@ -53,27 +53,28 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-type Q = SelectQueryBuilder<any, any, any>
-
-function filtered(db: Db, table: ListedTable, f: ListingFilters): Q {
-  // A literal, not a parameter: the planner then uses the partial indexes of approved rows.
-  let q: Q = (db as unknown as Kysely<any>).selectFrom(table).where(sql<boolean>`review_state = 'approved'`)
-  if (f.ids) q = q.where('id', 'in', f.ids.length ? f.ids : [0])
-  if (f.cityId) q = q.where('city_id', '=', f.cityId)
-  if (f.typeId) q = q.where('device_type_id', '=', f.typeId)
-  if (f.typeIds) q = q.where('device_type_id', 'in', f.typeIds.length ? f.typeIds : [0])
-  if (f.brandId) q = q.where('device_brand_id', '=', f.brandId)
-  if (f.status) q = q.where('device_status', '=', f.status)
-  if (f.year) q = q.where('device_out_time', '=', f.year)
-  if (f.tonnage) q = q.where('tonnage', '>', f.tonnage.min).where('tonnage', '<=', f.tonnage.max)
-  if (f.recommended) q = q.where('recommended', '=', 1)
-  if (f.keyword) q = q.where(sql<boolean>`name like ${containsPattern(f.keyword)} escape '\\'`)
-  return q
+/** The conditions of approved rows matching the filters, as one SQL fragment. */
+function conditions(f: ListingFilters): RawBuilder<unknown> {
+  // A literal, not a parameter: the planner then uses the indexes of approved rows.
+  const terms: RawBuilder<unknown>[] = [sql`review_state = 'approved'`]
+  const anyOf = (ids: number[]) => sql.join(ids.length ? ids : [0])
+  if (f.ids) terms.push(sql`id in (${anyOf(f.ids)})`)
+  if (f.cityId) terms.push(sql`city_id = ${f.cityId}`)
+  if (f.typeId) terms.push(sql`device_type_id = ${f.typeId}`)
+  if (f.typeIds) terms.push(sql`device_type_id in (${anyOf(f.typeIds)})`)
+  if (f.brandId) terms.push(sql`device_brand_id = ${f.brandId}`)
+  if (f.status) terms.push(sql`device_status = ${f.status}`)
+  if (f.year) terms.push(sql`device_out_time = ${f.year}`)
+  if (f.tonnage) terms.push(sql`tonnage > ${f.tonnage.min} and tonnage <= ${f.tonnage.max}`)
+  if (f.recommended) terms.push(sql`recommended = 1`)
+  if (f.keyword) terms.push(sql`name like ${containsPattern(f.keyword)} escape '\\'`)
+  return sql.join(terms, sql` and `)
 }
 
 /**
  * One page of approved rows: nearest first with the distance in metres when a position is given
- * (ties by id), else newest first.
+ * (ties by id), else newest first. Written as plain SQL fragments: this is the busiest query of the
+ * server, and building it through the query builder cost more than running it.
  */
 async function searchListed(
   db: Db,
@@ -82,14 +83,13 @@ async function searchListed(
   point: Point | null,
   page: { offset: number; limit: number },
 ): Promise<Record<string, any>[]> {
+  const from = sql.table(table)
+  const where = conditions(f)
+  const columns = sql.join(COLUMNS[table].map((c) => sql.ref(`${table}.${c}`)))
   if (!point) {
-    return filtered(db, table, f)
-      .select(COLUMNS[table])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
+    const { rows } = await sql<Record<string, any>>`select ${columns} from ${from} where ${where}
+      order by created_at desc, id desc limit ${page.limit} offset ${page.offset}`.execute(db)
+    return rows
   }
   const closeness = closenessSql(db, point)
   const rows = await nearestFirst(
@@ -97,28 +97,18 @@ async function searchListed(
     page.limit,
     async (box) => {
       // Candidates are ranked from the cell index alone (filters included); only the page's rows are read.
-      const candidates = (q: Q) => q.select(['id', closeness.as('closeness')])
-      let found: Q
-      if (!box) found = candidates(filtered(db, table, f))
-      else {
-        // One single-table select per row of cells: each is a plain range scan of the cell index,
-        // which planners pick reliably, unlike an OR of ranges or a join against the ranges.
-        const parts = box.ranges.map((range) => candidates(filtered(db, table, f).where(inCells(range))))
-        found = parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0])
-      }
-      const pageOf = found
-        .orderBy(sql`closeness`, 'desc')
-        .orderBy(sql`id`)
-        .limit(page.limit)
-        .offset(page.offset)
-      return (db as unknown as Kysely<any>)
-        .selectFrom(table)
-        .innerJoin(pageOf.as('near'), 'near.id', `${table}.id`)
-        .select(COLUMNS[table].map((c) => `${table}.${c}`))
-        .select(['near.closeness', metresSql(sql.ref('near.closeness')).as('distance')])
-        .orderBy('near.closeness', 'desc')
-        .orderBy(`${table}.id`)
-        .execute() as Promise<{ closeness: number }[]>
+      // One single-table select per block of cells: each is a plain range scan of the cell index,
+      // which planners pick reliably, unlike an OR of ranges or a join against the ranges.
+      const parts = (box ? box.ranges : [null]).map(
+        (range) =>
+          sql`select id, ${closeness} as closeness from ${from} where ${where}${range ? sql` and ${inCells(range)}` : sql``}`,
+      )
+      const { rows } = await sql<{ closeness: number }>`select ${columns}, near.closeness, ${metresSql(
+        sql.ref('near.closeness'),
+      )} as distance from ${from} inner join (${sql.join(parts, sql` union all `)}
+        order by closeness desc, id limit ${page.limit} offset ${page.offset}) as near on near.id = ${sql.ref(`${table}.id`)}
+        order by near.closeness desc, ${sql.ref(`${table}.id`)}`.execute(db)
+      return rows
     },
     searchKind(table, f, page),
   )
