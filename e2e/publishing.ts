@@ -38,6 +38,13 @@ export async function fill(scope: Locator, label: string, value: string) {
   await field(scope, label).locator('input, textarea').first().fill(value)
 }
 
+/** Types `text` into a device list's search field and sends it with the keyboard's search key. */
+export async function searchDevices(scope: Locator, text: string) {
+  const input = scope.locator('.device-filter__search-input')
+  await input.fill(text)
+  await input.press('Enter')
+}
+
 /** Opens a picker field and confirms what the sheet offers first (or after `turn`). */
 export async function pick(scope: Locator, label: string, turn?: (sheet: Locator) => Promise<void>) {
   const page = scope.page()

@@ -1,4 +1,5 @@
 import type { Journey } from '../harness'
+import { searchDevices } from '../publishing'
 
 const FINDER = '[data-route="pages/index/equipment/equipment"]'
 const TYPE = '[data-route="pages/index/equipment/type/type"]'
@@ -18,7 +19,7 @@ const journey: Journey = {
       .waitFor({ timeout: 15000 })
     await page.locator('.tab-bar__item', { hasText: '找设备' }).click()
     const finder = page.locator(FINDER)
-    const cards = finder.locator('.finder__list .product-item')
+    const cards = finder.locator('.device-rows .product-item')
     await cards.first().waitFor()
     if ((await cards.count()) !== 10) throw new Error(`first page shows ${await cards.count()} rows, not 10`)
     await t.screenshot('finder-list')
@@ -26,34 +27,33 @@ const journey: Journey = {
     // Reaching the bottom appends the next page.
     await finder.evaluate((el) => el.closest('.qx-page')!.scrollTo(0, 100000))
     await page.waitForFunction(
-      (sel) => document.querySelectorAll(`${sel} .finder__list .product-item`).length > 10,
+      (sel) => document.querySelectorAll(`${sel} .device-rows .product-item`).length > 10,
       FINDER,
     )
 
     // Brand panel: a choice is marked, "确认" starts the list over with it.
     await finder.evaluate((el) => el.closest('.qx-page')!.scrollTo(0, 0))
-    await finder.locator('.finder__tab', { hasText: '品牌' }).click()
-    const brand = finder.locator('.finder__choice').first()
+    await finder.locator('.device-filter__tab', { hasText: '品牌' }).click()
+    const brand = finder.locator('.device-filter__choice').first()
     await brand.click()
-    await finder.locator('.finder__choice--on').waitFor()
+    await finder.locator('.device-filter__choice--on').waitFor()
     await t.screenshot('finder-brand-panel')
-    await finder.locator('.finder__panel-confirm').click()
-    await finder.locator('.finder__panel').waitFor({ state: 'hidden' })
+    await finder.locator('.device-filter__panel-confirm').click()
+    await finder.locator('.device-filter__panel').waitFor({ state: 'hidden' })
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await cards.first().waitFor()
     await t.screenshot('finder-brand-filtered')
 
     // "更多" shows its two groups; "取消" closes it.
-    await finder.locator('.finder__tab', { hasText: '更多' }).click()
-    await finder.locator('.finder__group').nth(1).waitFor()
+    await finder.locator('.device-filter__tab', { hasText: '更多' }).click()
+    await finder.locator('.device-filter__group').nth(1).waitFor()
     await t.screenshot('finder-more-panel')
-    await finder.locator('.finder__panel-cancel').click()
-    await finder.locator('.finder__panel').waitFor({ state: 'hidden' })
+    await finder.locator('.device-filter__panel-cancel').click()
+    await finder.locator('.device-filter__panel').waitFor({ state: 'hidden' })
 
     // A search by name replaces the list.
     const firstName = (await cards.first().locator('.product-item__name').textContent())?.trim() ?? ''
-    await finder.locator('.finder__search-input').fill(firstName.slice(0, 2))
-    await finder.locator('.finder__search-input').press('Enter')
+    await searchDevices(finder, firstName.slice(0, 2))
     await cards.first().waitFor()
 
     // A row opens its detail.
@@ -90,7 +90,7 @@ const journey: Journey = {
 
     // Back in list mode, the type picker hands its sub-type to the finder.
     await finder.locator('.finder__mode', { hasText: '列表' }).click()
-    await finder.locator('.finder__tab', { hasText: '类型' }).click()
+    await finder.locator('.device-filter__tab', { hasText: '类型' }).click()
     const picker = page.locator(TYPE)
     await picker.locator('.type-picker__top--active').waitFor()
     await picker.locator('.type-picker__sub').first().waitFor()
@@ -102,7 +102,7 @@ const journey: Journey = {
     if ((await t.topRoute()) !== 'pages/index/equipment/equipment')
       throw new Error(`the type picker led to ${await t.topRoute()}`)
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-    await finder.locator('.finder__list .product-item, .finder__list .van-empty').first().waitFor()
+    await finder.locator('.device-rows .product-item, .device-rows .van-empty').first().waitFor()
     await t.screenshot('finder-by-type')
   },
 }

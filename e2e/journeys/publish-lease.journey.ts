@@ -10,6 +10,7 @@ import {
   pick,
   pickLocation,
   screen,
+  searchDevices,
 } from '../publishing'
 
 const CHOOSER = 'pages/index/equipment/release/release'
@@ -101,8 +102,7 @@ const journey: Journey = {
     await t.open()
     await page.locator('.tab-bar__item', { hasText: '找设备' }).click()
     const finder = screen(page, FINDER)
-    await finder.locator('.finder__search-input').fill(name)
-    await finder.locator('.finder__search-input').press('Enter')
+    await searchDevices(finder, name)
     await finder.locator('.product-item', { hasText: name }).waitFor()
     await t.screenshot('finder-shows-offer')
 

@@ -9,6 +9,7 @@ import {
   pick,
   pickLocation,
   screen,
+  searchDevices,
 } from '../publishing'
 
 const LIST = 'pages/index/renovation/renovation'
@@ -62,8 +63,7 @@ const journey: Journey = {
     // Approved, it shows in the second-hand list; its detail is the second-hand variant.
     await t.review('device', offer.id)
     await t.open(`/${LIST}`)
-    await list.locator('.used-list__search-input').fill(name)
-    await list.locator('.used-list__search-input').press('Enter')
+    await searchDevices(list, name)
     const row = list.locator('.product-item', { hasText: name })
     await row.waitFor()
     await t.screenshot('used-list-found')
