@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../http/upload'
+import { sendTextEnvelopes, textEnvelope } from './jsonReply'
 import { LISTING_STATIC_DIR, LISTING_STATIC_PREFIX } from './pictures'
 import { demandDetail, listDemands, submitDemand } from './service/demands'
 import {
@@ -33,8 +34,9 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   })
 
   // Lease offers
+  sendTextEnvelopes(app, ['/api/device_lease/getLists'])
   serve(app, ctx, 'api/device_lease/getLists', {}, async ({ fields, request }) =>
-    ok(await listLeases(db, publicBase(ctx, request), fields)),
+    textEnvelope(await listLeases(db, publicBase(ctx, request), fields)),
   )
   serve(app, ctx, 'api/device_lease/getMapSpot', {}, async ({ fields }) => ok(await mapSpots(db, fields)))
   serve(app, ctx, 'api/device_lease/getInfo', { auth: 'optional' }, async ({ fields, user, request }) =>

@@ -97,7 +97,15 @@ export interface DeviceDemandsTable extends Reviewed {
   content: string
 }
 
+/** Rows changed in the listing tables, appended by database triggers; read by each server's in-memory lists. */
+export interface ListingChangesTable {
+  seq: Generated<number>
+  table_name: string
+  row_id: number
+}
+
 export interface ListingsTables {
+  listing_changes: ListingChangesTable
   lease_offers: LeaseOffersTable
   used_devices: UsedDevicesTable
   device_demands: DeviceDemandsTable

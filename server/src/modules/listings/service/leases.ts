@@ -21,7 +21,8 @@ import {
   tonnes,
   year,
 } from './input'
-import { searchLeases, type LeaseFilters } from './leaseSearch'
+import { leaseReadModel } from '../leaseReadModel'
+import type { LeaseFilters } from './leaseSearch'
 import { afterSubmit, assertOwner, deleteOwned, NOT_YOURS, updateOwned } from './owned'
 import { areaChain, brandName, subTypeOf, typeNames, withRefs } from './refs'
 
@@ -40,11 +41,12 @@ export function leaseFilters(fields: Fields): LeaseFilters {
   }
 }
 
-export async function listLeases(db: Db, base: string, fields: Fields) {
+/** One page of the public lease list as JSON array text, from the in-memory read model. */
+export async function listLeases(db: Db, base: string, fields: Fields): Promise<string> {
   const filters = leaseFilters(fields)
   const point = callerPosition(fields)
   const { offset, limit } = paging(fields)
-  return searchLeases(db, base, filters, point, { offset, limit })
+  return leaseReadModel(db).pageText(filters, point, { offset, limit }, base)
 }
 
 /** Checks a lease form; answers the columns to store. Checks run in the order the form shows its fields. */
