@@ -1,0 +1,227 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createDb } from '../../db/database'
+import { migrateToLatest } from '../../db/migrate'
+import type { TestServer } from '../../testing'
+import { createUser } from '../account/users'
+import { insertLease, listingServer } from './fixtures'
+import { placed, type Point } from './geo'
+import { LeaseReadModel, leaseReadModel } from './leaseReadModel'
+import { searchLeases, type LeaseFilters } from './service/leaseSearch'
+
+const BASE = 'http://localhost:80/'
+
+describe('lease list read model against the SQL search', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await listingServer()
+    let seed = 11
+    const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    const centres = [
+      [22.54, 114.05],
+      [39.9, 116.4],
+      [30.6, 104.06],
+    ]
+    const names = ['三一SY挖掘机', '徐工装载机', '100%_挖机', '柳工吊车', 'CAT 320']
+    for (let i = 0; i < 300; i++) {
+      const [clat, clng] = centres[i % 3]
+      const spread = i % 10 === 0 ? 10 : 0.3
+      await insertLease(s, {
+        name: `${names[i % names.length]}${i}`,
+        device_brand_id: 1 + (i % 4),
+        device_type_id: [101, 102, 201, 301][i % 4 === 0 ? 0 : Math.floor(rand() * 4)],
+        tonnage: [5, 6, 10, 10.5, 20, 25][i % 6],
+        device_out_time: i % 7 === 0 ? null : 2015 + (i % 6),
+        device_status: i % 3 === 0 ? 'lease' : 'free',
+        recommended: i % 9 === 0 ? 1 : 0,
+        city_id: 440300 + (i % 2),
+        review_state: i % 13 === 0 ? 'pending' : 'approved',
+        lat: clat + (rand() - 0.5) * spread,
+        lng: clng + (rand() - 0.5) * spread,
+        // Many rows share a creation time, so newest-first ties fall to the id.
+        created_at: 1_700_000_000 + Math.floor(i / 4),
+      })
+    }
+    // Ties: several rows at one point; and rows at the far corners of the country.
+    for (let i = 0; i < 4; i++) await insertLease(s, { name: `同点${i}`, lat: 22.55, lng: 114.06 })
+    for (const [lat, lng] of [
+      [53.56, 122.35],
+      [18.25, 109.5],
+      [39.47, 73.5],
+      [48.36, 134.3],
+      [3.9, 112.3],
+    ])
+      await insertLease(s, { name: `边陲${lat}`, lat, lng, device_brand_id: 4 })
+  })
+  afterAll(() => s.close())
+
+  const points: (Point | null)[] = [
+    null,
+    { lat: 22.55, lng: 114.06 },
+    { lat: 39.95, lng: 116.3 },
+    { lat: 45.75, lng: 126.65 }, // far from every cluster: the search must widen a long way
+    { lat: 29.65, lng: 91.1 },
+    { lat: 53.5, lng: 122.3 },
+    { lat: 10, lng: 112 },
+  ]
+  const filterSets: LeaseFilters[] = [
+    {},
+    { brandId: 2 },
+    { typeId: 201 },
+    { tonnage: { min: 5, max: 10 } },
+    { year: 2016 },
+    { status: 'lease' },
+    { status: 'sold' },
+    { keyword: '挖' },
+    { keyword: '%_' },
+    { keyword: 'SY' },
+    { cityId: 440301, brandId: 1 },
+    { typeIds: [102, 301] },
+    { recommended: true },
+    { brandId: 4, tonnage: { min: 0, max: 6 } },
+    { ids: [1, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233, 300, 301, 304, 99999] },
+    { ids: [] },
+  ]
+
+  it.each(points.map((p) => [p ? `${p.lat},${p.lng}` : 'no position', p]))(
+    'gives the same pages and distances as the SQL search near %s',
+    async (_, point) => {
+      const model = new LeaseReadModel(s.db)
+      for (const f of filterSets)
+        for (const [limit, pages] of [
+          [10, 3],
+          [7, 2],
+          [50, 2],
+        ])
+          for (let p = 0; p < pages; p++) {
+            const page = { offset: p * limit, limit }
+            const expected = await searchLeases(s.db, BASE, f, point, page)
+            const got = JSON.parse(await model.pageText(f, point, page, BASE))
+            expect(got, JSON.stringify({ f, point, page })).toEqual(expected)
+          }
+    },
+  )
+
+  it('finds names by keyword without regard to the case of Latin letters', async () => {
+    const got = JSON.parse(
+      await new LeaseReadModel(s.db).pageText({ keyword: 'cat 32' }, null, { offset: 0, limit: 50 }, BASE),
+    )
+    expect(got.length).toBeGreaterThan(0)
+    expect(got.every((c: any) => c.name.startsWith('CAT 320'))).toBe(true)
+  })
+})
+
+describe('lease list freshness', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await listingServer()
+  })
+  afterAll(() => s.close())
+  const listed = async (fields: Record<string, unknown> = {}) =>
+    (await s.call('GET', 'api/device_lease/getLists', { limit: 50, ...fields })).body.data.map(
+      (r: any) => `${r.id}:${r.name}`,
+    )
+
+  it('shows this process’s approvals, edits, refusals and deletions on the very next list', async () => {
+    const { approve, reject } = await import('../../tools/review')
+    const kept = await insertLease(s, { name: '常驻' })
+    expect(await listed()).toEqual([`${kept}:常驻`])
+    const id = await insertLease(s, { name: '待审', review_state: 'pending' })
+    expect(await listed()).toEqual([`${kept}:常驻`])
+    await approve(s.db, 'lease', id)
+    expect(await listed()).toEqual([`${id}:待审`, `${kept}:常驻`])
+    await s.db.updateTable('lease_offers').set({ name: '改名' }).where('id', '=', id).execute()
+    expect(await listed({ keyword: '改' })).toEqual([`${id}:改名`])
+    await reject(s.db, 'lease', id, '图片不清晰')
+    expect(await listed()).toEqual([`${kept}:常驻`])
+    await approve(s.db, 'lease', id)
+    expect(await listed()).toEqual([`${id}:改名`, `${kept}:常驻`])
+    await s.db.deleteFrom('lease_offers').where('id', '=', kept).execute()
+    expect(await listed()).toEqual([`${id}:改名`])
+    await s.db.deleteFrom('lease_offers').where('id', '=', id).execute()
+    expect(await listed()).toEqual([])
+  })
+
+  it('breaks distance ties by id, whatever order the rows were taken in', async () => {
+    const at = { lat: 31.23, lng: 121.47 }
+    const ids = [
+      await insertLease(s, { name: '甲', ...at }),
+      await insertLease(s, { name: '乙', ...at }),
+      await insertLease(s, { name: '丙', ...at }),
+    ]
+    await listed()
+    // Edited rows are taken in again after the others.
+    for (const id of ids.slice(0, 2))
+      await s.db.updateTable('lease_offers').set({ description: '改' }).where('id', '=', id).execute()
+    const pages = []
+    for (const page of [1, 2, 3]) pages.push(...(await listed({ ...at, limit: 1, page })))
+    expect(pages).toEqual([`${ids[0]}:甲`, `${ids[1]}:乙`, `${ids[2]}:丙`])
+    await s.db.deleteFrom('lease_offers').where('id', 'in', ids).execute()
+  })
+})
+
+describe('lease list freshness across processes', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-leases-'))
+  const file = path.join(dir, 'quernix.sqlite')
+  const db = createDb({ databaseUrl: '', sqliteFile: file })
+  let other: SQLite.Database
+  let owner = 0
+  beforeAll(async () => {
+    await migrateToLatest(db)
+    owner = (await createUser(db, '13900000001', null)).id
+    // Another process's connection: its writes pass nothing through this process.
+    other = new SQLite(file)
+    other.pragma('busy_timeout = 5000')
+  })
+  afterAll(async () => {
+    other.close()
+    await db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  const insertElsewhere = (name: string, state = 'approved') => {
+    const where = placed({ lat: 22.53, lng: 113.93 })
+    return Number(
+      other
+        .prepare(
+          `insert into lease_offers (user_id, name, device_type_id, device_brand_id, device_model, tonnage,
+           device_status, device_out_time, owner, province_id, city_id, area_id, location, lat, lng, grid_cell,
+           workplace, contact_name, contact_phone, device_images, device_certificate_image, description,
+           recommended, review_state, review_reason, reviewed_at, created_at, updated_at)
+           values (?, ?, 101, 1, '', 6, 'free', 2020, '', 440000, 440300, 440305, '', ?, ?, ?, '', '', '', '', '',
+           '', 0, ?, '', null, 1700000000, 1700000000)`,
+        )
+        .run(owner, name, where.lat, where.lng, where.grid_cell, state).lastInsertRowid,
+    )
+  }
+  const names = async (model: LeaseReadModel) =>
+    JSON.parse(await model.pageText({}, null, { offset: 0, limit: 50 }, BASE)).map((c: any) => c.name)
+  /** Lists until the expected names show, for at most a second. */
+  const eventually = async (model: LeaseReadModel, expected: string[]) => {
+    const until = Date.now() + 1000
+    while (Date.now() < until && JSON.stringify(await names(model)) !== JSON.stringify(expected))
+      await new Promise((r) => setTimeout(r, 20))
+    expect(await names(model)).toEqual(expected)
+  }
+
+  it('takes in other processes’ changes within a moment, and reloads when the log was pruned past it', async () => {
+    const model = leaseReadModel(db)
+    expect(await names(model)).toEqual([])
+    const a = insertElsewhere('别处A')
+    await eventually(model, ['别处A'])
+    other.prepare(`update lease_offers set review_state = 'rejected' where id = ?`).run(a)
+    await eventually(model, [])
+    other.prepare(`update lease_offers set review_state = 'approved', name = '别处A2' where id = ?`).run(a)
+    await eventually(model, ['别处A2'])
+
+    // Another server pruned the log beyond the changes this one has read.
+    const b = insertElsewhere('别处B')
+    other.prepare(`delete from lease_offers where id = ?`).run(a)
+    other.prepare(`delete from listing_changes where seq < (select max(seq) from listing_changes)`).run()
+    await eventually(model, ['别处B'])
+    expect(b).toBeGreaterThan(a)
+  })
+})
