@@ -224,4 +224,23 @@ describe('lease list freshness across processes', () => {
     await eventually(model, ['别处B'])
     expect(b).toBeGreaterThan(a)
   })
+
+  it('catches up with a burst of changes, and loads a large table completely', async () => {
+    const model = leaseReadModel(db)
+    await names(model)
+    other.transaction(() => {
+      for (let i = 0; i < 5200; i++) insertElsewhere(`批量${i}`)
+    })()
+    const at = async (m: LeaseReadModel, offset: number) =>
+      JSON.parse(await m.pageText({}, null, { offset, limit: 2 }, BASE)).map((c: any) => c.name)
+    // Same creation time: newest first falls to the id, so the last page holds the oldest rows.
+    const until = Date.now() + 3000
+    while (Date.now() < until && (await at(model, 5200)).length < 1)
+      await new Promise((r) => setTimeout(r, 10))
+    expect(await at(model, 5199)).toEqual(['批量0', '别处B'])
+    expect(await at(model, 0)).toEqual(['批量5199', '批量5198'])
+    const loaded = new LeaseReadModel(db)
+    expect(await at(loaded, 5199)).toEqual(['批量0', '别处B'])
+    expect(await at(loaded, 2600)).toEqual(await at(model, 2600))
+  })
 })

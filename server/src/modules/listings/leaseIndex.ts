@@ -153,6 +153,20 @@ export class LeaseIndex {
   /** Adds an approved offer, or replaces the one with its id. */
   put(row: IndexedRow): void {
     this.remove(row.id)
+    const slot = this.place(row)
+    // Binary search for the place in newest-first order.
+    let lo = 0
+    let hi = this.newest.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (this.newer(this.newest[mid], slot)) lo = mid + 1
+      else hi = mid
+    }
+    this.newest.splice(lo, 0, slot)
+  }
+
+  /** Stores a row absent from the index in a free slot and its cell; answers the slot. */
+  private place(row: IndexedRow): number {
     if (!this.freeSlots.length) this.grow()
     const slot = this.freeSlots.pop()!
     this.slotById.set(row.id, slot)
@@ -178,31 +192,15 @@ export class LeaseIndex {
     const bucket = this.cells.get(cell)
     if (bucket) bucket.push(slot)
     else this.cells.set(cell, [slot])
-    // Binary search for the place in newest-first order.
-    let lo = 0
-    let hi = this.newest.length
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1
-      if (this.newer(this.newest[mid], slot)) lo = mid + 1
-      else hi = mid
-    }
-    this.newest.splice(lo, 0, slot)
+    return slot
   }
 
-  /** Loads many rows at once: the newest-first order is sorted once rather than kept row by row. */
+  /** Puts many rows at once: the newest-first order is sorted once rather than kept row by row. */
   putAll(rows: readonly IndexedRow[]): void {
-    if (this.size) {
-      for (const row of rows) this.put(row)
-      return
-    }
-    const order: number[] = []
-    for (const row of rows) {
-      // Appending then sorting once: put() would splice for every row.
-      this.put(row)
-      order.push(this.newest.pop()!)
-    }
-    order.sort((a, b) => (this.newer(a, b) ? -1 : this.newer(b, a) ? 1 : 0))
-    this.newest.push(...order)
+    for (const row of rows) this.remove(row.id)
+    for (const row of rows) this.newest.push(this.place(row))
+    // Mostly two sorted runs (the old order and the new rows), which the sort merges cheaply.
+    this.newest.sort((a, b) => (this.newer(a, b) ? -1 : this.newer(b, a) ? 1 : 0))
   }
 
   remove(id: number): void {

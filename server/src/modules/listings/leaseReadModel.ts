@@ -8,8 +8,10 @@ import type { LeaseFilters } from './service/leaseSearch'
 const POLL_MS = 100
 /** After a write of this process, the log is read before every list for this long (its transaction has committed by then). */
 const OWN_WRITE_MS = 1000
-/** Changes read at most per look; more means a reload is cheaper. */
-const BATCH = 2000
+/** Changes taken in per look at most, so that a burst of changes never stalls the lists for long. */
+const BATCH = 1000
+/** Rows read per query while loading. */
+const LOAD_SLICE = 5000
 /** Entries the change log keeps; older ones are pruned by whichever server reads past them. */
 export const KEEP_CHANGES = 20000
 /**
@@ -17,6 +19,8 @@ export const KEEP_CHANGES = 20000
  * (PostgreSQL hands numbers out before commit) or one that rolled back: it is waited for this long.
  */
 const GAP_MS = 10000
+/** Log entries pruned per look at most. */
+const PRUNE_SLICE = 2000
 
 const TABLE = 'lease_offers'
 
@@ -49,7 +53,10 @@ export class LeaseReadModel {
   async fresh(): Promise<void> {
     if (!this.loaded) await this.load()
     const now = performance.now()
-    if (now - this.lastPoll >= POLL_MS || now - lastWriteTime() < OWN_WRITE_MS) await this.refresh()
+    const written = lastWriteTime()
+    const ownWrite =
+      now - written < OWN_WRITE_MS && !(written >= this.pruning.from && written <= this.pruning.to)
+    if (ownWrite || now - this.lastPoll >= POLL_MS) await this.refresh()
   }
 
   private load(): Promise<void> {
@@ -78,13 +85,21 @@ export class LeaseReadModel {
       .selectFrom('listing_changes')
       .select((eb) => eb.fn.max('seq').as('seq'))
       .executeTakeFirst()
-    const rows = (await this.db
-      .selectFrom(TABLE)
-      .select(INDEX_COLUMNS)
-      .where('review_state', '=', 'approved')
-      .execute()) as IndexedRow[]
     const index = new LeaseIndex()
-    index.putAll(rows)
+    // In slices, so other requests are served between them rather than wait for one long read.
+    for (let after = 0; ;) {
+      const rows = (await this.db
+        .selectFrom(TABLE)
+        .select(INDEX_COLUMNS)
+        .where('review_state', '=', 'approved')
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(LOAD_SLICE)
+        .execute()) as IndexedRow[]
+      index.putAll(rows)
+      if (rows.length < LOAD_SLICE) break
+      after = rows[rows.length - 1].id
+    }
     this.index = index
     this.applied = Number(last?.seq ?? 0)
     this.ahead.clear()
@@ -102,10 +117,12 @@ export class LeaseReadModel {
       order by seq limit ${BATCH + 1}`.execute(this.db)
     const oldest = rows.find((r) => r.table_name === null)?.seq
     const changes = rows.filter((r) => r.table_name !== null)
-    if ((oldest != null && Number(oldest) > this.applied + 1) || changes.length >= BATCH) {
+    if (oldest != null && Number(oldest) > this.applied + 1) {
       await this.reload()
       return
     }
+    // More changes wait: the next list looks again at once.
+    if (changes.length > BATCH) changes.length = BATCH
     const fresh = changes.filter((r) => !this.ahead.has(Number(r.seq)))
     const ids = [...new Set(fresh.filter((r) => r.table_name === TABLE).map((r) => Number(r.row_id)))]
     if (ids.length) await this.reread(ids)
@@ -119,12 +136,21 @@ export class LeaseReadModel {
       while (this.ahead.delete(this.applied + 1)) this.applied++
       this.gapSince = this.ahead.size ? started : 0
     }
-    this.lastPoll = started
-    if (oldest != null && this.applied - Number(oldest) > 2 * KEEP_CHANGES)
-      await this.db
-        .deleteFrom('listing_changes')
-        .where('seq', '<=', this.applied - KEEP_CHANGES)
-        .execute()
+    this.lastPoll = changes.length === BATCH ? -Infinity : started
+    if (oldest != null && this.applied - Number(oldest) > 2 * KEEP_CHANGES) await this.prune(Number(oldest))
+  }
+
+  /** The start and end of this process's last pruning: not a write of listed rows. */
+  private pruning = { from: 0, to: 0 }
+
+  /** Drops old log entries a slice at a time, so no list waits long behind a big delete. */
+  private async prune(oldest: number): Promise<void> {
+    this.pruning.from = performance.now()
+    await this.db
+      .deleteFrom('listing_changes')
+      .where('seq', '<=', Math.min(oldest + PRUNE_SLICE, this.applied - KEEP_CHANGES))
+      .execute()
+    this.pruning.to = performance.now()
   }
 
   /** Re-reads changed rows: approved ones are put back as they are now, the rest leave the list. */
