@@ -49,14 +49,20 @@ export class LeaseReadModel {
     return this.index.pageText(f, point, page, base)
   }
 
-  /** Waits until every change committed before the call is in memory (own writes) or at most ~POLL_MS old. */
+  /**
+   * Takes in the latest changes. After a write of this process, waits until every change committed
+   * before the call is in memory; otherwise looks at the log in the background every POLL_MS, so no
+   * list waits for the database, and serves what it has (at most about POLL_MS old).
+   */
   async fresh(): Promise<void> {
     if (!this.loaded) await this.load()
     const now = performance.now()
     const written = lastWriteTime()
     const ownWrite =
       now - written < OWN_WRITE_MS && !(written >= this.pruning.from && written <= this.pruning.to)
-    if (ownWrite || now - this.lastPoll >= POLL_MS) await this.refresh()
+    // After a failed look the next list waits for one, so a broken database shows rather than hides.
+    if (ownWrite || this.failed) await this.refresh()
+    else if (now - this.lastPoll >= POLL_MS && !this.polling) this.refresh().catch(() => undefined)
   }
 
   private load(): Promise<void> {
@@ -108,7 +114,19 @@ export class LeaseReadModel {
     this.lastPoll = started
   }
 
+  private failed = false
+
   private async poll(): Promise<void> {
+    try {
+      await this.look()
+      this.failed = false
+    } catch (error) {
+      this.failed = true
+      throw error
+    }
+  }
+
+  private async look(): Promise<void> {
     const started = performance.now()
     // The oldest kept entry comes along, so a log pruned past this process's place is noticed.
     const { rows } = await sql<{ seq: number | null; table_name: string | null; row_id: number | null }>`
