@@ -225,6 +225,28 @@ describe('lease list freshness across processes', () => {
     expect(b).toBeGreaterThan(a)
   })
 
+  it('takes in a change numbered before ones already taken in, as a later commit may bring it', async () => {
+    const model = leaseReadModel(db)
+    const found = async () =>
+      JSON.parse(await model.pageText({ keyword: '次序' }, null, { offset: 0, limit: 50 }, BASE)).map(
+        (c: any) => c.name,
+      )
+    const late = insertElsewhere('次序迟')
+    const { seq } = other.prepare(`select max(seq) as seq from listing_changes`).get() as { seq: number }
+    insertElsewhere('次序早')
+    // The first entry is not committed yet: the second is seen without it.
+    other.prepare(`delete from listing_changes where seq = ?`).run(seq)
+    const until = Date.now() + 1000
+    while (Date.now() < until && !(await found()).length) await new Promise((r) => setTimeout(r, 20))
+    expect(await found()).toEqual(['次序早'])
+    other
+      .prepare(`insert into listing_changes (seq, table_name, row_id) values (?, 'lease_offers', ?)`)
+      .run(seq, late)
+    const again = Date.now() + 1000
+    while (Date.now() < again && (await found()).length < 2) await new Promise((r) => setTimeout(r, 20))
+    expect(await found()).toEqual(['次序早', '次序迟'])
+  })
+
   it('catches up with a burst of changes, and loads a large table completely', async () => {
     const model = leaseReadModel(db)
     await names(model)
@@ -232,15 +254,17 @@ describe('lease list freshness across processes', () => {
       for (let i = 0; i < 5200; i++) insertElsewhere(`批量${i}`)
     })()
     const at = async (m: LeaseReadModel, offset: number) =>
-      JSON.parse(await m.pageText({}, null, { offset, limit: 2 }, BASE)).map((c: any) => c.name)
+      JSON.parse(await m.pageText({ keyword: '批量' }, null, { offset, limit: 2 }, BASE)).map(
+        (c: any) => c.name,
+      )
     // Same creation time: newest first falls to the id, so the last page holds the oldest rows.
     const until = Date.now() + 3000
-    while (Date.now() < until && (await at(model, 5200)).length < 1)
+    while (Date.now() < until && (await at(model, 5199)).length < 1)
       await new Promise((r) => setTimeout(r, 10))
-    expect(await at(model, 5199)).toEqual(['批量0', '别处B'])
+    expect(await at(model, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(model, 0)).toEqual(['批量5199', '批量5198'])
     const loaded = new LeaseReadModel(db)
-    expect(await at(loaded, 5199)).toEqual(['批量0', '别处B'])
+    expect(await at(loaded, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(loaded, 2600)).toEqual(await at(model, 2600))
   })
 })
