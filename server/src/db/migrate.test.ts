@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createDb, dialectOf, type Db } from './database'
 import { createMigrator, migrateToLatest } from './migrate'
 import { migrations } from './migrations'
-import { createTestSchema, dropTestSchema, whileNoSchemaIsDropped } from './testSchemas'
+import { createTestSchema, dropTestSchema, whileNobodyMigrates, whileNoSchemaIsDropped } from './testSchemas'
 
 const databaseUrl = process.env.DATABASE_URL ?? ''
 const cleanups: (() => Promise<void>)[] = []
@@ -59,7 +59,9 @@ describe('migrations', () => {
     const db = await emptyDb()
     await latest(db)
     const built = (await tablesOf(db)).sort()
-    const down = await migrating(async () => (await createMigrator(db)).migrateTo(NO_MIGRATIONS))
+    // Undoing drops tables, which would vanish under the other test files' migrations.
+    const undo = async () => (await createMigrator(db)).migrateTo(NO_MIGRATIONS)
+    const down = databaseUrl ? await whileNobodyMigrates(databaseUrl, undo) : await undo()
     expect(down.error).toBeUndefined()
     expect(await tablesOf(db)).toEqual([])
     await latest(db)

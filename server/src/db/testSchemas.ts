@@ -28,6 +28,11 @@ export function whileNoSchemaIsDropped<T>(databaseUrl: string, work: () => Promi
   return underLock(databaseUrl, false, work)
 }
 
+/** Runs work that drops tables (undoing migrations) while no other test file migrates or drops. */
+export function whileNobodyMigrates<T>(databaseUrl: string, work: () => Promise<T>): Promise<T> {
+  return underLock(databaseUrl, true, work)
+}
+
 /** A new empty schema with a random name starting with `prefix`. */
 export async function createTestSchema(databaseUrl: string, prefix = 't'): Promise<string> {
   const schema = `${prefix}_${randomBytes(6).toString('hex')}`
