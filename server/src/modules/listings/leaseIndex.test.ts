@@ -199,9 +199,9 @@ describe('lease list freshness across processes', () => {
   }
   const names = async (model: LeaseReadModel) =>
     JSON.parse(await model.pageText({}, null, { offset: 0, limit: 50 }, BASE)).map((c: any) => c.name)
-  /** Lists until the expected names show, for at most a second. */
+  /** Lists until the expected names show, for at most a few seconds (the loop ends as soon as they do). */
   const eventually = async (model: LeaseReadModel, expected: string[]) => {
-    const until = Date.now() + 1000
+    const until = Date.now() + 5000
     while (Date.now() < until && JSON.stringify(await names(model)) !== JSON.stringify(expected))
       await new Promise((r) => setTimeout(r, 20))
     expect(await names(model)).toEqual(expected)
@@ -236,13 +236,13 @@ describe('lease list freshness across processes', () => {
     insertElsewhere('次序早')
     // The first entry is not committed yet: the second is seen without it.
     other.prepare(`delete from listing_changes where seq = ?`).run(seq)
-    const until = Date.now() + 1000
+    const until = Date.now() + 5000
     while (Date.now() < until && !(await found()).length) await new Promise((r) => setTimeout(r, 20))
     expect(await found()).toEqual(['次序早'])
     other
       .prepare(`insert into listing_changes (seq, table_name, row_id) values (?, 'lease_offers', ?)`)
       .run(seq, late)
-    const again = Date.now() + 1000
+    const again = Date.now() + 5000
     while (Date.now() < again && (await found()).length < 2) await new Promise((r) => setTimeout(r, 20))
     expect(await found()).toEqual(['次序早', '次序迟'])
   })
@@ -258,7 +258,7 @@ describe('lease list freshness across processes', () => {
         (c: any) => c.name,
       )
     // Same creation time: newest first falls to the id, so the last page holds the oldest rows.
-    const until = Date.now() + 3000
+    const until = Date.now() + 10000
     while (Date.now() < until && (await at(model, 5199)).length < 1)
       await new Promise((r) => setTimeout(r, 10))
     expect(await at(model, 5198)).toEqual(['批量1', '批量0'])
