@@ -3,11 +3,10 @@ import type { Db } from '../../../db/database'
 import { ApiError } from '../../../http/envelope'
 import { int, paging, text, type Fields } from '../../../http/fields'
 import type { User } from '../../account/tables'
-import { nowSeconds } from '../../account/tokens'
 import { tonnageText } from '../rows'
 import type { DeviceDemand } from '../tables'
 import { chinaDate, chinaDateText, chosenId, phone, tonnes } from './input'
-import { afterSubmit } from './owned'
+import { insertForReview } from './owned'
 import { areaChain, areaNames, subTypeOf, typeNames } from './refs'
 
 /** Checks a demand in the order the form shows its fields. */
@@ -49,22 +48,7 @@ async function demandValues(db: Db, fields: Fields) {
 
 export async function submitDemand(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
   const values = await demandValues(ctx.db, fields)
-  const now = nowSeconds()
-  const row = await ctx.db
-    .insertInto('device_demands')
-    .values({
-      ...values,
-      user_id: user.id,
-      review_state: 'pending',
-      review_reason: '',
-      reviewed_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await afterSubmit(ctx, 'device_demands', row.id)
-  return row.id
+  return insertForReview(ctx, 'device_demands', user.id, values)
 }
 
 async function describe(db: Db, rows: DeviceDemand[], caller: User | null) {

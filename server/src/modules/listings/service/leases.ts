@@ -4,7 +4,6 @@ import type { ServerContext } from '../../../context'
 import { ApiError } from '../../../http/envelope'
 import { int, paging, text, type Fields } from '../../../http/fields'
 import type { User } from '../../account/tables'
-import { nowSeconds } from '../../account/tokens'
 import { distanceSql, placed } from '../geo'
 import { absoluteList, absoluteUrl, checkPictures, splitList } from '../pictures'
 import { LEASE_STATUS_TEXT, leaseCard, REVIEW_STATE_TEXT, tonnageText } from '../rows'
@@ -23,7 +22,7 @@ import {
 } from './input'
 import { leaseReadModel } from '../leaseReadModel'
 import type { LeaseFilters } from './leaseSearch'
-import { afterSubmit, assertOwner, deleteOwned, NOT_YOURS, updateOwned } from './owned'
+import { afterSubmit, insertForReview, assertOwner, deleteOwned, NOT_YOURS, updateOwned } from './owned'
 import { areaChain, brandName, subTypeOf, typeNames, withRefs } from './refs'
 
 /** The filters of the public lease list as the app sends them. */
@@ -104,23 +103,7 @@ async function leaseValues(ctx: ServerContext, fields: Fields) {
 
 export async function submitLease(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
   const values = await leaseValues(ctx, fields)
-  const now = nowSeconds()
-  const row = await ctx.db
-    .insertInto('lease_offers')
-    .values({
-      ...values,
-      user_id: user.id,
-      recommended: 0,
-      review_state: 'pending',
-      review_reason: '',
-      reviewed_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await afterSubmit(ctx, 'lease_offers', row.id)
-  return row.id
+  return insertForReview(ctx, 'lease_offers', user.id, { ...values, recommended: 0 })
 }
 
 export async function updateLease(ctx: ServerContext, user: User, fields: Fields): Promise<void> {

@@ -31,6 +31,31 @@ export async function afterSubmit(ctx: ServerContext, table: ListingTable, id: n
   if (ctx.config.autoApprove) await decideReview(ctx.db, listingReviewKinds, KIND[table], id, 'approve')
 }
 
+/** Stores a new record of the user's; it waits for review (local trials approve it at once). */
+export async function insertForReview(
+  ctx: ServerContext,
+  table: ListingTable,
+  userId: number,
+  values: Record<string, unknown>,
+): Promise<number> {
+  const now = nowSeconds()
+  const row = await ctx.db
+    .insertInto(table)
+    .values({
+      ...values,
+      user_id: userId,
+      review_state: 'pending',
+      review_reason: '',
+      reviewed_at: null,
+      created_at: now,
+      updated_at: now,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await afterSubmit(ctx, table, row.id)
+  return row.id
+}
+
 /** Updates one owned record; refused when it is not the user's, and nothing changes then. */
 export async function updateOwned(
   db: Db,

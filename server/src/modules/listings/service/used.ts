@@ -4,7 +4,6 @@ import type { Db } from '../../../db/database'
 import { ApiError } from '../../../http/envelope'
 import { int, paging, text, type Fields } from '../../../http/fields'
 import type { User } from '../../account/tables'
-import { nowSeconds } from '../../account/tokens'
 import { distanceSql, placed } from '../geo'
 import { absoluteList, absoluteUrl, checkPictures, splitList } from '../pictures'
 import { REVIEW_STATE_TEXT, tonnageText, usedCard, USED_STATUS_TEXT, yuan } from '../rows'
@@ -22,7 +21,7 @@ import {
   year,
 } from './input'
 import { searchUsed, type ListingFilters } from './leaseSearch'
-import { afterSubmit, assertOwner, deleteOwned, NOT_YOURS, updateOwned } from './owned'
+import { afterSubmit, insertForReview, assertOwner, deleteOwned, NOT_YOURS, updateOwned } from './owned'
 import { areaChain, areaNames, brandName, subTypeOf, tonnageBandName, typeNames, withRefs } from './refs'
 
 /** The status filter shares its choices with the lease list, where "lease" stands for a machine at work. */
@@ -96,22 +95,7 @@ async function usedValues(ctx: ServerContext, fields: Fields) {
 
 export async function submitUsed(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
   const values = await usedValues(ctx, fields)
-  const now = nowSeconds()
-  const row = await ctx.db
-    .insertInto('used_devices')
-    .values({
-      ...values,
-      user_id: user.id,
-      review_state: 'pending',
-      review_reason: '',
-      reviewed_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await afterSubmit(ctx, 'used_devices', row.id)
-  return row.id
+  return insertForReview(ctx, 'used_devices', user.id, values)
 }
 
 export async function updateUsed(ctx: ServerContext, user: User, fields: Fields): Promise<void> {
