@@ -1,19 +1,14 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
 import type { ServerContext } from '../context'
 import { userForToken } from '../modules/account/tokens'
 import { imageKind, type FileStorage } from '../providers/storage'
+import { publicBase } from '../shared/urls'
 import { ApiError, ok, Unauthorized } from './envelope'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOADS_PREFIX = 'uploads/'
-
-/** The public base address: the configured one, else the address the request came to. */
-export function publicBase(ctx: ServerContext, request: FastifyRequest): string {
-  if (ctx.config.baseUrl) return ctx.config.baseUrl
-  return `${request.protocol}://${request.host}/`
-}
 
 /** Image upload: multipart field "file" and form field `token`; only real images, at most 10 MB. */
 export async function uploadRoutes(

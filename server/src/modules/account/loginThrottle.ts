@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { nowSeconds } from './tokens'
+import { nowSeconds } from '../../shared/clock'
 
 export type LoginLimits = Pick<
   ServerConfig,

@@ -6,7 +6,8 @@ import { hashPassword, verifyPassword } from './passwords'
 import type { User } from './tables'
 import { assertLoginAllowed, clearLoginFailures, recordLoginFailure } from './loginThrottle'
 import { verifySmsCode } from './smsCodes'
-import { issueToken, nowSeconds, revokeTokens } from './tokens'
+import { nowSeconds } from '../../shared/clock'
+import { issueToken, revokeTokens } from './tokens'
 import { createUser, findUserByMobile, userInfo } from './users'
 
 export type AccountSettings = Pick<

@@ -4,7 +4,7 @@ import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import type { SmsProvider } from '../../providers/sms'
-import { nowSeconds } from './tokens'
+import { nowSeconds } from '../../shared/clock'
 
 /** What a code is for; "" is registration, which the app sends without an event. */
 export const SMS_EVENTS = ['', 'mobilelogin', 'resetpwd', 'changemobile'] as const

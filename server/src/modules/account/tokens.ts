@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/database'
 import type { User } from './tables'
 
-export const nowSeconds = () => Math.floor(Date.now() / 1000)
+import { nowSeconds } from '../../shared/clock'
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database'
 import { hashPassword } from './passwords'
 import type { User } from './tables'
-import { nowSeconds } from './tokens'
+import { nowSeconds } from '../../shared/clock'
 
 /** The user record as the app sees it (`userinfo` without its token). */
 export function userInfo(user: User) {

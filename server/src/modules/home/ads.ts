@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database'
-import { absoluteUrl } from './urls'
+import { absoluteUrl } from '../../shared/urls'
 
 /**
  * Zones the app asks for. The shop tab asks for zone 7 by number, so zone ids are fixed rather than

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database'
 import type { Driver } from './tables'
-import { absoluteUrl } from './urls'
+import { absoluteUrl } from '../../shared/urls'
 
 /** The stored place list; a damaged value reads as no places rather than failing the whole list. */
 export function workPlaces(stored: string): string[] {
@@ -10,11 +10,6 @@ export function workPlaces(stored: string): string[] {
   } catch {
     return []
   }
-}
-
-/** Fen as a yuan text without trailing zeros: 800000 → "8000", 12345 → "123.45". */
-export function yuanText(fen: number): string {
-  return (fen / 100).toFixed(2).replace(/\.?0+$/, '')
 }
 
 /** The fields of a driver that every driver card reads. */

@@ -12,23 +12,6 @@ export const LISTING_STATIC_PREFIX = 'static/listings/'
 
 export const MAX_PICTURES = 9
 
-/** A stored server-relative path as an absolute address for the app. */
-export function absoluteUrl(base: string, stored: string): string {
-  if (!stored) return ''
-  return base + stored
-}
-
-/** A stored comma-joined list of paths as the absolute comma-joined text the app sends back. */
-export function absoluteList(base: string, stored: string): string {
-  return splitList(stored)
-    .map((p) => absoluteUrl(base, p))
-    .join(',')
-}
-
-export function splitList(text: string): string[] {
-  return text ? text.split(',').filter(Boolean) : []
-}
-
 const UPLOAD_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{16,64}\.(?:jpg|png|gif|webp))$/
 const STATIC_PATH = /^\/static\/listings\/([a-z0-9-]+\.svg)$/
 

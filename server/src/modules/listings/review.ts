@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { nowSeconds } from '../account/tokens'
+import { nowSeconds } from '../../shared/clock'
 import { writeMessage } from '../messages/service'
-import { splitList } from './pictures'
+import { splitList } from '../../shared/urls'
 import { withRefs } from './service/refs'
 import type { ReviewState } from './tables'
 

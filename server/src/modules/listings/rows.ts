@@ -1,4 +1,5 @@
-import { absoluteUrl, splitList } from './pictures'
+import { yuan } from '../../shared/money'
+import { absoluteUrl, splitList } from '../../shared/urls'
 import type { LeaseOffer, UsedDevice } from './tables'
 
 export const LEASE_STATUS_TEXT: Record<string, string> = { free: '闲置中', lease: '出租中' }
@@ -7,13 +8,6 @@ export const REVIEW_STATE_TEXT: Record<string, string> = {
   pending: '审核中',
   approved: '已通过',
   rejected: '未通过',
-}
-
-/** Fen as yuan text with two decimals: 1250 → "12.50". */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
 /** Tonnes as the text the forms show: whole numbers without decimals. */

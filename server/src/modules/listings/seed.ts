@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
-import { nowSeconds } from '../account/tokens'
+import { chinaDayStart, nowSeconds } from '../../shared/clock'
 import { createUser, ensureDemoUser, findUserByMobile } from '../account/users'
 import { placed } from './geo'
 import { LISTING_STATIC_PREFIX } from './pictures'
@@ -183,7 +183,7 @@ export async function seedListings(db: Db, config: ServerConfig): Promise<void> 
   }
 
   if (await empty('device_demands')) {
-    const today = Math.floor((now + 8 * 3600) / 86400) * 86400 - 8 * 3600
+    const today = chinaDayStart(now)
     const rows = cities.map((districts, i) => {
       const place = districts[0]
       const m = MACHINES[(i + 5) % MACHINES.length]

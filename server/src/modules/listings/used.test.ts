@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { insertUsed, listingServer, NANSHAN, uploaded } from './fixtures'
-import { yuan } from './rows'
+import { yuan } from '../../shared/money'
 
 let s: TestServer
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database'
 import type { User } from '../account/tables'
-import { nowSeconds } from '../account/tokens'
+import { nowSeconds } from '../../shared/clock'
 import type { Message, MessageType } from './tables'
 
 export const MESSAGE_TYPES: readonly MessageType[] = ['system', 'review']

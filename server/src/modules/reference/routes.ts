@@ -5,7 +5,7 @@ import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { int } from '../../http/fields'
 import { serve } from '../../http/routes'
-import { publicBase } from '../../http/upload'
+import { publicBase } from '../../shared/urls'
 import {
   cityAt,
   coordinates,

@@ -1,4 +1,6 @@
 import { ApiError } from '../../../http/envelope'
+import { chinaMidnight } from '../../../shared/clock'
+import { parseYuan } from '../../../shared/money'
 import { int, MOBILE_PATTERN, num, text, type Fields } from '../../../http/fields'
 import { validPoint, type Point } from '../geo'
 
@@ -89,29 +91,14 @@ export function spotIds(fields: Fields): number[] | undefined {
 
 /** Yuan text with at most two decimals as integer fen. */
 export function priceFen(fields: Fields, name: string): number {
-  const raw = text(fields, name, { required: '请输入设备价格', label: '设备价格' })
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw)
-  if (!match) throw new ApiError('设备价格格式不正确')
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  if (fen <= 0) throw new ApiError('设备价格格式不正确')
+  const fen = parseYuan(text(fields, name, { required: '请输入设备价格', label: '设备价格' }))
+  if (fen === null || fen <= 0) throw new ApiError('设备价格格式不正确')
   return fen
 }
 
 /** A calendar date "YYYY-MM-DD" as Unix seconds of its midnight in China time. */
 export function chinaDate(fields: Fields, name: string, required: string, label: string): number {
-  const raw = text(fields, name, { required, label })
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw)
-  if (match) {
-    const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])]
-    const utc = Date.UTC(y, m - 1, d)
-    const check = new Date(utc)
-    if (check.getUTCFullYear() === y && check.getUTCMonth() === m - 1 && check.getUTCDate() === d)
-      return utc / 1000 - 8 * 3600
-  }
-  throw new ApiError(`${label}格式不正确`)
-}
-
-/** Unix seconds as the China-time date "YYYY-MM-DD". */
-export function chinaDateText(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
+  const seconds = chinaMidnight(text(fields, name, { required, label }))
+  if (seconds === null) throw new ApiError(`${label}格式不正确`)
+  return seconds
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../../db/database'
 import { ApiError } from '../../../http/envelope'
 import type { ServerContext } from '../../../context'
-import { nowSeconds } from '../../account/tokens'
+import { nowSeconds } from '../../../shared/clock'
 import { decideReview, listingReviewKinds } from '../review'
 
 export type ListingTable = 'lease_offers' | 'used_devices' | 'device_demands'

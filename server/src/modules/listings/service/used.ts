@@ -5,8 +5,10 @@ import { ApiError } from '../../../http/envelope'
 import { int, paging, text, type Fields } from '../../../http/fields'
 import type { User } from '../../account/tables'
 import { distanceSql, placed } from '../geo'
-import { absoluteList, absoluteUrl, checkPictures, splitList } from '../pictures'
-import { REVIEW_STATE_TEXT, tonnageText, usedCard, USED_STATUS_TEXT, yuan } from '../rows'
+import { absoluteList, absoluteUrl, splitList } from '../../../shared/urls'
+import { checkPictures } from '../pictures'
+import { REVIEW_STATE_TEXT, tonnageText, usedCard, USED_STATUS_TEXT } from '../rows'
+import { yuan } from '../../../shared/money'
 import type { UsedDevice } from '../tables'
 import {
   callerPosition,
