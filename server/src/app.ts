@@ -9,21 +9,8 @@ import type { ServerContext } from './context'
 import type { Db } from './db/database'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { UPLOADS_PREFIX, uploadRoutes } from './http/upload'
-import { accountRoutes } from './modules/account/routes'
-import { homeRoutes } from './modules/home/routes'
-import { messageRoutes } from './modules/messages/routes'
-import { referenceRoutes } from './modules/reference/routes'
-import { listingRoutes } from './modules/listings/routes'
+import { serverModules } from './modules'
 import { localFileStorage } from './providers/storage'
-
-/** Each server area registers its routes here. */
-const modules: ((app: FastifyInstance, ctx: ServerContext) => Promise<void>)[] = [
-  accountRoutes,
-  referenceRoutes,
-  listingRoutes,
-  homeRoutes,
-  messageRoutes,
-]
 
 export interface AppOptions {
   config: ServerConfig
@@ -79,7 +66,12 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   await app.register(formbody)
   await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
-  for (const register of modules) await register(app, ctx)
+  for (const module of serverModules) await module.routes?.(app, ctx)
+  // Timers of the areas (closing unpaid orders and the like) live as long as the server.
+  const stops = serverModules.flatMap((m) => (m.background ? [m.background(ctx)] : []))
+  app.addHook('onClose', async () => {
+    for (const stop of stops) await stop()
+  })
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -1,8 +1,8 @@
-import type { AccountTables } from '../modules/account/tables'
-import type { HomeTables } from '../modules/home/tables'
-import type { ListingsTables } from '../modules/listings/tables'
-import type { MessageTables } from '../modules/messages/tables'
-import type { ReferenceTables } from '../modules/reference/tables'
+import type { serverModules } from '../modules'
+import type { ServerModule } from '../modules/module'
 
-/** The whole database: one interface per server area, assembled here. */
-export interface Database extends AccountTables, ListingsTables, MessageTables, HomeTables, ReferenceTables {}
+type TablesOf<M> = M extends ServerModule<infer T> ? T : never
+type Intersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never
+
+/** The whole database: each server area's tables, assembled from the module list. */
+export type Database = Intersection<TablesOf<(typeof serverModules)[number]>>

@@ -5,8 +5,8 @@
  *   npm run review -- approve KIND ID
  *   npm run review -- reject KIND ID REASON
  *
- * KIND names what is reviewed. A new kind (drivers, repair shops, identity checks) plugs in by adding
- * its ReviewKind to REVIEW_KINDS.
+ * KIND names what is reviewed; each server area brings its kinds, and may bring further commands,
+ * through its module.
  */
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -14,9 +14,12 @@ import { loadConfig } from '../config'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { ApiError } from '../http/envelope'
-import { decideReview, listingReviewKinds, type ReviewKind } from '../modules/listings/review'
+import { serverModules } from '../modules'
+import type { OperatorCommand } from '../modules/module'
+import { decideReview, type ReviewKind } from '../shared/review'
 
-export const REVIEW_KINDS: readonly ReviewKind[] = [...listingReviewKinds]
+export const REVIEW_KINDS: readonly ReviewKind[] = serverModules.flatMap((m) => m.reviewKinds ?? [])
+const COMMANDS: readonly OperatorCommand[] = serverModules.flatMap((m) => m.commands ?? [])
 
 export interface PendingGroup {
   kind: string
@@ -40,14 +43,21 @@ const USAGE = `用法:
   npm run review -- list
   npm run review -- approve KIND ID
   npm run review -- reject KIND ID REASON
-KIND: ${REVIEW_KINDS.map((k) => k.kind).join(' | ')}`
+${COMMANDS.flatMap((c) => c.usage.map((u) => `  npm run review -- ${u}`)).join('\n')}
+KIND: ${REVIEW_KINDS.map((k) => k.kind).join(' | ')}`.replace(/\n\n/g, '\n')
 
 const date = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ')
 
 /** Runs one command; answers the text to print and whether it failed. */
-export async function runReviewCommand(db: Db, args: string[]): Promise<{ ok: boolean; output: string }> {
+export async function runReviewCommand(
+  db: Db,
+  args: string[],
+  config = loadConfig(),
+): Promise<{ ok: boolean; output: string }> {
   const [command, kind, rawId, ...rest] = args
   try {
+    const areaCommand = COMMANDS.find((c) => c.name === command)
+    if (areaCommand) return await areaCommand.run(db, args.slice(1), config)
     if (command === 'list') {
       const groups = await listPending(db)
       const lines = groups.flatMap((g) => [
@@ -87,7 +97,7 @@ async function main() {
   })
   try {
     await migrateToLatest(db)
-    const { ok, output } = await runReviewCommand(db, process.argv.slice(2))
+    const { ok, output } = await runReviewCommand(db, process.argv.slice(2), config)
     console.log(output)
     process.exitCode = ok ? 0 : 1
   } finally {

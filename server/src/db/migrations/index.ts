@@ -1,20 +1,20 @@
 import type { Migration } from 'kysely'
-import * as m0001 from './0001_accounts'
-import * as m0002 from './0002_reference'
-import * as m0003 from './0003_sms'
-import * as m0004 from './0004_listings'
-import * as m0005 from './0005_home'
-import * as m0006 from './0006_listing_changes'
+import { serverModules } from '../../modules'
 
 /**
- * Every migration in the order it runs. Migrations are frozen once released: they import nothing
- * from the app and run unchanged on SQLite and PostgreSQL. Add new ones at the end.
+ * Every migration of every area, by name; the migrator runs them in name order. Migrations are
+ * frozen once released: they import nothing from the app and run unchanged on SQLite and
+ * PostgreSQL. A new one takes the next free number.
  */
-export const migrations: Record<string, Migration> = {
-  '0001_accounts': m0001,
-  '0002_reference': m0002,
-  '0003_sms': m0003,
-  '0004_listings': m0004,
-  '0005_home': m0005,
-  '0006_listing_changes': m0006,
+export const migrations: Record<string, Migration> = composeMigrations()
+
+function composeMigrations(): Record<string, Migration> {
+  const all = new Map<string, Migration>()
+  for (const module of serverModules) {
+    for (const [name, migration] of Object.entries(module.migrations ?? {})) {
+      if (all.has(name)) throw new Error(`migration ${name} is brought by two areas`)
+      all.set(name, migration)
+    }
+  }
+  return Object.fromEntries([...all].sort(([a], [b]) => (a < b ? -1 : 1)))
 }

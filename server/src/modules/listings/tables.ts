@@ -1,7 +1,9 @@
 import type { Generated, Selectable } from 'kysely'
 
 /** Where a listing stands with the operators: only approved rows are listed publicly. */
-export type ReviewState = 'pending' | 'approved' | 'rejected'
+import type { ReviewState } from '../../shared/review'
+
+export type { ReviewState }
 
 /** What every reviewed listing carries. */
 interface Reviewed {

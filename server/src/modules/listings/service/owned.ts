@@ -2,7 +2,8 @@ import type { Db } from '../../../db/database'
 import { ApiError } from '../../../http/envelope'
 import type { ServerContext } from '../../../context'
 import { nowSeconds } from '../../../shared/clock'
-import { decideReview, listingReviewKinds } from '../review'
+import { decideReview } from '../../../shared/review'
+import { listingReviewKinds } from '../review'
 
 export type ListingTable = 'lease_offers' | 'used_devices' | 'device_demands'
 const KIND: Record<ListingTable, string> = {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { isPostgres } from './helpers'
+import { isPostgres } from '../../../db/migrations/helpers'
 
 /**
  * A log of changed lease offers, written by the database itself, so every server process can keep

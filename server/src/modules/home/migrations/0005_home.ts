@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createTableWithId } from './helpers'
+import { createTableWithId } from '../../../db/migrations/helpers'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await createTableWithId(db, 'messages')

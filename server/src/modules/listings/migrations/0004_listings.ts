@@ -1,5 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
-import { createTableWithId } from './helpers'
+import { createTableWithId } from '../../../db/migrations/helpers'
 
 /** Columns every reviewed listing has: its owner, its review state and its times. */
 function reviewed(table: CreateTableBuilder<string, 'id'>) {

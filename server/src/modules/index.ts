@@ -1,0 +1,18 @@
+import { accountModule } from './account/module'
+import { homeModule } from './home/module'
+import { listingsModule } from './listings/module'
+import { messagesModule } from './messages/module'
+import { referenceModule } from './reference/module'
+
+/**
+ * Every server area, in the order they seed: reference data first (everything refers to it), then
+ * accounts (the demo user), then the areas whose demo content belongs to them. A new area is one
+ * folder with a `module.ts` and one line here.
+ */
+export const serverModules = [
+  referenceModule,
+  accountModule,
+  homeModule,
+  listingsModule,
+  messagesModule,
+] as const

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import type { Migration } from 'kysely'
+import type { ServerConfig } from '../config'
+import type { ServerContext } from '../context'
+import type { Db } from '../db/database'
+import type { ReviewKind } from '../shared/review'
+
+/** A command of the operators' tool (`npm run review -- <name> …`) that an area brings. */
+export interface OperatorCommand {
+  name: string
+  /** One usage line per form, e.g. "refund ORDER_KIND ORDER_ID". */
+  usage: string[]
+  /** Runs the command; `ok: false` prints the output as an error. Throw ApiError for refusals. */
+  run(db: Db, args: string[], config: ServerConfig): Promise<{ ok: boolean; output: string }>
+}
+
+/**
+ * One server area: everything it brings to the app, the database, the seed and the operators' tool.
+ * `Tables` is the area's part of the database type; the schema is assembled from the module list.
+ */
+export interface ServerModule<Tables = unknown> {
+  name: string
+  /** Registers the area's routes (catalogue paths through `serve`, plus anything outside it). */
+  routes?: (app: FastifyInstance, ctx: ServerContext) => Promise<void>
+  /** The area's migrations by name; names sort into the order they run and stay unique across areas. */
+  migrations?: Record<string, Migration>
+  /** Adds the area's reference and demo data when missing; runs on every start in module order. */
+  seed?: (db: Db, config: ServerConfig) => Promise<void>
+  /** What operators review of this area. */
+  reviewKinds?: readonly ReviewKind[]
+  /** Further commands of the operators' tool. */
+  commands?: readonly OperatorCommand[]
+  /** Work that runs in the server process (timers); answers a function that stops it. */
+  background?: (ctx: ServerContext) => () => Promise<void> | void
+  /** Type only: the area's tables. */
+  readonly tables?: Tables
+}
