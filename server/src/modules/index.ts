@@ -2,6 +2,7 @@ import { accountModule } from './account/module'
 import { homeModule } from './home/module'
 import { listingsModule } from './listings/module'
 import { messagesModule } from './messages/module'
+import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 
 /**
@@ -15,4 +16,5 @@ export const serverModules = [
   homeModule,
   listingsModule,
   messagesModule,
+  paymentsModule,
 ] as const

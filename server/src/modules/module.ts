@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/database'
 import type { ReviewKind } from '../shared/review'
+import type { PayableOrderKind } from './payments/orderKinds'
 
 /** A command of the operators' tool (`npm run review -- <name> …`) that an area brings. */
 export interface OperatorCommand {
@@ -28,6 +29,8 @@ export interface ServerModule<Tables = unknown> {
   seed?: (db: Db, config: ServerConfig) => Promise<void>
   /** What operators review of this area. */
   reviewKinds?: readonly ReviewKind[]
+  /** Orders of this area that the payment service takes money for. */
+  payableOrders?: readonly PayableOrderKind[]
   /** Further commands of the operators' tool. */
   commands?: readonly OperatorCommand[]
   /** Work that runs in the server process (timers); answers a function that stops it. */

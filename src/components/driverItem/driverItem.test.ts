@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountWithApp } from '@/components/testing/mount'
+import { mountWithApp } from '@/testing/mount'
 import { STORAGE_USERINFO } from '@/net/session'
 import driverItem from './driverItem.vue'
 import { EMPTY_STAR, FILLED_STAR, starPictures, workPlaces } from './driverItem'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountWithApp, stackPages } from '@/components/testing/mount'
+import { mountWithApp, stackPages } from '@/testing/mount'
 import headerItem from './headerItem.vue'
 import type { NavOptions } from './headerItem'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { mountWithApp } from '@/components/testing/mount'
+import { mountWithApp } from '@/testing/mount'
 import { createTestApp } from '@/platform/testing/app'
 import { resolveRuntimeConfig } from '@/app/runtimeConfig'
 import MapView from './MapView.vue'

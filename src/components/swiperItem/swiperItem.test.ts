@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountWithApp } from '@/components/testing/mount'
+import { mountWithApp } from '@/testing/mount'
 import swiperItem from './swiperItem.vue'
 
 const slides = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildRoute } from '@/app/query'
-import { ok, openPage, refused } from '@/pages/index/equipment/release/formFixtures'
+import { ok, openPage, refused } from '@/testing/formFixtures'
 import demandList from './demand'
 import demandDetails from './details'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { QN_LOCATION } from '@/net/location'
 import type { RecordedRequest } from '@/platform/testing'
 import equipmentFinder from '@/pages/index/equipment/equipment'
-import { ok, openPage, refused, TONNAGES } from '@/pages/index/equipment/release/formFixtures'
+import { ok, openPage, refused, TONNAGES } from '@/testing/formFixtures'
 import typePicker from '@/pages/index/equipment/type/type'
 import usedList from './renovation'
 

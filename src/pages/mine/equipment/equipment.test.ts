@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openPage, refused } from '@/pages/index/equipment/release/formFixtures'
+import { ok, openPage, refused } from '@/testing/formFixtures'
 import equipmentPage from './equipment'
 
 const LIST = 'api/user_center/getDeviceList'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { QN_LOCATION } from '@/net/location'
-import { ok, openPage, refused } from '@/pages/index/equipment/release/formFixtures'
+import { ok, openPage, refused } from '@/testing/formFixtures'
 import leaseForm from '@/pages/index/equipment/release/device/device'
 import demandPage from './demand'
 import managementPage from './management'

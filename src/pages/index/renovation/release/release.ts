@@ -17,7 +17,7 @@ import {
   pictureOperations,
   textOf,
   yearsFrom,
-} from '@/pages/index/equipment/release/publishing'
+} from '@/components/publishing/publishing'
 
 export interface UsedForm {
   name: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage } from '@/pages/index/equipment/release/formFixtures'
+import { openPage } from '@/testing/formFixtures'
 import editPage from './edit'
 
 const open = () => openPage(editPage, '/pages/mine/equipment/edit/edit')

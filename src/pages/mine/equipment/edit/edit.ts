@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { EDIT_NOTE } from '@/pages/index/equipment/release/publishing'
+import { EDIT_NOTE } from '@/components/publishing/publishing'
 
 /** Fixed sample choices: this page is a layout of the edit screen and talks to no server. */
 export const SAMPLE_CHOICES = {

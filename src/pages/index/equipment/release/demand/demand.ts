@@ -5,7 +5,13 @@ import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
 import type { TonnageRange } from '@/components/pickers/options'
 import type { ApiEnvelope } from '@/net/http'
-import { applyArea, applyDeviceType, applyTonnageAt, handlePublishReply, listOf } from '../publishing'
+import {
+  applyArea,
+  applyDeviceType,
+  applyTonnageAt,
+  handlePublishReply,
+  listOf,
+} from '@/components/publishing/publishing'
 
 export const DATE_ORDER_MESSAGE = '结束日期需大于开始日期'
 const DAY_MS = 86400000

@@ -16,7 +16,7 @@ import {
   textOf,
   wholeOrEmpty,
   yearsFrom,
-} from '../publishing'
+} from '@/components/publishing/publishing'
 
 /** Local record through which the work-places page hands its places to the lease form. */
 export const STORAGE_ADDRESS = 'storage_address'

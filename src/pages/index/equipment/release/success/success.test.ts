@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildRoute } from '@/app/query'
-import { mountWithApp, stackPages } from '@/components/testing/mount'
+import { mountWithApp, stackPages } from '@/testing/mount'
 import { createTestApp } from '@/platform/testing/app'
 import resultPage from './success'
 import ResultView from './success.vue'

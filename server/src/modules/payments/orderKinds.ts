@@ -1,0 +1,40 @@
+import type { Db } from '../../db/database'
+
+/** The payment methods the app offers; the same words the app sends as `pay_type` / `payment`. */
+export type PayMethod = 'wxpay' | 'alipay'
+
+/** What the payment service needs to know of an order it is asked to take money for. */
+export interface PayableOrder {
+  userId: number
+  /** Always the stored amount: a payment never takes an amount from a request. */
+  amountFen: number
+  /** Shown to the payer ("司机招聘 张师傅 3天"). */
+  subject: string
+  /** True while the order waits for its money (unpaid and not closed). */
+  payable: boolean
+  /** Unix seconds after which an unpaid order closes; the payment attempt expires with it. */
+  expiresAt: number
+}
+
+/**
+ * An area's orders as the payment service sees them. Each area that takes money lists its kinds in
+ * its module (`payableOrders`); the payment service finds them by `kind`.
+ * Every method runs inside the payment service's transaction (`db` is that transaction).
+ */
+export interface PayableOrderKind {
+  /** Stored with each payment attempt, e.g. "driver_hire", "insurance", "shop". */
+  kind: string
+  load(db: Db, orderId: number): Promise<PayableOrder | undefined>
+  /**
+   * A verified payment arrived: move the order from unpaid to paid (conditional on its state) and
+   * record the event. Answers false when the order was no longer unpaid (closed meanwhile): the
+   * payment is then marked for refund.
+   */
+  markPaid(db: Db, orderId: number, note: string): Promise<boolean>
+  /** An unpaid order's time ran out: move it to closed; false when it was no longer unpaid. */
+  close(db: Db, orderId: number, note: string): Promise<boolean>
+  /** A paid order's money went back (an operator's refund): move it to refunded. */
+  markRefunded(db: Db, orderId: number, note: string): Promise<boolean>
+  /** Unpaid orders whose time is up, for the closing timer. */
+  expired(db: Db, now: number): Promise<number[]>
+}
