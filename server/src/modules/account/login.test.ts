@@ -340,7 +340,7 @@ describe('development SMS provider', () => {
   })
 
   it('should not serve the code endpoint in production', async () => {
-    await start({ mode: 'production' })
+    await start({ mode: 'production', paymentProvider: 'off' })
     const res = await srv.app.inject({
       method: 'GET',
       url: '/__dev/sms/last',
