@@ -1,7 +1,9 @@
 import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../app'
 import { createTestServer, type TestServer } from '../../testing'
 import { nowSeconds } from '../../shared/clock'
 import { findUserByMobile } from '../account/users'
@@ -199,7 +201,6 @@ describe('payment notifications', () => {
     const stream = { write: (line: string) => lines.push(line) }
     srv = await createTestServer({}, { seeded: false })
     await srv.app.close()
-    const { buildApp } = await import('../../app')
     const app = await buildApp({ config: srv.config, db: srv.db, logger: { level: 'info', stream } })
     await createTestOrders(srv.db)
     addPayableOrderKind(testOrderKind)
@@ -281,7 +282,7 @@ describe('the sandbox', () => {
   })
 
   it('should keep its secret across restarts of one installation', async () => {
-    const dataDir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'quernix-pay-'))
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-pay-'))
     try {
       const { sandboxSecret } = await import('../../providers/payment/sandbox')
       const first = sandboxSecret(dataDir)
@@ -294,10 +295,18 @@ describe('the sandbox', () => {
   })
 
   it('should stop the server from starting in production', async () => {
-    await expect(createTestServer({ mode: 'production' }, { seeded: false })).rejects.toThrow(/sandbox/)
-    srv = await createTestServer({ mode: 'production', paymentProvider: 'off' }, { seeded: false })
-    const res = await srv.app.inject({ method: 'POST', url: '/payments/sandbox/complete', payload: {} })
-    expect(res.statusCode).toBe(404)
+    await start()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-prod-'))
+    try {
+      const production = { ...srv.config, mode: 'production' as const, dataDir }
+      await expect(buildApp({ config: production, db: srv.db })).rejects.toThrow(/sandbox/)
+      const off = await buildApp({ config: { ...production, paymentProvider: 'off' }, db: srv.db })
+      const res = await off.inject({ method: 'POST', url: '/payments/sandbox/complete', payload: {} })
+      expect(res.statusCode).toBe(404)
+      await off.close()
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

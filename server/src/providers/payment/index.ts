@@ -1,6 +1,8 @@
 import type { PayMethod } from '../../modules/payments/orderKinds'
+import { alipayProvider, alipaySettingsFromEnv } from './alipay'
 import { sandboxProvider, type SandboxProvider } from './sandbox'
 import type { PaymentProviderAdapter } from './types'
+import { wechatPayProvider, wechatSettingsFromEnv } from './wechat'
 
 export interface PaymentProviders {
   /** The provider that takes payments of this method; undefined when none is configured. */
@@ -23,7 +25,10 @@ export interface ProviderSettings {
 type Factory = (settings: ProviderSettings, env: NodeJS.ProcessEnv) => PaymentProviderAdapter
 
 /** The real adapters under their PAYMENT_PROVIDER names. */
-const REAL: Record<string, Factory> = {}
+const REAL: Record<string, Factory> = {
+  wechat: (_settings, env) => wechatPayProvider(wechatSettingsFromEnv(env)),
+  alipay: (settings, env) => alipayProvider(alipaySettingsFromEnv(env, settings.baseUrl)),
+}
 
 /**
  * The providers PAYMENT_PROVIDER names, built at start: a setting that cannot work (an unknown name,
