@@ -183,6 +183,27 @@ describe('payment notifications', () => {
     expect(await paymentMessages(payer)).toHaveLength(0)
   })
 
+  it('should never lose a payment that arrives while its order is being closed', async () => {
+    const { payer } = await start()
+    for (let round = 0; round < 8; round++) {
+      const { orderId, order } = await openOrder(payer, 800)
+      const note = notification({ trade_no: order.trade_no, transaction_id: `RACE${round}`, amount_fen: 800 })
+      const ends = nowSeconds() + 1801
+      const [, reply] = await Promise.all([
+        closeExpiredOrders(srv.app.ctx, ends),
+        notify(note),
+        closeExpiredOrders(srv.app.ctx, ends),
+      ])
+      expect(JSON.parse(reply.body)).toEqual({ code: 'SUCCESS' })
+      const attempt = (await attempts()).find((a) => a.trade_no === order.trade_no)!
+      const outcome = [await testOrderState(srv.db, orderId), attempt.state, attempt.refund_due]
+      expect([
+        ['paid', 'paid', 0],
+        ['closed', 'paid', 1],
+      ]).toContainEqual(outcome)
+    }
+  })
+
   it('should mark the second method’s payment for refund when the order was paid with the first', async () => {
     const { payer } = await start()
     const { orderId, order, request } = await openOrder(payer, 300)

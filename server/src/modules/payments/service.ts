@@ -217,32 +217,39 @@ export async function applyPayment(
   const state = paymentState(ctx)
   const kinds = payableKinds()
   const result = await ctx.db.transaction().execute(async (trx) => {
-    const attempt = await trx
-      .selectFrom('payment_attempts')
-      .selectAll()
-      .where('trade_no', '=', payment.tradeNo)
-      .where('provider', '=', provider.name)
-      .executeTakeFirst()
-    if (!attempt) return { outcome: 'unknown_trade' as const, siblings: [] }
-    if (Number(attempt.amount_fen) !== payment.amountFen)
-      return { outcome: 'wrong_amount' as const, siblings: [] }
-    if (attempt.state !== 'created' && attempt.state !== 'closed')
-      return { outcome: 'unchanged' as const, siblings: [] }
-
-    const wasClosed = attempt.state === 'closed'
+    const read = () =>
+      trx
+        .selectFrom('payment_attempts')
+        .selectAll()
+        .where('trade_no', '=', payment.tradeNo)
+        .where('provider', '=', provider.name)
+        .executeTakeFirst()
     const now = nowSeconds()
-    const moved = await trx
-      .updateTable('payment_attempts')
-      .set({
-        state: 'paid',
-        transaction_id: payment.transactionId,
-        paid_at: now,
-        refund_due: wasClosed ? 1 : 0,
-      })
-      .where('id', '=', attempt.id)
-      .where('state', '=', attempt.state)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return { outcome: 'unchanged' as const, siblings: [] }
+    let attempt = await read()
+    let wasClosed = false
+    // States only move forward; when another process moved this one between the read and the
+    // update (closed it, or took the same payment), decide again on what it is now.
+    for (let tries = 0; ; tries++) {
+      if (!attempt) return { outcome: 'unknown_trade' as const, siblings: [] }
+      if (Number(attempt.amount_fen) !== payment.amountFen)
+        return { outcome: 'wrong_amount' as const, siblings: [] }
+      if ((attempt.state !== 'created' && attempt.state !== 'closed') || tries === 3)
+        return { outcome: 'unchanged' as const, siblings: [] }
+      wasClosed = attempt.state === 'closed'
+      const moved = await trx
+        .updateTable('payment_attempts')
+        .set({
+          state: 'paid',
+          transaction_id: payment.transactionId,
+          paid_at: now,
+          refund_due: wasClosed ? 1 : 0,
+        })
+        .where('id', '=', attempt.id)
+        .where('state', '=', attempt.state)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 1) break
+      attempt = await read()
+    }
 
     const kind = kindOf(kinds, attempt.order_kind)
     const order = await kind.load(trx, attempt.order_id)
@@ -348,6 +355,9 @@ async function askProvider(
   }
 }
 
+/** The order was paid or closed by someone else meanwhile: nothing of the closing may stay. */
+class NotClosed extends Error {}
+
 /**
  * Closes the orders whose time ran out. Each closing is a conditional update, so several server
  * processes may run this at once; the provider is asked first, so money that arrived just before the
@@ -369,17 +379,26 @@ export async function closeExpiredOrders(ctx: ServerContext, now = nowSeconds())
       for (const attempt of open) reachable = (await askProvider(ctx, state, attempt)) && reachable
       // Unsure whether money arrived: try again on the next round.
       if (!reachable) continue
-      const closing = await ctx.db.transaction().execute(async (trx) => {
-        if (!(await kind.close(trx, orderId, '超时未支付，订单已关闭'))) return null
-        return trx
-          .updateTable('payment_attempts')
-          .set({ state: 'closed', closed_at: now })
-          .where('order_kind', '=', kind.kind)
-          .where('order_id', '=', orderId)
-          .where('state', '=', 'created')
-          .returning(['trade_no', 'provider'])
-          .execute()
-      })
+      // The attempts first, then the order, as a payment takes them, so the two do not lock each
+      // other out; a payment that loses the race finds its attempt closed and is kept for refund.
+      const closing = await ctx.db
+        .transaction()
+        .execute(async (trx) => {
+          const attempts = await trx
+            .updateTable('payment_attempts')
+            .set({ state: 'closed', closed_at: now })
+            .where('order_kind', '=', kind.kind)
+            .where('order_id', '=', orderId)
+            .where('state', '=', 'created')
+            .returning(['trade_no', 'provider'])
+            .execute()
+          if (!(await kind.close(trx, orderId, '超时未支付，订单已关闭'))) throw new NotClosed()
+          return attempts
+        })
+        .catch((error) => {
+          if (error instanceof NotClosed) return null
+          throw error
+        })
       if (!closing) continue
       closedCount += 1
       for (const attempt of closing) await closeAtProvider(state, attempt)
