@@ -130,4 +130,32 @@ describe('web payment service', () => {
         result: { errMsg: 'requestPayment:fail 支付单无效' },
       })
   })
+
+  it.each([
+    ['get_brand_wcpay_request:ok', { ok: true, result: { errMsg: 'requestPayment:ok' } }],
+    ['get_brand_wcpay_request:cancel', { ok: false, result: { errMsg: 'requestPayment:fail cancel' } }],
+    [
+      'get_brand_wcpay_request:fail',
+      { ok: false, result: { errMsg: 'requestPayment:fail get_brand_wcpay_request:fail' } },
+    ],
+  ])('should pay a JSAPI order through WeChat’s bridge and report %s', async (errMsg, result) => {
+    const invoked: object[] = []
+    const pay = createWebPayment({
+      complete: async () => ({ ok: true }),
+      bridge: () => ({
+        invoke: (_name, params, callback) => {
+          invoked.push(params)
+          callback({ err_msg: errMsg })
+        },
+      }),
+    })
+    const params = { appId: 'wx8888888888888888', package: 'prepay_id=wx1', paySign: 'sig' }
+    expect(await pay('wxpay', { provider: 'wechat', kind: 'jsapi', params })).toEqual(result)
+    expect(invoked).toEqual([params])
+    const outside = createWebPayment({ complete: async () => ({ ok: true }), bridge: () => undefined })
+    expect(await outside('wxpay', { provider: 'wechat', kind: 'jsapi', params })).toEqual({
+      ok: false,
+      result: { errMsg: 'requestPayment:fail 请在微信中打开后支付' },
+    })
+  })
 })

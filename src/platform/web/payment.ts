@@ -132,8 +132,28 @@ export function takePaymentReturn(): string | null {
   return value
 }
 
+/** WeChat's in-app browser bridge, present only inside WeChat. */
+export interface WeixinBridge {
+  invoke(name: 'getBrandWCPayRequest', params: object, callback: (res: { err_msg?: string }) => void): void
+}
+
+/** A JSAPI payment inside WeChat: WeChat's own sheet, with the parameters the server signed. */
+function payInWechat(bridge: WeixinBridge | undefined, params: object): Promise<PaymentResult> {
+  if (!bridge) return Promise.resolve(failed('请在微信中打开后支付'))
+  return new Promise((resolve) =>
+    bridge.invoke('getBrandWCPayRequest', params, (res) => {
+      const message = res.err_msg ?? ''
+      if (message === 'get_brand_wcpay_request:ok') resolve(PAID)
+      else if (message === 'get_brand_wcpay_request:cancel') resolve(CANCELLED)
+      else resolve({ ok: false, result: { errMsg: `requestPayment:fail ${message}` } })
+    }),
+  )
+}
+
 export interface WebPaymentDeps {
   complete: CompleteSandbox
+  /** WeChat's bridge; the page's own by default. */
+  bridge?: () => WeixinBridge | undefined
   sheet?: typeof openSandboxSheet
   departure?: Departure
   /** Runs after the page reacted to the result (opened its destination). */
@@ -141,7 +161,8 @@ export interface WebPaymentDeps {
 }
 
 /**
- * The web platform's payment service. The sandbox's payment order opens our own confirmation sheet.
+ * The web platform's payment service. The sandbox's payment order opens our own confirmation sheet;
+ * a JSAPI order inside WeChat opens WeChat's.
  * A real provider's order carries its payment page: the page is told the hand-off succeeded, opens its
  * destination (which shows the order as the server has it), and the browser then leaves for the
  * provider, which sends the payer back to that destination.
@@ -150,8 +171,12 @@ export function createWebPayment(deps: WebPaymentDeps) {
   const sheet = deps.sheet ?? openSandboxSheet
   const departure = deps.departure ?? browserDeparture
   const later = deps.later ?? ((fn) => window.setTimeout(fn, 0))
+  const bridge = deps.bridge ?? (() => (window as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge)
   return async function pay(provider: PaymentProvider, order: unknown): Promise<PaymentResult> {
     if (isSandboxOrder(order)) return sheet(order, provider, deps.complete)
+    const jsapi = order as { kind?: unknown; params?: unknown } | null
+    if (jsapi?.kind === 'jsapi' && jsapi.params && typeof jsapi.params === 'object')
+      return payInWechat(bridge(), jsapi.params)
     if (isProviderPage(order)) {
       later(() => {
         const back = departure.current()
