@@ -349,4 +349,26 @@ describe('refunds by operators', () => {
     const twice = await runReviewCommand(srv.db, ['refund', TEST_KIND, String(orderId)], srv.config)
     expect(twice.ok).toBe(false)
   })
+
+  it('should list money that came for a closed order and give it back without touching the order', async () => {
+    const { payer } = await start()
+    const config = { ...srv.config, dataDir: path.dirname(srv.app.ctx.uploadsDir) }
+    const { orderId, order } = await openOrder(payer, 800)
+    const other = await openOrder(payer, 900)
+    await closeExpiredOrders(srv.app.ctx, nowSeconds() + 1801)
+    await notify(notification({ trade_no: order.trade_no, transaction_id: 'LATE', amount_fen: 800 }))
+    const due = await runReviewCommand(srv.db, ['payments', '--refund-due'], config)
+    expect(due.output.split('\n')).toEqual([
+      expect.stringContaining(`${order.trade_no}  ${TEST_KIND}#${orderId}`),
+    ])
+    expect(due.output).toContain('paid（待退款）')
+    expect((await runReviewCommand(srv.db, ['refund', TEST_KIND, String(orderId)], config)).ok).toBe(false)
+    expect(await runReviewCommand(srv.db, ['refund', order.trade_no], config)).toMatchObject({ ok: true })
+    expect(await testOrderState(srv.db, orderId)).toBe('closed')
+    expect(await testOrderState(srv.db, other.orderId)).toBe('closed')
+    expect((await attempts()).map((a) => [a.trade_no, a.state, a.refund_due])).toEqual([
+      [order.trade_no, 'refunded', 0],
+      [other.order.trade_no, 'closed', 0],
+    ])
+  })
 })
