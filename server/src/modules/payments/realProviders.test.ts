@@ -118,6 +118,35 @@ describe('real providers behind the payment service', () => {
     expect([refused.statusCode, JSON.parse(refused.body).code]).toEqual([400, 'FAIL'])
   })
 
+  it('should ask WeChat Pay for a fresh payment page for the open attempt, and say so when it cannot', async () => {
+    const payer = await start()
+    const { orderId, paymentOrder } = await order(payer, 'wxpay', 4200)
+    answer = () =>
+      signedWechat({ h5_url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2' })
+    const request = { kind: TEST_KIND, orderId, userId: payer, method: 'wxpay' as const }
+    const again = (await startPayment(srv.app.ctx, request)) as any
+    expect([again.trade_no, again.url]).toEqual([
+      paymentOrder.trade_no,
+      'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2',
+    ])
+    expect(recorder.requests.map((r) => JSON.parse(r.body!).out_trade_no)).toEqual([
+      paymentOrder.trade_no,
+      paymentOrder.trade_no,
+    ])
+    answer = () => ({ status: 502 })
+    const third = await insertTestOrder(srv.db, {
+      userId: payer,
+      amountFen: 100,
+      expiresAt: nowSeconds() + 600,
+    })
+    await expect(startPayment(srv.app.ctx, { ...request, orderId: third })).rejects.toThrow(
+      '支付服务繁忙，请稍后再试',
+    )
+    expect(await srv.db.selectFrom('payment_attempts').select('order_id').execute()).toEqual([
+      { order_id: orderId },
+    ])
+  })
+
   it('should take an Alipay notification posted as a form, and refuse one with another amount', async () => {
     const payer = await start()
     const { orderId, paymentOrder } = await order(payer, 'alipay', 1050)

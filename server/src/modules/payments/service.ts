@@ -8,6 +8,7 @@ import {
   NotificationRefused,
   type NotificationHeaders,
   type NotificationReply,
+  type PaymentCreation,
   type PaymentProviderAdapter,
 } from '../../providers/payment/types'
 import { nowSeconds } from '../../shared/clock'
@@ -117,24 +118,35 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
     throw new ApiError('订单金额有误，请联系客服')
 
   const open = await openAttempt(ctx.db, kind.kind, request.orderId, request.method)
+  const creation = (tradeNo: string) =>
+    createAtProvider(state, provider, {
+      tradeNo,
+      method: request.method,
+      amountFen: order.amountFen,
+      subject: order.subject,
+      expiresAt: order.expiresAt,
+      notifyUrl: `${ctx.config.baseUrl}payments/notify/${provider.name}`,
+      clientIp: request.clientIp ?? '127.0.0.1',
+      openid: request.openid,
+    })
   if (open) {
-    if (open.provider === provider.name && open.amount_fen === order.amountFen && open.expires_at > now)
-      return JSON.parse(open.payment_order)
+    if (open.provider === provider.name && open.amount_fen === order.amountFen && open.expires_at > now) {
+      // Same attempt, same trade number; the provider's payment page is asked for again, since
+      // its address lives shorter than the order (WeChat's H5 page: five minutes).
+      const again = await creation(open.trade_no)
+      await ctx.db
+        .updateTable('payment_attempts')
+        .set({ payment_order: JSON.stringify(again) })
+        .where('id', '=', open.id)
+        .execute()
+      return again
+    }
     // The amount or provider changed since (a setting, an operator): that attempt must not be paid.
     await closeAttempts(ctx, state, [open])
   }
 
   const tradeNo = newTradeNo()
-  const paymentOrder = await provider.create({
-    tradeNo,
-    method: request.method,
-    amountFen: order.amountFen,
-    subject: order.subject,
-    expiresAt: order.expiresAt,
-    notifyUrl: `${ctx.config.baseUrl}payments/notify/${provider.name}`,
-    clientIp: request.clientIp ?? '127.0.0.1',
-    openid: request.openid,
-  })
+  const paymentOrder = await creation(tradeNo)
   try {
     await ctx.db
       .insertInto('payment_attempts')
@@ -166,6 +178,23 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
     return JSON.parse(winner.payment_order)
   }
   return paymentOrder
+}
+
+/** The provider's payment order; a provider that fails is logged and the payer asked to try again. */
+async function createAtProvider(
+  state: PaymentState,
+  provider: PaymentProviderAdapter,
+  payment: PaymentCreation,
+): Promise<unknown> {
+  try {
+    return await provider.create(payment)
+  } catch (error) {
+    state.log.warn(
+      { provider: provider.name, tradeNo: payment.tradeNo, reason: String(error) },
+      'payment not created',
+    )
+    throw new ApiError('支付服务繁忙，请稍后再试')
+  }
 }
 
 /** Marks open attempts closed and tells their providers; a provider that cannot be reached is logged. */
