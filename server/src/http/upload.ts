@@ -9,10 +9,12 @@ import { ApiError, ok, Unauthorized } from './envelope'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOADS_PREFIX = 'uploads/'
 
-/** The public base address: the configured one, else the address the request came to. */
-export function publicBase(ctx: ServerContext, request: FastifyRequest): string {
-  if (ctx.config.baseUrl) return ctx.config.baseUrl
-  return `${request.protocol}://${request.host}/`
+/**
+ * The base of the addresses in answers: the configured public address, else "/" so that they stay
+ * relative to the server. Never the request's Host header, which the caller chooses freely.
+ */
+export function publicBase(ctx: ServerContext, _request?: FastifyRequest): string {
+  return ctx.config.baseUrl || '/'
 }
 
 /** Image upload: multipart field "file" and form field `token`; only real images, at most 10 MB. */

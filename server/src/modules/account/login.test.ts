@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ServerConfig } from '../../config'
+import { loadConfig, type ServerConfig } from '../../config'
 import { logSmsProvider, maskMobile } from '../../providers/sms'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from './users'
@@ -46,7 +46,17 @@ afterEach(async () => {
 })
 
 describe('registration', () => {
-  it('should register a new number with its code and answer a usable login record', async () => {
+  it.each(['13912345678', '16612345678', '19912345678', '0912345678'])(
+    'should register %s with its code and answer a usable login record',
+    async (mobile) => {
+      await start()
+      const reply = await register(mobile)
+      expect(reply).toMatchObject({ code: 1, data: { userinfo: { mobile } } })
+      expect(await get('api/user/index', {}, reply.data.userinfo.token)).toMatchObject({ data: { mobile } })
+    },
+  )
+
+  it('should keep only a salted hash of the password', async () => {
     await start()
     const reply = await register('13912345678')
     expect(reply).toMatchObject({ code: 1, data: { userinfo: { mobile: '13912345678' } } })
@@ -330,21 +340,40 @@ describe('development SMS provider', () => {
     const lines: string[] = []
     const logger = { info: (m: string) => lines.push(m) }
     const dev = logSmsProvider({ mode: 'development', logger })
-    const prod = logSmsProvider({ mode: 'production', logger })
+    const reader = logSmsProvider({ mode: 'development', logger, keepCodes: true })
+    const prod = logSmsProvider({ mode: 'production', logger, keepCodes: true })
     await dev.sendCode('13800138000', '123456')
+    await reader.sendCode('13800138000', '223344')
     await prod.sendCode('13800138000', '654321')
-    expect(lines).toEqual(['SMS code for 138****8000: 123456', 'SMS code for 138****8000'])
-    expect(dev.lastCode('13800138000')).toBe('123456')
+    expect(lines).toEqual([
+      'SMS code for 138****8000: 123456',
+      'SMS code for 138****8000: 223344',
+      'SMS code for 138****8000',
+    ])
+    // Only a provider asked to keep codes remembers them, and never in production.
+    expect(dev.lastCode('13800138000')).toBeUndefined()
+    expect(reader.lastCode('13800138000')).toBe('223344')
     expect(prod.lastCode('13800138000')).toBeUndefined()
     expect(maskMobile('0912345678')).toBe('091***5678')
   })
 
-  it('should not serve the code endpoint in production', async () => {
-    await start({ mode: 'production' })
+  it('should keep the code reader off unless DEV_SMS_READER turns it on', () => {
+    expect(loadConfig({}).devSmsReader).toBe(false)
+    expect(loadConfig({ DEV_SMS_READER: 'true' }).devSmsReader).toBe(true)
+  })
+
+  it.each([
+    ['by default', { devSmsReader: false }],
+    ['in production, even when asked for', { mode: 'production' as const, devSmsReader: true }],
+  ])('should not serve the code endpoint %s', async (_name, overrides) => {
+    await start(overrides)
+    expect(await get('api/sms/send', { mobile: '13912345678', event: 'mobilelogin' })).toMatchObject({
+      code: 1,
+    })
     const res = await srv.app.inject({
       method: 'GET',
       url: '/__dev/sms/last',
-      query: { mobile: '13800138000' },
+      query: { mobile: '13912345678' },
     })
     expect(res.statusCode).toBe(404)
   })
