@@ -5,6 +5,7 @@ import type { User } from '../modules/account/tables'
 import { userForToken } from '../modules/account/tokens'
 import { ApiError, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
+import { requestLimiter, type LimitKind } from './limits'
 
 const catalogue = cataloguePaths()
 
@@ -23,9 +24,12 @@ export interface RouteOptions {
    * is ignored (for getting back into an account, where a login gate would stand in the way).
    */
   auth?: 'required' | 'optional' | 'ifValid' | 'none'
+  /** Rate limits of the route's kind (see http/limits), checked once the caller is known. */
+  limit?: LimitKind
 }
 
 /** Control characters other than tab and line breaks: never part of a text a person typed. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /** Whether any name or text in the fields, however deeply nested, holds a control character. */
@@ -78,6 +82,7 @@ export function serve(
   if (!entry) throw new Error(`not an operation of the catalogue: ${path}`)
   if (ctx.served.has(path)) throw new Error(`served twice: ${path}`)
   ctx.served.add(path)
+  const limiter = options.limit ? requestLimiter(app, ctx.config, options.limit) : undefined
   app.route({
     method: entry.method,
     url: `/${path}`,
@@ -92,6 +97,7 @@ export function serve(
         user = await userForToken(ctx.db, token)
         if (!user && (auth === 'required' || (auth === 'optional' && token))) throw new Unauthorized()
       }
+      await limiter?.(request, user)
       return handler({ fields, user, request })
     },
   })
