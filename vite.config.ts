@@ -27,6 +27,12 @@ export default defineConfig({
   resolve: { alias },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
   server: {
-    proxy: { '/api': apiTarget, '/addons': apiTarget, '/uploads': apiTarget, '/app-config.js': apiTarget },
+    proxy: {
+      '/api': apiTarget,
+      '/addons': apiTarget,
+      '/uploads': apiTarget,
+      '/static': apiTarget,
+      '/app-config.js': apiTarget,
+    },
   },
 })
