@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config'
 import { dialectOf, type Db } from '../db/database'
 import type { User } from '../modules/account/tables'
 import { ApiError } from './envelope'
-import { hitCounter, readCounter, refundCounter } from './rateCounters'
+import { hitCounter } from './rateCounters'
 
 /**
  * Request limits with @fastify/rate-limit. On PostgreSQL, where several server processes share one
@@ -25,32 +25,6 @@ export function counterStore(db: Db): new () => FastifyRateLimitStore {
           current: s.hits,
           ttl: s.resetAt - Date.now(),
         })),
-        done,
-      )
-    }
-    read(key: string, done: Done, timeWindow: number) {
-      answer(
-        readCounter(db, `http:${key}`, timeWindow).then((current) => ({ current, ttl: timeWindow })),
-        done,
-      )
-    }
-    decr(key: string, done: Done, timeWindow: number) {
-      answer(
-        db
-          .selectFrom('rate_counters')
-          .select('window_start')
-          .where('bucket', '=', `http:${key}`)
-          .executeTakeFirst()
-          .then(async (row) => {
-            if (row)
-              await refundCounter(
-                db,
-                `http:${key}`,
-                { hits: 0, resetAt: Number(row.window_start) + timeWindow },
-                timeWindow,
-              )
-            return { current: await readCounter(db, `http:${key}`, timeWindow), ttl: timeWindow }
-          }),
         done,
       )
     }

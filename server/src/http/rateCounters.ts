@@ -64,16 +64,6 @@ export async function refundCounter(db: Db, bucket: string, state: CounterState,
     .execute()
 }
 
-/** The hits of the bucket's current window without counting one. */
-export async function readCounter(db: Db, bucket: string, windowMs: number): Promise<number> {
-  const row = await db
-    .selectFrom('rate_counters')
-    .select(['hits', 'window_start'])
-    .where('bucket', '=', bucket)
-    .executeTakeFirst()
-  return row && Number(row.window_start) > Date.now() - windowMs ? Number(row.hits) : 0
-}
-
 export async function clearCounter(db: Db, bucket: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('bucket', '=', bucket).execute()
 }

@@ -32,10 +32,11 @@ export interface RouteOptions {
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
-/** Whether any name or text in the fields, however deeply nested, holds a control character. */
+/** Whether any name or text in the fields holds a control character; no app form nests deeper than a few levels. */
 function holdsControlCharacter(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return CONTROL_CHARACTER.test(value)
-  if (!value || typeof value !== 'object' || depth > 8) return false
+  if (!value || typeof value !== 'object') return false
+  if (depth > 16) throw new ApiError('请求格式不正确')
   return Object.entries(value).some(
     ([key, v]) => CONTROL_CHARACTER.test(key) || holdsControlCharacter(v, depth + 1),
   )

@@ -78,14 +78,18 @@ describe('registration', () => {
       msg: '该手机号已注册',
       data: null,
     })
-    // A code obtained for login cannot be used to register the number a second time either.
+    // A code obtained for login cannot be used to register the number a second time either; the
+    // answer is about the code, so registration tells nothing about which numbers have accounts.
     const code = await codeFor('13912345678', 'mobilelogin')
+    for (const mobile of ['13912345678', '13912345679'])
+      expect(await get('api/user/register', { mobile, code, password: 'abc12345' })).toEqual({
+        code: 0,
+        msg: '验证码已失效，请重新获取',
+        data: null,
+      })
     expect(
-      await get('api/user/register', { mobile: '13912345678', code, password: 'abc12345' }),
-    ).toMatchObject({
-      code: 0,
-      msg: '该手机号已注册',
-    })
+      await srv.db.selectFrom('users').select('id').where('mobile', '=', '13912345678').execute(),
+    ).toHaveLength(1)
   })
 
   // RIGHT stands for the code that was sent, WRONG for any other six digits.
@@ -296,6 +300,19 @@ describe('code login', () => {
 })
 
 describe('password reset', () => {
+  it('should answer a reset without a valid code alike for numbers with and without an account', async () => {
+    await start()
+    for (const mobile of ['13800138000', '13911119999'])
+      expect(
+        await get('api/user/resetpwd', {
+          type: 'mobile',
+          mobile,
+          newpassword: 'abc12345',
+          captcha: '123456',
+        }),
+      ).toEqual({ code: 0, msg: '验证码已失效，请重新获取', data: null })
+  })
+
   it('should set the new password and revoke every other token of the account', async () => {
     await start()
     const login = () => get('api/user/login', { account: '13800138000', password: 'quernix123' })

@@ -93,12 +93,16 @@ export async function checkSmsCode({ db, settings }: Accounts, input: CheckCodeI
   await verifySmsCode(db, settings, input.mobile, input.event, input.captcha, { consume: false })
 }
 
+/**
+ * Registration. The code is checked first: a registration code is only ever sent to a free number,
+ * so without one the answer says nothing about whether the number has an account.
+ */
 export async function registerUser(accounts: Accounts, input: RegisterInput): Promise<User> {
   const { db, settings } = accounts
   const { mobile, code, password } = input
   assertNewPassword(password)
-  if (await findUserByMobile(db, mobile)) throw new ApiError('该手机号已注册')
   await verifySmsCode(db, settings, mobile, '', code, { consume: true })
+  if (await findUserByMobile(db, mobile)) throw new ApiError('该手机号已注册')
   try {
     const user = await createUser(db, mobile, password)
     await welcomeNewUser(db, user)
@@ -150,7 +154,8 @@ export async function codeLogin(
 
 /**
  * Sets a new password proven by a reset code and revokes every token of the account except the
- * caller's own, so a stolen session ends with the reset.
+ * caller's own, so a stolen session ends with the reset. The code is checked before the account is
+ * looked up (reset codes go to registered numbers only), so the answer cannot probe for accounts.
  */
 export async function resetPassword(
   { db, settings }: Accounts,
@@ -158,9 +163,9 @@ export async function resetPassword(
   caller: Pick<Caller, 'user' | 'token'>,
 ): Promise<void> {
   assertNewPassword(newpassword)
+  await verifySmsCode(db, settings, mobile, 'resetpwd', captcha, { consume: true })
   const user = await findUserByMobile(db, mobile)
   if (!user) throw new ApiError('该手机号未注册')
-  await verifySmsCode(db, settings, mobile, 'resetpwd', captcha, { consume: true })
   const password_hash = await hashPassword(newpassword)
   await db
     .updateTable('users')
