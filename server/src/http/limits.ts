@@ -1,4 +1,4 @@
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
+import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { dialectOf, type Db } from '../db/database'
@@ -33,6 +33,14 @@ export function counterStore(db: Db): new () => FastifyRateLimitStore {
     }
   }
   return CounterStore
+}
+
+/**
+ * The client address as limits count it: an IPv6 address stands for its whole subnet (one
+ * subscriber gets many addresses of it), an IPv4-mapped one for its IPv4 address.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip)
 }
 
 export async function registerRateLimits(app: FastifyInstance, db: Db): Promise<void> {
@@ -98,7 +106,8 @@ export function requestLimiter(
   return async (request, user) => {
     for (const { rule, check } of checks) {
       if (rule.by === 'user' && !user) continue
-      ;(request as Keyed)[KEY] = `${kind}:${rule.by}:${rule.by === 'user' ? user!.id : request.ip}`
+      ;(request as Keyed)[KEY] =
+        `${kind}:${rule.by}:${rule.by === 'user' ? user!.id : clientAddress(request)}`
       const result = await check(request)
       if (!result.isAllowed && result.isExceeded)
         throw new ApiError(rule.message.replace('{s}', String(Math.max(1, result.ttlInSeconds))))

@@ -48,6 +48,17 @@ describe('password guessing', () => {
     expect(tally(replies)).toEqual({ 账号或密码错误: 20, '登录失败次数过多，请15分钟后再试': 180 })
   })
 
+  it('should count the addresses of one IPv6 subnet as one address', async () => {
+    await start({ loginMaxFailuresPerIp: 2 })
+    await login('13711110001', 'wrong123', '2001:db8:1:1::1')
+    await login('13711110002', 'wrong123', '2001:db8:1:1::2')
+    expect(await login('13800138000', 'quernix123', '2001:db8:1:1:ffff::9')).toMatchObject({
+      code: 0,
+      msg: '登录失败次数过多，请15分钟后再试',
+    })
+    expect(await login('13800138000', 'quernix123', '2001:db8:2:2::1')).toMatchObject({ code: 1 })
+  })
+
   it('should lock out only the address that failed, not the owner elsewhere', async () => {
     await start()
     for (let i = 0; i < 5; i++) await login('13800138000', 'wrong123', '10.0.0.66')

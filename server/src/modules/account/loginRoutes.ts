@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
+import { clientAddress } from '../../http/limits'
 import { requestToken, serve } from '../../http/routes'
 import { createSmsProvider, isInspectable } from '../../providers/sms'
 import {
@@ -39,7 +40,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
 
   // A stale token must not stand in the way of getting a code or a new password: it is ignored.
   serve(app, ctx, 'api/sms/send', { auth: 'ifValid' }, async ({ fields, user, request }) => {
-    await requestSmsCode(accounts, parseSendCode(fields), { user, ip: request.ip })
+    await requestSmsCode(accounts, parseSendCode(fields), { user, ip: clientAddress(request) })
     return ok(null, '验证码已发送')
   })
 
@@ -54,7 +55,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   })
 
   serve(app, ctx, 'api/user/login', { auth: 'none' }, async ({ fields, request }) => {
-    const user = await passwordLogin(accounts, parsePasswordLogin(fields), request.ip)
+    const user = await passwordLogin(accounts, parsePasswordLogin(fields), clientAddress(request))
     return ok(await loginReply(accounts, user), '登录成功')
   })
 
