@@ -207,6 +207,24 @@ const journey: Journey = {
     await relogin.getByRole('button', { name: '登录', exact: true }).click()
     await loginSucceeds(t)
     await t.screenshot('home-after-new-password')
+
+    // A token the server no longer accepts is no login: the detail says so and offers one, instead of
+    // showing a visitor's blank phone row as if the user were still logged in.
+    const demands = await t.api('api/device_demand/lists')
+    const demandId = demands?.data?.[0]?.id
+    check(demandId, `the seeded demands should list: ${JSON.stringify(demands)}`)
+    await t.page.evaluate(() => {
+      const key = 'qx:storage_userinfo'
+      const record = JSON.parse(localStorage.getItem(key) ?? '{}')
+      localStorage.setItem(key, JSON.stringify({ ...record, token: 'revoked-long-ago' }))
+    })
+    await t.open(`/pages/index/demand/details?id=${demandId}`)
+    const gate = t.page.locator('.van-dialog', { hasText: '登录凭证过期,请重新登录' })
+    await gate.waitFor({ state: 'visible' })
+    await t.screenshot('stale-login-gate')
+    check(!(await storedToken(t)), 'the stale login record should be gone')
+    await gate.getByRole('button', { name: '立即登录' }).click()
+    await onTop(t, 'pages/login/login')
   },
 }
 
