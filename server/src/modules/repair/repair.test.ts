@@ -61,7 +61,7 @@ describe('repair shop finder', () => {
     expect(all.data.map((r: { name: string }) => r.name)).toEqual(['最新厂', '新厂', '老厂'])
     expect(all.data[1]).toEqual({
       id: newer,
-      image_url: 'http://localhost:80/static/repair/workshop.svg',
+      image_url: '/static/repair/workshop.svg',
       name: '新厂',
       contact_name: '陈师傅',
       contact_phone: '13800000000',
@@ -130,8 +130,8 @@ describe('repair shop finder', () => {
       contact_phone: '13800000000',
       introduction: '挖掘机大修',
       image_lists: [
-        'http://localhost:80/static/repair/workshop.svg',
-        'http://localhost:80/static/repair/bay.svg',
+        '/static/repair/workshop.svg',
+        '/static/repair/bay.svg',
       ],
     })
     for (const state of ['pending', 'rejected'] as const) {
@@ -229,7 +229,7 @@ describe('repair shop application', () => {
       street: '广东省深圳市南山区科技园路18号',
       contact_name: '陈师傅',
       contact_phone: '0755-26881234',
-      images_arr: images.map((a) => a.replace('http://localhost/', 'http://localhost:80/')),
+      images_arr: images.map((a) => a.replace('http://localhost/', '/')),
     })
     // Under review it is not in the finder, and a second filing waits for the first.
     expect((await s.call('GET', INFO, { id })).body.code).toBe(0)
