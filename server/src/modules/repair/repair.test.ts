@@ -129,10 +129,7 @@ describe('repair shop finder', () => {
       contact_name: '陈师傅',
       contact_phone: '13800000000',
       introduction: '挖掘机大修',
-      image_lists: [
-        '/static/repair/workshop.svg',
-        '/static/repair/bay.svg',
-      ],
+      image_lists: ['/static/repair/workshop.svg', '/static/repair/bay.svg'],
     })
     for (const state of ['pending', 'rejected'] as const) {
       const hidden = await insertShop(s, { review_state: state })
@@ -363,7 +360,10 @@ describe('repair shop demo data', () => {
       const beijing = (await s.call('GET', SPOTS, { city_id: 110100 })).body.data
       expect(beijing.lists.length).toBeGreaterThanOrEqual(2)
       expect(beijing.lists.some((spot: { count: number }) => spot.count > 1)).toBe(true)
-      const picture = await s.app.inject({ method: 'GET', url: new URL(rows[0].image_url).pathname })
+      const picture = await s.app.inject({
+        method: 'GET',
+        url: new URL(rows[0].image_url, 'http://localhost/').pathname,
+      })
       expect(picture.statusCode).toBe(200)
       expect(picture.body).toContain('<svg')
     } finally {
