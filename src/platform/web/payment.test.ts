@@ -103,7 +103,6 @@ describe('web payment service', () => {
       departure: {
         current: () => 'https://app.example/#/pages/index/index',
         go: (url) => went.push(url),
-        post: () => {},
         remember: (back) => remembered.push(back),
       },
     })

@@ -15,11 +15,16 @@ export interface SandboxOrder {
   sign: string
 }
 
-/** A real provider's payment page: an address to go to, or a form to post there. */
-export type ProviderPageOrder =
-  /** `return_param`: the query parameter that tells the provider's page where to send the payer back. */
-  | { provider: string; kind: 'redirect'; url: string; return_param?: string }
-  | { provider: string; kind: 'form'; action: string; fields: Record<string, string> }
+/**
+ * A real provider's payment page, as an address to go to (signed parameters travel in its query);
+ * `return_param` names the query parameter that tells the page where to send the payer back.
+ */
+export interface ProviderPageOrder {
+  provider: string
+  kind: 'redirect'
+  url: string
+  return_param?: string
+}
 
 export const CANCELLED: PaymentResult = { ok: false, result: { errMsg: 'requestPayment:fail cancel' } }
 const PAID: PaymentResult = { ok: true, result: { errMsg: 'requestPayment:ok' } }
@@ -35,10 +40,8 @@ export function isSandboxOrder(order: unknown): order is SandboxOrder {
 }
 
 function isProviderPage(order: unknown): order is ProviderPageOrder {
-  const o = order as { kind?: unknown; url?: unknown; action?: unknown; fields?: unknown } | null
-  if (!o) return false
-  if (o.kind === 'redirect') return typeof o.url === 'string' && /^https:\/\//.test(o.url)
-  return o.kind === 'form' && typeof o.action === 'string' && /^https:\/\//.test(o.action) && !!o.fields
+  const o = order as { kind?: unknown; url?: unknown } | null
+  return !!o && o.kind === 'redirect' && typeof o.url === 'string' && /^https:\/\//.test(o.url)
 }
 
 /** What the sheet's confirmation does: the server completes the sandbox payment; `msg` on refusal. */
@@ -95,7 +98,6 @@ export interface Departure {
   /** The address the app shows now (the paying page's destination, once it is open). */
   current(): string
   go(url: string): void
-  post(action: string, fields: Record<string, string>): void
   /** Remembers where to come back to for providers that return to a fixed address. */
   remember(returnTo: string): void
 }
@@ -103,21 +105,6 @@ export interface Departure {
 export const browserDeparture: Departure = {
   current: () => window.location.href,
   go: (url) => window.location.assign(url),
-  post(action, fields) {
-    const form = document.createElement('form')
-    form.method = 'POST'
-    form.action = action
-    form.style.display = 'none'
-    for (const [name, value] of Object.entries(fields)) {
-      const input = document.createElement('input')
-      input.type = 'hidden'
-      input.name = name
-      input.value = value
-      form.appendChild(input)
-    }
-    document.body.appendChild(form)
-    form.submit()
-  },
   remember(returnTo) {
     sessionStorage.setItem(RETURN_KEY, returnTo)
   },
@@ -181,7 +168,6 @@ export function createWebPayment(deps: WebPaymentDeps) {
       later(() => {
         const back = departure.current()
         departure.remember(back)
-        if (order.kind === 'form') return departure.post(order.action, order.fields)
         const url = order.return_param
           ? `${order.url}${order.url.includes('?') ? '&' : '?'}${order.return_param}=${encodeURIComponent(back)}`
           : order.url
