@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
 import type { ServerContext } from '../context'
 import { userForToken } from '../modules/account/tokens'
+import { certificateLink, saveCertificate } from '../modules/userCentre/certificates'
 import { imageKind, type FileStorage } from '../providers/storage'
 import { publicBase } from '../shared/urls'
 import { ApiError, ok, Unauthorized } from './envelope'
@@ -10,7 +11,10 @@ import { ApiError, ok, Unauthorized } from './envelope'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOADS_PREFIX = 'uploads/'
 
-/** Image upload: multipart field "file" and form field `token`; only real images, at most 10 MB. */
+/**
+ * Image upload: multipart field "file" and form field `token`; only real images, at most 10 MB.
+ * The form field `purpose` "certificate" keeps the image private (identity verification).
+ */
 export async function uploadRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -22,6 +26,7 @@ export async function uploadRoutes(
   app.post(`/${UPLOAD_PATH}`, async (request) => {
     if (!request.isMultipart()) throw new ApiError('请选择要上传的图片')
     let token = ''
+    let purpose = ''
     let bytes: Buffer | null = null
     let tooLarge = false
     const isTooLarge = (error: unknown) =>
@@ -40,6 +45,8 @@ export async function uploadRoutes(
           })
         } else if (part.fieldname === 'token') {
           token = String(part.value ?? '')
+        } else if (part.fieldname === 'purpose') {
+          purpose = String(part.value ?? '')
         }
       }
     } catch (error) {
@@ -53,6 +60,12 @@ export async function uploadRoutes(
     if (!bytes || !bytes.length) throw new ApiError('请选择要上传的图片')
     const kind = imageKind(bytes)
     if (!kind) throw new ApiError('只能上传JPG、PNG、WebP或GIF图片')
+    if (purpose === 'certificate') {
+      // Identity certificates never touch the public uploads: the owner gets a signed, expiring link.
+      const stored = await saveCertificate(ctx, user.id, bytes, kind)
+      const link = await certificateLink(ctx.db, publicBase(ctx, request), stored)
+      return ok({ url: link, complete_url: link }, '上传成功')
+    }
     const stored = await storage.save(bytes, kind)
     const url = `/${UPLOADS_PREFIX}${stored}`
     return ok({ url, complete_url: publicBase(ctx, request) + url.slice(1) }, '上传成功')
