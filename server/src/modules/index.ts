@@ -4,6 +4,7 @@ import { listingsModule } from './listings/module'
 import { messagesModule } from './messages/module'
 import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
+import { repairModule } from './repair/module'
 import { userCentreModule } from './userCentre/module'
 
 /**
@@ -18,5 +19,6 @@ export const serverModules = [
   listingsModule,
   messagesModule,
   paymentsModule,
+  repairModule,
   userCentreModule,
 ] as const
