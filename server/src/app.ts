@@ -49,7 +49,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
-  const ctx: ServerContext = { db, config, served: new Set(), uploadsDir }
+  const privateDir = path.join(dataDir, 'private')
+  fs.mkdirSync(privateDir, { recursive: true })
+  const ctx: ServerContext = { db, config, served: new Set(), uploadsDir, privateDir }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof Unauthorized)
