@@ -7,7 +7,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServerConfig } from './config'
 import type { ServerContext } from './context'
 import type { Db } from './db/database'
+import { compression, revalidatedText, serveApp } from './http/delivery'
 import { ApiError, failure, Unauthorized } from './http/envelope'
+import { OneLineRequestLog } from './http/requestLog'
 import { UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { accountRoutes } from './modules/account/routes'
 import { homeRoutes } from './modules/home/routes'
@@ -50,6 +52,7 @@ function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOpt
 export async function buildApp({ config, db, logger = false }: AppOptions): Promise<QuernixServer> {
   const app = Fastify({
     logger: loggerOptions(logger),
+    logController: new OneLineRequestLog(),
     bodyLimit: 2 * 1024 * 1024,
     // Client addresses count for login limits: forwarded headers are believed only when configured.
     trustProxy: config.trustProxy,
@@ -77,6 +80,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     reply.status(404).send(failure(`接口不存在: ${request.url.split('?')[0]}`)),
   )
 
+  await compression(app)
   await app.register(formbody)
   await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
   for (const register of modules) await register(app, ctx)
@@ -89,25 +93,18 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     immutable: true,
   })
 
-  app.get('/app-config.js', async (_request, reply) => {
-    const settings = {
-      baseUrl: config.baseUrl,
-      tileUrl: config.tileUrl,
-      shareLink: config.shareLink,
-      miniProgramId: config.miniProgramId,
-    }
-    reply.type('application/javascript').header('cache-control', 'no-store')
-    return `window.__QUERNIX_CONFIG__ = ${JSON.stringify(settings)};\n`
-  })
-
-  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-    })
+  const settings = {
+    baseUrl: config.baseUrl,
+    tileUrl: config.tileUrl,
+    shareLink: config.shareLink,
+    miniProgramId: config.miniProgramId,
   }
+  app.get(
+    '/app-config.js',
+    revalidatedText('application/javascript', `window.__QUERNIX_CONFIG__ = ${JSON.stringify(settings)};\n`),
+  )
+
+  await serveApp(app, config.appDir)
 
   // A Fastify instance is itself awaitable, which would hide `ctx` from the type of the awaited result.
   return Object.assign(app, { ctx }) as unknown as QuernixServer

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { logLevel, type LogLevel } from './http/requestLog'
 
 /** Every setting the server reads, with its working default. The README lists them all. */
 export interface ServerConfig {
@@ -40,6 +41,8 @@ export interface ServerConfig {
   loginMaxFailures: number
   loginMaxFailuresPerIp: number
   loginFailureWindow: number
+  /** Lowest level the server log writes: one line per request at "info". */
+  logLevel: LogLevel
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -88,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginMaxFailures: limit(env.LOGIN_MAX_FAILURES, 5),
     loginMaxFailuresPerIp: limit(env.LOGIN_MAX_FAILURES_PER_IP, 20),
     loginFailureWindow: limit(env.LOGIN_FAILURE_WINDOW, 900),
+    logLevel: logLevel(env.LOG_LEVEL),
   }
 }
 

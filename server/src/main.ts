@@ -12,7 +12,7 @@ const db = createDb({
 })
 await migrateToLatest(db)
 await seed(db, config)
-const app = await buildApp({ config, db, logger: true })
+const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 await app.listen({ port: config.port, host: config.host })
 
 const stop = async () => {
