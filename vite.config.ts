@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite'
 import { alias, appPlugins } from './vite.shared'
+import { iconFontFile, precompress, preloadEntryPage } from './vite.build'
 
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
-  plugins: appPlugins(),
+  plugins: [iconFontFile(), ...appPlugins(), preloadEntryPage('src/pages/index/index.vue'), precompress()],
   base: './',
   resolve: { alias },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
