@@ -10,7 +10,6 @@ import { stopPullDown } from './app/pullDown'
 import { resolveRuntimeConfig } from './app/runtimeConfig'
 import { isRequestFailure } from './net/http'
 import { createWebPlatform } from './platform/web'
-import { createLocationPicker, serverReverseGeocode } from './platform/web/locationPicker'
 import { readLocation } from './net/location'
 
 /** Failed requests were already reported by the request layer; anything else is a real fault. */
@@ -29,12 +28,16 @@ const platform = createWebPlatform({
 })
 const navigator = new Navigator(report)
 const ctx = createAppContext(platform, navigator, config)
-const chooseLocation = createLocationPicker({
-  tileUrl: config.tileUrl,
-  reverseGeocode: serverReverseGeocode(ctx.http),
-  start: () => readLocation(platform.storage),
-  toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
-})
+/** The picker brings the map library with it: both load the first time a page asks for a place. */
+async function chooseLocation() {
+  const { openLocationPicker, serverReverseGeocode } = await import('./platform/web/locationPicker')
+  return openLocationPicker({
+    tileUrl: config.tileUrl,
+    reverseGeocode: serverReverseGeocode(ctx.http),
+    start: () => readLocation(platform.storage),
+    toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
+  })
+}
 
 const app = createApp(AppShell, { navigator })
 app.provide(appContextKey, ctx)

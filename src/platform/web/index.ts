@@ -1,14 +1,4 @@
 import gcoord from 'gcoord'
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type {
   Clock,
   HttpResponse,
@@ -20,8 +10,6 @@ import type {
   UploadOptions,
 } from '../types'
 import { overlays } from './overlays'
-
-allowMultipleToast()
 
 /** localStorage under a prefix, values as JSON; clear() removes only the app's own keys. */
 export function createWebStorage(prefix = 'qx:'): Storage {
@@ -117,10 +105,9 @@ export interface WebPlatformHooks {
 }
 
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
-  // Loading and text toasts are separate instances so hiding one never hides the other;
-  // a new text toast replaces the one on screen, as on the phone.
-  let loading: ReturnType<typeof showLoadingToast> | null = null
-  let message: ReturnType<typeof showToast> | null = null
+  // Toasts and dialogs (with their styles) load beside the first screen instead of before it. Calls made
+  // meanwhile wait for them and run in the order they were made: all chain on the same promise.
+  const vant = import('./dialogs').then((m) => m.createVantDialogs())
   return {
     storage: createWebStorage(),
     clock,
@@ -138,38 +125,20 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       return fetchWithTimeout(options.url, { method: 'POST', body: form }, options.timeout)
     },
     dialogs: {
-      toast({ title, duration, icon }) {
-        message?.close()
-        message = showToast({
-          message: title,
-          duration: duration ?? 1500,
-          type: icon === 'success' ? 'success' : 'text',
-        })
+      toast(options) {
+        void vant.then((d) => d.toast(options))
       },
       showLoading(title) {
-        loading?.close()
-        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        void vant.then((d) => d.showLoading(title))
       },
       hideLoading() {
-        loading?.close()
-        loading = null
+        void vant.then((d) => d.hideLoading())
       },
-      confirm({ title, content, cancelText, confirmText, showCancel }) {
-        const options = {
-          title,
-          message: content,
-          cancelButtonText: cancelText ?? '取消',
-          confirmButtonText: confirmText ?? '确定',
-          confirmButtonColor: '#31AAFB',
-        }
-        if (showCancel === false) return showDialog(options).then(() => true)
-        return showConfirmDialog(options).then(
-          () => true,
-          () => false,
-        )
+      confirm(options) {
+        return vant.then((d) => d.confirm(options))
       },
       alert(content, title) {
-        return showDialog({ title, message: content, confirmButtonColor: '#31AAFB' }).then(() => undefined)
+        return vant.then((d) => d.alert(content, title))
       },
       actionSheet(items) {
         return overlays.openActionSheet(items)
@@ -219,5 +188,3 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     },
   }
 }
-
-export { closeToast }
