@@ -1,0 +1,42 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { mountWithApp } from '@/components/testing/mount'
+import { createTestApp } from '@/platform/testing/app'
+import PageHost from './PageHost.vue'
+import { loadedScreen, preloadScreen } from './screens'
+
+function openOnStack(route: string) {
+  const app = createTestApp()
+  app.navigator.navigateTo(route)
+  const instance = app.navigator.stack[app.navigator.stack.length - 1]
+  return mountWithApp(PageHost, { props: { instance, active: true } }, app)
+}
+
+describe('a page on the stack', () => {
+  it('should show its header and skeleton cards until its screen has loaded, then the screen', async () => {
+    const { wrapper } = openOnStack('/pages/index/news/news')
+    expect(wrapper.find('.header-item__title').text()).toBe('我的消息')
+    expect(wrapper.find('.header-item__back').exists()).toBe(true)
+    expect(wrapper.findAll('.card-skeleton__card')).toHaveLength(3)
+
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(wrapper.find('.qx-page-loading').exists()).toBe(false)
+    })
+    expect(wrapper.find('.header-item__title').text()).toBe('我的消息')
+  })
+
+  it('should show a screen loaded ahead in its first frame', async () => {
+    await preloadScreen('pages/index/banner/banner')
+    expect(loadedScreen('pages/index/banner/banner')).toBeTruthy()
+    const { wrapper } = openOnStack('/pages/index/banner/banner?id=1')
+    expect(wrapper.find('.qx-page-loading').exists()).toBe(false)
+    expect(wrapper.find('.header-item__title').exists()).toBe(true)
+  })
+
+  it('should show the header alone for a route without a screen', () => {
+    const { wrapper } = openOnStack('/pages/index/repair/repair')
+    expect(wrapper.find('.header-item__title').text()).toBe('大修厂')
+    expect(wrapper.find('.card-skeleton').exists()).toBe(false)
+  })
+})
