@@ -7,7 +7,6 @@ import { Navigator } from './app/navigation'
 import { appContextKey } from './app/page'
 import { ENTRY_PAGE } from './app/pages'
 import { stopPullDown } from './app/pullDown'
-import { preloadScreen } from './app/shell/screens'
 import { resolveRuntimeConfig } from './app/runtimeConfig'
 import { isRequestFailure } from './net/http'
 import { createWebPlatform } from './platform/web'
@@ -51,13 +50,7 @@ if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('debu
 }
 
 const startHash = window.location.hash
-// The entry page's chunk comes beside this script (preloaded): waiting for it lets the home tab show its
-// own first frame, and start its requests, without a loading screen in between.
-void preloadScreen(ENTRY_PAGE)
-  .catch(report)
-  .finally(() => {
-    navigator.start(ENTRY_PAGE)
-    syncHistory(navigator)
-    restoreFromHash(navigator, startHash)
-    app.mount('#app')
-  })
+navigator.start(ENTRY_PAGE)
+syncHistory(navigator)
+restoreFromHash(navigator, startHash)
+app.mount('#app')
