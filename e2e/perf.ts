@@ -58,8 +58,8 @@ const OBSERVE = `var __name = (f) => f; (${() => {
     const card = document.querySelector('[data-route="pages/index/index"] .product-item')
     const box = card?.getBoundingClientRect()
     if (box && box.height > 0 && box.top < window.innerHeight) {
-      // Visible means painted: the next frame after it is laid out on screen.
-      requestAnimationFrame(() => (w.__perf.firstCard = performance.now()))
+      // Frame callbacks run just before the frame is painted: this frame is the first to show the card.
+      w.__perf.firstCard = performance.now()
       return
     }
     requestAnimationFrame(look)

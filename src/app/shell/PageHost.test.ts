@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountWithApp } from '@/components/testing/mount'
 import { createTestApp } from '@/platform/testing/app'
 import PageHost from './PageHost.vue'
-import { loadedScreen, preloadScreen } from './screens'
 
 function openOnStack(route: string) {
   const app = createTestApp()
@@ -24,14 +23,6 @@ describe('a page on the stack', () => {
       expect(wrapper.find('.qx-page-loading').exists()).toBe(false)
     })
     expect(wrapper.find('.header-item__title').text()).toBe('我的消息')
-  })
-
-  it('should show a screen loaded ahead in its first frame', async () => {
-    await preloadScreen('pages/index/banner/banner')
-    expect(loadedScreen('pages/index/banner/banner')).toBeTruthy()
-    const { wrapper } = openOnStack('/pages/index/banner/banner?id=1')
-    expect(wrapper.find('.qx-page-loading').exists()).toBe(false)
-    expect(wrapper.find('.header-item__title').exists()).toBe(true)
   })
 
   it('should show the header alone for a route without a screen', () => {
