@@ -1,4 +1,5 @@
 import gcoord from 'gcoord'
+import type { createVantDialogs } from './dialogs'
 import type {
   Clock,
   HttpResponse,
@@ -104,10 +105,22 @@ export interface WebPlatformHooks {
   pay?: Platform['pay']
 }
 
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(run)
+      : window.setTimeout(run, 0)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
-  // Toasts and dialogs (with their styles) load beside the first screen instead of before it. Calls made
-  // meanwhile wait for them and run in the order they were made: all chain on the same promise.
-  const vant = import('./dialogs').then((m) => m.createVantDialogs())
+  // Toasts and dialogs (with their styles) load once the first screen is up and the browser is idle, or
+  // on first use if that comes sooner. Calls made meanwhile wait for them and run in the order they were
+  // made: all chain on the same promise.
+  let loaded: Promise<ReturnType<typeof createVantDialogs>> | null = null
+  const vant = () => (loaded ??= import('./dialogs').then((m) => m.createVantDialogs()))
+  whenIdleAfterLoad(() => void vant())
   return {
     storage: createWebStorage(),
     clock,
@@ -126,19 +139,19 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     },
     dialogs: {
       toast(options) {
-        void vant.then((d) => d.toast(options))
+        void vant().then((d) => d.toast(options))
       },
       showLoading(title) {
-        void vant.then((d) => d.showLoading(title))
+        void vant().then((d) => d.showLoading(title))
       },
       hideLoading() {
-        void vant.then((d) => d.hideLoading())
+        void vant().then((d) => d.hideLoading())
       },
       confirm(options) {
-        return vant.then((d) => d.confirm(options))
+        return vant().then((d) => d.confirm(options))
       },
       alert(content, title) {
-        return vant.then((d) => d.alert(content, title))
+        return vant().then((d) => d.alert(content, title))
       },
       actionSheet(items) {
         return overlays.openActionSheet(items)
