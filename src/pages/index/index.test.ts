@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import type { TestPlatform } from '@/platform/testing'
 import { QN_LOCATION } from '@/net/location'
@@ -7,6 +7,7 @@ import { mountWithApp } from '@/components/testing/mount'
 import { pageInstanceKey } from '@/app/page'
 import homePage, { MENUS, demandLines, menuSlots, visibleMenus } from './index'
 import HomeView from './index.vue'
+import indexHtml from '../../../index.html?raw'
 
 const SHENZHEN = { latitude: 22.543096, longitude: 114.057865 }
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
@@ -74,6 +75,13 @@ describe('home tab start', () => {
     expect(page.state.recommends).toEqual([{ id: 11, name: '挖掘机' }])
     expect(page.state.drivers.map((d) => d.id)).toEqual([21])
     expect(page.state.demands.map((d) => d.id)).toEqual([31])
+  })
+
+  it('should ask first for exactly what the app page has the browser fetch ahead', async () => {
+    const { platform } = await startHome()
+    const preloaded = [...indexHtml.matchAll(/<link\s+rel="preload"\s+as="fetch"[^>]*href="\.\/([^"]+)"/g)]
+    const first = platform.requests.slice(0, 4).map((r) => r.url.replace('http://test.local/', ''))
+    expect(preloaded.map((m) => m[1].replace(/&amp;/g, '&')).sort()).toEqual([...first].sort())
   })
 
   it('should send the stored position until the phone has been located again', async () => {
@@ -320,7 +328,9 @@ describe('home tab on screen', () => {
     expect(wrapper.text()).not.toContain('暂无推荐')
 
     await platform.flush()
-    expect(wrapper.findAll('.card-skeleton')).toHaveLength(0)
+    // The sections below the first screen draw their rows a frame after the recommended devices.
+    await vi.waitFor(() => expect(wrapper.findAll('.card-skeleton')).toHaveLength(0))
+    expect(texts(wrapper, '.driver-item__name')).toEqual(['张师傅'])
     expect(texts(wrapper, '.home__menu-name')).toEqual(['保险服务', '找司机', '大修厂', '二手设备'])
     expect(texts(wrapper, '.title-item__name')).toEqual(['推荐设备', '优秀司机', '设备需求'])
     expect(texts(wrapper, '.product-item__name')).toEqual(['挖掘机'])
@@ -340,8 +350,8 @@ describe('home tab on screen', () => {
       p.reply('api/insure/indexSwitch', ok({ status: 0 }))
     })
     await platform.flush()
+    await vi.waitFor(() => expect(wrapper.findAll('.card-skeleton')).toHaveLength(0))
     expect(texts(wrapper, '.home__empty')).toEqual(['暂无推荐', '暂无推荐', '暂无推荐'])
-    expect(wrapper.findAll('.card-skeleton')).toHaveLength(0)
     expect(texts(wrapper, '.home__menu-name')).toEqual(['找司机', '大修厂', '二手设备'])
   })
 })
