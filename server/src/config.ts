@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { logLevel, type LogLevel } from './http/requestLog'
 
 /** Every setting the server reads, with its working default. The README lists them all. */
 export interface ServerConfig {
@@ -63,6 +64,8 @@ export interface ServerConfig {
   contactReadsPerHour: number
   /** Seconds a stopping server waits for requests in flight before it closes anyway. */
   shutdownGrace: number
+  /** Lowest level the server log writes: one line per request at "info". */
+  logLevel: LogLevel
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -129,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMegabytesPerDay: limit(env.UPLOAD_MB_PER_DAY, 200),
     contactReadsPerHour: limit(env.CONTACT_READS_PER_HOUR, 100),
     shutdownGrace: limit(env.SHUTDOWN_GRACE, 5),
+    logLevel: logLevel(env.LOG_LEVEL),
   }
 }
 
