@@ -4,6 +4,7 @@ import type { ApiEnvelope } from '@/net/http'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
 import { tonnageChoice, type Brand, type TonnageRange } from '@/components/pickers/options'
+import { pause } from '@/utils/singleFlight'
 
 /**
  * What the two publishing forms share: the lease offer form and the second-hand form have the same
@@ -112,20 +113,23 @@ function toastMsg(ctx: AppContext, res: ApiEnvelope | undefined): void {
   if (msg) ctx.platform.dialogs.toast({ title: msg, icon: 'none', duration: 2000 })
 }
 
-/** Create and save: the server's message, then the result page a second later on success. */
-export function handlePublishReply(ctx: AppContext, res: ApiEnvelope | undefined): void {
+/**
+ * Create and save: the server's message, then the result page a second later on success. The wait
+ * is part of the call, so a submit guarded by `singleFlight` stays closed until the page has moved on.
+ */
+export async function handlePublishReply(ctx: AppContext, res: ApiEnvelope | undefined): Promise<void> {
   toastMsg(ctx, res)
   if (res?.code !== 1) return
-  ctx.platform.clock.setTimeout(
-    () => ctx.nav.navigateTo(buildRoute(RESULT_PAGE, { title: RESULT_TITLE, content: RESULT_CONTENT })),
-    1000,
-  )
+  await pause(ctx.platform.clock, 1000)
+  ctx.nav.navigateTo(buildRoute(RESULT_PAGE, { title: RESULT_TITLE, content: RESULT_CONTENT }))
 }
 
 /** Delete: the server's message, then back to the list two seconds later on success. */
-export function handleDeleteReply(ctx: AppContext, res: ApiEnvelope | undefined): void {
+export async function handleDeleteReply(ctx: AppContext, res: ApiEnvelope | undefined): Promise<void> {
   toastMsg(ctx, res)
-  if (res?.code === 1) ctx.platform.clock.setTimeout(() => ctx.nav.navigateBack(1), 2000)
+  if (res?.code !== 1) return
+  await pause(ctx.platform.clock, 2000)
+  ctx.nav.navigateBack(1)
 }
 
 /** The id of the offer to edit, or 0 for create mode. */

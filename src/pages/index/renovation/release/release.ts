@@ -18,6 +18,7 @@ import {
   textOf,
   yearsFrom,
 } from '@/components/publishing/publishing'
+import { singleFlight } from '@/utils/singleFlight'
 
 export interface UsedForm {
   name: string
@@ -148,15 +149,15 @@ export default definePage((ctx) => {
     getDeviceInfo,
     ...devicePickers(ctx, state, 'addressInfo'),
     bindPickerTonnageChange: (index: number) => applyTonnageAt(state, index),
-    async submit() {
-      handlePublishReply(ctx, await api.services.submitDeviceApi(usedFields(state)))
-    },
-    async updateDevice() {
-      handlePublishReply(ctx, await api.userCentre.updateDeviceApi({ id: state.id, ...usedFields(state) }))
-    },
-    async deleteDevice() {
-      handleDeleteReply(ctx, await api.userCentre.deleteDeviceApi({ id: state.id }))
-    },
+    submit: singleFlight(async () =>
+      handlePublishReply(ctx, await api.services.submitDeviceApi(usedFields(state))),
+    ),
+    updateDevice: singleFlight(async () =>
+      handlePublishReply(ctx, await api.userCentre.updateDeviceApi({ id: state.id, ...usedFields(state) })),
+    ),
+    deleteDevice: singleFlight(async () =>
+      handleDeleteReply(ctx, await api.userCentre.deleteDeviceApi({ id: state.id })),
+    ),
     onLoad(query: Query) {
       state.years = yearsFrom(platform.clock.now())
       const references = loadReferences(ctx, state, true)

@@ -12,6 +12,7 @@ import {
   handlePublishReply,
   listOf,
 } from '@/components/publishing/publishing'
+import { singleFlight } from '@/utils/singleFlight'
 
 export const DATE_ORDER_MESSAGE = '结束日期需大于开始日期'
 const DAY_MS = 86400000
@@ -159,9 +160,9 @@ export default definePage((ctx) => {
     applyArea(state, choice, null)
   }
 
-  async function submit(): Promise<void> {
-    handlePublishReply(ctx, await api.services.submitDemandApi(demandFields(state)))
-  }
+  const submit = singleFlight(async () =>
+    handlePublishReply(ctx, await api.services.submitDemandApi(demandFields(state))),
+  )
 
   const fill = (key: 'types' | 'tonnages' | 'address') => (res: ApiEnvelope) => {
     if (res?.code === 1) (state as Record<typeof key, unknown>)[key] = listOf(res.data)

@@ -17,6 +17,7 @@ import {
   wholeOrEmpty,
   yearsFrom,
 } from '@/components/publishing/publishing'
+import { singleFlight } from '@/utils/singleFlight'
 
 /** Local record through which the work-places page hands its places to the lease form. */
 export const STORAGE_ADDRESS = 'storage_address'
@@ -142,20 +143,20 @@ export default definePage((ctx) => {
     )
   }
 
-  async function submit(): Promise<void> {
-    handlePublishReply(ctx, await api.services.submitLeaseApi(leaseFields(state)))
-  }
+  const submit = singleFlight(async () =>
+    handlePublishReply(ctx, await api.services.submitLeaseApi(leaseFields(state))),
+  )
 
-  async function updateDeviceLease(): Promise<void> {
+  const updateDeviceLease = singleFlight(async () =>
     handlePublishReply(
       ctx,
       await api.userCentre.updateDeviceLeaseApi({ id: state.id, ...leaseFields(state) }),
-    )
-  }
+    ),
+  )
 
-  async function deleteDeviceLease(): Promise<void> {
-    handleDeleteReply(ctx, await api.userCentre.deleteDeviceLeaseApi({ id: state.id }))
-  }
+  const deleteDeviceLease = singleFlight(async () =>
+    handleDeleteReply(ctx, await api.userCentre.deleteDeviceLeaseApi({ id: state.id })),
+  )
 
   function openWorkPlaces(): void {
     ctx.nav.navigateTo('/pages/index/equipment/release/device/address')
