@@ -170,7 +170,7 @@ const journey: Journey = {
     await fill(demand, '工程项目', '地铁站基坑支护')
     await t.screenshot('demand-form')
     // Three quick taps post one demand and open one result page.
-    const before = await t.pendingReviews('demand')
+    const waiting = await t.pendingReviews('demand')
     await demand.locator('.van-button', { hasText: '立即发布' }).click({ clickCount: 3 })
     await onTop(page, RESULT)
     await page.waitForTimeout(1500)
@@ -179,8 +179,8 @@ const journey: Journey = {
 
     const pending = await t.pendingReviews('demand')
     check(
-      pending.length === before.length + 1,
-      `one demand waits for review, got ${pending.length - before.length}`,
+      pending.length === waiting.length + 1,
+      `one demand waits for review, got ${pending.length - waiting.length}`,
     )
     await t.review('demand', Math.max(...pending))
     await t.open()
