@@ -10,6 +10,7 @@ import type { Db } from './db/database'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
+import { WriteClock } from './modules/listings/speed/writeClock'
 import { localFileStorage } from './providers/storage'
 
 export interface AppOptions {
@@ -47,7 +48,14 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
-  const ctx: ServerContext = { db, config, served: new Set(), uploadsDir }
+  const writes = new WriteClock()
+  const ctx: ServerContext = {
+    db: db.withPlugin(writes.plugin),
+    writes,
+    config,
+    served: new Set(),
+    uploadsDir,
+  }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof Unauthorized)

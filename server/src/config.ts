@@ -40,6 +40,8 @@ export interface ServerConfig {
   loginMaxFailures: number
   loginMaxFailuresPerIp: number
   loginFailureWindow: number
+  /** Most demands the demand list answers at once (it has no paging). */
+  demandListCap: number
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -88,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginMaxFailures: limit(env.LOGIN_MAX_FAILURES, 5),
     loginMaxFailuresPerIp: limit(env.LOGIN_MAX_FAILURES_PER_IP, 20),
     loginFailureWindow: limit(env.LOGIN_FAILURE_WINDOW, 900),
+    demandListCap: limit(env.DEMAND_LIST_CAP, 1000),
   }
 }
 

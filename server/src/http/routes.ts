@@ -5,19 +5,24 @@ import type { User } from '../modules/account/tables'
 import { userForToken } from '../modules/account/tokens'
 import { ApiError, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
+import type { Schema } from './input'
 
 const catalogue = cataloguePaths()
 
-export interface Call {
+export interface Call<I = Fields> {
   fields: Fields
+  /** The fields parsed by the route's schema; the raw fields where the route declares none. */
+  input: I
   /** The logged-in caller: always set where the route needs a login, else set when a valid token came. */
   user: User | null
   request: FastifyRequest
 }
 
-export interface RouteOptions {
+export interface RouteOptions<I = Fields> {
   /** 'required': 401 without a valid token; 'optional': the user when a valid token came. */
   auth?: 'required' | 'optional' | 'none'
+  /** The endpoint's input, parsed once before the handler runs (after the login check). */
+  input?: Schema<I>
 }
 
 /** The token of a request: the `token` header, as the app sends it. */
@@ -50,12 +55,12 @@ function bodyFields(request: FastifyRequest, encoding: BodyEncoding): Fields {
  * Serves one catalogue operation with the method and body encoding the app uses for it.
  * Handlers return the envelope; ApiError answers `code` 0, Unauthorized answers 401.
  */
-export function serve(
+export function serve<I = Fields>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  options: RouteOptions,
-  handler: (call: Call) => Promise<Envelope>,
+  options: RouteOptions<I>,
+  handler: (call: Call<I>) => Promise<Envelope>,
 ): void {
   const entry: CatalogueEntry | undefined = catalogue.get(path)
   if (!entry) throw new Error(`not an operation of the catalogue: ${path}`)
@@ -71,7 +76,8 @@ export function serve(
         user = await userForToken(ctx.db, requestToken(request))
         if (!user && options.auth === 'required') throw new Unauthorized()
       }
-      return handler({ fields, user, request })
+      const input = options.input ? options.input.parse(fields) : (fields as I)
+      return handler({ fields, input, user, request })
     },
   })
 }

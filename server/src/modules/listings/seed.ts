@@ -2,9 +2,8 @@ import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { chinaDayStart, nowSeconds } from '../../shared/clock'
 import { createUser, ensureDemoUser, findUserByMobile } from '../account/users'
-import { placed } from './geo'
+import { placed } from './speed/geo'
 import { LISTING_STATIC_PREFIX } from './pictures'
-import { withRefs } from './service/refs'
 
 /** Cities of the demo listings, by administrative code. */
 const CITIES = [440300, 440100, 110100, 310100, 510100, 420100, 610100, 330100, 500100, 320100]
@@ -47,7 +46,7 @@ const nudge = (i: number) => ({
 })
 
 async function places(db: Db) {
-  const rows = await withRefs(db)
+  const rows = await db
     .selectFrom('areas as d')
     .innerJoin('areas as c', 'c.id', 'd.parent_id')
     .select([

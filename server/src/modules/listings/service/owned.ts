@@ -1,9 +1,12 @@
+import type { InsertObject, Insertable, UpdateObject, Updateable } from 'kysely'
 import type { Db } from '../../../db/database'
+import type { Database } from '../../../db/schema'
 import { ApiError } from '../../../http/envelope'
 import type { ServerContext } from '../../../context'
 import { nowSeconds } from '../../../shared/clock'
 import { decideReview } from '../../../shared/review'
 import { listingReviewKinds } from '../review'
+import type { ListingChanges, ListingValues, Reviewed } from '../tables'
 
 export type ListingTable = 'lease_offers' | 'used_devices' | 'device_demands'
 const KIND: Record<ListingTable, string> = {
@@ -22,9 +25,22 @@ export async function assertOwner(db: Db, table: ListingTable, id: number, userI
 }
 
 /** Review fields of a record that was just written: it waits for the operators again. */
-export function backToReview() {
+export function backToReview(): Updateable<Reviewed> {
   const now = nowSeconds()
-  return { review_state: 'pending' as const, review_reason: '', reviewed_at: null, updated_at: now }
+  return { review_state: 'pending', review_reason: '', reviewed_at: null, updated_at: now }
+}
+
+/** Review fields of a new record of the user's. */
+function newForReview(userId: number): Omit<Insertable<Reviewed>, 'id'> {
+  const now = nowSeconds()
+  return {
+    user_id: userId,
+    review_state: 'pending',
+    review_reason: '',
+    reviewed_at: null,
+    created_at: now,
+    updated_at: now,
+  }
 }
 
 /** Local trials approve at once, through the same decision and message as the operators'. */
@@ -33,41 +49,36 @@ export async function afterSubmit(ctx: ServerContext, table: ListingTable, id: n
 }
 
 /** Stores a new record of the user's; it waits for review (local trials approve it at once). */
-export async function insertForReview(
+export async function insertForReview<T extends ListingTable>(
   ctx: ServerContext,
-  table: ListingTable,
+  table: T,
   userId: number,
-  values: Record<string, unknown>,
+  values: ListingValues<T>,
 ): Promise<number> {
-  const now = nowSeconds()
-  const row = await ctx.db
+  const row: ListingValues<T> & Omit<Insertable<Reviewed>, 'id'> = { ...values, ...newForReview(userId) }
+  // Typed against the table above; Kysely cannot follow a table chosen by a type parameter.
+  const inserted = await ctx.db
     .insertInto(table)
-    .values({
-      ...values,
-      user_id: userId,
-      review_state: 'pending',
-      review_reason: '',
-      reviewed_at: null,
-      created_at: now,
-      updated_at: now,
-    } as never)
+    .values(row as InsertObject<Database, T>)
     .returning('id')
     .executeTakeFirstOrThrow()
-  await afterSubmit(ctx, table, row.id)
-  return row.id
+  await afterSubmit(ctx, table, inserted.id)
+  return inserted.id
 }
 
 /** Updates one owned record; refused when it is not the user's, and nothing changes then. */
-export async function updateOwned(
+export async function updateOwned<T extends ListingTable>(
   db: Db,
-  table: ListingTable,
+  table: T,
   id: number,
   userId: number,
-  values: Record<string, unknown>,
+  values: ListingChanges<T>,
 ): Promise<void> {
+  const changes: ListingChanges<T> & Updateable<Reviewed> = { ...values, ...backToReview() }
+  // Typed against the table above; Kysely cannot follow a table chosen by a type parameter.
   const result = await db
-    .updateTable(table)
-    .set({ ...values, ...backToReview() } as never)
+    .updateTable(table as ListingTable)
+    .set(changes as UpdateObject<Database, ListingTable>)
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst()
