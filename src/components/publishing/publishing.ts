@@ -1,10 +1,12 @@
 import type { AppContext } from '@/app/context'
 import { buildRoute } from '@/app/query'
 import type { ApiEnvelope } from '@/net/http'
+import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
 import { tonnageChoice, type Brand, type TonnageRange } from '@/components/pickers/options'
 import { pause } from '@/utils/singleFlight'
+import { rowsOf } from '@/utils/pagedList'
 
 /**
  * What the two publishing forms share: the lease offer form and the second-hand form have the same
@@ -26,7 +28,6 @@ export const STATUSES = [
   { id: 1, name: '出租中' },
 ] as const
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /** The years of the year picker: this year down to 1990, both included. */
@@ -55,7 +56,7 @@ export function statusFromWord(word: unknown): { id: 0 | 1; name: string } {
   return word === 'free' ? { ...STATUSES[0] } : { ...STATUSES[1] }
 }
 
-export { list as listOf, text as textOf }
+export { text as textOf }
 
 /** The reference lists the forms fill their pickers from; each fills only on code 1. */
 export interface ReferenceLists {
@@ -72,7 +73,7 @@ export function loadReferences(
 ): Promise<unknown> {
   const { services } = ctx.api
   const fill = (key: keyof ReferenceLists) => (res: ApiEnvelope) => {
-    if (res?.code === 1) (state as unknown as Record<string, unknown>)[key] = list(res.data)
+    if (res?.code === 1) (state as unknown as Record<string, unknown>)[key] = rowsOf(res.data)
   }
   const requests: Promise<unknown>[] = [
     services.getDeviceTypeListApi().then(fill('types')),
@@ -138,7 +139,8 @@ export function editId(query: Record<string, string | undefined>): number {
   return Number.isInteger(id) && id > 0 ? id : 0
 }
 
-type Id = number | string
+/** An id as the forms keep it: a number from the server, or text ('' while nothing is chosen). */
+export type Id = number | string
 
 /** What a chosen area leaves in a form: its text, and its three ids (`none` where one is missing). */
 export function applyArea<N>(
@@ -186,12 +188,32 @@ export interface DeviceChoices {
 
 export interface DeviceFormState<L extends string> extends DeviceChoices {
   form: { type: string; brand: string; status: string; year: string; address: string } & Record<
-    'latitude' | 'longitude' | L,
+    'latitude' | 'longitude' | DeviceText | L,
     string
   >
   status: { id: number; name: string }[]
   years: number[]
 }
+
+/** What the shared device form shows and offers. */
+export interface DeviceFormView {
+  nav: NavOptions
+  id: number
+  form: Record<DeviceText | 'type' | 'brand' | 'status' | 'year' | 'address', string>
+  types: DeviceType[]
+  brands: Brand[]
+  address: AreaTree
+  status: { name: string }[]
+  years: number[]
+  images: string[]
+  images_2: string[]
+}
+
+/** The page operations the shared device form calls. */
+export type DeviceFormHandlers = ReturnType<typeof devicePickers> & ReturnType<typeof pictureOperations>
+
+/** The texts typed into the shared device form's own cells. */
+export type DeviceText = 'name' | 'model' | 'description'
 
 /** The defaults of a device form's choices and of the lists its pickers offer. */
 export function deviceFormDefaults() {
@@ -224,6 +246,9 @@ export function devicePickers<L extends string>(
   locationField: L,
 ) {
   return {
+    bindTextInput(field: DeviceText, value: string): void {
+      state.form[field] = value as DeviceFormState<L>['form'][DeviceText]
+    },
     bindPickerTypeChange: (choice: DeviceTypeChoice) => applyDeviceType(state, choice),
     bindPickerBrandChange(brand: Brand): void {
       state.brand_id = brand.id
@@ -250,11 +275,64 @@ export function devicePickers<L extends string>(
   }
 }
 
+/** The texts both device forms keep, under the same names. */
+export interface DeviceFormTexts {
+  name: string
+  type: string
+  brand: string
+  model: string
+  tonnage: string
+  status: string
+  year: string
+  /** The chosen district's text. */
+  address: string
+  latitude: string
+  longitude: string
+  phone: string
+  description: string
+}
+
+export const emptyDeviceForm = (): DeviceFormTexts => ({
+  name: '',
+  type: '',
+  brand: '',
+  model: '',
+  tonnage: '',
+  status: '',
+  year: '',
+  address: '',
+  latitude: '',
+  longitude: '',
+  phone: '',
+  description: '',
+})
+
+type DeviceRecordState = DeviceChoices & { form: DeviceFormTexts }
+
+/** What both device forms send alike, under the server's names. */
+export function deviceFields(state: DeviceRecordState) {
+  const { form } = state
+  return {
+    name: form.name,
+    device_type_id: state.type_id,
+    device_brand_id: state.brand_id,
+    device_model_id: form.model,
+    province_id: state.province_id,
+    city_id: state.city_id,
+    area_id: state.area_id,
+    lat: form.latitude,
+    lng: form.longitude,
+    contact_phone: form.phone,
+    device_images: joinPictures(state.images),
+    device_certificate_image: joinPictures(state.images_2),
+  }
+}
+
 /**
- * Fills what both device forms read alike from a stored offer: the chosen ids, the status and the
- * two picture lists. Returns the status text for the form to show.
+ * Fills what both device forms read alike from a stored offer: the chosen ids, the status, the two
+ * picture lists and the texts both forms show under the same names.
  */
-export function fillDeviceChoices(state: DeviceChoices, record: Record<string, unknown>): string {
+export function fillDeviceForm(state: DeviceRecordState, record: Record<string, unknown>): void {
   const status = statusFromWord(record.device_status)
   state.type_id = (record.device_type_id as Id) ?? ''
   state.brand_id = (record.device_brand_id as Id) ?? ''
@@ -264,7 +342,17 @@ export function fillDeviceChoices(state: DeviceChoices, record: Record<string, u
   state.area_id = (record.area_id as Id) ?? ''
   state.images = splitPictures(record.device_images)
   state.images_2 = splitPictures(record.device_certificate_image)
-  return status.name
+  Object.assign(state.form, {
+    name: text(record.name),
+    type: text(record.device_type_name),
+    brand: text(record.device_brand_name),
+    tonnage: text(record.tonnage_text),
+    status: status.name,
+    year: text(record.device_out_time),
+    latitude: text(record.lat),
+    longitude: text(record.lng),
+    phone: text(record.contact_phone),
+  })
 }
 
 /** Edit mode: one of the user's offers, read under the loading indicator and handed to `fill` on code 1. */

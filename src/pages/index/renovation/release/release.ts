@@ -8,116 +8,67 @@ import {
   deviceFormDefaults,
   devicePickers,
   editId,
-  fillDeviceChoices,
+  deviceFields,
+  emptyDeviceForm,
+  fillDeviceForm,
   handleDeleteReply,
   handlePublishReply,
-  joinPictures,
   loadOffer,
   loadReferences,
   pictureOperations,
   textOf,
   yearsFrom,
+  type DeviceChoices,
+  type DeviceFormTexts,
+  type Id,
 } from '@/components/publishing/publishing'
 import { singleFlight } from '@/utils/singleFlight'
 
-export interface UsedForm {
-  name: string
-  type: string
-  brand: string
-  model: string
-  tonnage: string
-  status: string
-  year: string
+export interface UsedForm extends DeviceFormTexts {
   price: string
-  latitude: string
-  longitude: string
   addressInfo: string
-  address: string
   username: string
-  phone: string
-  description: string
 }
 
 export const emptyUsedForm = (): UsedForm => ({
-  name: '',
-  type: '',
-  brand: '',
-  model: '',
-  tonnage: '',
-  status: '',
-  year: '',
+  ...emptyDeviceForm(),
   price: '',
-  latitude: '',
-  longitude: '',
   addressInfo: '',
-  address: '',
   username: '',
-  phone: '',
-  description: '',
 })
 
-type Id = number | string
-
-export interface UsedState {
+export interface UsedState extends DeviceChoices {
   id: number
   form: UsedForm
-  type_id: Id
-  brand_id: Id
   tonnage_id: Id
-  status_id: Id
-  province_id: Id
-  city_id: Id
-  area_id: Id
-  images: string[]
-  images_2: string[]
 }
 
 /** The fields of a create or save request of a second-hand offer. */
 export function usedFields(state: UsedState): Record<string, unknown> {
   const { form } = state
   return {
-    name: form.name,
-    device_type_id: state.type_id,
-    device_brand_id: state.brand_id,
+    ...deviceFields(state),
     tonnage: state.tonnage_id,
-    device_model_id: form.model,
     // A machine for sale without a chosen status counts as in use.
     device_status: state.status_id === 0 ? 'free' : 'use',
     device_out_time: form.year,
     price: form.price,
     desc: form.description,
-    province_id: state.province_id,
-    city_id: state.city_id,
-    area_id: state.area_id,
-    lat: form.latitude,
-    lng: form.longitude,
     address: form.addressInfo,
     contact_user: form.username,
-    contact_phone: form.phone,
-    device_images: joinPictures(state.images),
-    device_certificate_image: joinPictures(state.images_2),
   }
 }
 
 /** Fills the form from one of the user's second-hand offers, the area text included. */
 export function fillUsedForm(state: UsedState, record: Record<string, unknown>): void {
-  const status = fillDeviceChoices(state, record)
+  fillDeviceForm(state, record)
   Object.assign(state.form, {
-    name: textOf(record.name),
-    type: textOf(record.device_type_name),
-    brand: textOf(record.device_brand_name),
     model: textOf(record.device_model_name),
-    tonnage: textOf(record.tonnage_text),
-    status,
-    year: textOf(record.device_out_time),
     price: textOf(record.price),
     description: textOf(record.desc),
     address: textOf(record.area_text),
-    latitude: textOf(record.lat),
-    longitude: textOf(record.lng),
     addressInfo: textOf(record.address),
     username: textOf(record.contact_user),
-    phone: textOf(record.contact_phone),
   })
   state.tonnage_id = (record.tonnage as Id) ?? ''
 }

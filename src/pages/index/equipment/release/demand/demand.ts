@@ -10,9 +10,10 @@ import {
   applyDeviceType,
   applyTonnageAt,
   handlePublishReply,
-  listOf,
+  type Id,
 } from '@/components/publishing/publishing'
 import { singleFlight } from '@/utils/singleFlight'
+import { rowsOf } from '@/utils/pagedList'
 
 export const DATE_ORDER_MESSAGE = '结束日期需大于开始日期'
 const DAY_MS = 86400000
@@ -59,7 +60,6 @@ export interface DemandForm {
   days: string
 }
 
-type Id = number | string
 
 export interface DemandState {
   form: DemandForm
@@ -165,7 +165,7 @@ export default definePage((ctx) => {
   )
 
   const fill = (key: 'types' | 'tonnages' | 'address') => (res: ApiEnvelope) => {
-    if (res?.code === 1) (state as Record<typeof key, unknown>)[key] = listOf(res.data)
+    if (res?.code === 1) (state as Record<typeof key, unknown>)[key] = rowsOf(res.data)
   }
 
   return {

@@ -6,121 +6,71 @@ import {
   deviceFormDefaults,
   devicePickers,
   editId,
-  fillDeviceChoices,
+  deviceFields,
+  emptyDeviceForm,
+  fillDeviceForm,
   handleDeleteReply,
   handlePublishReply,
-  joinPictures,
   loadOffer,
   loadReferences,
   pictureOperations,
   textOf,
   wholeOrEmpty,
   yearsFrom,
+  type DeviceChoices,
+  type DeviceFormTexts,
 } from '@/components/publishing/publishing'
 import { singleFlight } from '@/utils/singleFlight'
 
 /** Local record through which the work-places page hands its places to the lease form. */
 export const STORAGE_ADDRESS = 'storage_address'
 
-export interface LeaseForm {
-  name: string
-  type: string
-  brand: string
-  model: string
-  tonnage: string
-  status: string
-  year: string
+export interface LeaseForm extends DeviceFormTexts {
   fromName: string
-  address: string
-  latitude: string
-  longitude: string
   fromAddress: string
   workAddress: string
   user: string
-  phone: string
-  description: string
 }
 
 export const emptyLeaseForm = (): LeaseForm => ({
-  name: '',
-  type: '',
-  brand: '',
-  model: '',
-  tonnage: '',
-  status: '',
-  year: '',
+  ...emptyDeviceForm(),
   fromName: '',
-  address: '',
-  latitude: '',
-  longitude: '',
   fromAddress: '',
   workAddress: '',
   user: '',
-  phone: '',
-  description: '',
 })
 
-type Id = number | string
-
-export interface LeaseState {
+export interface LeaseState extends DeviceChoices {
   id: number
   form: LeaseForm
-  type_id: Id
-  brand_id: Id
-  status_id: Id
-  province_id: Id
-  city_id: Id
-  area_id: Id
-  images: string[]
-  images_2: string[]
 }
 
-/** The fields of a create or save request, in the order the server lists them. */
+/** The fields of a create or save request. */
 export function leaseFields(state: LeaseState): Record<string, unknown> {
   const { form } = state
   return {
-    device_type_id: state.type_id,
-    device_brand_id: state.brand_id,
-    device_model_id: form.model,
-    name: form.name,
+    ...deviceFields(state),
     tonnage: form.tonnage,
     // Without a choice the offer counts as on lease.
     device_status: state.status_id === 0 ? 'free' : 'lease',
     device_out_time: wholeOrEmpty(form.year),
     owner: form.fromName,
-    province_id: state.province_id,
-    city_id: state.city_id,
-    area_id: state.area_id,
     location: form.fromAddress,
-    lat: form.latitude,
-    lng: form.longitude,
     workplace: form.workAddress,
     contact_name: form.user,
-    contact_phone: form.phone,
-    device_images: joinPictures(state.images),
-    device_certificate_image: joinPictures(state.images_2),
     description: form.description,
   }
 }
 
 /** Fills the form from one of the user's offers. The area text stays empty: only the ids come back. */
 export function fillLeaseForm(state: LeaseState, record: Record<string, unknown>): void {
-  const status = fillDeviceChoices(state, record)
+  fillDeviceForm(state, record)
   Object.assign(state.form, {
-    name: textOf(record.name),
     model: textOf(record.device_model_id),
-    type: textOf(record.device_type_name),
-    brand: textOf(record.device_brand_name),
-    tonnage: textOf(record.tonnage_text),
-    status,
-    year: textOf(record.device_out_time),
     fromName: textOf(record.owner),
     fromAddress: textOf(record.location),
-    latitude: textOf(record.lat),
-    longitude: textOf(record.lng),
     workAddress: textOf(record.workplace),
     user: textOf(record.contact_name),
-    phone: textOf(record.contact_phone),
     description: textOf(record.description),
   })
 }
