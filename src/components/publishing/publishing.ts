@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildRoute } from '@/app/query'
 import type { ApiEnvelope } from '@/net/http'
@@ -5,7 +6,9 @@ import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
 import { tonnageChoice, type Brand, type TonnageRange } from '@/components/pickers/options'
-import { pause } from '@/utils/singleFlight'
+import { pause, singleFlight } from '@/utils/singleFlight'
+import type { Operation } from '@/net/api/bind'
+import type { Query } from '@/app/query'
 import { rowsOf } from '@/utils/pagedList'
 
 /**
@@ -209,11 +212,30 @@ export interface DeviceFormView {
   images_2: string[]
 }
 
-/** The page operations the shared device form calls. */
-export type DeviceFormHandlers = ReturnType<typeof devicePickers> & ReturnType<typeof pictureOperations>
+/** What the shared device form takes of its page: the state and the operations it calls. */
+export type DeviceFormPage = ReturnType<typeof devicePickers> &
+  ReturnType<typeof pictureOperations> & {
+    state: DeviceFormView
+    /** The buttons' actions, under the page's own names elsewhere. */
+    formActions: { submit: () => Promise<void>; save: () => Promise<void>; remove: () => Promise<void> }
+  }
 
 /** The texts typed into the shared device form's own cells. */
 export type DeviceText = 'name' | 'model' | 'description'
+
+/**
+ * A device form's page state: its header, the record's id (0 while creating), the shared texts
+ * with the form's own (`ownTexts`, all empty), the choices, and `extra`.
+ */
+export function deviceFormState<O extends Record<string, string>, E extends object>(ownTexts: O, extra: E) {
+  return reactive({
+    nav: { title: '发布设备', return: true } as NavOptions,
+    id: 0,
+    form: { ...emptyDeviceForm(), ...ownTexts },
+    ...deviceFormDefaults(),
+    ...extra,
+  })
+}
 
 /** The defaults of a device form's choices and of the lists its pickers offer. */
 export function deviceFormDefaults() {
@@ -246,6 +268,8 @@ export function devicePickers<L extends string>(
   locationField: L,
 ) {
   return {
+    /** The address picked on the map, as this form keeps it. */
+    locationText: (): string => state.form[locationField],
     bindTextInput(field: DeviceText, value: string): void {
       state.form[field] = value as DeviceFormState<L>['form'][DeviceText]
     },
@@ -292,7 +316,7 @@ export interface DeviceFormTexts {
   description: string
 }
 
-export const emptyDeviceForm = (): DeviceFormTexts => ({
+const emptyDeviceForm = (): DeviceFormTexts => ({
   name: '',
   type: '',
   brand: '',
@@ -309,11 +333,26 @@ export const emptyDeviceForm = (): DeviceFormTexts => ({
 
 type DeviceRecordState = DeviceChoices & { form: DeviceFormTexts }
 
-/** What both device forms send alike, under the server's names. */
-export function deviceFields(state: DeviceRecordState) {
+/** A device form's state as its fields and fill rules read it: the record's id (0 when new) and its texts. */
+export interface DeviceFormRecord<F extends DeviceFormTexts> extends DeviceChoices {
+  id: number
+  form: F
+}
+
+/** The status word sent: "free" for idle, the form's own word for a machine at work (also when none was chosen). */
+export function statusWord<W extends string>(state: DeviceChoices, atWork: W): 'free' | W {
+  return state.status_id === 0 ? 'free' : atWork
+}
+
+/**
+ * What both device forms send alike, under the server's names; `atWork` is the form's status word
+ * for a machine at work, also sent when no status was chosen.
+ */
+export function deviceFields<W extends string>(state: DeviceRecordState, atWork: W) {
   const { form } = state
   return {
     name: form.name,
+    device_status: statusWord(state, atWork),
     device_type_id: state.type_id,
     device_brand_id: state.brand_id,
     device_model_id: form.model,
@@ -365,4 +404,61 @@ export async function loadOffer(
   const res = await request()
   ctx.platform.dialogs.hideLoading()
   if (res?.code === 1 && res.data && typeof res.data === 'object') fill(res.data)
+}
+
+/** The server operations of one kind of device record. */
+export interface DeviceOperations {
+  submit: Operation
+  save: Operation
+  remove: Operation
+  /** One of the user's records, for edit mode. */
+  info: Operation
+}
+
+/**
+ * The page logic both device forms share: pickers, pictures, the three buttons (each deaf to
+ * repeated taps until its reply and the wait after it are over), edit mode and loading. The page
+ * names what differs: its location field, its fields and fill rules, and its server operations.
+ */
+export function deviceFormPage<
+  L extends string,
+  S extends DeviceFormState<L> & ReferenceLists & { id: number },
+>(
+  ctx: AppContext,
+  state: S,
+  kind: {
+    locationField: L
+    withTonnage: boolean
+    fields: (state: S) => Record<string, unknown>
+    fill: (state: S, record: Record<string, unknown>) => void
+    operations: DeviceOperations
+  },
+) {
+  const { operations } = kind
+  const loadRecord = () =>
+    loadOffer(
+      ctx,
+      () => operations.info({ id: state.id }),
+      (record) => kind.fill(state, record),
+    )
+  const formActions = {
+    submit: singleFlight(async () => handlePublishReply(ctx, await operations.submit(kind.fields(state)))),
+    save: singleFlight(async () =>
+      handlePublishReply(ctx, await operations.save({ id: state.id, ...kind.fields(state) })),
+    ),
+    remove: singleFlight(async () => handleDeleteReply(ctx, await operations.remove({ id: state.id }))),
+  }
+  return {
+    state,
+    ...devicePickers(ctx, state, kind.locationField),
+    ...pictureOperations(ctx, state),
+    formActions,
+    loadRecord,
+    onLoad(query: Query) {
+      state.years = yearsFrom(ctx.platform.clock.now())
+      const references = loadReferences(ctx, state, kind.withTonnage)
+      state.id = editId(query)
+      return Promise.all([references, state.id ? loadRecord() : undefined])
+    },
+  }
 }

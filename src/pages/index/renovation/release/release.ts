@@ -1,28 +1,16 @@
-import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { Query } from '@/app/query'
-import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { TonnageRange } from '@/components/pickers/options'
 import {
   applyTonnageAt,
-  deviceFormDefaults,
-  devicePickers,
-  editId,
   deviceFields,
-  emptyDeviceForm,
+  deviceFormState,
+  deviceFormPage,
   fillDeviceForm,
-  handleDeleteReply,
-  handlePublishReply,
-  loadOffer,
-  loadReferences,
-  pictureOperations,
   textOf,
-  yearsFrom,
-  type DeviceChoices,
+  type DeviceFormRecord,
   type DeviceFormTexts,
   type Id,
 } from '@/components/publishing/publishing'
-import { singleFlight } from '@/utils/singleFlight'
 
 export interface UsedForm extends DeviceFormTexts {
   price: string
@@ -30,16 +18,7 @@ export interface UsedForm extends DeviceFormTexts {
   username: string
 }
 
-export const emptyUsedForm = (): UsedForm => ({
-  ...emptyDeviceForm(),
-  price: '',
-  addressInfo: '',
-  username: '',
-})
-
-export interface UsedState extends DeviceChoices {
-  id: number
-  form: UsedForm
+export interface UsedState extends DeviceFormRecord<UsedForm> {
   tonnage_id: Id
 }
 
@@ -47,10 +26,8 @@ export interface UsedState extends DeviceChoices {
 export function usedFields(state: UsedState): Record<string, unknown> {
   const { form } = state
   return {
-    ...deviceFields(state),
+    ...deviceFields(state, 'use'),
     tonnage: state.tonnage_id,
-    // A machine for sale without a chosen status counts as in use.
-    device_status: state.status_id === 0 ? 'free' : 'use',
     device_out_time: form.year,
     price: form.price,
     desc: form.description,
@@ -75,45 +52,30 @@ export function fillUsedForm(state: UsedState, record: Record<string, unknown>):
 
 /** A used machine offered for sale: created here, or one of the user's offers saved or deleted. */
 export default definePage((ctx) => {
-  const { platform, api } = ctx
-  const state = reactive({
-    nav: { title: '发布设备', return: true } as NavOptions,
-    id: 0,
-    form: emptyUsedForm(),
-    ...deviceFormDefaults(),
-    tonnage_id: '' as Id,
-    tonnages: [] as TonnageRange[],
+  const { api } = ctx
+  const state = deviceFormState(
+    { price: '', addressInfo: '', username: '' },
+    { tonnage_id: '' as Id, tonnages: [] as TonnageRange[] },
+  )
+  const form = deviceFormPage(ctx, state, {
+    locationField: 'addressInfo',
+    withTonnage: true,
+    fields: usedFields,
+    fill: fillUsedForm,
+    operations: {
+      submit: api.services.submitDeviceApi,
+      save: api.userCentre.updateDeviceApi,
+      remove: api.userCentre.deleteDeviceApi,
+      info: api.userCentre.getDeviceInfoApi,
+    },
   })
-  const pictures = pictureOperations(ctx, state)
-
-  function getDeviceInfo(): Promise<void> {
-    return loadOffer(
-      ctx,
-      () => api.userCentre.getDeviceInfoApi({ id: state.id }),
-      (record) => fillUsedForm(state, record),
-    )
-  }
 
   return {
-    state,
-    ...pictures,
-    getDeviceInfo,
-    ...devicePickers(ctx, state, 'addressInfo'),
+    ...form,
+    getDeviceInfo: form.loadRecord,
     bindPickerTonnageChange: (index: number) => applyTonnageAt(state, index),
-    submit: singleFlight(async () =>
-      handlePublishReply(ctx, await api.services.submitDeviceApi(usedFields(state))),
-    ),
-    updateDevice: singleFlight(async () =>
-      handlePublishReply(ctx, await api.userCentre.updateDeviceApi({ id: state.id, ...usedFields(state) })),
-    ),
-    deleteDevice: singleFlight(async () =>
-      handleDeleteReply(ctx, await api.userCentre.deleteDeviceApi({ id: state.id })),
-    ),
-    onLoad(query: Query) {
-      state.years = yearsFrom(platform.clock.now())
-      const references = loadReferences(ctx, state, true)
-      state.id = editId(query)
-      return Promise.all([references, state.id ? getDeviceInfo() : undefined])
-    },
+    submit: form.formActions.submit,
+    updateDevice: form.formActions.save,
+    deleteDevice: form.formActions.remove,
   }
 })

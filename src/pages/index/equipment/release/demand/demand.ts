@@ -60,7 +60,6 @@ export interface DemandForm {
   days: string
 }
 
-
 export interface DemandState {
   form: DemandForm
   type_id: Id | null

@@ -1,26 +1,14 @@
-import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { Query } from '@/app/query'
-import type { NavOptions } from '@/components/headerItem/headerItem'
 import {
-  deviceFormDefaults,
-  devicePickers,
-  editId,
   deviceFields,
-  emptyDeviceForm,
+  deviceFormState,
+  deviceFormPage,
   fillDeviceForm,
-  handleDeleteReply,
-  handlePublishReply,
-  loadOffer,
-  loadReferences,
-  pictureOperations,
   textOf,
   wholeOrEmpty,
-  yearsFrom,
-  type DeviceChoices,
+  type DeviceFormRecord,
   type DeviceFormTexts,
 } from '@/components/publishing/publishing'
-import { singleFlight } from '@/utils/singleFlight'
 
 /** Local record through which the work-places page hands its places to the lease form. */
 export const STORAGE_ADDRESS = 'storage_address'
@@ -32,27 +20,14 @@ export interface LeaseForm extends DeviceFormTexts {
   user: string
 }
 
-export const emptyLeaseForm = (): LeaseForm => ({
-  ...emptyDeviceForm(),
-  fromName: '',
-  fromAddress: '',
-  workAddress: '',
-  user: '',
-})
-
-export interface LeaseState extends DeviceChoices {
-  id: number
-  form: LeaseForm
-}
+export type LeaseState = DeviceFormRecord<LeaseForm>
 
 /** The fields of a create or save request. */
 export function leaseFields(state: LeaseState): Record<string, unknown> {
   const { form } = state
   return {
-    ...deviceFields(state),
+    ...deviceFields(state, 'lease'),
     tonnage: form.tonnage,
-    // Without a choice the offer counts as on lease.
-    device_status: state.status_id === 0 ? 'free' : 'lease',
     device_out_time: wholeOrEmpty(form.year),
     owner: form.fromName,
     location: form.fromAddress,
@@ -77,55 +52,28 @@ export function fillLeaseForm(state: LeaseState, record: Record<string, unknown>
 
 export default definePage((ctx) => {
   const { platform, api } = ctx
-  const state = reactive({
-    nav: { title: '发布设备', return: true } as NavOptions,
-    id: 0,
-    form: emptyLeaseForm(),
-    ...deviceFormDefaults(),
+  const state = deviceFormState({ fromName: '', fromAddress: '', workAddress: '', user: '' }, {})
+  const form = deviceFormPage(ctx, state, {
+    locationField: 'fromAddress',
+    withTonnage: false,
+    fields: leaseFields,
+    fill: fillLeaseForm,
+    operations: {
+      submit: api.services.submitLeaseApi,
+      save: api.userCentre.updateDeviceLeaseApi,
+      remove: api.userCentre.deleteDeviceLeaseApi,
+      info: api.userCentre.getDeviceLeaseInfoApi,
+    },
   })
-  const pictures = pictureOperations(ctx, state)
-
-  function getDeviceLeaseInfo(): Promise<void> {
-    return loadOffer(
-      ctx,
-      () => api.userCentre.getDeviceLeaseInfoApi({ id: state.id }),
-      (record) => fillLeaseForm(state, record),
-    )
-  }
-
-  const submit = singleFlight(async () =>
-    handlePublishReply(ctx, await api.services.submitLeaseApi(leaseFields(state))),
-  )
-
-  const updateDeviceLease = singleFlight(async () =>
-    handlePublishReply(
-      ctx,
-      await api.userCentre.updateDeviceLeaseApi({ id: state.id, ...leaseFields(state) }),
-    ),
-  )
-
-  const deleteDeviceLease = singleFlight(async () =>
-    handleDeleteReply(ctx, await api.userCentre.deleteDeviceLeaseApi({ id: state.id })),
-  )
-
-  function openWorkPlaces(): void {
-    ctx.nav.navigateTo('/pages/index/equipment/release/device/address')
-  }
 
   return {
-    state,
-    ...devicePickers(ctx, state, 'fromAddress'),
-    openWorkPlaces,
-    ...pictures,
-    submit,
-    updateDeviceLease,
-    deleteDeviceLease,
-    getDeviceLeaseInfo,
-    onLoad(query: Query) {
-      state.years = yearsFrom(platform.clock.now())
-      const references = loadReferences(ctx, state, false)
-      state.id = editId(query)
-      return Promise.all([references, state.id ? getDeviceLeaseInfo() : undefined])
+    ...form,
+    submit: form.formActions.submit,
+    updateDeviceLease: form.formActions.save,
+    deleteDeviceLease: form.formActions.remove,
+    getDeviceLeaseInfo: form.loadRecord,
+    openWorkPlaces(): void {
+      ctx.nav.navigateTo('/pages/index/equipment/release/device/address')
     },
     onShow() {
       const places = platform.storage.get<unknown>(STORAGE_ADDRESS)
