@@ -52,7 +52,7 @@ export const pagingFields =
   (defaultLimit?: number): Reader<{ page: number; limit: number; offset: number }> =>
   (fields) =>
     paging(fields, defaultLimit)
-/** A reader whose value is given to the reader that follows it in a schema, checked in one go. */
+/** A reader whose value goes through one more check (or conversion) before the schema keeps it. */
 export const refine =
   <T, U>(read: Reader<T>, check: (value: T) => U): Reader<U> =>
   (fields) =>
