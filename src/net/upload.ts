@@ -24,6 +24,14 @@ export interface UploadDeps {
  */
 export type ImageUploadFn = (target: (completeUrl: string) => void) => Promise<void>
 
+function absoluteOn(baseUrl: string, address: string): string {
+  try {
+    return new URL(address, baseUrl).href
+  } catch {
+    return address
+  }
+}
+
 export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): ImageUploadFn {
   return async function ImageUpload(target) {
     const file = await platform.chooseImage()
@@ -56,7 +64,8 @@ export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): Image
         return
       }
       const address = reply?.data?.complete_url
-      if (reply?.code === 1 && typeof address === 'string') target(address)
+      // A server without a configured public address answers it relative to itself.
+      if (reply?.code === 1 && typeof address === 'string') target(absoluteOn(baseUrl, address))
     } finally {
       platform.dialogs.hideLoading()
     }

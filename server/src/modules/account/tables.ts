@@ -37,19 +37,10 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-/** A failed password login, kept for a while to slow down guessing. */
-export interface LoginFailuresTable {
-  id: Generated<number>
-  account: string
-  ip: string
-  created_at: number
-}
-
 export interface AccountTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable
-  login_failures: LoginFailuresTable
 }
 
 export type User = Selectable<UsersTable>

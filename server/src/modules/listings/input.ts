@@ -1,5 +1,6 @@
 import { ApiError } from '../../http/envelope'
-import { int, MOBILE_PATTERN, num, text } from '../../http/fields'
+import { int, num, text } from '../../http/fields'
+import { isValidMobile } from '../../../../src/net/mobile'
 import { intField, pagingFields, schema, textField, type InputOf, type Reader } from '../../http/input'
 import { chinaMidnight } from '../../shared/clock'
 import { parseYuan } from '../../shared/money'
@@ -24,7 +25,7 @@ const phone =
   (name: string): Reader<string> =>
   (fields) => {
     const value = text(fields, name, { required: '请输入联系电话', label: '联系电话' })
-    if (!MOBILE_PATTERN.test(value)) throw new ApiError('请输入正确的手机号码')
+    if (!isValidMobile(value)) throw new ApiError('请输入正确的手机号码')
     return value
   }
 
@@ -69,7 +70,7 @@ const position =
   }
 
 /** The caller's position for distances: both coordinates or none. */
-const callerPosition: Reader<Point | null> = (fields) => {
+export const callerPosition: Reader<Point | null> = (fields) => {
   const lat = num(fields, 'lat', { label: '纬度' })
   const lng = num(fields, 'lng', { label: '经度' })
   if (lat === null && lng === null) return null
@@ -88,7 +89,7 @@ const tonnageRange: Reader<{ min: number; max: number } | undefined> = (fields) 
 
 /** The ids of a map spot as `getMapSpot` names them: digits and commas only, at most MAX_SPOT_IDS ids. */
 export const MAX_SPOT_IDS = 100
-const spotIds: Reader<number[] | undefined> = (fields) => {
+export const spotIds: Reader<number[] | undefined> = (fields) => {
   const raw = text(fields, 'pks', { label: '位置' })
   if (!raw) return undefined
   if (raw.length > MAX_SPOT_IDS * 11 || !/^\d{1,10}(,\d{1,10})*$/.test(raw))

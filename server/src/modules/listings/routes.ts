@@ -64,21 +64,21 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     app,
     ctx,
     'api/device_lease/getInfo',
-    { auth: 'optional', input: detailInput },
+    { auth: 'optional', limit: 'contact', input: detailInput },
     async ({ input, user, request }) => ok(await leaseDetail(db, publicBase(ctx, request), input.id, user)),
   )
   serve(
     app,
     ctx,
     'api/device_lease/submitLease',
-    { auth: 'required', input: leaseFormInput },
+    { auth: 'required', limit: 'write', input: leaseFormInput },
     async ({ input, user }) => ok({ id: await submitLease(ctx, user!, input) }, submitted()),
   )
   serve(
     app,
     ctx,
     'api/user_center/updateDeviceLease',
-    { auth: 'required', input: leaseUpdateInput },
+    { auth: 'required', limit: 'write', input: leaseUpdateInput },
     async ({ input, user }) => {
       await updateLease(ctx, user!, input)
       return ok(null, saved())
@@ -88,7 +88,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     app,
     ctx,
     'api/user_center/deleteDeviceLease',
-    { auth: 'required', input: deleteInput },
+    { auth: 'required', limit: 'write', input: deleteInput },
     async ({ input, user }) => {
       await deleteLease(ctx, user!, input.id)
       return ok(null, '删除成功')
@@ -110,21 +110,25 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   )
 
   // Demands
-  serve(app, ctx, 'api/device_demand/lists', { auth: 'optional', input: noInput }, async ({ user }) =>
-    ok(await listDemands(db, user, { now: nowSeconds(), cap: ctx.config.demandListCap })),
+  serve(
+    app,
+    ctx,
+    'api/device_demand/lists',
+    { auth: 'optional', limit: 'contact', input: noInput },
+    async ({ user }) => ok(await listDemands(db, user, { now: nowSeconds(), cap: ctx.config.demandListCap })),
   )
   serve(
     app,
     ctx,
     'api/device_demand/info',
-    { auth: 'optional', input: demandDetailInput },
+    { auth: 'optional', limit: 'contact', input: demandDetailInput },
     async ({ input, user }) => ok(await demandDetail(db, input.id, user)),
   )
   serve(
     app,
     ctx,
     'api/device_demand/submitDemand',
-    { auth: 'required', input: demandFormInput },
+    { auth: 'required', limit: 'write', input: demandFormInput },
     async ({ input, user }) => ok({ id: await submitDemand(ctx, user!, input) }, submitted()),
   )
 
@@ -136,14 +140,14 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     app,
     ctx,
     'api/device/getInfo',
-    { auth: 'optional', input: detailInput },
+    { auth: 'optional', limit: 'contact', input: detailInput },
     async ({ input, user, request }) => ok(await usedDetail(db, publicBase(ctx, request), input.id, user)),
   )
   serve(
     app,
     ctx,
     'api/device/submitDevice',
-    { auth: 'required', input: usedFormInput },
+    { auth: 'required', limit: 'write', input: usedFormInput },
     async ({ input, user }) => ok({ id: await submitUsed(ctx, user!, input) }, submitted()),
   )
   serve(
@@ -157,7 +161,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     app,
     ctx,
     'api/user_center/updateDevice',
-    { auth: 'required', input: usedUpdateInput },
+    { auth: 'required', limit: 'write', input: usedUpdateInput },
     async ({ input, user }) => {
       await updateUsed(ctx, user!, input)
       return ok(null, saved())
@@ -167,7 +171,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     app,
     ctx,
     'api/user_center/deleteDevice',
-    { auth: 'required', input: deleteInput },
+    { auth: 'required', limit: 'write', input: deleteInput },
     async ({ input, user }) => {
       await deleteUsed(ctx, user!, input.id)
       return ok(null, '删除成功')
