@@ -1,17 +1,14 @@
-import { sql } from 'kysely'
 import type { Db } from '../../../db/database'
 import type { ServerContext } from '../../../context'
 import { ApiError } from '../../../http/envelope'
 import type { User } from '../../account/tables'
-import { distanceSql, placed } from '../speed/geo'
 import { absoluteList, absoluteUrl, splitList } from '../../../shared/urls'
-import { storedPictures } from '../pictures'
+import { deviceValues } from './deviceValues'
 import { LEASE_STATUS_TEXT, leaseCard, REVIEW_STATE_TEXT, tonnageText } from '../rows'
-import type { LeaseOffer, ListingValues } from '../tables'
 import type { LeaseFormInput, LeaseListInput, MyListInput } from '../input'
 import type { LeaseReadModel } from '../speed/leaseReadModel'
-import { afterSubmit, insertForReview, assertOwner, deleteOwned, NOT_YOURS, updateOwned } from './owned'
-import { areaChain, brandName, subTypeOf, typeNames } from './refs'
+import { insertForReview, deleteOwned, NOT_YOURS, ownedPage, saveOwned } from './owned'
+import { deviceNames } from './refs'
 
 /** One page of the public lease list as JSON array text, from the in-memory read model. */
 export function listLeases(
@@ -22,25 +19,8 @@ export function listLeases(
   return leases.pageText(filters, point, page, base)
 }
 
-/** Checks what a lease form names (types, brands, areas, pictures); answers the columns to store. */
-async function leaseValues(
-  ctx: ServerContext,
-  { point, device_images, device_certificate_image, ...form }: LeaseFormInput,
-): Promise<Omit<ListingValues<'lease_offers'>, 'recommended'>> {
-  const db = ctx.db
-  await subTypeOf(db, form.device_type_id, '设备类型不存在')
-  await brandName(db, form.device_brand_id)
-  await areaChain(db, form, '设备所在区不正确')
-  return {
-    ...form,
-    ...placed(point),
-    device_images: storedPictures(ctx.uploadsDir, device_images),
-    device_certificate_image: storedPictures(ctx.uploadsDir, device_certificate_image),
-  }
-}
-
 export async function submitLease(ctx: ServerContext, user: User, form: LeaseFormInput): Promise<number> {
-  const values = await leaseValues(ctx, form)
+  const values = await deviceValues(ctx, form, '设备所在区不正确')
   return insertForReview(ctx, 'lease_offers', user.id, { ...values, recommended: 0 })
 }
 
@@ -49,25 +29,11 @@ export async function updateLease(
   user: User,
   { id, ...form }: LeaseFormInput & { id: number },
 ): Promise<void> {
-  await assertOwner(ctx.db, 'lease_offers', id, user.id)
-  const values = await leaseValues(ctx, form)
-  await updateOwned(ctx.db, 'lease_offers', id, user.id, values)
-  await afterSubmit(ctx, 'lease_offers', id)
+  await saveOwned(ctx, 'lease_offers', id, user.id, () => deviceValues(ctx, form, '设备所在区不正确'))
 }
 
 export async function deleteLease(ctx: ServerContext, user: User, id: number): Promise<void> {
   await deleteOwned(ctx.db, 'lease_offers', id, user.id)
-}
-
-async function names(db: Db, row: LeaseOffer) {
-  const types = await typeNames(db, [row.device_type_id])
-  const brand = await db
-    .selectFrom('device_brands')
-    .select('name')
-    .where('id', '=', row.device_brand_id)
-    .executeTakeFirst()
-  const type = types.get(row.device_type_id)
-  return { type, brand: brand?.name ?? '' }
 }
 
 /** A lease offer's public detail; the contact phone only for a logged-in caller. */
@@ -76,7 +42,7 @@ export async function leaseDetail(db: Db, base: string, id: number, caller: User
   // The owner may look at an offer still under review; everybody else sees approved offers only.
   if (!row || (row.review_state !== 'approved' && row.user_id !== caller?.id))
     throw new ApiError('该设备不存在或正在审核中')
-  const { type, brand } = await names(db, row)
+  const { type, brand } = await deviceNames(db, row)
   return {
     ...leaseCard(base, row),
     device_images_lists: splitList(row.device_images).map((p) => absoluteUrl(base, p)),
@@ -98,7 +64,7 @@ export async function leaseDetail(db: Db, base: string, id: number, caller: User
 export async function ownLease(db: Db, base: string, user: User, id: number) {
   const row = await db.selectFrom('lease_offers').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row || row.user_id !== user.id) throw new ApiError(NOT_YOURS)
-  const { type, brand } = await names(db, row)
+  const { type, brand } = await deviceNames(db, row)
   return {
     id: row.id,
     name: row.name,
@@ -133,16 +99,7 @@ export async function ownLease(db: Db, base: string, user: User, id: number) {
 }
 
 /** The user's own offers in every review state, newest first, with distances when a position came. */
-export async function myLeases(db: Db, base: string, user: User, { page, point }: MyListInput) {
-  const { offset, limit } = page
-  const rows = await db
-    .selectFrom('lease_offers')
-    .selectAll()
-    .select(point ? distanceSql(db, point).as('distance') : sql<number>`0`.as('distance'))
-    .where('user_id', '=', user.id)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+export async function myLeases(db: Db, base: string, user: User, input: MyListInput) {
+  const rows = await ownedPage(db, 'lease_offers', user.id, input)
   return rows.map((row) => leaseCard(base, row))
 }

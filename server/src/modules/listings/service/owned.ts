@@ -1,4 +1,11 @@
-import type { InsertObject, Insertable, UpdateObject, Updateable } from 'kysely'
+import {
+  sql,
+  type InsertObject,
+  type Insertable,
+  type Selectable,
+  type UpdateObject,
+  type Updateable,
+} from 'kysely'
 import type { Db } from '../../../db/database'
 import type { Database } from '../../../db/schema'
 import { ApiError } from '../../../http/envelope'
@@ -6,6 +13,8 @@ import type { ServerContext } from '../../../context'
 import { nowSeconds } from '../../../shared/clock'
 import { decideReview } from '../../../shared/review'
 import { listingReviewKinds } from '../review'
+import type { MyListInput } from '../input'
+import { distanceSql } from '../speed/geo'
 import type { ListingChanges, ListingValues, Reviewed } from '../tables'
 
 export type ListingTable = 'lease_offers' | 'used_devices' | 'device_demands'
@@ -85,6 +94,22 @@ export async function updateOwned<T extends ListingTable>(
   if (Number(result.numUpdatedRows) !== 1) throw new ApiError(NOT_YOURS)
 }
 
+/**
+ * Saves changes to one of the user's records: refused before `values` checks anything when the record
+ * is not theirs; the record then waits for review again (local trials approve it at once).
+ */
+export async function saveOwned<T extends ListingTable>(
+  ctx: ServerContext,
+  table: T,
+  id: number,
+  userId: number,
+  values: () => Promise<ListingChanges<T>>,
+): Promise<void> {
+  await assertOwner(ctx.db, table, id, userId)
+  await updateOwned(ctx.db, table, id, userId, await values())
+  await afterSubmit(ctx, table, id)
+}
+
 export async function deleteOwned(db: Db, table: ListingTable, id: number, userId: number): Promise<void> {
   const result = await db
     .deleteFrom(table)
@@ -92,4 +117,24 @@ export async function deleteOwned(db: Db, table: ListingTable, id: number, userI
     .where('user_id', '=', userId)
     .executeTakeFirst()
   if (Number(result.numDeletedRows) !== 1) throw new ApiError(NOT_YOURS)
+}
+
+/** One page of the user's own records in every review state, newest first, with distances when a position came. */
+export async function ownedPage<T extends 'lease_offers' | 'used_devices'>(
+  db: Db,
+  table: T,
+  userId: number,
+  { page, point }: MyListInput,
+): Promise<(Selectable<Database[T]> & { distance: number })[]> {
+  const rows = await db
+    .selectFrom(table as 'lease_offers' | 'used_devices')
+    .selectAll()
+    .select(point ? distanceSql(db, point).as('distance') : sql<number>`0`.as('distance'))
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  // The rows of the table asked for; Kysely cannot follow a table chosen by a type parameter.
+  return rows as unknown as (Selectable<Database[T]> & { distance: number })[]
 }

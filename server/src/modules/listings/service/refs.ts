@@ -118,3 +118,14 @@ export async function tonnageBandName(db: Db, max: number): Promise<string> {
   const row = await db.selectFrom('tonnage_ranges').select('name').where('max', '=', max).executeTakeFirst()
   return row?.name ?? ''
 }
+
+/** The type (with its top-level type) and brand names of a listing, empty where one has gone. */
+export async function deviceNames(db: Db, row: { device_type_id: number; device_brand_id: number }) {
+  const type = (await typeNames(db, [row.device_type_id])).get(row.device_type_id)
+  const brand = await db
+    .selectFrom('device_brands')
+    .select('name')
+    .where('id', '=', row.device_brand_id)
+    .executeTakeFirst()
+  return { type, brand: brand?.name ?? '' }
+}

@@ -1,18 +1,16 @@
-import { sql } from 'kysely'
 import type { ServerContext } from '../../../context'
 import type { Db } from '../../../db/database'
 import { ApiError } from '../../../http/envelope'
 import type { User } from '../../account/tables'
-import { distanceSql, placed } from '../speed/geo'
 import { absoluteList, absoluteUrl, splitList } from '../../../shared/urls'
-import { storedPictures } from '../pictures'
+import { deviceValues } from './deviceValues'
 import { REVIEW_STATE_TEXT, tonnageText, usedCard, USED_STATUS_TEXT } from '../rows'
 import { yuan } from '../../../shared/money'
-import type { ListingValues, UsedDevice } from '../tables'
+import type { UsedDevice } from '../tables'
 import type { MyListInput, UsedFormInput, UsedListInput } from '../input'
 import { searchUsed } from '../speed/search'
-import { afterSubmit, insertForReview, assertOwner, deleteOwned, NOT_YOURS, updateOwned } from './owned'
-import { areaChain, areaNames, brandName, subTypeOf, tonnageBandName, typeNames } from './refs'
+import { insertForReview, deleteOwned, NOT_YOURS, ownedPage, saveOwned } from './owned'
+import { areaNames, deviceNames, tonnageBandName } from './refs'
 
 /** The status filter shares its choices with the lease list, where "lease" stands for a machine at work. */
 const STATUS_FILTER: Record<string, UsedDevice['device_status']> = { free: 'free', lease: 'use', use: 'use' }
@@ -21,25 +19,8 @@ export async function listUsed(db: Db, base: string, { point, page, status, ...f
   return searchUsed(db, base, { ...filters, status: status && STATUS_FILTER[status] }, point, page)
 }
 
-/** Checks what a second-hand form names (types, brands, areas, pictures); answers the columns to store. */
-async function usedValues(
-  ctx: ServerContext,
-  { point, device_images, device_certificate_image, ...form }: UsedFormInput,
-): Promise<ListingValues<'used_devices'>> {
-  const db = ctx.db
-  await subTypeOf(db, form.device_type_id, '设备类型不存在')
-  await brandName(db, form.device_brand_id)
-  await areaChain(db, form, '设备所在位置不正确')
-  return {
-    ...form,
-    ...placed(point),
-    device_images: storedPictures(ctx.uploadsDir, device_images),
-    device_certificate_image: storedPictures(ctx.uploadsDir, device_certificate_image),
-  }
-}
-
 export async function submitUsed(ctx: ServerContext, user: User, form: UsedFormInput): Promise<number> {
-  return insertForReview(ctx, 'used_devices', user.id, await usedValues(ctx, form))
+  return insertForReview(ctx, 'used_devices', user.id, await deviceValues(ctx, form, '设备所在位置不正确'))
 }
 
 export async function updateUsed(
@@ -47,10 +28,7 @@ export async function updateUsed(
   user: User,
   { id, ...form }: UsedFormInput & { id: number },
 ): Promise<void> {
-  await assertOwner(ctx.db, 'used_devices', id, user.id)
-  const values = await usedValues(ctx, form)
-  await updateOwned(ctx.db, 'used_devices', id, user.id, values)
-  await afterSubmit(ctx, 'used_devices', id)
+  await saveOwned(ctx, 'used_devices', id, user.id, () => deviceValues(ctx, form, '设备所在位置不正确'))
 }
 
 export async function deleteUsed(ctx: ServerContext, user: User, id: number): Promise<void> {
@@ -58,15 +36,10 @@ export async function deleteUsed(ctx: ServerContext, user: User, id: number): Pr
 }
 
 async function names(db: Db, row: UsedDevice) {
-  const type = (await typeNames(db, [row.device_type_id])).get(row.device_type_id)
-  const brand = await db
-    .selectFrom('device_brands')
-    .select('name')
-    .where('id', '=', row.device_brand_id)
-    .executeTakeFirst()
+  const { type, brand } = await deviceNames(db, row)
   const areas = await areaNames(db, [row.province_id, row.city_id, row.area_id])
   const areaText = [row.province_id, row.city_id, row.area_id].map((id) => areas.get(id) ?? '').join(' ')
-  return { type, brand: brand?.name ?? '', areaText }
+  return { type, brand, areaText }
 }
 
 /** A second-hand machine's public detail; the contact phone only for a logged-in caller. */
@@ -129,16 +102,7 @@ export async function ownUsed(db: Db, base: string, user: User, id: number) {
 }
 
 /** The user's own second-hand machines in every review state, newest first. */
-export async function myUsed(db: Db, base: string, user: User, { page, point }: MyListInput) {
-  const { offset, limit } = page
-  const rows = await db
-    .selectFrom('used_devices')
-    .selectAll()
-    .select(point ? distanceSql(db, point).as('distance') : sql<number>`0`.as('distance'))
-    .where('user_id', '=', user.id)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+export async function myUsed(db: Db, base: string, user: User, input: MyListInput) {
+  const rows = await ownedPage(db, 'used_devices', user.id, input)
   return rows.map((row) => usedCard(base, row))
 }
