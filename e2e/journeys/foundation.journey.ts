@@ -175,7 +175,9 @@ async function everyRoute(t: JourneyContext) {
       const shown = GIVES_WAY_TO[route.path] ?? route.path
       const screen = t.page.locator(`.qx-page[data-route="${shown}"]`)
       await screen.waitFor({ state: 'visible' })
-      await screen.locator('.header-item').first().waitFor({ state: 'visible' })
+      // The mine tab draws its own title instead of the header.
+      if (route.path !== 'pages/mine/mine')
+        await screen.locator('.header-item').first().waitFor({ state: 'visible' })
       if (await screen.locator('.qx-placeholder').count()) {
         const title = (await screen.locator('.header-item__title').first().textContent())?.trim()
         check(title === route.title, `${route.path} should be titled "${route.title}", shows "${title}"`)

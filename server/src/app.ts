@@ -50,6 +50,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
+  const privateDir = path.join(dataDir, 'private')
+  fs.mkdirSync(privateDir, { recursive: true })
   const writes = new WriteClock()
   const ctx: ServerContext = {
     db: db.withPlugin(writes.plugin),
@@ -57,6 +59,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     config,
     served: new Set(),
     uploadsDir,
+    privateDir,
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -18,11 +18,16 @@ export interface UploadDeps {
   baseUrl: string
 }
 
+export interface UploadPurpose {
+  /** "certificate": an identity certificate, which the server keeps private (its address is a link that expires). */
+  purpose?: 'certificate'
+}
+
 /**
  * Picks one image and uploads it; on success hands the stored image's address to `target`.
  * Resolves once the upload has ended, whatever its outcome.
  */
-export type ImageUploadFn = (target: (completeUrl: string) => void) => Promise<void>
+export type ImageUploadFn = (target: (completeUrl: string) => void, options?: UploadPurpose) => Promise<void>
 
 function absoluteOn(baseUrl: string, address: string): string {
   try {
@@ -33,7 +38,7 @@ function absoluteOn(baseUrl: string, address: string): string {
 }
 
 export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): ImageUploadFn {
-  return async function ImageUpload(target) {
+  return async function ImageUpload(target, options = {}) {
     const file = await platform.chooseImage()
     if (!file) return
     platform.dialogs.showLoading('上传中')
@@ -44,7 +49,10 @@ export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): Image
           url: baseUrl + UPLOAD_PATH,
           file,
           fileField: 'file',
-          formData: { token: currentToken(platform.storage) },
+          formData: {
+            token: currentToken(platform.storage),
+            ...(options.purpose ? { purpose: options.purpose } : {}),
+          },
           timeout: AppConfig.networkTimeout.uploadFile,
         })
       } catch {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
 import type { ServerContext } from '../context'
 import { userForToken } from '../modules/account/tokens'
+import { certificateLink, saveCertificate } from '../modules/userCentre/certificates'
 import { imageKind, type FileStorage } from '../providers/storage'
 import { publicBase } from '../shared/urls'
 import { ApiError, ok, Unauthorized } from './envelope'
@@ -25,7 +26,8 @@ const DAY_MS = 24 * 3600 * 1000
 /**
  * Image upload: multipart field "file" and form field `token`; only real images, at most 10 MB.
  * The file is read whole into memory and checked before anything is written, so a body that breaks
- * off or is refused leaves no file behind.
+ * off or is refused leaves no file behind. The form field `purpose` "certificate" keeps the image
+ * private (identity verification).
  */
 export async function uploadRoutes(
   app: FastifyInstance,
@@ -39,6 +41,7 @@ export async function uploadRoutes(
   app.post(`/${UPLOAD_PATH}`, async (request) => {
     if (!request.isMultipart()) throw new ApiError('请选择要上传的图片')
     let token = ''
+    let purpose = ''
     let bytes: Buffer | null = null
     let tooLarge = false
     const isTooLarge = (error: unknown) =>
@@ -57,6 +60,8 @@ export async function uploadRoutes(
           })
         } else if (part.fieldname === 'token') {
           token = String(part.value ?? '')
+        } else if (part.fieldname === 'purpose') {
+          purpose = String(part.value ?? '')
         }
       }
     } catch (error) {
@@ -81,11 +86,19 @@ export async function uploadRoutes(
     }
     let stored: string
     try {
-      stored = await storage.save(bytes, kind)
+      // Identity certificates never touch the public uploads: the owner gets a signed, expiring link.
+      stored =
+        purpose === 'certificate'
+          ? await saveCertificate(ctx, user.id, bytes, kind)
+          : await storage.save(bytes, kind)
     } catch (error) {
       await refundCounter(ctx.db, quotaKey, used, DAY_MS, kib)
       request.log.error({ err: error }, 'upload not stored')
       throw new ApiError('图片保存失败，请稍后再试')
+    }
+    if (purpose === 'certificate') {
+      const link = await certificateLink(ctx.db, publicBase(ctx, request), stored)
+      return ok({ url: link, complete_url: link }, '上传成功')
     }
     const url = `/${UPLOADS_PREFIX}${stored}`
     return ok({ url, complete_url: publicBase(ctx, request) + url.slice(1) }, '上传成功')

@@ -7,6 +7,8 @@ export interface UsersTable {
   password_hash: string
   nickname: string
   avatar: string
+  /** Identity verification: 0 none, 1 verified, 2 under review, 3 refused (column of the user-centre migration). */
+  is_auth: Generated<number>
   /** Unix seconds. */
   created_at: number
   updated_at: number
