@@ -14,6 +14,7 @@ import { OneLineRequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
+import { WriteClock } from './modules/listings/speed/writeClock'
 import { localFileStorage } from './providers/storage'
 
 export interface AppOptions {
@@ -54,7 +55,15 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   fs.mkdirSync(uploadsDir, { recursive: true })
   const privateDir = path.join(dataDir, 'private')
   fs.mkdirSync(privateDir, { recursive: true })
-  const ctx: ServerContext = { db, config, served: new Set(), uploadsDir, privateDir }
+  const writes = new WriteClock()
+  const ctx: ServerContext = {
+    db: db.withPlugin(writes.plugin),
+    writes,
+    config,
+    served: new Set(),
+    uploadsDir,
+    privateDir,
+  }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof Unauthorized)

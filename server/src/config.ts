@@ -66,6 +66,8 @@ export interface ServerConfig {
   shutdownGrace: number
   /** Lowest level the server log writes: one line per request at "info". */
   logLevel: LogLevel
+  /** Most demands the demand list answers at once (it has no paging). */
+  demandListCap: number
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -133,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     contactReadsPerHour: limit(env.CONTACT_READS_PER_HOUR, 100),
     shutdownGrace: limit(env.SHUTDOWN_GRACE, 5),
     logLevel: logLevel(env.LOG_LEVEL),
+    demandListCap: limit(env.DEMAND_LIST_CAP, 1000),
   }
 }
 

@@ -20,9 +20,8 @@ import { sql, type Insertable } from 'kysely'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { createUser } from '../modules/account/users'
-import { placed } from '../modules/listings/geo'
+import { placed } from '../modules/listings/speed/geo'
 import type { LeaseOffersTable } from '../modules/listings/tables'
-import { withRefs } from '../modules/listings/service/refs'
 import { seedReference } from '../modules/reference/service'
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
@@ -45,22 +44,17 @@ const MAJOR = new Set([
 export async function fill(db: Db) {
   await seedReference(db)
   const owner = await createUser(db, '13800009999', null)
-  const refs = withRefs(db)
-  const cities = await refs
+  const cities = await db
     .selectFrom('areas')
     .select(['id', 'parent_id', 'lat', 'lng'])
     .where('level', '=', 2)
     .execute()
-  const districts = await refs
-    .selectFrom('areas')
-    .select(['id', 'parent_id'])
-    .where('level', '=', 3)
-    .execute()
+  const districts = await db.selectFrom('areas').select(['id', 'parent_id']).where('level', '=', 3).execute()
   const byCity = new Map<number, number[]>()
   for (const d of districts) byCity.set(d.parent_id, [...(byCity.get(d.parent_id) ?? []), d.id])
-  const types = (
-    await refs.selectFrom('device_types').select('id').where('parent_id', '!=', 0).execute()
-  ).map((r) => r.id)
+  const types = (await db.selectFrom('device_types').select('id').where('parent_id', '!=', 0).execute()).map(
+    (r) => r.id,
+  )
   const weighted = cities.flatMap((c) => Array(MAJOR.has(c.id) ? 12 : 1).fill(c))
   const now = Math.floor(Date.now() / 1000)
   const rows: Insertable<LeaseOffersTable>[] = []

@@ -12,6 +12,7 @@ import {
   type LocationRecord,
 } from '@/net/location'
 import { formatDateTime } from '@/utils/date'
+import { rowsOf } from '@/utils/pagedList'
 
 export interface MenuEntry {
   name: string
@@ -86,8 +87,6 @@ export function demandLines(demand: Demand): string[] {
   ]
 }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
 export default definePage((ctx) => {
   const { platform, api } = ctx
   const state = reactive({
@@ -112,7 +111,7 @@ export default definePage((ctx) => {
     const index = api.services.getIndexApi(fields).then((res) => {
       if (res?.code === 1) {
         state.banner = res.data?.banners && typeof res.data.banners === 'object' ? res.data.banners : {}
-        state.recommends = list(res.data?.recommend_deivces)
+        state.recommends = rowsOf(res.data?.recommend_deivces)
       }
       // Whatever the answer, a pull-down must not leave its indicator spinning.
       platform.stopPullDownRefresh()
@@ -128,7 +127,7 @@ export default definePage((ctx) => {
   async function getDriverData(): Promise<void> {
     try {
       const res = await api.services.getDriverApi({ city: '', page: state.page, limit: 5 })
-      if (res?.code === 1) state.drivers = list(res.data)
+      if (res?.code === 1) state.drivers = rowsOf(res.data)
     } finally {
       state.answered.drivers = true
     }
@@ -137,7 +136,7 @@ export default definePage((ctx) => {
   async function getDeviceDemand(): Promise<void> {
     try {
       const res = await api.services.getDeviceDemandApi({})
-      if (res?.code === 1) state.demands = list(res.data)
+      if (res?.code === 1) state.demands = rowsOf(res.data)
     } finally {
       state.answered.demands = true
     }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../../db/seed'
 import { createTestServer, type TestServer } from '../../testing'
-import { gridCell } from '../listings/geo'
+import { gridCell } from '../listings/speed/geo'
 import { findUserByMobile } from '../account/users'
 import { AD_ZONES } from './ads'
 import type { DriversTable } from './tables'

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database'
-import { validPoint } from './geo'
-import { searchLeases } from './service/leaseSearch'
+import { validPoint } from './speed/geo'
+import { searchLeases } from './speed/search'
 
 /**
  * The recommended lease offers of the home page, as lease list rows: nearest first with `distance` in

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
-import { lastWriteTime, type Db } from '../../db/database'
+import type { Db } from '../../../db/database'
 import type { Point } from './geo'
 import { INDEX_COLUMNS, LeaseIndex, type IndexedRow, type Page } from './leaseIndex'
-import type { LeaseFilters } from './service/leaseSearch'
+import type { LeaseFilters } from './search'
+import type { WriteClock } from './writeClock'
 
 /** How often the change log is read while this process writes nothing. */
 const POLL_MS = 100
@@ -41,7 +42,11 @@ export class LeaseReadModel {
   private queued: Promise<void> | null = null
   private loaded = false
 
-  constructor(private readonly db: Db) {}
+  /** `writes` tells when this server last wrote through `db`. */
+  constructor(
+    private readonly db: Db,
+    private readonly writes: WriteClock,
+  ) {}
 
   /** One page of cards as JSON array text, after taking in the latest changes. */
   async pageText(f: LeaseFilters, point: Point | null, page: Page, base: string): Promise<string> {
@@ -57,7 +62,7 @@ export class LeaseReadModel {
   async fresh(): Promise<void> {
     if (!this.loaded) await this.load()
     const now = performance.now()
-    const written = lastWriteTime()
+    const written = this.writes.lastWrite()
     const ownWrite =
       now - written < OWN_WRITE_MS && !(written >= this.pruning.from && written <= this.pruning.to)
     // After a failed look the next list waits for one, so a broken database shows rather than hides.
@@ -189,13 +194,4 @@ export class LeaseReadModel {
       else this.index.remove(id)
     }
   }
-}
-
-const models = new WeakMap<Db, LeaseReadModel>()
-
-/** The read model of a database, one per process. */
-export function leaseReadModel(db: Db): LeaseReadModel {
-  let model = models.get(db)
-  if (!model) models.set(db, (model = new LeaseReadModel(db)))
-  return model
 }
