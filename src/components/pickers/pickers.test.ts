@@ -2,7 +2,6 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createTestPlatform } from '@/platform/testing'
-import { QN_LOCATION } from '@/net/location'
 import AreaPicker from './AreaPicker.vue'
 import DeviceTypePicker from './DeviceTypePicker.vue'
 import LevelCityPicker from './LevelCityPicker.vue'
@@ -121,7 +120,7 @@ describe('level-city choice', () => {
   ])('should start on %s', (_, record, city) => {
     expect(startingCity(levels, record)).toEqual(city)
     const platform = createTestPlatform()
-    if (record) platform.storage.set(QN_LOCATION, record)
+    if (record) platform.storage.set('qn_location', record)
     expect(storedStartingCity(platform.storage, levels)).toEqual(city)
   })
 })

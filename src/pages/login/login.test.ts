@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { STORAGE_USERINFO } from '@/net/session'
 import { countDownText } from '@/net/smsCountDown'
 import { createTestApp } from '@/platform/testing/app'
 import loginPage from './login'
@@ -45,7 +44,7 @@ describe('logging in', () => {
       captcha: '654321',
     })
     expect(app.platform.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 2000 }])
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toEqual(userinfo)
+    expect(app.platform.storage.get('storage_userinfo')).toEqual(userinfo)
     app.platform.clock.advance(1999)
     expect(app.top()).toBe('pages/login/login')
     app.platform.clock.advance(1)
@@ -62,7 +61,7 @@ describe('logging in', () => {
       account: '13812345678',
       password: 'pw123456',
     })
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toEqual(userinfo)
+    expect(app.platform.storage.get('storage_userinfo')).toEqual(userinfo)
   })
 
   it('should show a refusal and store nothing, staying on the page', async () => {
@@ -73,7 +72,7 @@ describe('logging in', () => {
     await app.page.login()
     app.platform.clock.advance(5000)
     expect(toastTitles(app)).toEqual(['账号或密码错误'])
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toBeUndefined()
+    expect(app.platform.storage.get('storage_userinfo')).toBeUndefined()
     expect(app.top()).toBe('pages/login/login')
   })
 
