@@ -32,5 +32,14 @@ export function missingTexts(shown: string, texts: readonly string[]): string[] 
   return texts.filter((t) => !flat.includes(t))
 }
 
+/** What a form screen shows: its text and the hints of its empty fields. */
+export function formTexts(wrapper: {
+  text(): string
+  findAll(selector: string): { attributes(name: string): string | undefined }[]
+}): string {
+  const hints = wrapper.findAll('input, textarea').map((field) => field.attributes('placeholder') ?? '')
+  return [wrapper.text(), ...hints].join(' ')
+}
+
 /** A successful envelope as the server sends it. */
 export const answer = (data: unknown, msg = '') => ({ body: { code: 1, msg, data } })

@@ -46,16 +46,18 @@ describe('calendar dates', () => {
   it.each(['America/Los_Angeles', 'Europe/London', 'Asia/Shanghai', 'Pacific/Kiritimati'])(
     'should show the date the user entered on a phone in %s',
     (zone) => {
-      const phoneZone = process.env.TZ
-      process.env.TZ = zone
+      const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process
+        .env
+      const phoneZone = env.TZ
+      env.TZ = zone
       try {
         expect(formatCalendarDate(JUNE_FIRST_IN_CHINA)).toBe('2027-06-01')
         expect(demandLines({ id: 1, begin_time: JUNE_FIRST_IN_CHINA }).at(-1)).toBe('开始日期：2027-06-01')
         // The phone's own calendar really is elsewhere for the zones west of China.
         if (zone === 'America/Los_Angeles') expect(formatDateTime(JUNE_FIRST_IN_CHINA)).toBe('2027-05-31')
       } finally {
-        if (phoneZone === undefined) delete process.env.TZ
-        else process.env.TZ = phoneZone
+        if (phoneZone === undefined) delete env.TZ
+        else env.TZ = phoneZone
       }
     },
   )

@@ -18,7 +18,18 @@ describe('equipment finder screen', () => {
     })
     const shown = wrapper.text()
     expect(
-      missingTexts(shown, ['找设备', '列表', '地图', '需求列表', '三一SY75挖掘机', '徐工XE60装载机']),
+      missingTexts(shown, [
+        '找设备',
+        '列表',
+        '地图',
+        '需求列表',
+        '类型',
+        '品牌',
+        '吨位',
+        '更多',
+        '三一SY75挖掘机',
+        '徐工XE60装载机',
+      ]),
     ).toEqual([])
     expect(shown.indexOf('三一SY75挖掘机')).toBeLessThan(shown.indexOf('徐工XE60装载机'))
     expect(wrapper.find('input').attributes('maxlength')).toBe('50')
