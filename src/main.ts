@@ -10,6 +10,7 @@ import { stopPullDown } from './app/pullDown'
 import { resolveRuntimeConfig } from './app/runtimeConfig'
 import { isRequestFailure } from './net/http'
 import { createWebPlatform } from './platform/web'
+import { loadBaseMap } from './platform/web/baseMap'
 import { createLocationPicker, serverReverseGeocode } from './platform/web/locationPicker'
 import { readLocation } from './net/location'
 
@@ -31,8 +32,10 @@ const navigator = new Navigator(report)
 const ctx = createAppContext(platform, navigator, config)
 const chooseLocation = createLocationPicker({
   tileUrl: config.tileUrl,
+  baseMap: () => loadBaseMap(platform, config.baseUrl),
   reverseGeocode: serverReverseGeocode(ctx.http),
   start: () => readLocation(platform.storage),
+  locate: () => platform.getLocation(),
   toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
 })
 
