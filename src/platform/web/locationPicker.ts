@@ -16,6 +16,8 @@ export interface MapView extends Position {
 
 /** How close the picker shows a known place: streets can be told apart. */
 export const PLACE_ZOOM = 14
+/** The same over our own base map, which draws cities and no streets: the place with its city around it. */
+export const BASE_MAP_PLACE_ZOOM = 11
 /** Where the picker opens while nothing is known of the user's place: the whole country. */
 export const CHINA_VIEW: MapView = { latitude: 35, longitude: 105, zoom: 4 }
 

@@ -31,7 +31,7 @@ describe('base map', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-encoding']).toBe('gzip')
     expect(reply.headers['cache-control']).toBe('public, max-age=86400')
-    expect(reply.rawPayload.length).toBeLessThan(100_000)
+    expect(reply.rawPayload.length).toBeLessThan(150_000)
     const map: BaseMap = JSON.parse(gunzipSync(reply.rawPayload).toString())
     expect(map.provinces).toHaveLength(34)
     expect(map.provinces.map((p) => p.name)).toEqual(expect.arrayContaining(['广东', '北京', '新疆', '香港']))

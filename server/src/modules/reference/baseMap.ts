@@ -7,8 +7,8 @@ import { isGrouping, shortName } from './places'
 /**
  * The base map the app draws under its pins where no map tiles are configured: every city's
  * outline, its province and its name at its centre, from the place data the server already has.
- * Outlines are thinned to about 2 km and written on a grid of 0.01° as integer steps from the point
- * before, so the whole of China fits in a few dozen kilobytes once compressed.
+ * Outlines are thinned to about a kilometre and written on a grid of 0.005° as integer steps from the point
+ * before, so the whole of China fits in about 100 kB once compressed.
  */
 export interface BaseMap {
   /** Coordinates are integers in units of 1/SCALE degree (GCJ-02). */
@@ -18,8 +18,8 @@ export interface BaseMap {
   cities: { code: number; province: number; name: string; lng: number; lat: number; rings: number[][] }[]
 }
 
-const SCALE = 100
-const TOLERANCE = 0.02
+const SCALE = 200
+const TOLERANCE = 0.01
 
 interface PlacesFile {
   cities: Record<string, [number, number]>
