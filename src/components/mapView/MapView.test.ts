@@ -129,7 +129,7 @@ describe('base map without tiles', () => {
     expect(pane.findAll('path')).toHaveLength(6)
     expect(wrapper.findAll('.base-map__name--city').map((n) => n.text())).toEqual(['深圳', '广州'])
     expect(wrapper.findAll('.base-map__name--province')).toHaveLength(0)
-    expect(wrapper.findAll('.leaflet-marker-icon.app-map__marker')).toHaveLength(2)
+    expect(wrapper.findAll('.leaflet-marker-icon')).toHaveLength(2)
     wrapper.unmount()
   })
 

@@ -73,15 +73,19 @@ function ringPoints(ring: number[], scale: number): L.LatLngTuple[] {
   return points
 }
 
-function label(lat: number, lng: number, name: string, kind: 'province' | 'city'): L.Marker {
+function label(lat: number, lng: number, name: string, kind: 'province' | 'city'): L.Tooltip {
   const text = document.createElement('span')
   text.textContent = name
-  return L.marker([lat, lng], {
-    // A point-sized icon whose text the style sheet centres on it.
-    icon: L.divIcon({ className: `base-map__name base-map__name--${kind}`, html: text, iconSize: [0, 0] }),
+  // A name is a tooltip in its own pane, not a marker: pins stay the only markers and lie above it.
+  return L.tooltip({
+    pane: 'baseMapNames',
+    permanent: true,
+    direction: 'center',
     interactive: false,
-    keyboard: false,
+    className: `base-map__name base-map__name--${kind}`,
   })
+    .setLatLng([lat, lng])
+    .setContent(text)
 }
 
 /**
@@ -92,8 +96,11 @@ function label(lat: number, lng: number, name: string, kind: 'province' | 'city'
  */
 export function drawBaseMap(map: L.Map, data: BaseMapData): L.LayerGroup {
   if (!map.getPane('baseMap')) {
-    const pane = map.createPane('baseMap')
-    pane.style.zIndex = '250'
+    // Above the tiles' pane (200), below the map's own shapes (400) and its pins (600).
+    map.createPane('baseMap').style.zIndex = '250'
+    const names = map.createPane('baseMapNames')
+    names.style.zIndex = '450'
+    names.style.pointerEvents = 'none'
   }
   const renderer = L.svg({ pane: 'baseMap', padding: 0.5 })
   const { scale } = data
