@@ -104,6 +104,11 @@ describe('base map without tiles', () => {
         rings: [[11310, 2300, 30, 0, 0, 30, -30, 0]],
       },
     ],
+    districts: [
+      ['南山', 11393, 2253],
+      ['福田', 11405, 2254],
+      ['越秀', 11327, 2313],
+    ] as [string, number, number][],
   }
 
   async function mountWithBaseMap(zoom: number, tileUrl = '') {
@@ -122,14 +127,23 @@ describe('base map without tiles', () => {
   afterEach(() => forgetBaseMap())
 
   it('should draw the outlines and the city names under the pins, fetched from the server', async () => {
-    const { wrapper, asked } = await mountWithBaseMap(10)
+    const { wrapper, asked } = await mountWithBaseMap(9)
     expect(asked).toEqual(['GET http://test.local/static/geo/china.json'])
     const pane = wrapper.find('.leaflet-baseMap-pane')
     // Per city: the province edge, the land and the city edge.
     expect(pane.findAll('path')).toHaveLength(6)
     expect(wrapper.findAll('.base-map__name--city').map((n) => n.text())).toEqual(['深圳', '广州'])
     expect(wrapper.findAll('.base-map__name--province')).toHaveLength(0)
+    expect(wrapper.findAll('.base-map__name--district')).toHaveLength(0)
     expect(wrapper.findAll('.leaflet-marker-icon')).toHaveLength(2)
+    wrapper.unmount()
+  })
+
+  it('should name the districts around a city-sized view, none over a city name', async () => {
+    const { wrapper } = await mountWithBaseMap(11)
+    // 福田 lies where 深圳 is named; 越秀 is far out of view.
+    expect(wrapper.findAll('.base-map__name--district').map((n) => n.text())).toEqual(['南山'])
+    expect(wrapper.findAll('.base-map__name--city').map((n) => n.text())).toEqual(['深圳', '广州'])
     wrapper.unmount()
   })
 

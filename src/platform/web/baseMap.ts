@@ -11,12 +11,16 @@ export interface BaseMapData {
   scale: number
   provinces: { code: number; name: string; lng: number; lat: number }[]
   cities: { code: number; province: number; name: string; lng: number; lat: number; rings: number[][] }[]
+  /** [name, lng, lat] of every district. */
+  districts?: [string, number, number][]
 }
 
 export const BASE_MAP_PATH = 'static/geo/china.json'
 
 /** Below this zoom the provinces are named, from it on the cities. */
 export const CITY_NAMES_FROM_ZOOM = 7
+/** From this zoom on, a map shows about one city: its districts are named too. */
+export const DISTRICT_NAMES_FROM_ZOOM = 10
 
 /** Soft land colours; neighbouring provinces mostly differ. */
 const LAND = ['#f4f1e8', '#eef3e6', '#f5ece6', '#eceff6', '#f1ebf3', '#e9f2f0']
@@ -73,7 +77,7 @@ function ringPoints(ring: number[], scale: number): L.LatLngTuple[] {
   return points
 }
 
-function label(lat: number, lng: number, name: string, kind: 'province' | 'city'): L.Tooltip {
+function label(lat: number, lng: number, name: string, kind: 'province' | 'city' | 'district'): L.Tooltip {
   const text = document.createElement('span')
   text.textContent = name
   // A name is a tooltip in its own pane, not a marker: pins stay the only markers and lie above it.
@@ -128,14 +132,42 @@ export function drawBaseMap(map: L.Map, data: BaseMapData): L.LayerGroup {
     data.provinces.map((p) => label(p.lat / scale, p.lng / scale, p.name, 'province')),
   )
   const cityNames = L.layerGroup(data.cities.map((c) => label(c.lat / scale, c.lng / scale, c.name, 'city')))
+  // Thousands of districts: only those around the view get a name, made when first needed.
+  const districts = data.districts ?? []
+  const districtLabels = new Map<number, L.Tooltip>()
+  const districtNames = L.layerGroup()
   const names = () => {
-    const cities = map.getZoom() >= CITY_NAMES_FROM_ZOOM
+    const zoom = map.getZoom()
+    const cities = zoom >= CITY_NAMES_FROM_ZOOM
     group.removeLayer(cities ? provinceNames : cityNames)
     group.addLayer(cities ? cityNames : provinceNames)
+    districtNames.clearLayers()
+    if (zoom < DISTRICT_NAMES_FROM_ZOOM) return group.removeLayer(districtNames)
+    // A map not laid out yet has no size: name what lies close to its centre until it has one.
+    const centre = map.getCenter()
+    const around = map
+      .getBounds()
+      .pad(0.5)
+      .extend(L.latLngBounds([centre.lat - 0.25, centre.lng - 0.25], [centre.lat + 0.25, centre.lng + 0.25]))
+    // A district name is left out where it would overprint a city's name or another district's.
+    const taken: L.Point[] = data.cities
+      .filter((c) => around.contains([c.lat / scale, c.lng / scale]))
+      .map((c) => map.latLngToContainerPoint([c.lat / scale, c.lng / scale]))
+    const clear = (at: L.Point) => taken.every((p) => Math.abs(p.x - at.x) > 30 || Math.abs(p.y - at.y) > 14)
+    districts.forEach(([name, lng, lat], i) => {
+      if (!around.contains([lat / scale, lng / scale])) return
+      const at = map.latLngToContainerPoint([lat / scale, lng / scale])
+      if (!clear(at)) return
+      taken.push(at)
+      let tip = districtLabels.get(i)
+      if (!tip) districtLabels.set(i, (tip = label(lat / scale, lng / scale, name, 'district')))
+      districtNames.addLayer(tip)
+    })
+    group.addLayer(districtNames)
   }
   names()
-  map.on('zoomend', names)
-  group.on('remove', () => map.off('zoomend', names))
+  map.on('zoomend moveend resize', names)
+  group.on('remove', () => map.off('zoomend moveend resize', names))
   return group
 }
 

@@ -52,6 +52,11 @@ describe('base map', () => {
       expect(lat).toBeLessThan(22.9)
     }
     expect(place(shenzhen.lng / map.scale, shenzhen.lat / map.scale)?.city).toBe(440300)
+    expect(map.districts.length).toBeGreaterThan(2800)
+    const nanshan = map.districts
+      .filter(([name]) => name === '南山')
+      .map(([, lng, lat]) => place(lng / map.scale, lat / map.scale))
+    expect(nanshan).toContainEqual({ city: 440300, district: 440305 })
   })
 
   it('should answer the same map uncompressed, and nothing new for the version the app holds', async () => {

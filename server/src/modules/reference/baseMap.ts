@@ -6,9 +6,10 @@ import { isGrouping, shortName } from './places'
 
 /**
  * The base map the app draws under its pins where no map tiles are configured: every city's
- * outline, its province and its name at its centre, from the place data the server already has.
+ * outline, its province and its name at its centre, and the names of the districts at theirs, from
+ * the place data the server already has.
  * Outlines are thinned to about a kilometre and written on a grid of 0.005° as integer steps from the point
- * before, so the whole of China fits in about 100 kB once compressed.
+ * before, so the whole of China fits in about 140 kB once compressed.
  */
 export interface BaseMap {
   /** Coordinates are integers in units of 1/SCALE degree (GCJ-02). */
@@ -16,6 +17,8 @@ export interface BaseMap {
   provinces: { code: number; name: string; lng: number; lat: number }[]
   /** `rings`: each ring as [lng, lat, dLng, dLat, dLng, dLat, …], steps from the point before. */
   cities: { code: number; province: number; name: string; lng: number; lat: number; rings: number[][] }[]
+  /** Districts by their centres, as [name, lng, lat]: named when a map shows a single city. */
+  districts: [string, number, number][]
 }
 
 const SCALE = 200
@@ -109,7 +112,13 @@ export function buildBaseMap(places: PlacesFile): BaseMap {
     const lat = Math.round(own.reduce((s, c) => s + c.lat, 0) / own.length)
     provinces.push({ code: Number(code), name: shortName(name, 1), lng, lat })
   }
-  return { scale: SCALE, provinces, cities }
+  const districts: BaseMap['districts'] = []
+  for (const [code, name] of Object.entries(areaList.county_list as Record<string, string>)) {
+    const centre = places.districts[code]
+    if (centre)
+      districts.push([shortName(name, 3), Math.round(centre[0] * SCALE), Math.round(centre[1] * SCALE)])
+  }
+  return { scale: SCALE, provinces, cities, districts }
 }
 
 export interface BaseMapReply {
