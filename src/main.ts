@@ -36,8 +36,10 @@ async function chooseLocation() {
   const { openLocationPicker, serverReverseGeocode } = await import('./platform/web/locationPicker')
   return openLocationPicker({
     tileUrl: config.tileUrl,
+    baseMap: () => import('./platform/web/baseMap').then((m) => m.loadBaseMap(platform, config.baseUrl)),
     reverseGeocode: serverReverseGeocode(ctx.http),
     start: () => readLocation(platform.storage),
+    locate: () => platform.getLocation(),
     toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
   })
 }

@@ -11,7 +11,8 @@ import {
   saveLocation,
   type LocationRecord,
 } from '@/net/location'
-import { formatDateTime } from '@/utils/date'
+import { currentToken } from '@/net/session'
+import { formatCalendarDate, formatDateTime } from '@/utils/date'
 import { rowsOf } from '@/utils/pagedList'
 
 export interface MenuEntry {
@@ -83,7 +84,7 @@ export function demandLines(demand: Demand): string[] {
     `设备吨位：${text(demand.tonnage)}吨`,
     `工期时间：${text(demand.duration_days)}天`,
     `工作地点：${text(demand.area_name)}`,
-    `开始日期：${formatDateTime(demand.begin_time)}`,
+    `开始日期：${formatCalendarDate(demand.begin_time)}`,
   ]
 }
 
@@ -133,7 +134,11 @@ export default definePage((ctx) => {
     }
   }
 
+  /** The login the demand list was asked under: its contact numbers are those that login may see. */
+  let demandsLogin: string | null = null
+
   async function getDeviceDemand(): Promise<void> {
+    demandsLogin = currentToken(platform.storage)
     try {
       const res = await api.services.getDeviceDemandApi({})
       if (res?.code === 1) state.demands = rowsOf(res.data)
@@ -211,12 +216,16 @@ export default definePage((ctx) => {
       return Promise.all([getIndexData(), getDriverData(), getDeviceDemand(), getLocation()])
     },
     onShow() {
+      // Logged in (or out) since the demands were loaded, e.g. through the "立刻联系" gate: the
+      // numbers shown must be those of the login now.
+      const demands =
+        demandsLogin !== null && demandsLogin !== currentToken(platform.storage) ? getDeviceDemand() : null
       const record = readLocation(platform.storage)
       if (hasCity(record)) {
         state.location = record
-        return undefined
+        return demands ?? undefined
       }
-      return getLocation()
+      return Promise.all([demands, getLocation()])
     },
     onPullDownRefresh() {
       return Promise.all([getIndexData(), getDriverData(), getDeviceDemand()])

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { STORAGE_USERINFO } from '@/net/session'
 import { countDownText } from '@/net/smsCountDown'
 import { createTestApp } from '@/platform/testing/app'
 import loginPage from './login'
@@ -47,7 +46,7 @@ describe('logging in', () => {
       captcha: '654321',
     })
     expect(app.platform.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 2000 }])
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toEqual(userinfo)
+    expect(app.platform.storage.get('storage_userinfo')).toEqual(userinfo)
     app.platform.clock.advance(1999)
     await app.platform.flush()
     expect(app.top()).toBe('pages/login/login')
@@ -67,7 +66,7 @@ describe('logging in', () => {
       account: '13812345678',
       password: 'pw123456',
     })
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toEqual(userinfo)
+    expect(app.platform.storage.get('storage_userinfo')).toEqual(userinfo)
   })
 
   it.each([
@@ -102,7 +101,7 @@ describe('logging in', () => {
     app.platform.clock.advance(5000)
     await app.platform.flush()
     expect(toastTitles(app)).toEqual(['账号或密码错误'])
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toBeUndefined()
+    expect(app.platform.storage.get('storage_userinfo')).toBeUndefined()
     expect(app.top()).toBe('pages/login/login')
   })
 

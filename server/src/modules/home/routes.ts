@@ -7,25 +7,15 @@ import { ApiError, ok } from '../../http/envelope'
 import { intField, numField, pagingFields, refine, schema, textField } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
-import { recommendedLeases } from '../listings/recommend'
+import { sendTextEnvelopes, textEnvelope } from '../listings/speed/jsonReply'
 import { absolutePictures, adZoneRecord, slideArticle } from './ads'
 import { driverCard, listedDrivers } from './drivers'
+import { homeIndexData } from './indexData'
 
 const STATIC_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static')
 
 /** The drawn pictures of the home content, addressed by the seed as /static/<folder>/<file>. */
 export const HOME_STATIC_FOLDERS = ['banners', 'avatars'] as const
-
-const RECOMMENDED_DEVICES = 10
-const RECOMMENDED_DRIVERS = 5
-
-/** The service entries of the home tab; the app draws its own, older clients read these. */
-const MENUS = [
-  { name: '保险服务', url: 'pages/safe/safe' },
-  { name: '找司机', url: 'pages/index/findDriver/findDriver' },
-  { name: '大修厂', url: 'pages/index/repair/repair' },
-  { name: '二手设备', url: 'pages/index/renovation/renovation' },
-]
 
 const homeInput = schema({
   lng: numField('lng', { label: '经度' }),
@@ -52,26 +42,9 @@ export async function homeRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     })
   }
 
-  serve(
-    app,
-    ctx,
-    'api/index/getIndexData',
-    { auth: 'none', input: homeInput },
-    async ({ input, request }) => {
-      const { lng, lat } = input
-      const base = publicBase(ctx, request)
-      const [banners, devices, drivers] = await Promise.all([
-        adZoneRecord(ctx.db, base, { code: 'home' }),
-        recommendedLeases(ctx.db, { lng, lat, limit: RECOMMENDED_DEVICES, base }),
-        listedDrivers(ctx.db, { offset: 0, limit: RECOMMENDED_DRIVERS }),
-      ])
-      return ok({
-        banners: banners ?? { data: [] },
-        menus: MENUS,
-        recommend_deivces: devices,
-        recommend_drviers: drivers.map((d) => driverCard(base, d)),
-      })
-    },
+  sendTextEnvelopes(app, ['/api/index/getIndexData'])
+  serve(app, ctx, 'api/index/getIndexData', { auth: 'none', input: homeInput }, async ({ input, request }) =>
+    textEnvelope(await homeIndexData(ctx).dataText(publicBase(ctx, request), input)),
   )
 
   serve(

@@ -22,7 +22,7 @@ import {
   usedUpdateInput,
 } from './input'
 import { LISTING_STATIC_DIR, LISTING_STATIC_PREFIX } from './pictures'
-import { LeaseReadModel } from './speed/leaseReadModel'
+import { leaseReadModelOf } from './speed/leaseReadModel'
 import { demandDetail, listDemands, submitDemand } from './service/demands'
 import {
   deleteLease,
@@ -43,7 +43,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   const { db } = ctx
   const submitted = () => (ctx.config.autoApprove ? APPROVED : UNDER_REVIEW)
   const saved = () => (ctx.config.autoApprove ? '保存成功' : '保存成功，请等待审核')
-  const leases = new LeaseReadModel(db, ctx.writes)
+  const leases = leaseReadModelOf(ctx)
 
   await app.register(fastifyStatic, {
     root: LISTING_STATIC_DIR,

@@ -6,6 +6,7 @@ import { ok } from '../../http/envelope'
 import { intField, noInput, schema, type Reader } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
+import { baseMapReply } from './baseMap'
 import {
   cityAt,
   coordinates,
@@ -36,6 +37,22 @@ export async function referenceRoutes(app: FastifyInstance, ctx: ServerContext):
     prefix: '/static/device-types/',
     decorateReply: false,
     maxAge: '1d',
+  })
+
+  // The app's maps draw this under their pins where no tiles are configured.
+  app.get('/static/geo/china.json', async (request, reply) => {
+    const map = baseMapReply()
+    reply
+      .header('cache-control', 'public, max-age=86400')
+      .header('etag', map.etag)
+      .header('vary', 'accept-encoding')
+      .type('application/json; charset=utf-8')
+    if (request.headers['if-none-match'] === map.etag) return reply.code(304).send()
+    if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      reply.header('content-encoding', 'gzip')
+      return reply.send(map.gzip)
+    }
+    return reply.send(map.json)
   })
 
   serve(app, ctx, 'api/common/getAreaTreeList', { input: noInput }, async () => ok(await getAreaTree(db)))

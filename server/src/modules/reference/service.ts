@@ -240,7 +240,7 @@ export function getMoreList(now: Date = new Date()) {
     {
       name: '设备状态',
       list: [
-        { name: '空闲', value: 'free' },
+        { name: '闲置中', value: 'free' },
         { name: '出租中', value: 'lease' },
       ],
     },

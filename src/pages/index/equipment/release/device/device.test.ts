@@ -5,7 +5,7 @@ import { confirmDeviceType } from '@/components/pickers/deviceType'
 import { AREAS, BRANDS, TYPES, ok, openPage, refused, replyReferences } from '@/testing/formFixtures'
 import { RESULT_CONTENT, RESULT_PAGE, RESULT_TITLE } from '@/components/publishing/publishing'
 import addressPage from './address'
-import leaseForm, { STORAGE_ADDRESS } from './device'
+import leaseForm from './device'
 
 const FORM = '/pages/index/equipment/release/device/device'
 const ADDRESS = '/pages/index/equipment/release/device/address'
@@ -64,7 +64,7 @@ describe('lease form create', () => {
     page.bindPickerAddressChange(confirmArea(state.address, [0, 0, 1])!)
     platform.nextPickedLocation = { latitude: 22.5, longitude: 113.9, address: '宝安中心' }
     await page.chooseAddress()
-    platform.storage.set(STORAGE_ADDRESS, '宝安,南山')
+    platform.storage.set('storage_address', '宝安,南山')
     page.onShow()
     platform.reply(SUBMIT, ok())
     void page.submit()
@@ -329,7 +329,7 @@ describe('work places', () => {
 
   it('should store fields 2 and 4 alone, in order, and hand them to the form when it shows again', async () => {
     const { page, platform, top } = await typePlaces({ address_2: '东莞', address_4: '惠州' })
-    expect(platform.storage.get(STORAGE_ADDRESS)).toBe('东莞,惠州')
+    expect(platform.storage.get('storage_address')).toBe('东莞,惠州')
     expect(top()).toBe('pages/index/equipment/release/device/device')
     expect(page.state.form.workAddress).toBe('东莞,惠州')
   })
@@ -337,14 +337,14 @@ describe('work places', () => {
   it('should refuse five empty fields and stay', async () => {
     const { platform, top } = await typePlaces({ address_3: '  ' })
     expect(platform.toasts).toEqual([{ title: '请至少输入一个工作地址', icon: 'none', duration: 2000 }])
-    expect(platform.storage.get(STORAGE_ADDRESS)).toBeUndefined()
+    expect(platform.storage.get('storage_address')).toBeUndefined()
     expect(top()).toBe('pages/index/equipment/release/device/address')
   })
 
   it('should forget the places when the form closes, so a new form starts empty', async () => {
     const app = await typePlaces({ address_1: '深圳' })
     app.navigator.navigateBack(1)
-    expect(app.platform.storage.get(STORAGE_ADDRESS)).toBeUndefined()
+    expect(app.platform.storage.get('storage_address')).toBeUndefined()
     const next = await openPage(leaseForm, FORM, () => {}, app)
     expect(next.page.state.form.workAddress).toBe('')
   })
