@@ -45,11 +45,9 @@ const journey: Journey = {
     await list.locator('.product-list__tab', { hasText: '价格' }).click()
     await page.waitForFunction(
       () => {
-        const shown = [
-          ...document.querySelectorAll(
-            '[data-route="pages/shop/productList/productList"] .goods-item__price',
-          ),
-        ]
+        const shown = Array.from(
+          document.querySelectorAll('[data-route="pages/shop/productList/productList"] .goods-item__price'),
+        )
         const values = shown.map((e) => Number(e.textContent!.replace(/[^\d.]/g, '')))
         return values.length > 1 && values.every((p, i) => i === 0 || p >= values[i - 1])
       },
