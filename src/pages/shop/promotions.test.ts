@@ -265,8 +265,14 @@ describe('group detail', () => {
     [INFO, 2, '0:1:1:1'],
     [{ ...INFO, groupon_log: undefined, expiretime: NOW - 1 }, 3, '已结束'],
   ])('should read the group %#: %i places open, %s', async (info, missing, time) => {
-    const { page } = await openPage(groupInfoPage, route, (a) => a.platform.reply(GROUP_INFO, ok(info)))
+    const { page, platform, navigator } = await openPage(groupInfoPage, route, (a) =>
+      a.platform.reply(GROUP_INFO, ok(info)),
+    )
     expect([page.groupCounts(page.state.info).missing, page.state.time]).toEqual([missing, time])
+    platform.clock.advance(1000)
+    expect(page.state.time).toBe(time === '已结束' ? '已结束' : '0:1:1:0')
+    navigator.navigateBack(1)
+    expect(page.ticker.running).toBe(false)
   })
 
   it('should show the refusal and still open the checkout', async () => {
