@@ -4,7 +4,7 @@ import type { Db } from '../../db/database'
 import { nowSeconds } from '../../shared/clock'
 import { createUser, findUserByMobile } from '../account/users'
 import { SHOP_STATIC_PREFIX } from './pictures'
-import type { ShopGoodsTable } from './tables'
+import type { ShopGoodsTable, ShopSkuPricesTable } from './tables'
 
 /** A third-level category: its name, the drawing of its kind of part, its base price in yuan. */
 type Leaf = [name: string, kind: string, yuan: number]
@@ -278,7 +278,38 @@ export async function insertCategories(db: Db) {
 
 /** Inserts goods with their specification groups and one SKU per combination; answers the goods ids. */
 export async function insertGoods(db: Db, items: SeedGoods[]): Promise<number[]> {
-  const goodsIds = await insertChunks(items, (chunk) =>
+  // Every combination of options, priced and stocked before anything is written, so that the goods
+  // rows carry their lowest price and total stock from the start.
+  const plans = items.map((item) => {
+    let combos: { picks: number[]; names: string[]; factor: number }[] = [{ picks: [], names: [], factor: 1 }]
+    for (const group of item.groups)
+      combos = combos.flatMap((c) =>
+        group.options.map(([name, factor], j) => ({
+          picks: [...c.picks, j],
+          names: [...c.names, name],
+          factor: c.factor * factor,
+        })),
+      )
+    if (!item.groups.length) return { goods: item.goods, skus: [] }
+    const kind = /shop\/([a-z]+)-/.exec(item.goods.image ?? '')?.[1] ?? 'filter'
+    const skus = combos.map((c, j) => ({
+      picks: c.picks,
+      sku_text: c.names.join(','),
+      price: Math.max(100, Math.round(((item.goods.price as number) * c.factor) / 100) * 100),
+      stock: j === combos.length - 1 && combos.length > 2 ? 0 : 3 + Math.floor(rand() * 120),
+      image: picture(kind, (j % 3) + 1),
+      sales: Math.floor(rand() * 300),
+    }))
+    return {
+      goods: {
+        ...item.goods,
+        price: Math.min(...skus.map((k) => k.price)),
+        stock: skus.reduce((n, k) => n + k.stock, 0),
+      },
+      skus,
+    }
+  })
+  const goodsIds = await insertChunks(plans, (chunk) =>
     db
       .insertInto('shop_goods')
       .values(chunk.map((c) => c.goods))
@@ -303,53 +334,16 @@ export async function insertGoods(db: Db, items: SeedGoods[]): Promise<number[]>
   const optionIds = await insertChunks(optionRows, (chunk) =>
     db.insertInto('shop_goods_specs').values(chunk).returning('id').execute(),
   )
-  const skus: {
-    goods_id: number
-    option_ids: string
-    sku_text: string
-    price: number
-    stock: number
-    image: string
-    sales: number
-  }[] = []
-  const totals = new Map<number, { stock: number; price: number }>()
+  const skuRows: Insertable<ShopSkuPricesTable>[] = []
   let o = 0
   for (const [i, item] of items.entries()) {
-    if (!item.groups.length) continue
     const ids = item.groups.map((group) => group.options.map(() => optionIds[o++]))
-    let combos: { ids: number[]; names: string[]; factor: number }[] = [{ ids: [], names: [], factor: 1 }]
-    item.groups.forEach((group, k) => {
-      combos = combos.flatMap((c) =>
-        group.options.map(([name, factor], j) => ({
-          ids: [...c.ids, ids[k][j]],
-          names: [...c.names, name],
-          factor: c.factor * factor,
-        })),
-      )
-    })
-    const goodsId = goodsIds[i]
-    const kind = /shop\/([a-z]+)-/.exec(item.goods.image ?? '')?.[1] ?? 'filter'
-    combos.forEach((c, j) => {
-      const price = Math.max(100, Math.round(((item.goods.price as number) * c.factor) / 100) * 100)
-      const stock = j === combos.length - 1 && combos.length > 2 ? 0 : 3 + Math.floor(rand() * 120)
-      skus.push({
-        goods_id: goodsId,
-        option_ids: c.ids.join(','),
-        sku_text: c.names.join(','),
-        price,
-        stock,
-        image: picture(kind, (j % 3) + 1),
-        sales: Math.floor(rand() * 300),
-      })
-      const t = totals.get(goodsId) ?? { stock: 0, price: Infinity }
-      totals.set(goodsId, { stock: t.stock + stock, price: Math.min(t.price, price) })
-    })
+    for (const { picks, ...sku } of plans[i].skus)
+      skuRows.push({ goods_id: goodsIds[i], option_ids: picks.map((j, k) => ids[k][j]).join(','), ...sku })
   }
-  await insertChunks(skus, (chunk) =>
+  await insertChunks(skuRows, (chunk) =>
     db.insertInto('shop_sku_prices').values(chunk).returning('id').execute(),
   )
-  for (const [id, t] of totals)
-    await db.updateTable('shop_goods').set({ stock: t.stock, price: t.price }).where('id', '=', id).execute()
   return goodsIds
 }
 
@@ -464,18 +458,23 @@ async function insertPromotions(db: Db, goodsIds: number[], now: number) {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    for (const id of p.ids) {
-      const g = byId.get(id)!
-      await db
-        .insertInto('shop_activity_goods')
-        .values({
-          activity_id: a.id,
-          goods_id: id,
-          price: Math.max(100, Math.round((g.price * p.off) / 100) * 100),
-          sales: Math.floor(g.sales / 3),
-        })
-        .execute()
-      if (p.type !== 'groupon') continue
+    await db
+      .insertInto('shop_activity_goods')
+      .values(
+        p.ids.map((id) => {
+          const g = byId.get(id)!
+          return {
+            activity_id: a.id,
+            goods_id: id,
+            price: Math.max(100, Math.round((g.price * p.off) / 100) * 100),
+            sales: Math.floor(g.sales / 3),
+          }
+        }),
+      )
+      .execute()
+    if (p.type !== 'groupon') continue
+    const logs: { groupon_id: number; user_id: number; is_leader: number; created_at: number }[] = []
+    for (const id of p.ids)
       for (let k = 0; k < 2 + (id % 3); k++) {
         const joined = 1 + ((id + k) % (p.team - 1))
         const group = await db
@@ -493,17 +492,14 @@ async function insertPromotions(db: Db, goodsIds: number[], now: number) {
           .returning('id')
           .executeTakeFirstOrThrow()
         for (let m = 0; m < joined; m++)
-          await db
-            .insertInto('shop_groupon_logs')
-            .values({
-              groupon_id: group.id,
-              user_id: members[(id + k + m) % members.length],
-              is_leader: m === 0 ? 1 : 0,
-              created_at: now - HOUR,
-            })
-            .execute()
+          logs.push({
+            groupon_id: group.id,
+            user_id: members[(id + k + m) % members.length],
+            is_leader: m === 0 ? 1 : 0,
+            created_at: now - HOUR,
+          })
       }
-    }
+    await db.insertInto('shop_groupon_logs').values(logs).execute()
   }
 }
 
