@@ -6,6 +6,7 @@ import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
 import { userCentreModule } from './userCentre/module'
+import { shopModule } from './shop/module'
 
 /**
  * Every server area, in the order they seed: reference data first (everything refers to it), then
@@ -21,4 +22,5 @@ export const serverModules = [
   paymentsModule,
   repairModule,
   userCentreModule,
+  shopModule,
 ] as const
