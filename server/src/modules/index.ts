@@ -1,5 +1,6 @@
 import { accountModule } from './account/module'
 import { homeModule } from './home/module'
+import { insuranceModule } from './insurance/module'
 import { listingsModule } from './listings/module'
 import { messagesModule } from './messages/module'
 import { paymentsModule } from './payments/module'
@@ -19,4 +20,5 @@ export const serverModules = [
   messagesModule,
   paymentsModule,
   repairModule,
+  insuranceModule,
 ] as const
