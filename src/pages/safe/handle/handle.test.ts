@@ -15,6 +15,7 @@ const STANDARD = { id: 3, name: '挖掘机综合保障 · 标准版', price: '36
 const LARGE = { id: 4, name: '国产大挖尊享保障', price: '5860.00' }
 
 function references(app: TestApp) {
+  app.platform.storage.set('storage_userinfo', { token: 'token-1' })
   app.platform.reply('api/device/getDeviceTypeTree', ok(TYPES))
   app.platform.reply('api/device/getDeviceBrandList', ok(BRANDS))
 }
@@ -105,6 +106,24 @@ describe('package page', () => {
     page.state.form.model = 'SY75C'
     await Promise.all([page.getSetmealInfo(), page.sumbit(), page.sumbit()])
     expect(platform.requestsTo(PACKAGE)).toHaveLength(1)
+    expect(handedOver(opened)).toHaveLength(1)
+  })
+
+  it('should offer the login first and fetch again once the user has logged in', async () => {
+    const opened = await open()
+    const { page, platform } = opened
+    platform.storage.clear()
+    platform.reply(PACKAGE, ok(STANDARD))
+    await page.bindPickerTypeChange(EXCAVATOR)
+    await page.bindPickerBrandChange(BRANDS[0])
+    page.state.form.model = 'SY75C'
+    await page.getSetmealInfo()
+    await page.sumbit()
+    expect(platform.confirms.map((c) => c.confirmText)).toEqual(['立即登录'])
+    expect(handedOver(opened)).toEqual([])
+    platform.storage.set('storage_userinfo', { token: 'token-2' })
+    await page.sumbit()
+    expect(platform.requestsTo(PACKAGE).map((r) => r.headers.token)).toEqual([undefined, 'token-2'])
     expect(handedOver(opened)).toHaveLength(1)
   })
 

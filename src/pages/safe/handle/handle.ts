@@ -5,6 +5,7 @@ import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
 import type { Brand } from '@/components/pickers/options'
 import { listOf, textOf } from '@/components/publishing/publishing'
+import { currentToken } from '@/net/session'
 import { singleFlight } from '@/utils/singleFlight'
 
 export const ORDER_ROUTE = '/pages/safe/order/order'
@@ -46,6 +47,14 @@ export default definePage((ctx) => {
    * package of another machine is ever handed on to the order.
    */
   let fetchedFor: string | null = null
+  /**
+   * The server keeps a lookup for the caller's order only when it knows who asked: a package fetched
+   * before logging in is fetched again for the order.
+   */
+  const lookupKey = () => {
+    const machine = machineKey(state.form)
+    return machine && `${machine}|${currentToken(platform.storage)}`
+  }
   let inFlight: { key: string; done: Promise<void> } | null = null
 
   function toast(title: unknown): void {
@@ -77,7 +86,7 @@ export default definePage((ctx) => {
 
   /** Fetches the package once all three fields are set; a fetch for the same machine already under way is shared. */
   function getSetmealInfo(): Promise<void> {
-    const key = machineKey(state.form)
+    const key = lookupKey()
     if (!key) return Promise.resolve()
     if (inFlight?.key === key) return inFlight.done
     const done = fetchPackage(key).finally(() => {
@@ -89,13 +98,16 @@ export default definePage((ctx) => {
 
   /**
    * Opens the order with the package of the machine now in the form: fetched again first when the
-   * machine changed since the last package arrived (a model still being typed, say).
+   * machine changed since the last package arrived (a model still being typed, say) or the user has
+   * logged in since.
    */
   const sumbit = singleFlight(async () => {
-    const key = machineKey(state.form)
-    if (!key) return toast('请将设备信息填写完整')
+    if (!machineKey(state.form)) return toast('请将设备信息填写完整')
+    // Only a logged-in user can order; the login page comes now rather than after the order form.
+    if (!ctx.LoginBlocking()) return
+    const key = lookupKey()
     if (fetchedFor !== key) await getSetmealInfo()
-    if (fetchedFor !== key || machineKey(state.form) !== key) return
+    if (fetchedFor !== key || lookupKey() !== key) return
     const { type_id, type, brand_id, brand, model } = state.form
     const msg = { ...state.setmeal, type_id, type, brand_id, brand, model }
     ctx.nav.navigateTo(buildRoute(ORDER_ROUTE, { msg: JSON.stringify(msg) }))
