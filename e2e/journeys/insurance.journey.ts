@@ -11,7 +11,7 @@ const RESULT = 'pages/index/equipment/release/success/success'
 
 /** Confirms the sandbox payment sheet the web platform shows for a payment order. */
 async function confirmSandbox(t: JourneyContext, shot: string) {
-  const sheet = t.page.locator('.sandbox-pay')
+  const sheet = t.page.locator('.pay-sheet')
   await sheet.waitFor({ timeout: 15000 })
   await t.page.waitForTimeout(300)
   await t.screenshot(shot)

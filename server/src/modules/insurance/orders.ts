@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, MOBILE_PATTERN, paging, text, type Fields } from '../../http/fields'
+import { isValidMobile } from '../../../../src/net/mobile'
+import { int, paging, text, type Fields } from '../../http/fields'
 import { chinaDateText, chinaDayStart, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import type { User } from '../account/tables'
@@ -136,7 +137,7 @@ export async function placeOrder(ctx: ServerContext, user: User, fields: Fields)
   const packageId = int(fields, 'setmeal_id', { required: '请先获取保险套餐', min: 1, label: '保险套餐' })
   const name = text(fields, 'name', { required: '请输入办理人姓名', max: 30, label: '办理人姓名' })
   const tel = text(fields, 'tel', { required: '请输入办理人联系方式' })
-  if (!MOBILE_PATTERN.test(tel)) throw new ApiError('请输入正确的办理人电话')
+  if (!isValidMobile(tel)) throw new ApiError('请输入正确的办理人电话')
   const certImage = ownPhotos(ctx.uploadsDir, text(fields, 'cert_image'), '车辆登记证')
   const method = payMethod(text(fields, 'pay_type', { fallback: 'wxpay' }))
   const remarks = text(fields, 'remarks', { max: 150, label: '备注' })

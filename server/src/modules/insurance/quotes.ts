@@ -1,7 +1,8 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { MOBILE_PATTERN, text, type Fields } from '../../http/fields'
+import { isValidMobile } from '../../../../src/net/mobile'
+import { text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import type { User } from '../account/tables'
 import { writeMessage } from '../messages/service'
@@ -68,7 +69,7 @@ export async function submitQuote(ctx: ServerContext, user: User, fields: Fields
     tel: text(fields, 'tel', { required: '请输入您的电话' }),
     city: text(fields, 'city', { max: 50, label: '所在城市' }),
   }
-  if (!MOBILE_PATTERN.test(values.tel)) throw new ApiError('请输入正确的联系电话')
+  if (!isValidMobile(values.tel)) throw new ApiError('请输入正确的联系电话')
   if (values.device_type) {
     const type = await db
       .selectFrom('device_types')
