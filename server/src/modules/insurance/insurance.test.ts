@@ -347,6 +347,31 @@ describe('insurance orders', () => {
     expect((await s.call('GET', INFO, { id }, { token })).body.data).toMatchObject({ status: 'ineffective' })
   })
 
+  it("should be paid by the sandbox provider's confirmed payment, once, for the stored amount", async () => {
+    const token = await s.tokenFor('13900000210')
+    const id = await order(token)
+    const started = await s.call('POST', PAY, { order_id: id, pay_type: 'wxpay' }, { token })
+    expect(started.body.code).toBe(1)
+    expect(started.body.data).toMatchObject({ amount_fen: 368000 })
+    expect((await stored(id)).status).toBe('topay')
+    const done = await s.call('POST', 'payments/sandbox/complete', started.body.data, { json: true })
+    expect(done.body).toMatchObject({ code: 1, data: { outcome: 'paid' } })
+    expect((await stored(id)).status).toBe('ineffective')
+    await s.call('POST', 'payments/sandbox/complete', started.body.data, { json: true })
+    expect((await orderHistory(s.db, 'insurance', id)).map((e) => e.to_state)).toEqual([
+      'topay',
+      'ineffective',
+    ])
+    expect((await s.call('POST', PAY, { order_id: id }, { token })).body).toMatchObject({
+      code: 0,
+      msg: '订单已支付',
+    })
+    expect((await s.call('GET', LIST, {}, { token })).body.data[0]).toMatchObject({
+      id,
+      status: 'ineffective',
+    })
+  })
+
   it('should close an unpaid order whose day is up, refuse paying it, and never close a paid one', async () => {
     const token = await s.tokenFor('13900000208')
     const late = await order(token)

@@ -223,7 +223,12 @@ const REFUSED_PAYMENT: Record<Exclude<ShownStatus, 'topay'>, string> = {
  * The payment order for the caller's own unpaid order. A pay type sent along (paying later from
  * the order detail) replaces the one chosen when ordering.
  */
-export async function payOrder(ctx: ServerContext, user: User, fields: Fields): Promise<unknown> {
+export async function payOrder(
+  ctx: ServerContext,
+  user: User,
+  fields: Fields,
+  clientIp?: string,
+): Promise<unknown> {
   const id = int(fields, 'order_id', { required: '缺少订单编号', min: 1, label: '订单编号' })
   const order = await ownOrder(ctx.db, user, id)
   const shown = shownStatus(order, nowSeconds())
@@ -237,7 +242,7 @@ export async function payOrder(ctx: ServerContext, user: User, fields: Fields): 
       .where('id', '=', order.id)
       .where('status', '=', 'topay')
       .execute()
-  return startPayment(ctx, { kind: ORDER_KIND, orderId: order.id, userId: user.id, method })
+  return startPayment(ctx, { kind: ORDER_KIND, orderId: order.id, userId: user.id, method, clientIp })
 }
 
 function orderRecord(order: InsuranceOrder, now: number) {

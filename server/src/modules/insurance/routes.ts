@@ -19,8 +19,8 @@ export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext):
   serve(app, ctx, 'api/insure/submitOrder', { auth: 'required' }, async ({ fields, user }) =>
     ok({ order_id: await placeOrder(ctx, user!, fields) }, '下单成功'),
   )
-  serve(app, ctx, 'api/insure/pay', { auth: 'required' }, async ({ fields, user }) =>
-    ok(await payOrder(ctx, user!, fields)),
+  serve(app, ctx, 'api/insure/pay', { auth: 'required' }, async ({ fields, user, request }) =>
+    ok(await payOrder(ctx, user!, fields, request.ip)),
   )
 
   serve(app, ctx, 'api/user_center/getInsureOrderList', { auth: 'required' }, async ({ fields, user }) =>
