@@ -1,5 +1,6 @@
 import { accountModule } from './account/module'
 import { homeModule } from './home/module'
+import { insuranceModule } from './insurance/module'
 import { listingsModule } from './listings/module'
 import { messagesModule } from './messages/module'
 import { paymentsModule } from './payments/module'
@@ -23,4 +24,5 @@ export const serverModules = [
   repairModule,
   userCentreModule,
   shopModule,
+  insuranceModule,
 ] as const

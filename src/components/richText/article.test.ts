@@ -44,6 +44,12 @@ describe('article content', () => {
     expect(articleHtml(html)).toBe(html)
   })
 
+  it('should limit an image once when cleaned content is cleaned again', () => {
+    const once = articleHtml('<IMG SRC="a.png" style="width:900px">')
+    expect(articleHtml(once)).toBe(once)
+    expect(imageStyles(once)).toEqual([`width:900px;${ARTICLE_IMAGE_STYLE}`])
+  })
+
   it.each([[''], [null], [undefined], [42]])('should show nothing for %j', (content) => {
     expect(articleHtml(content)).toBe('')
   })

@@ -14,6 +14,8 @@ export function articleHtml(content: unknown): string {
   if (!fragment) return ''
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
     const own = (img.getAttribute('style') ?? '').trim()
+    // Content cleaned once already (a page keeps it cleaned, the view cleans it again) keeps one limit.
+    if (own.endsWith(ARTICLE_IMAGE_STYLE)) continue
     img.setAttribute('style', own ? `${own.replace(/;?$/, ';')}${ARTICLE_IMAGE_STYLE}` : ARTICLE_IMAGE_STYLE)
   }
   const holder = document.createElement('div')

@@ -1,0 +1,143 @@
+import type { Journey, JourneyContext } from '../harness'
+import { addPicture, check, field, fill, loggedInUser, onTop, pick, screen } from '../publishing'
+
+const HOME = 'pages/safe/safe'
+const QUOTE = 'pages/safe/quote/quote'
+const HANDLE = 'pages/safe/handle/handle'
+const ORDER = 'pages/safe/order/order'
+const ORDERS = 'pages/mine/insurance/insurance'
+const INFO = 'pages/mine/insurance/info/info'
+const RESULT = 'pages/index/equipment/release/success/success'
+
+/** Confirms the sandbox payment sheet the web platform shows for a payment order. */
+async function confirmSandbox(t: JourneyContext, shot: string) {
+  const sheet = t.page.locator('.pay-sheet')
+  await sheet.waitFor({ timeout: 15000 })
+  await t.page.waitForTimeout(300)
+  await t.screenshot(shot)
+  await sheet.locator('.van-button', { hasText: '确认支付' }).click()
+}
+
+const journey: Journey = {
+  name: 'insurance: ask for a quote, buy a package and pay it in the sandbox, pay an unpaid order later',
+  async run(t) {
+    const { page } = t
+    const user = await loggedInUser(t)
+
+    // The insurance home with its two entries and the guide.
+    await t.open(`/${HOME}`)
+    const home = screen(page, HOME)
+    await home.locator('.safe-home__entry', { hasText: '保险报价' }).waitFor()
+    await home.locator('.rich-text').waitFor()
+    await t.screenshot('home')
+
+    // A quote request.
+    await home.locator('.safe-home__entry', { hasText: '保险报价' }).click()
+    await onTop(page, QUOTE)
+    const quote = screen(page, QUOTE)
+    await quote.locator('.quote-form__tag').first().waitFor()
+    await quote.locator('[data-switch="property_loss"] .van-switch').click()
+    await quote.locator('.quote-form__tag', { hasText: /^100万$/ }).click()
+    await quote.locator('.quote-form__tag', { hasText: '每人50万' }).click()
+    await quote.locator('[data-switch="traffic_force"] .van-switch').click()
+    const type = await pick(quote, '设备类型')
+    await addPicture(quote, 'images', 'licence.png', '#31aafb')
+    await addPicture(quote, 'images', 'licence-back.png', '#2fc25b')
+    await addPicture(quote, 'images_2', 'invoice.png', '#ff9f1a')
+    await fill(quote, '姓名', '李建国')
+    await quote.locator('input[placeholder="请输入您的电话"]').fill(user.mobile)
+    const city = await pick(quote, '所在城市')
+    check(!city.includes(' '), `only the city is kept: ${city}`)
+    await t.screenshot('quote-filled')
+    await quote.locator('.release-form__actions .van-button', { hasText: '提交' }).click()
+    await onTop(page, RESULT)
+    await screen(page, RESULT).locator('text=工作人员已收到您提交的信息，会尽快与您联系~').waitFor()
+    await t.screenshot('quote-result')
+    const queue = await t.operator(['quote', 'list'])
+    const line = queue.split('\n').find((l) => l.includes(user.mobile))
+    check(line, `the request waits in the operators' queue:\n${queue}`)
+    check(line.includes(type) && line.includes(city), `stored whole: ${line}`)
+    check(line.includes('财产损失险') && line.includes('第三者责任险100万') && line.includes('交强险'), line)
+
+    // A package for a machine: type, brand, model; the price shows once all three are known.
+    await t.open(`/${HOME}`)
+    await home.locator('.safe-home__entry', { hasText: '保险服务办理' }).click()
+    await onTop(page, HANDLE)
+    const handle = screen(page, HANDLE)
+    await pick(handle, '设备类型')
+    await pick(handle, '设备品牌')
+    check(
+      (await field(handle, '车辆损失险').locator('input').inputValue()) === '0',
+      'no price before a model',
+    )
+    await fill(handle, '设备型号', 'SY75C')
+    await field(handle, '设备型号').locator('input').blur()
+    await handle.locator('.safe-handle__package', { hasText: '挖掘机综合保障' }).waitFor()
+    const price = await field(handle, '车辆损失险').locator('input').inputValue()
+    check(price === '3680.00', `the package's price: ${price}`)
+    await t.screenshot('package')
+    await handle.locator('.van-button', { hasText: '提交订单' }).click()
+    await onTop(page, ORDER)
+    const order = screen(page, ORDER)
+    check((await order.textContent())?.match(/￥3680\.00/g)?.length === 3, 'the same price three times')
+    await order.locator('input[placeholder="请输入办理人姓名"]').fill('王建国')
+    await order.locator('input[placeholder="请输入办理人电话"]').fill(user.mobile)
+    await addPicture(order, 'images', 'registration.png', '#7a5cff')
+    await fill(order, '备注', '请在工作日联系')
+    await order.locator('[role="radio"]', { hasText: '支付宝支付' }).click()
+    await t.screenshot('order-filled')
+    await order.locator('.safe-order__submit').click()
+    await confirmSandbox(t, 'sandbox-sheet')
+    await onTop(page, ORDERS)
+    const orders = screen(page, ORDERS)
+    const paid = orders.locator('.insure-orders__card').first()
+    await paid.locator('.insure-orders__state', { hasText: '待生效' }).waitFor()
+    check((await paid.textContent())?.includes('实付款：￥3680.00'), 'the amount paid')
+    check((await paid.textContent())?.includes('设备型号：SY75C'), 'the machine of the lookup')
+    await t.screenshot('orders-paid')
+
+    // An unpaid order, paid later from its detail.
+    const lookup = await t.api(
+      'api/insure/getSetmealInfo',
+      { device_type: 2, device_brand: 3, device_model: 'CLG856H' },
+      { token: user.token },
+    )
+    check(lookup.code === 1, `lookup: ${JSON.stringify(lookup)}`)
+    const placed = await t.api(
+      'api/insure/submitOrder',
+      {
+        setmeal_id: lookup.data.id,
+        name: '王建国',
+        tel: user.mobile,
+        pay_type: 'wxpay',
+        remarks: '',
+        cert_image: '',
+      },
+      { method: 'POST', token: user.token },
+    )
+    check(placed.code === 1, `order: ${JSON.stringify(placed)}`)
+    await t.open(`/${ORDERS}`)
+    const unpaid = orders.locator('.insure-orders__card').first()
+    await unpaid.locator('.insure-orders__state', { hasText: '待支付' }).waitFor()
+    await t.screenshot('orders-unpaid')
+    await unpaid.click()
+    await onTop(page, INFO)
+    const info = screen(page, INFO)
+    await info.locator('.van-button', { hasText: '去支付' }).waitFor()
+    await t.screenshot('detail-unpaid')
+    await info.locator('.van-button', { hasText: '去支付' }).click()
+    await confirmSandbox(t, 'sandbox-later')
+    await onTop(page, ORDERS)
+    const fresh = screen(page, ORDERS).locator('.insure-orders__card').first()
+    await fresh.locator('.insure-orders__state', { hasText: '待生效' }).waitFor()
+    await t.screenshot('orders-paid-later')
+    const detail = await t.api(
+      'api/user_center/getInsureOrderInfo',
+      { id: placed.data.order_id },
+      { token: user.token },
+    )
+    check(detail.data.status === 'ineffective', `paid later: ${JSON.stringify(detail.data)}`)
+  },
+}
+
+export default journey

@@ -1,0 +1,351 @@
+import { randomInt } from 'node:crypto'
+import type { ServerContext } from '../../context'
+import type { Db } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import { isValidMobile } from '../../../../src/net/mobile'
+import { int, paging, text, type Fields } from '../../http/fields'
+import { chinaDateText, chinaDayStart, nowSeconds } from '../../shared/clock'
+import { yuan } from '../../shared/money'
+import type { User } from '../account/tables'
+import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
+import type { PayableOrderKind, PayMethod } from '../payments/orderKinds'
+import { startPayment } from '../payments/service'
+import { ownPhotos } from './pictures'
+import type { InsuranceOrder, InsuranceOrderState } from './tables'
+
+export const ORDER_KIND = 'insurance'
+const DAY = 86400
+/** An unpaid order can be paid for a day; then it closes. */
+export const UNPAID_TTL = DAY
+export const NO_PACKAGE = '暂无适合该设备的保险套餐'
+/** The same answer for a missing order and someone else's, so ids of others tell nothing. */
+export const NOT_FOUND = '订单不存在'
+
+/** How an insurance order moves; "normal" and "expire" follow from the cover dates, not from events. */
+export const insuranceLifecycle = defineLifecycle<InsuranceOrderState, 'pay' | 'close' | 'refund'>({
+  pay: { from: ['topay'], to: 'ineffective' },
+  close: { from: ['topay'], to: 'closed' },
+  refund: { from: ['ineffective'], to: 'refunded' },
+})
+
+export type ShownStatus = 'topay' | 'ineffective' | 'normal' | 'expire' | 'closed' | 'refunded'
+
+/** What the app shows of an order's state at `now`: a paid order is in force during its cover. */
+export function shownStatus(
+  order: Pick<InsuranceOrder, 'status' | 'cover_start' | 'cover_end' | 'created_at'>,
+  now: number,
+): ShownStatus {
+  if (order.status === 'ineffective') {
+    if (order.cover_end !== null && now >= order.cover_end) return 'expire'
+    if (order.cover_start !== null && now >= order.cover_start) return 'normal'
+    return 'ineffective'
+  }
+  if (order.status === 'topay' && now >= order.created_at + UNPAID_TTL) return 'closed'
+  return order.status
+}
+
+/** Cover of an order paid at `paidAt`: from the next China-time midnight, for `days` days. */
+export function coverFor(paidAt: number, days: number): { cover_start: number; cover_end: number } {
+  const start = chinaDayStart(paidAt) + DAY
+  return { cover_start: start, cover_end: start + days * DAY }
+}
+
+const normalModel = (s: string) => s.replace(/\s+/g, '').toUpperCase()
+
+/**
+ * The package for a machine: the most specific active rule of its device type that matches its
+ * brand (or any brand) and whose model prefix starts the model. A logged-in caller's lookup is
+ * kept: an order for that package is for this machine.
+ */
+export async function lookupPackage(db: Db, user: User | null, fields: Fields) {
+  const typeId = int(fields, 'device_type', { required: '请选择设备类型', min: 1, label: '设备类型' })
+  const brandId = int(fields, 'device_brand', { required: '请选择设备品牌', min: 1, label: '设备品牌' })
+  const model = text(fields, 'device_model', { required: '请输入设备型号', max: 50, label: '设备型号' })
+  const type = await db
+    .selectFrom('device_types')
+    .select(['id', 'name'])
+    .where('id', '=', typeId)
+    .where('parent_id', '=', 0)
+    .executeTakeFirst()
+  if (!type) throw new ApiError('请重新选择设备类型')
+  const brand = await db
+    .selectFrom('device_brands')
+    .select(['id', 'name'])
+    .where('id', '=', brandId)
+    .executeTakeFirst()
+  if (!brand) throw new ApiError('请重新选择设备品牌')
+
+  const rules = await db
+    .selectFrom('insurance_package_rules as r')
+    .innerJoin('insurance_packages as p', 'p.id', 'r.package_id')
+    .select(['r.id as rule_id', 'r.device_brand_id', 'r.model_prefix', 'p.id', 'p.name', 'p.price_fen'])
+    .select(['p.cover_days', 'p.description'])
+    .where('r.device_type_id', '=', type.id)
+    .where('p.active', '=', 1)
+    .where((eb) => eb.or([eb('r.device_brand_id', 'is', null), eb('r.device_brand_id', '=', brand.id)]))
+    .execute()
+  const wanted = normalModel(model)
+  const best = rules
+    .filter((r) => wanted.startsWith(normalModel(r.model_prefix)))
+    .sort(
+      (a, b) =>
+        Number(b.device_brand_id !== null) - Number(a.device_brand_id !== null) ||
+        normalModel(b.model_prefix).length - normalModel(a.model_prefix).length ||
+        a.rule_id - b.rule_id,
+    )[0]
+  if (!best) throw new ApiError(NO_PACKAGE)
+
+  if (user)
+    await db
+      .insertInto('insurance_lookups')
+      .values({
+        user_id: user.id,
+        package_id: best.id,
+        device_type_id: type.id,
+        device_type: type.name,
+        device_brand_id: brand.id,
+        device_brand: brand.name,
+        device_model: model,
+        created_at: nowSeconds(),
+      })
+      .execute()
+  return {
+    id: best.id,
+    name: best.name,
+    price: yuan(best.price_fen),
+    cover_days: best.cover_days,
+    description: best.description,
+  }
+}
+
+function payMethod(value: string): PayMethod {
+  if (value !== 'wxpay' && value !== 'alipay') throw new ApiError('请选择支付方式')
+  return value
+}
+
+/** "BX" + China date + ten random digits. */
+function orderNumber(now: number): string {
+  return `BX${chinaDateText(now).replace(/-/g, '')}${String(randomInt(0, 1e10)).padStart(10, '0')}`
+}
+
+/**
+ * Places an unpaid order for a package. The price is the package's; the machine is the one of the
+ * caller's latest successful lookup of that package. Answers the new order's id.
+ */
+export async function placeOrder(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
+  const { db } = ctx
+  const packageId = int(fields, 'setmeal_id', { required: '请先获取保险套餐', min: 1, label: '保险套餐' })
+  const name = text(fields, 'name', { required: '请输入办理人姓名', max: 30, label: '办理人姓名' })
+  const tel = text(fields, 'tel', { required: '请输入办理人联系方式' })
+  if (!isValidMobile(tel)) throw new ApiError('请输入正确的办理人电话')
+  const certImage = ownPhotos(ctx.uploadsDir, text(fields, 'cert_image'), '车辆登记证')
+  const method = payMethod(text(fields, 'pay_type', { fallback: 'wxpay' }))
+  const remarks = text(fields, 'remarks', { max: 150, label: '备注' })
+
+  const pkg = await db
+    .selectFrom('insurance_packages')
+    .selectAll()
+    .where('id', '=', packageId)
+    .where('active', '=', 1)
+    .executeTakeFirst()
+  if (!pkg) throw new ApiError('该保险套餐已下架，请重新选择')
+  const machine = await db
+    .selectFrom('insurance_lookups')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .where('package_id', '=', pkg.id)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!machine) throw new ApiError('请先填写设备信息并获取保险套餐')
+
+  return db.transaction().execute(async (trx) => {
+    const now = nowSeconds()
+    const row = await trx
+      .insertInto('insurance_orders')
+      .values({
+        order_sn: orderNumber(now),
+        user_id: user.id,
+        package_id: pkg.id,
+        setmeal_name: pkg.name,
+        price_fen: pkg.price_fen,
+        cover_days: pkg.cover_days,
+        device_type_id: machine.device_type_id,
+        device_type: machine.device_type,
+        device_brand_id: machine.device_brand_id,
+        device_brand: machine.device_brand,
+        device_model: machine.device_model,
+        name,
+        tel,
+        cert_image: certImage,
+        remarks,
+        pay_type: method,
+        status: 'topay',
+        paid_at: null,
+        cover_start: null,
+        cover_end: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await recordOrderEvent(trx, {
+      orderKind: ORDER_KIND,
+      orderId: row.id,
+      from: '',
+      to: 'topay',
+      note: 'created',
+      at: now,
+    })
+    return row.id
+  })
+}
+
+async function ownOrder(db: Db, user: User, id: number): Promise<InsuranceOrder> {
+  const order = await db
+    .selectFrom('insurance_orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', user.id)
+    .executeTakeFirst()
+  if (!order) throw new ApiError(NOT_FOUND)
+  return order
+}
+
+const REFUSED_PAYMENT: Record<Exclude<ShownStatus, 'topay'>, string> = {
+  ineffective: '订单已支付',
+  normal: '订单已支付',
+  expire: '订单已支付',
+  closed: '订单已超时关闭，请重新下单',
+  refunded: '订单已退款',
+}
+
+/**
+ * The payment order for the caller's own unpaid order. A pay type sent along (paying later from
+ * the order detail) replaces the one chosen when ordering.
+ */
+export async function payOrder(
+  ctx: ServerContext,
+  user: User,
+  fields: Fields,
+  clientIp?: string,
+): Promise<unknown> {
+  const id = int(fields, 'order_id', { required: '缺少订单编号', min: 1, label: '订单编号' })
+  const order = await ownOrder(ctx.db, user, id)
+  const shown = shownStatus(order, nowSeconds())
+  if (shown !== 'topay') throw new ApiError(REFUSED_PAYMENT[shown])
+  const chosen = text(fields, 'pay_type')
+  const method = chosen ? payMethod(chosen) : order.pay_type
+  if (method !== order.pay_type)
+    await ctx.db
+      .updateTable('insurance_orders')
+      .set({ pay_type: method, updated_at: nowSeconds() })
+      .where('id', '=', order.id)
+      .where('status', '=', 'topay')
+      .execute()
+  return startPayment(ctx, { kind: ORDER_KIND, orderId: order.id, userId: user.id, method, clientIp })
+}
+
+function orderRecord(order: InsuranceOrder, now: number) {
+  return {
+    id: order.id,
+    order_sn: order.order_sn,
+    status: shownStatus(order, now),
+    device_type: order.device_type,
+    device_brand: order.device_brand,
+    device_model: order.device_model,
+    setmeal_name: order.setmeal_name,
+    name: order.name,
+    tel: order.tel,
+    pay_money: yuan(order.price_fen),
+    pay_type: order.pay_type,
+    createtime: order.created_at,
+    cover_start: order.cover_start,
+    cover_end: order.cover_end,
+  }
+}
+
+/** The caller's orders, newest first. */
+export async function myOrders(db: Db, user: User, fields: Fields) {
+  const { limit, offset } = paging(fields)
+  const rows = await db
+    .selectFrom('insurance_orders')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const now = nowSeconds()
+  return rows.map((r) => orderRecord(r, now))
+}
+
+export async function myOrder(db: Db, user: User, fields: Fields) {
+  const id = int(fields, 'id', { required: NOT_FOUND, min: 1, label: '订单编号' })
+  return orderRecord(await ownOrder(db, user, id), nowSeconds())
+}
+
+/** Moves an order by one lifecycle event, conditional on the state it was read in; false when not allowed. */
+async function transition(
+  db: Db,
+  orderId: number,
+  event: 'pay' | 'close' | 'refund',
+  note: string,
+  extra: (now: number, order: InsuranceOrder) => Partial<InsuranceOrder> = () => ({}),
+): Promise<boolean> {
+  const order = await db
+    .selectFrom('insurance_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .executeTakeFirst()
+  if (!order) return false
+  const to = insuranceLifecycle.next(order.status, event)
+  if (!to) return false
+  const now = nowSeconds()
+  const updated = await db
+    .updateTable('insurance_orders')
+    .set({ ...extra(now, order), status: to, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', order.status)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) !== 1) return false
+  await recordOrderEvent(db, { orderKind: ORDER_KIND, orderId, from: order.status, to, note, at: now })
+  return true
+}
+
+/** Insurance orders as the payment service sees them. */
+export const insuranceOrderKind: PayableOrderKind = {
+  kind: ORDER_KIND,
+  async load(db, orderId) {
+    const order = await db
+      .selectFrom('insurance_orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .executeTakeFirst()
+    if (!order) return undefined
+    return {
+      userId: order.user_id,
+      amountFen: order.price_fen,
+      subject: `设备保险 ${order.setmeal_name}`,
+      payable: order.status === 'topay',
+      expiresAt: order.created_at + UNPAID_TTL,
+    }
+  },
+  markPaid: (db, orderId, note) =>
+    transition(db, orderId, 'pay', note, (now, order) => ({
+      paid_at: now,
+      ...coverFor(now, order.cover_days),
+    })),
+  close: (db, orderId, note) => transition(db, orderId, 'close', note),
+  markRefunded: (db, orderId, note) => transition(db, orderId, 'refund', note),
+  async expired(db, now) {
+    const rows = await db
+      .selectFrom('insurance_orders')
+      .select('id')
+      .where('status', '=', 'topay')
+      .where('created_at', '<=', now - UNPAID_TTL)
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => r.id)
+  },
+}
