@@ -1,8 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
+import { storedPicture } from '../../shared/pictures'
 import { nowSeconds } from '../../shared/clock'
 import { revokeToken } from '../account/tokens'
 
@@ -26,20 +25,11 @@ export function checkNickname(raw: string): string {
   return nickname
 }
 
-const UPLOADED = /^\/uploads\/(\d{8})\/([0-9a-f]{16,64}\.(?:jpg|png|gif|webp))$/
-
 /** An avatar must be a picture uploaded to this server: answers its stored path. */
 export function checkAvatar(ctx: ServerContext, address: string): string {
-  let pathname: string
-  try {
-    pathname = new URL(address, 'http://local/').pathname
-  } catch {
-    throw new ApiError('头像地址不正确')
-  }
-  const match = UPLOADED.exec(pathname)
-  if (!match || !fs.existsSync(path.join(ctx.uploadsDir, match[1], match[2])))
-    throw new ApiError('请使用上传的头像图片')
-  return `uploads/${match[1]}/${match[2]}`
+  const stored = storedPicture(ctx.uploadsDir, address, { label: '头像' })
+  if (stored === null) throw new ApiError('请使用上传的头像图片')
+  return stored
 }
 
 export async function updateProfile(
