@@ -1,4 +1,5 @@
 import { accountModule } from './account/module'
+import { driversModule } from './drivers/module'
 import { homeModule } from './home/module'
 import { listingsModule } from './listings/module'
 import { messagesModule } from './messages/module'
@@ -14,6 +15,7 @@ export const serverModules = [
   referenceModule,
   accountModule,
   homeModule,
+  driversModule,
   listingsModule,
   messagesModule,
   paymentsModule,

@@ -9,7 +9,7 @@ import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
 import { recommendedLeases } from '../listings/recommend'
 import { absolutePictures, adZoneRecord, slideArticle } from './ads'
-import { driverCard, listedDrivers } from './drivers'
+import { driverCard, listedDrivers } from '../drivers/listing'
 
 const STATIC_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static')
 
@@ -63,7 +63,7 @@ export async function homeRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       cityId = Number(city)
     }
     const base = publicBase(ctx, request)
-    const drivers = await listedDrivers(ctx.db, { cityId, offset, limit })
+    const drivers = await listedDrivers(ctx.db, { cityId: cityId ?? undefined, offset, limit })
     return ok(drivers.map((d) => driverCard(base, d)))
   })
 
