@@ -42,6 +42,8 @@ export interface ServerConfig {
   loginMaxFailures: number
   loginMaxFailuresPerIp: number
   loginFailureWindow: number
+  /** Words that may not appear in a repair shop's introduction (FORBIDDEN_WORDS, comma-separated). */
+  forbiddenWords: string[]
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -53,6 +55,9 @@ const limit = (value: string | undefined, fallback: number) => {
   const n = Number(value)
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 1 ? n : fallback
 }
+
+/** Words screened out of what users publish; a deployment replaces the list with its own. */
+const DEFAULT_FORBIDDEN_WORDS = '赌博,博彩,色情,毒品,枪支,代开发票,办证,刷单,套现,高利贷'
 
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -91,6 +96,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginMaxFailures: limit(env.LOGIN_MAX_FAILURES, 5),
     loginMaxFailuresPerIp: limit(env.LOGIN_MAX_FAILURES_PER_IP, 20),
     loginFailureWindow: limit(env.LOGIN_FAILURE_WINDOW, 900),
+    forbiddenWords: (env.FORBIDDEN_WORDS ?? DEFAULT_FORBIDDEN_WORDS)
+      .split(/[,，]/)
+      .map((w) => w.trim())
+      .filter(Boolean),
   }
 }
 

@@ -5,6 +5,7 @@ import { listingsModule } from './listings/module'
 import { messagesModule } from './messages/module'
 import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
+import { repairModule } from './repair/module'
 
 /**
  * Every server area, in the order they seed: reference data first (everything refers to it), then
@@ -19,4 +20,5 @@ export const serverModules = [
   listingsModule,
   messagesModule,
   paymentsModule,
+  repairModule,
 ] as const

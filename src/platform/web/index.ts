@@ -20,6 +20,7 @@ import type {
   UploadOptions,
 } from '../types'
 import { overlays } from './overlays'
+import { copyText, shareInBrowser } from './share'
 
 allowMultipleToast()
 
@@ -121,7 +122,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   // a new text toast replaces the one on screen, as on the phone.
   let loading: ReturnType<typeof showLoadingToast> | null = null
   let message: ReturnType<typeof showToast> | null = null
-  return {
+  const platform: Platform = {
     storage: createWebStorage(),
     clock,
     request(options) {
@@ -190,17 +191,13 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       if (hooks.pay) return hooks.pay(provider, order)
       return Promise.resolve({ ok: false, result: { errMsg: 'requestPayment:fail 当前环境不支持支付' } })
     },
-    async share(options) {
-      // WeChat shares do not exist in a browser: offer the system share sheet instead.
-      if (navigator.share) {
-        try {
-          await navigator.share({ title: options.title, text: options.summary, url: options.href })
-          return { ok: true, result: { errMsg: 'share:ok' } }
-        } catch (error) {
-          return { ok: false, result: { errMsg: `share:fail ${String(error)}` } }
-        }
-      }
-      return { ok: false, result: { errMsg: 'share:fail 当前环境不支持微信操作' } }
+    share(options) {
+      // No WeChat in a browser: the link itself is shared, by the system sheet or the clipboard.
+      return shareInBrowser(options, {
+        share: typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined,
+        copy: copyText,
+        toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
+      })
     },
     launchMiniProgram() {
       return Promise.reject(new Error('当前环境不支持微信操作!'))
@@ -208,8 +205,8 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     makePhoneCall(phone) {
       window.location.href = `tel:${phone}`
     },
-    async setClipboard(text) {
-      await navigator.clipboard.writeText(text)
+    setClipboard(text) {
+      return copyText(text)
     },
     stopPullDownRefresh() {
       hooks.stopPullDownRefresh()
@@ -218,6 +215,7 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       console.debug('[quernix]', ...parts)
     },
   }
+  return platform
 }
 
 export { closeToast }

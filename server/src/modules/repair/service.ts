@@ -1,0 +1,267 @@
+import type { ServerContext } from '../../context'
+import type { Db } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import { int, MOBILE_PATTERN, num, paging, text, type Fields } from '../../http/fields'
+import { nowSeconds } from '../../shared/clock'
+import { decideReview, type ReviewState } from '../../shared/review'
+import { absoluteUrl, splitList } from '../../shared/urls'
+import type { User } from '../account/tables'
+import { callerPosition, chosenId, MAX_SPOT_IDS, spotIds } from '../listings/service/input'
+import { areaChain, cityCentre } from '../listings/service/refs'
+import { distance, place } from '../reference/places'
+import { shopPictures } from './pictures'
+import { REPAIR_KIND, repairReviewKinds } from './review'
+import type { RepairShop } from './tables'
+
+/** How the app names the review states of an application. */
+export const STATUS_WORD: Record<ReviewState, 'checking' | 'normal' | 'disable'> = {
+  pending: 'checking',
+  approved: 'normal',
+  rejected: 'disable',
+}
+
+/** Why the screening refused an application; the app's red banner says the same. */
+export const SCREENED_REASON = '修理厂简介含有敏感词'
+export const SCREENED_MESSAGE = '修理厂简介含有敏感词，请修改后重新申请'
+
+/** The same answer for a missing application and someone else's, so ids of others tell nothing. */
+export const NOT_YOURS = '申请不存在或无权操作'
+
+/** Shops closer than about a kilometre share a map spot. */
+const SPOT_DEGREES = 0.01
+
+/** What the finder shows as a shop's address: the picked address text, else its area. */
+export function shopAddress(row: Pick<RepairShop, 'street' | 'area_text'>): string {
+  return row.street || row.area_text.replace(/ /g, '')
+}
+
+const firstPicture = (base: string, images: string) => absoluteUrl(base, splitList(images)[0] ?? '')
+
+/** The approved shops, newest first; `pks` narrows them to the shops of one map spot. */
+export async function listShops(db: Db, base: string, fields: Fields) {
+  const ids = spotIds(fields)
+  const { offset, limit } = paging(fields)
+  let q = db
+    .selectFrom('repair_shops')
+    .select(['id', 'name', 'images', 'contact_name', 'contact_phone', 'street', 'area_text'])
+    .where('review_state', '=', 'approved')
+  if (ids) q = q.where('id', 'in', ids)
+  const rows = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    image_url: firstPicture(base, r.images),
+    name: r.name,
+    contact_name: r.contact_name,
+    contact_phone: r.contact_phone,
+    address: shopAddress(r),
+  }))
+}
+
+const round6 = (v: number) => Math.round(v * 1e6) / 1e6
+
+/** The approved shops of a city grouped into map spots; each spot's `ids` names exactly its shops. */
+export async function mapSpots(db: Db, fields: Fields) {
+  const cityId = int(fields, 'city_id', { required: '请选择城市', min: 1, label: '城市' })
+  const city = await cityCentre(db, cityId)
+  const rows = await db
+    .selectFrom('repair_shops')
+    .select(['id', 'lat', 'lng'])
+    .where('review_state', '=', 'approved')
+    .where('city_id', '=', cityId)
+    .orderBy('id')
+    .execute()
+  const groups = new Map<string, typeof rows>()
+  for (const row of rows) {
+    const key = `${Math.round(row.lat / SPOT_DEGREES)},${Math.round(row.lng / SPOT_DEGREES)}`
+    const group = groups.get(key)
+    if (group) group.push(row)
+    else groups.set(key, [row])
+  }
+  const lists = [...groups.values()].flatMap((group) => {
+    const lat = round6(group.reduce((s, r) => s + r.lat, 0) / group.length)
+    const lng = round6(group.reduce((s, r) => s + r.lng, 0) / group.length)
+    // A spot value travels back as `pks`, which takes a bounded number of ids.
+    const spots = []
+    for (let i = 0; i < group.length; i += MAX_SPOT_IDS) {
+      const part = group.slice(i, i + MAX_SPOT_IDS)
+      spots.push({ ids: part.map((r) => r.id).join(','), lat, lng, count: part.length })
+    }
+    return spots
+  })
+  return { lists, city_lat: city.lat, city_lng: city.lng, city_name: city.name }
+}
+
+/** An approved shop's detail, with its distance in metres from the caller's position (0 without one). */
+export async function shopDetail(db: Db, base: string, fields: Fields) {
+  const id = int(fields, 'id', { required: '缺少修理厂编号', min: 1, label: '修理厂编号' })
+  const point = callerPosition(fields)
+  const row = await db
+    .selectFrom('repair_shops')
+    .selectAll()
+    .where('id', '=', id)
+    .where('review_state', '=', 'approved')
+    .executeTakeFirst()
+  if (!row) throw new ApiError('该修理厂不存在或未通过审核')
+  return {
+    id: row.id,
+    name: row.name,
+    image_lists: splitList(row.images).map((p) => absoluteUrl(base, p)),
+    distance: point ? Math.round(distance(point.lng, point.lat, row.lng, row.lat)) : 0,
+    address: shopAddress(row),
+    lat: row.lat,
+    lng: row.lng,
+    createtime: row.created_at,
+    contact_name: row.contact_name,
+    contact_phone: row.contact_phone,
+    introduction: row.introduction,
+  }
+}
+
+/** The caller's latest application in the form the application page fills itself from; null when none. */
+export async function latestApplication(db: Db, base: string, user: User) {
+  const row = await db
+    .selectFrom('repair_shops')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!row) return null
+  return {
+    id: row.id,
+    status: STATUS_WORD[row.review_state],
+    review_reason: row.review_reason,
+    name: row.name,
+    lng: row.lng,
+    lat: row.lat,
+    province_id: row.province_id,
+    city_id: row.city_id,
+    area_id: row.area_id,
+    address: row.area_text,
+    street: row.street,
+    contact_name: row.contact_name,
+    contact_phone: row.contact_phone,
+    images_arr: splitList(row.images).map((p) => absoluteUrl(base, p)),
+    introduction: row.introduction,
+    createtime: row.created_at,
+  }
+}
+
+/** Mainland mobile numbers, and fixed lines with their area code ("0755-26881234"). */
+const FIXED_LINE = /^0\d{2,3}-?\d{7,8}$/
+
+/** Whether a text holds one of the forbidden words, ignoring case and spaces put between letters. */
+export function screenedOut(text: string, words: readonly string[]): boolean {
+  const plain = (s: string) => s.toLowerCase().replace(/\s+/g, '')
+  const body = plain(text)
+  return words.some((w) => plain(w) !== '' && body.includes(plain(w)))
+}
+
+/** Checks an application in the order the form shows its fields; answers the columns to store. */
+async function applicationValues(ctx: ServerContext, fields: Fields) {
+  const name = text(fields, 'name', { required: '请输入修理厂名称', max: 50, label: '修理厂名称' })
+  const ids = {
+    province_id: chosenId(fields, 'province_id', '请选择修理厂位置', '修理厂位置'),
+    city_id: chosenId(fields, 'city_id', '请选择修理厂位置', '修理厂位置'),
+    area_id: chosenId(fields, 'area_id', '请选择修理厂位置', '修理厂位置'),
+  }
+  // The area text is the server's own, from the ids; what the app sent as `address` is not trusted.
+  const area = await areaChain(ctx.db, ids, '修理厂位置不正确')
+  const lat = num(fields, 'lat', { required: '请选择修理厂详细地址', label: '纬度' })!
+  const lng = num(fields, 'lng', { required: '请选择修理厂详细地址', label: '经度' })!
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180 || !place(lng, lat))
+    throw new ApiError('修理厂详细地址不在服务范围内')
+  const street = text(fields, 'street', { max: 200, label: '详细地址' })
+  const contactName = text(fields, 'contact_name', { required: '请输入联系人', max: 30, label: '联系人' })
+  const contactPhone = text(fields, 'contact_phone', { required: '请输入联系电话', label: '联系电话' })
+  if (!MOBILE_PATTERN.test(contactPhone) && !FIXED_LINE.test(contactPhone))
+    throw new ApiError('请输入正确的联系电话')
+  const images = shopPictures(ctx.uploadsDir, text(fields, 'images'))
+  const introduction = text(fields, 'introduction', { max: 300, label: '修理厂简介' })
+  return {
+    name,
+    ...ids,
+    area_text: `${area.province} ${area.city} ${area.area}`,
+    street,
+    lat,
+    lng,
+    contact_name: contactName,
+    contact_phone: contactPhone,
+    images,
+    introduction,
+  }
+}
+
+/** The review fields of an application just filed: it waits for the operators. */
+function filed() {
+  const now = nowSeconds()
+  return {
+    review_state: 'pending' as const,
+    review_reason: '',
+    reviewed_at: null,
+    created_at: now,
+    updated_at: now,
+  }
+}
+
+/**
+ * Files an application: `id` 0 a new one, the id of the caller's rejected application re-files it.
+ * An introduction with a forbidden word is filed and refused at once, so the user finds it with the
+ * reason and can correct it; the refusal carries its id and state.
+ */
+export async function submitApplication(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
+  const { db } = ctx
+  const id = int(fields, 'id', { min: 0, label: '申请编号' })
+  if (id) {
+    const own = await db
+      .selectFrom('repair_shops')
+      .select(['user_id', 'review_state'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!own || own.user_id !== user.id) throw new ApiError(NOT_YOURS)
+    if (own.review_state === 'pending') throw new ApiError('申请正在审核中，请耐心等待')
+    if (own.review_state === 'approved') throw new ApiError('该申请已审核通过，如需再次加盟请提交新的申请')
+  } else {
+    const waiting = await db
+      .selectFrom('repair_shops')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('review_state', '=', 'pending')
+      .executeTakeFirst()
+    if (waiting) throw new ApiError('您的申请正在审核中，请耐心等待')
+  }
+  const values = await applicationValues(ctx, fields)
+
+  let shopId = id
+  if (id) {
+    const updated = await db
+      .updateTable('repair_shops')
+      .set({ ...values, ...filed() })
+      .where('id', '=', id)
+      .where('user_id', '=', user.id)
+      .where('review_state', '=', 'rejected')
+      .executeTakeFirst()
+    // Reconsidered by the operators in between: nothing is changed.
+    if (Number(updated.numUpdatedRows) !== 1) throw new ApiError('申请状态已改变，请刷新后重试')
+  } else {
+    const row = await db
+      .insertInto('repair_shops')
+      .values({ ...values, user_id: user.id, ...filed() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    shopId = row.id
+  }
+
+  if (screenedOut(values.introduction, ctx.config.forbiddenWords)) {
+    await decideReview(db, repairReviewKinds, REPAIR_KIND, shopId, 'reject', SCREENED_REASON)
+    throw new ApiError(SCREENED_MESSAGE, { id: shopId, status: STATUS_WORD.rejected })
+  }
+  // Local trials approve at once, through the same decision and message as the operators'.
+  if (ctx.config.autoApprove) await decideReview(db, repairReviewKinds, REPAIR_KIND, shopId, 'approve')
+  return shopId
+}
