@@ -69,7 +69,7 @@ const journey: Journey = {
     const count = await markers.count()
     let found = false
     for (let i = 0; i < count && !found; i++) {
-      await markers.nth(i).click({ force: true })
+      await markers.nth(i).click()
       await onTop(page, SPOTS)
       const spot = screen(page, SPOTS)
       await spot.locator('.driver-info, .van-empty').first().waitFor()
