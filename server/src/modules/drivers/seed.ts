@@ -657,7 +657,8 @@ async function seedDemoHires(db: Db, config: ServerConfig): Promise<void> {
       const start = shiftDate(today, h.from)
       const end = shiftDate(today, h.to)
       const price = hirePrice({ day: driver.day_salary, month: driver.month_salary }, h.type, start, end)
-      const created = now + (h.from - 2) * DAY
+      // Ordered some days before the hire began (or two days ago for one still to begin).
+      const created = now + (Math.min(h.from, 0) - 2) * DAY
       const hire = await trx
         .insertInto('driver_hires')
         .values({
