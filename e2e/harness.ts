@@ -34,10 +34,14 @@ export interface JourneyContext {
   review(kind: string, id: number): Promise<string>
   /** Ids of the records of a kind waiting for review, as the review tool lists them. */
   pendingReviews(kind: string): Promise<number[]>
+  /** What the browser refused under the server's Content-Security-Policy; a journey fails on any. */
+  policyViolations: string[]
 }
 
 export interface Journey {
   name: string
+  /** Settings for a server of the journey's own, started for it alone; unset: the shared server. */
+  serverEnv?: Record<string, string>
   run(t: JourneyContext): Promise<void>
 }
 
@@ -84,7 +88,10 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts the real server on a free port with a fresh data folder (fresh SQLite database). */
+/**
+ * Starts the real server on a free port with a fresh data folder (fresh SQLite database), with the
+ * development SMS code reader switched on, as the journeys read the codes "sent".
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-e2e-'))
@@ -96,6 +103,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
+      DEV_SMS_READER: 'true',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -178,11 +186,16 @@ export async function journeyContext(
     permissions: ['geolocation'],
   })
   const page = await context.newPage()
+  const policyViolations: string[] = []
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text())
+  })
   const baseUrl = server.baseUrl
   let shot = 0
   const t: JourneyContext = {
     page,
     context,
+    policyViolations,
     baseUrl,
     async open(route) {
       // A change of the hash alone would not reload the app: leave it first so that every open starts fresh.

@@ -82,11 +82,13 @@ async function main(): Promise<number> {
       const started = Date.now()
       let title = name
       let t: Awaited<ReturnType<typeof journeyContext>> | undefined
+      let own: RunningServer | undefined
       stray = []
       try {
         const journey = await loadJourney(path.join(dir, file))
         title = journey.name
-        t = await journeyContext(browser, server, name)
+        if (journey.serverEnv) own = await startServer(journey.serverEnv)
+        t = await journeyContext(browser, own ?? server, name)
         const context = t
         await withTimeout(
           Promise.resolve().then(() => journey.run(context)),
@@ -94,6 +96,8 @@ async function main(): Promise<number> {
           `journey "${title}"`,
         )
         if (stray.length) throw stray[0]
+        if (context.policyViolations.length)
+          throw new Error(`the page broke the security policy:\n${context.policyViolations.join('\n')}`)
         passed++
         console.log(`  ✓ ${title} (${Date.now() - started} ms)`)
       } catch (error) {
@@ -102,6 +106,8 @@ async function main(): Promise<number> {
         await t?.page.screenshot({ path: path.join(ARTIFACTS, `${name}-FAILED.png`) }).catch(() => {})
       } finally {
         await t?.context.close().catch(() => {})
+        if (own && failed) fs.writeFileSync(path.join(ARTIFACTS, `${name}-server.log`), own.log())
+        await own?.stop().catch(() => {})
       }
     }
   } finally {

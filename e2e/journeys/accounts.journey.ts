@@ -1,8 +1,9 @@
 import type { Locator } from 'playwright-core'
 import type { Journey, JourneyContext } from '../harness'
 
-/** The server allows one code per number a minute; the journey asks for three. */
-const RESEND_GAP_MS = 61_000
+/** The journey's server allows one code per number every two seconds; the journey asks for three. */
+const RESEND_INTERVAL = 2
+const RESEND_GAP_MS = RESEND_INTERVAL * 1000 + 200
 
 function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message)
@@ -63,9 +64,28 @@ async function loginSucceeds(t: JourneyContext) {
   check(await storedToken(t), 'the login record should hold a token')
 }
 
+/** Every address the app has put in the browser's history since the page was loaded. */
+const addressesSeen = (t: JourneyContext) =>
+  t.page.evaluate(() => [...((window as any).__addresses ?? []), location.href] as string[])
+
 const journey: Journey = {
   name: 'accounts: register, log in by password and by code, recover the password',
+  serverEnv: { SMS_RESEND_INTERVAL: String(RESEND_INTERVAL) },
   async run(t) {
+    await t.page.addInitScript(() => {
+      const seen: string[] = ((window as any).__addresses = [location.href])
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history)
+        history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+          original(state, unused, url)
+          seen.push(location.href)
+        }
+      }
+    })
+    let codeChecks = 0
+    t.page.on('request', (request) => {
+      if (request.url().includes('api/sms/check')) codeChecks++
+    })
     const mobile = `137${String(Date.now()).slice(-8)}`
     const firstPassword = 'start2026'
     const newPassword = 'renew2026'
@@ -133,7 +153,35 @@ const journey: Journey = {
     await forget.getByRole('button', { name: '确认' }).click()
     await t.expectToast('验证码错误')
     await forget.locator('input[name=code]').fill(resetCode)
-    await forget.getByRole('button', { name: '确认' }).click()
+    // A double tap checks the code once and opens one new-password page.
+    const checksBefore = codeChecks
+    await forget.getByRole('button', { name: '确认' }).dblclick()
+    await onTop(t, 'pages/login/changePsw/changePsw')
+    await t.page.waitForTimeout(500)
+    check(
+      codeChecks - checksBefore === 1,
+      `a double tap should check once, not ${codeChecks - checksBefore} times`,
+    )
+    const stackPaths = () =>
+      t.page.evaluate(() =>
+        ((window as any).__quernix?.nav?.stack ?? []).map((p: { path: string }) => p.path),
+      )
+    const opened = (await stackPaths()).filter((p: string) => p === 'pages/login/changePsw/changePsw')
+    check(opened.length === 1, `one new-password page should be open, not ${opened.length}`)
+    // The code never goes into an address the browser keeps.
+    for (const address of await addressesSeen(t))
+      check(
+        !address.includes(resetCode) && !address.includes(mobile),
+        `the address ${address} should hold neither the code nor the number`,
+      )
+
+    // A reload of the new-password page has nothing to reset with: back to the recovery page.
+    await t.page.reload()
+    await onTop(t, 'pages/login/forget/forget')
+    const again = screen(t, 'pages/login/forget/forget')
+    await again.locator('input[name=mobile]').fill(mobile)
+    await again.locator('input[name=code]').fill(resetCode)
+    await again.getByRole('button', { name: '确认' }).click()
     await onTop(t, 'pages/login/changePsw/changePsw')
 
     const change = screen(t, 'pages/login/changePsw/changePsw')
@@ -159,6 +207,24 @@ const journey: Journey = {
     await relogin.getByRole('button', { name: '登录', exact: true }).click()
     await loginSucceeds(t)
     await t.screenshot('home-after-new-password')
+
+    // A token the server no longer accepts is no login: the detail says so and offers one, instead of
+    // showing a visitor's blank phone row as if the user were still logged in.
+    const demands = await t.api('api/device_demand/lists')
+    const demandId = demands?.data?.[0]?.id
+    check(demandId, `the seeded demands should list: ${JSON.stringify(demands)}`)
+    await t.page.evaluate(() => {
+      const key = 'qx:storage_userinfo'
+      const record = JSON.parse(localStorage.getItem(key) ?? '{}')
+      localStorage.setItem(key, JSON.stringify({ ...record, token: 'revoked-long-ago' }))
+    })
+    await t.open(`/pages/index/demand/details?id=${demandId}`)
+    const gate = t.page.locator('.van-dialog', { hasText: '登录凭证过期,请重新登录' })
+    await gate.waitFor({ state: 'visible' })
+    await t.screenshot('stale-login-gate')
+    check(!(await storedToken(t)), 'the stale login record should be gone')
+    await gate.getByRole('button', { name: '立即登录' }).click()
+    await onTop(t, 'pages/login/login')
   },
 }
 

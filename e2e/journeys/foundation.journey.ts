@@ -157,6 +157,14 @@ async function reloadKeepsQuery(t: JourneyContext) {
   await expectStack(t, ['pages/index/index'])
 }
 
+/**
+ * Routes that cannot stand on their own address and give way to another page: the new-password
+ * page needs the checked reset code in memory, which no address carries.
+ */
+const GIVES_WAY_TO: Record<string, string> = {
+  'pages/login/changePsw/changePsw': 'pages/login/forget/forget',
+}
+
 async function everyRoute(t: JourneyContext) {
   const faults: string[] = []
   const onError = (error: Error) => faults.push(error.message)
@@ -164,15 +172,18 @@ async function everyRoute(t: JourneyContext) {
   try {
     for (const route of pageRoutes) {
       await t.open('/' + route.path)
-      const screen = t.page.locator(`.qx-page[data-route="${route.path}"]`)
+      const shown = GIVES_WAY_TO[route.path] ?? route.path
+      const screen = t.page.locator(`.qx-page[data-route="${shown}"]`)
       await screen.waitFor({ state: 'visible' })
-      await screen.locator('.header-item').first().waitFor({ state: 'visible' })
+      // The mine tab draws its own title instead of the header.
+      if (route.path !== 'pages/mine/mine')
+        await screen.locator('.header-item').first().waitFor({ state: 'visible' })
       if (await screen.locator('.qx-placeholder').count()) {
         const title = (await screen.locator('.header-item__title').first().textContent())?.trim()
         check(title === route.title, `${route.path} should be titled "${route.title}", shows "${title}"`)
       }
       const stack = await stackOf(t.page)
-      const expected = route.meta.isTabBar ? [route.path] : ['pages/index/index', route.path]
+      const expected = route.meta.isTabBar ? [route.path] : ['pages/index/index', shown]
       check(
         JSON.stringify(stack) === JSON.stringify(expected),
         `${route.path} opened onto ${stack.join(' > ')}`,

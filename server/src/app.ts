@@ -8,7 +8,9 @@ import type { ServerConfig } from './config'
 import type { ServerContext } from './context'
 import type { Db } from './db/database'
 import { ApiError, failure, Unauthorized } from './http/envelope'
-import { UPLOADS_PREFIX, uploadRoutes } from './http/upload'
+import { registerRateLimits } from './http/limits'
+import { registerSecurityHeaders } from './http/securityHeaders'
+import { UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
 import { localFileStorage } from './providers/storage'
 
@@ -47,7 +49,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   const uploadsDir = path.join(dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
-  const ctx: ServerContext = { db, config, served: new Set(), uploadsDir }
+  const privateDir = path.join(dataDir, 'private')
+  fs.mkdirSync(privateDir, { recursive: true })
+  const ctx: ServerContext = { db, config, served: new Set(), uploadsDir, privateDir }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (error instanceof Unauthorized)
@@ -64,7 +68,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     reply.status(404).send(failure(`接口不存在: ${request.url.split('?')[0]}`)),
   )
 
+  await registerSecurityHeaders(app, config)
   await app.register(formbody)
+  await registerRateLimits(app, db)
   await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
   for (const module of serverModules) await module.routes?.(app, ctx)
   // Timers of the areas (closing unpaid orders and the like) live as long as the server.
@@ -79,6 +85,16 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     decorateReply: false,
     maxAge: '7d',
     immutable: true,
+    // Only finished files of the kinds the upload checked; half-written ones start with a dot.
+    allowedPath: (pathname) => /^\/?\d{8}\/[0-9a-f]+\.(jpg|png|gif|webp)$/.test(pathname),
+    dotfiles: 'deny',
+    // Served as the image type the upload found in the bytes, never sniffed, never run as a page.
+    setHeaders(res, file) {
+      const type = UPLOAD_TYPES[path.extname(file).slice(1)]
+      if (type) res.header('content-type', type)
+      res.header('x-content-type-options', 'nosniff')
+      res.header('content-security-policy', "default-src 'none'; sandbox")
+    },
   })
 
   app.get('/app-config.js', async (_request, reply) => {

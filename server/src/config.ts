@@ -10,8 +10,10 @@ export interface ServerConfig {
   databaseUrl: string
   /** Public base address of the server ending with "/"; empty: the address each request came to. */
   baseUrl: string
-  /** "development" keeps SMS codes readable for tests; "production" never does. */
+  /** "development" writes SMS codes to the log; "production" never does. */
   mode: 'development' | 'production'
+  /** Serve `GET /__dev/sms/last` (the last code per number) outside production: journeys and local trials only. */
+  devSmsReader: boolean
   smsProvider: string
   paymentProvider: string
   /** Approve listings and applications as soon as they are submitted (local trials). */
@@ -38,12 +40,31 @@ export interface ServerConfig {
   smsResendInterval: number
   smsDailyLimit: number
   smsMaxTries: number
-  /** Password logins refused for a while after this many failures within the window (seconds). */
+  /** Code requests per address and for the whole server within an hour, counted before anything else. */
+  smsHourlyLimitPerIp: number
+  smsHourlyLimit: number
+  /**
+   * Password logins within the window (seconds): refused for the window after `loginMaxFailures` of
+   * one account from one address or `loginMaxFailuresPerIp` from one address; past
+   * `loginMaxFailuresPerAccount` of one account from anywhere, one check per `loginSlowInterval` seconds.
+   */
   loginMaxFailures: number
   loginMaxFailuresPerIp: number
+  loginMaxFailuresPerAccount: number
+  loginSlowInterval: number
   loginFailureWindow: number
   /** Words that may not appear in a repair shop's introduction (FORBIDDEN_WORDS, comma-separated). */
   forbiddenWords: string[]
+  /** Writes (publishing, changing, deleting) per minute: per account and per address. */
+  writeLimitPerUser: number
+  writeLimitPerIp: number
+  /** Image uploads per hour per account, and megabytes uploaded per account per day. */
+  uploadLimitPerHour: number
+  uploadMegabytesPerDay: number
+  /** Listing details with a contact phone a logged-in account may read per hour. */
+  contactReadsPerHour: number
+  /** Seconds a stopping server waits for requests in flight before it closes anyway. */
+  shutdownGrace: number
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -72,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL ?? '',
     baseUrl: baseUrl && !baseUrl.endsWith('/') ? `${baseUrl}/` : baseUrl,
     mode: env.NODE_ENV === 'production' ? 'production' : 'development',
+    devSmsReader: flag(env.DEV_SMS_READER, false),
     smsProvider: env.SMS_PROVIDER ?? 'log',
     paymentProvider: env.PAYMENT_PROVIDER ?? 'sandbox',
     autoApprove: flag(env.AUTO_APPROVE, false),
@@ -94,12 +116,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsDailyLimit: limit(env.SMS_DAILY_LIMIT, 10),
     smsMaxTries: limit(env.SMS_MAX_TRIES, 5),
     loginMaxFailures: limit(env.LOGIN_MAX_FAILURES, 5),
+    smsHourlyLimitPerIp: limit(env.SMS_HOURLY_LIMIT_PER_IP, 20),
+    smsHourlyLimit: limit(env.SMS_HOURLY_LIMIT, 1000),
     loginMaxFailuresPerIp: limit(env.LOGIN_MAX_FAILURES_PER_IP, 20),
+    loginMaxFailuresPerAccount: limit(env.LOGIN_MAX_FAILURES_PER_ACCOUNT, 50),
+    loginSlowInterval: limit(env.LOGIN_SLOW_INTERVAL, 10),
     loginFailureWindow: limit(env.LOGIN_FAILURE_WINDOW, 900),
     forbiddenWords: (env.FORBIDDEN_WORDS ?? DEFAULT_FORBIDDEN_WORDS)
       .split(/[,，]/)
       .map((w) => w.trim())
       .filter(Boolean),
+    writeLimitPerUser: limit(env.WRITE_LIMIT_PER_USER, 30),
+    writeLimitPerIp: limit(env.WRITE_LIMIT_PER_IP, 60),
+    uploadLimitPerHour: limit(env.UPLOAD_LIMIT_PER_HOUR, 100),
+    uploadMegabytesPerDay: limit(env.UPLOAD_MB_PER_DAY, 200),
+    contactReadsPerHour: limit(env.CONTACT_READS_PER_HOUR, 100),
+    shutdownGrace: limit(env.SHUTDOWN_GRACE, 5),
   }
 }
 
@@ -107,6 +139,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     ...loadConfig({}),
+    // Test servers read codes back as the journeys do.
+    devSmsReader: true,
     dataDir: '',
     databaseUrl: process.env.DATABASE_URL ?? '',
     appDir: '',

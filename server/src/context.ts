@@ -9,4 +9,6 @@ export interface ServerContext {
   served: Set<string>
   /** Folder of uploaded files, served under /uploads/. */
   uploadsDir: string
+  /** Folder of files that are never public (identity certificates): outside `uploadsDir`, served only by signed links. */
+  privateDir: string
 }

@@ -1,11 +1,18 @@
 import path from 'node:path'
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { checkDataDir } from './dataDir'
 import { createDb } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 
 const config = loadConfig()
+try {
+  checkDataDir(config.dataDir)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 const db = createDb({
   databaseUrl: config.databaseUrl,
   sqliteFile: path.join(config.dataDir, 'quernix.sqlite'),
@@ -15,10 +22,27 @@ await seed(db, config)
 const app = await buildApp({ config, db, logger: true })
 await app.listen({ port: config.port, host: config.host })
 
-const stop = async () => {
-  await app.close()
-  await db.destroy()
-  process.exit(0)
+let stopping = false
+/**
+ * Stops taking connections, lets the requests in flight finish, then closes the database. A request
+ * that hangs does not keep the port: after the grace period the process ends anyway.
+ */
+async function stop(signal: NodeJS.Signals) {
+  if (stopping) return
+  stopping = true
+  app.log.info(`${signal}: stopping`)
+  setTimeout(() => {
+    app.log.error(`requests still running after ${config.shutdownGrace} s: stopping anyway`)
+    process.exit(1)
+  }, config.shutdownGrace * 1000).unref()
+  try {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  } catch (error) {
+    app.log.error({ err: error }, 'stopping failed')
+    process.exit(1)
+  }
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

@@ -45,6 +45,19 @@ describe('image upload', () => {
     expect(app.platform.toasts).toEqual([])
   })
 
+  it('hands on an address the server answered relative to itself as an address on the server', async () => {
+    const { platform, images, upload } = setup()
+    platform.replyUpload({
+      body: {
+        code: 1,
+        msg: '上传成功',
+        data: { url: '/uploads/2026/abc.png', complete_url: '/uploads/2026/abc.png' },
+      },
+    })
+    await upload()
+    expect(images).toEqual(['http://test.local/uploads/2026/abc.png'])
+  })
+
   it('on 401: wipes storage, says the login expired and opens the login page', async () => {
     const { app, platform, images, upload } = setup()
     saveUserInfo(platform.storage, { token: 'stale' })

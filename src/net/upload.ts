@@ -18,14 +18,27 @@ export interface UploadDeps {
   baseUrl: string
 }
 
+export interface UploadPurpose {
+  /** "certificate": an identity certificate, which the server keeps private (its address is a link that expires). */
+  purpose?: 'certificate'
+}
+
 /**
  * Picks one image and uploads it; on success hands the stored image's address to `target`.
  * Resolves once the upload has ended, whatever its outcome.
  */
-export type ImageUploadFn = (target: (completeUrl: string) => void) => Promise<void>
+export type ImageUploadFn = (target: (completeUrl: string) => void, options?: UploadPurpose) => Promise<void>
+
+function absoluteOn(baseUrl: string, address: string): string {
+  try {
+    return new URL(address, baseUrl).href
+  } catch {
+    return address
+  }
+}
 
 export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): ImageUploadFn {
-  return async function ImageUpload(target) {
+  return async function ImageUpload(target, options = {}) {
     const file = await platform.chooseImage()
     if (!file) return
     platform.dialogs.showLoading('上传中')
@@ -36,7 +49,10 @@ export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): Image
           url: baseUrl + UPLOAD_PATH,
           file,
           fileField: 'file',
-          formData: { token: currentToken(platform.storage) },
+          formData: {
+            token: currentToken(platform.storage),
+            ...(options.purpose ? { purpose: options.purpose } : {}),
+          },
           timeout: AppConfig.networkTimeout.uploadFile,
         })
       } catch {
@@ -56,7 +72,8 @@ export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): Image
         return
       }
       const address = reply?.data?.complete_url
-      if (reply?.code === 1 && typeof address === 'string') target(address)
+      // A server without a configured public address answers it relative to itself.
+      if (reply?.code === 1 && typeof address === 'string') target(absoluteOn(baseUrl, address))
     } finally {
       platform.dialogs.hideLoading()
     }

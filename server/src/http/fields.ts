@@ -76,6 +76,3 @@ export function paging(fields: Fields, defaultLimit = 10): { page: number; limit
   const limit = int(fields, 'limit', { min: 1, max: 50, fallback: defaultLimit, label: '每页条数' })
   return { page, limit, offset: (page - 1) * limit }
 }
-
-/** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/

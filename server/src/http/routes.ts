@@ -5,6 +5,7 @@ import type { User } from '../modules/account/tables'
 import { userForToken } from '../modules/account/tokens'
 import { ApiError, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
+import { requestLimiter, type LimitKind } from './limits'
 
 const catalogue = cataloguePaths()
 
@@ -16,8 +17,29 @@ export interface Call {
 }
 
 export interface RouteOptions {
-  /** 'required': 401 without a valid token; 'optional': the user when a valid token came. */
-  auth?: 'required' | 'optional' | 'none'
+  /**
+   * 'required': 401 without a valid token. 'optional': the user when a token came; a token that is
+   * sent but not valid (expired, revoked, unknown) answers 401 too, so the app drops its stale login
+   * instead of being treated as a visitor. 'ifValid': the user when a valid token came, a stale one
+   * is ignored (for getting back into an account, where a login gate would stand in the way).
+   */
+  auth?: 'required' | 'optional' | 'ifValid' | 'none'
+  /** Rate limits of the route's kind (see http/limits), checked once the caller is known. */
+  limit?: LimitKind
+}
+
+/** Control characters other than tab and line breaks: never part of a text a person typed. */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** Whether any name or text in the fields holds a control character; no app form nests deeper than a few levels. */
+function holdsControlCharacter(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return CONTROL_CHARACTER.test(value)
+  if (!value || typeof value !== 'object') return false
+  if (depth > 16) throw new ApiError('请求格式不正确')
+  return Object.entries(value).some(
+    ([key, v]) => CONTROL_CHARACTER.test(key) || holdsControlCharacter(v, depth + 1),
+  )
 }
 
 /** The token of a request: the `token` header, as the app sends it. */
@@ -61,16 +83,22 @@ export function serve(
   if (!entry) throw new Error(`not an operation of the catalogue: ${path}`)
   if (ctx.served.has(path)) throw new Error(`served twice: ${path}`)
   ctx.served.add(path)
+  const limiter = options.limit ? requestLimiter(app, ctx.config, options.limit) : undefined
   app.route({
     method: entry.method,
     url: `/${path}`,
     handler: async (request) => {
       const fields = entry.method === 'GET' ? (request.query as Fields) : bodyFields(request, entry.body)
+      // PostgreSQL refuses NUL in text; no database should keep the other control characters either.
+      if (holdsControlCharacter(fields)) throw new ApiError('内容不能包含控制字符')
       let user: User | null = null
-      if (options.auth === 'required' || options.auth === 'optional') {
-        user = await userForToken(ctx.db, requestToken(request))
-        if (!user && options.auth === 'required') throw new Unauthorized()
+      const auth = options.auth ?? 'none'
+      if (auth !== 'none') {
+        const token = requestToken(request)
+        user = await userForToken(ctx.db, token)
+        if (!user && (auth === 'required' || (auth === 'optional' && token))) throw new Unauthorized()
       }
+      await limiter?.(request, user)
       return handler({ fields, user, request })
     },
   })

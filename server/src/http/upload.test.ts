@@ -93,14 +93,12 @@ describe('image upload', () => {
     ],
     // Larger than the body limit of ordinary requests, well under the upload limit.
     ['a 4 MB photo', { bytes: png(1200, 1200), name: 'big.png', type: 'image/png' }, 'image/png'],
-  ])('should store %s and serve it back at its absolute complete_url', async (_, file, type) => {
+  ])('should store %s and serve it back at its complete_url', async (_, file, type) => {
     const { status, body } = await upload({ token }, file)
     expect(status).toBe(200)
-    expect(body).toMatchObject({
-      code: 1,
-      data: { complete_url: expect.stringMatching(/^http:\/\/[^/]+\/uploads\//) },
-    })
-    const url = new URL(body.data.complete_url)
+    // Without a configured public address the address stays relative to the server.
+    expect(body).toMatchObject({ code: 1, data: { complete_url: expect.stringMatching(/^\/uploads\//) } })
+    const url = new URL(body.data.complete_url, 'http://server/')
     expect(body.data.url).toBe(url.pathname)
     const served = await server.app.inject({ method: 'GET', url: url.pathname })
     expect(served.statusCode).toBe(200)

@@ -6,6 +6,7 @@ import { messagesModule } from './messages/module'
 import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
+import { userCentreModule } from './userCentre/module'
 
 /**
  * Every server area, in the order they seed: reference data first (everything refers to it), then
@@ -21,4 +22,5 @@ export const serverModules = [
   messagesModule,
   paymentsModule,
   repairModule,
+  userCentreModule,
 ] as const

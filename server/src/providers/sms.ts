@@ -23,35 +23,38 @@ const REMEMBERED = 1000
 
 /**
  * Writes a line per code instead of sending it. Outside production the line carries the code so a
- * developer can log in locally, and the last code per number stays readable in memory.
+ * developer can log in locally; only when `keepCodes` is set (the development reader is switched on)
+ * does the last code per number stay readable in memory.
  */
 export function logSmsProvider(options: {
   mode: 'development' | 'production'
   logger?: SmsLogger
+  keepCodes?: boolean
 }): InspectableSmsProvider {
   const last = new Map<string, string>()
   const dev = options.mode !== 'production'
+  const keep = dev && !!options.keepCodes
   return {
     name: 'log',
     async sendCode(mobile, code) {
       options.logger?.info(
         dev ? `SMS code for ${maskMobile(mobile)}: ${code}` : `SMS code for ${maskMobile(mobile)}`,
       )
-      if (!dev) return
+      if (!keep) return
       last.delete(mobile)
       last.set(mobile, code)
       // Oldest first in a Map: drop from the front so memory stays bounded.
       while (last.size > REMEMBERED) last.delete(last.keys().next().value as string)
     },
     lastCode(mobile) {
-      return dev ? last.get(mobile) : undefined
+      return keep ? last.get(mobile) : undefined
     },
   }
 }
 
 export function createSmsProvider(
   name: string,
-  options: { mode: 'development' | 'production'; logger?: SmsLogger },
+  options: { mode: 'development' | 'production'; logger?: SmsLogger; keepCodes?: boolean },
 ): SmsProvider {
   if (name === 'log' || name === '') return logSmsProvider(options)
   throw new Error(`unknown SMS provider "${name}"`)

@@ -15,7 +15,16 @@ export function localFileStorage(root: string): FileStorage {
       const name = `${randomBytes(16).toString('hex')}.${extension}`
       const dir = path.join(root, day)
       await fs.mkdir(dir, { recursive: true })
-      await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
+      // Written under a name nobody serves, then renamed: a failed write (a full disk) leaves no part
+      // of a file behind and never a file at the public name.
+      const partial = path.join(dir, `.${name}.part`)
+      try {
+        await fs.writeFile(partial, bytes, { flag: 'wx' })
+        await fs.rename(partial, path.join(dir, name))
+      } catch (error) {
+        await fs.rm(partial, { force: true })
+        throw error
+      }
       return `${day}/${name}`
     },
   }

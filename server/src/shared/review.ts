@@ -24,6 +24,8 @@ export interface ReviewKind {
   kind: string
   /** What the owner's message calls it. */
   label: string
+  /** What the approval message says after "已通过审核，"; listings say that they are now shown to everyone. */
+  approvedNote?: string
   /** Records waiting for a decision, oldest first. */
   pending(db: Db): Promise<ReviewItem[]>
   /** Records the decision; answers what the owner's message shows. Throws ApiError when not allowed. */
@@ -66,7 +68,7 @@ export async function decideReview(
       type: 'review',
       title: approved ? `${kind.label}审核通过` : `${kind.label}审核未通过`,
       content: approved
-        ? `您提交的${kind.label}“${outcome.module_name}”已通过审核，现已公开展示。`
+        ? `您提交的${kind.label}“${outcome.module_name}”已通过审核，${kind.approvedNote ?? '现已公开展示。'}`
         : `您提交的${kind.label}“${outcome.module_name}”未通过审核，原因：${reason.trim()}。修改后可重新提交。`,
       module_name: outcome.module_name,
       module_image: outcome.module_image ? `/${outcome.module_image}` : '',

@@ -2,12 +2,12 @@ import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 
 /**
- * The public base the app loads pictures and links from, ending with "/": `BASE_URL` when set,
- * else the address of the request. Every absolute address in an answer is built from it.
+ * The base of the addresses in answers, ending with "/": the configured public address (`BASE_URL`),
+ * else "/" so that they stay relative to the server. Never the request's Host header, which the
+ * caller chooses freely.
  */
-export function publicBase(ctx: ServerContext, request: FastifyRequest): string {
-  if (ctx.config.baseUrl) return ctx.config.baseUrl
-  return `${request.protocol}://${request.host}/`
+export function publicBase(ctx: ServerContext, _request?: FastifyRequest): string {
+  return ctx.config.baseUrl || '/'
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ServerConfig } from '../../config'
+import { loadConfig, type ServerConfig } from '../../config'
 import { logSmsProvider, maskMobile } from '../../providers/sms'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from './users'
@@ -46,7 +46,17 @@ afterEach(async () => {
 })
 
 describe('registration', () => {
-  it('should register a new number with its code and answer a usable login record', async () => {
+  it.each(['13912345678', '16612345678', '19912345678', '0912345678'])(
+    'should register %s with its code and answer a usable login record',
+    async (mobile) => {
+      await start()
+      const reply = await register(mobile)
+      expect(reply).toMatchObject({ code: 1, data: { userinfo: { mobile } } })
+      expect(await get('api/user/index', {}, reply.data.userinfo.token)).toMatchObject({ data: { mobile } })
+    },
+  )
+
+  it('should keep only a salted hash of the password', async () => {
     await start()
     const reply = await register('13912345678')
     expect(reply).toMatchObject({ code: 1, data: { userinfo: { mobile: '13912345678' } } })
@@ -68,14 +78,18 @@ describe('registration', () => {
       msg: '该手机号已注册',
       data: null,
     })
-    // A code obtained for login cannot be used to register the number a second time either.
+    // A code obtained for login cannot be used to register the number a second time either; the
+    // answer is about the code, so registration tells nothing about which numbers have accounts.
     const code = await codeFor('13912345678', 'mobilelogin')
+    for (const mobile of ['13912345678', '13912345679'])
+      expect(await get('api/user/register', { mobile, code, password: 'abc12345' })).toEqual({
+        code: 0,
+        msg: '验证码已失效，请重新获取',
+        data: null,
+      })
     expect(
-      await get('api/user/register', { mobile: '13912345678', code, password: 'abc12345' }),
-    ).toMatchObject({
-      code: 0,
-      msg: '该手机号已注册',
-    })
+      await srv.db.selectFrom('users').select('id').where('mobile', '=', '13912345678').execute(),
+    ).toHaveLength(1)
   })
 
   // RIGHT stands for the code that was sent, WRONG for any other six digits.
@@ -286,6 +300,19 @@ describe('code login', () => {
 })
 
 describe('password reset', () => {
+  it('should answer a reset without a valid code alike for numbers with and without an account', async () => {
+    await start()
+    for (const mobile of ['13800138000', '13911119999'])
+      expect(
+        await get('api/user/resetpwd', {
+          type: 'mobile',
+          mobile,
+          newpassword: 'abc12345',
+          captcha: '123456',
+        }),
+      ).toEqual({ code: 0, msg: '验证码已失效，请重新获取', data: null })
+  })
+
   it('should set the new password and revoke every other token of the account', async () => {
     await start()
     const login = () => get('api/user/login', { account: '13800138000', password: 'quernix123' })
@@ -330,21 +357,40 @@ describe('development SMS provider', () => {
     const lines: string[] = []
     const logger = { info: (m: string) => lines.push(m) }
     const dev = logSmsProvider({ mode: 'development', logger })
-    const prod = logSmsProvider({ mode: 'production', logger })
+    const reader = logSmsProvider({ mode: 'development', logger, keepCodes: true })
+    const prod = logSmsProvider({ mode: 'production', logger, keepCodes: true })
     await dev.sendCode('13800138000', '123456')
+    await reader.sendCode('13800138000', '223344')
     await prod.sendCode('13800138000', '654321')
-    expect(lines).toEqual(['SMS code for 138****8000: 123456', 'SMS code for 138****8000'])
-    expect(dev.lastCode('13800138000')).toBe('123456')
+    expect(lines).toEqual([
+      'SMS code for 138****8000: 123456',
+      'SMS code for 138****8000: 223344',
+      'SMS code for 138****8000',
+    ])
+    // Only a provider asked to keep codes remembers them, and never in production.
+    expect(dev.lastCode('13800138000')).toBeUndefined()
+    expect(reader.lastCode('13800138000')).toBe('223344')
     expect(prod.lastCode('13800138000')).toBeUndefined()
     expect(maskMobile('0912345678')).toBe('091***5678')
   })
 
-  it('should not serve the code endpoint in production', async () => {
-    await start({ mode: 'production' })
+  it('should keep the code reader off unless DEV_SMS_READER turns it on', () => {
+    expect(loadConfig({}).devSmsReader).toBe(false)
+    expect(loadConfig({ DEV_SMS_READER: 'true' }).devSmsReader).toBe(true)
+  })
+
+  it.each([
+    ['by default', { devSmsReader: false }],
+    ['in production, even when asked for', { mode: 'production' as const, devSmsReader: true }],
+  ])('should not serve the code endpoint %s', async (_name, overrides) => {
+    await start(overrides)
+    expect(await get('api/sms/send', { mobile: '13912345678', event: 'mobilelogin' })).toMatchObject({
+      code: 1,
+    })
     const res = await srv.app.inject({
       method: 'GET',
       url: '/__dev/sms/last',
-      query: { mobile: '13800138000' },
+      query: { mobile: '13912345678' },
     })
     expect(res.statusCode).toBe(404)
   })

@@ -1,57 +1,100 @@
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { nowSeconds } from '../../shared/clock'
+import {
+  clearCounter,
+  hitCounter,
+  refundCounter,
+  secondsUntil,
+  type CounterState,
+} from '../../http/rateCounters'
 
 export type LoginLimits = Pick<
   ServerConfig,
-  'loginMaxFailures' | 'loginMaxFailuresPerIp' | 'loginFailureWindow'
+  | 'loginMaxFailures'
+  | 'loginMaxFailuresPerIp'
+  | 'loginMaxFailuresPerAccount'
+  | 'loginSlowInterval'
+  | 'loginFailureWindow'
 >
 
+/** A password check that has been let through and counted; settled once its outcome is known. */
+export interface LoginAttempt {
+  /** The password was right: the attempt is given back and the account's lock at this address ends. */
+  succeeded(): Promise<void>
+}
+
+const minutes = (resetAt: number) => Math.ceil(secondsUntil(resetAt) / 60)
+
 /**
- * Refuses a password login while the account, or the address it comes from, has failed too often
- * within the window. The lock lifts by itself as the failures age out of the window.
+ * Reserves one password check before the slow hash runs, so that parallel guesses cannot all be
+ * checked against a count read before any of them failed. Each counter is raised atomically and the
+ * attempt goes ahead only while it is within the limit:
+ * - the account from this address: after `loginMaxFailures` the pair is locked for the window, so a
+ *   stranger elsewhere cannot lock the owner out;
+ * - the address across accounts (`loginMaxFailuresPerIp`);
+ * - the account across addresses: past `loginMaxFailuresPerAccount` guesses spread over many
+ *   addresses are not refused for the window but slowed to one check per `loginSlowInterval`.
+ * Every attempt counts while it runs; a right password gives its count back.
  */
-export async function assertLoginAllowed(
+export async function reserveLoginAttempt(
   db: Db,
   limits: LoginLimits,
   account: string,
   ip: string,
-): Promise<void> {
-  const since = nowSeconds() - limits.loginFailureWindow
-  const count = async (column: 'account' | 'ip', value: string) => {
-    const row = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(row.count)
+): Promise<LoginAttempt> {
+  const window = limits.loginFailureWindow * 1000
+  const pairKey = `login:pair:${account}:${ip}`
+  const ipKey = `login:ip:${ip}`
+  const accountKey = `login:account:${account}`
+
+  const pair = await hitCounter(db, pairKey, window)
+  if (pair.hits > limits.loginMaxFailures)
+    throw new ApiError(`登录失败次数过多，请${minutes(pair.resetAt)}分钟后再试`)
+  const byIp = await hitCounter(db, ipKey, window)
+  if (byIp.hits > limits.loginMaxFailuresPerIp) {
+    await refundCounter(db, pairKey, pair, window)
+    throw new ApiError(`登录失败次数过多，请${minutes(byIp.resetAt)}分钟后再试`)
   }
-  if (
-    (await count('account', account)) >= limits.loginMaxFailures ||
-    (await count('ip', ip)) >= limits.loginMaxFailuresPerIp
-  ) {
-    throw new ApiError(`登录失败次数过多，请${Math.ceil(limits.loginFailureWindow / 60)}分钟后再试`)
+  const byAccount = await hitCounter(db, accountKey, window)
+  if (byAccount.hits > limits.loginMaxFailuresPerAccount) {
+    const slowWindow = limits.loginSlowInterval * 1000
+    const slow = await hitCounter(db, `login:slow:${account}`, slowWindow)
+    if (slow.hits > 1) {
+      await refund([
+        [pairKey, pair],
+        [ipKey, byIp],
+        [accountKey, byAccount],
+      ])
+      throw new ApiError(`登录尝试过于频繁，请${secondsUntil(slow.resetAt)}秒后再试`)
+    }
+  }
+
+  async function refund(counted: [string, CounterState][]) {
+    for (const [key, state] of counted) await refundCounter(db, key, state, window)
+  }
+
+  return {
+    async succeeded() {
+      await clearCounter(db, pairKey)
+      await refund([
+        [ipKey, byIp],
+        [accountKey, byAccount],
+      ])
+    },
   }
 }
 
-export async function recordLoginFailure(
-  db: Db,
-  limits: LoginLimits,
-  account: string,
-  ip: string,
-): Promise<void> {
-  const now = nowSeconds()
-  await db.insertInto('login_failures').values({ account, ip, created_at: now }).execute()
-  // Rows older than the window no longer count for anything.
-  await db
-    .deleteFrom('login_failures')
-    .where('created_at', '<=', now - limits.loginFailureWindow)
-    .execute()
-}
-
-/** A successful login forgets the account's failures, not those of the address. */
+/** A new password ends the account's locks: its failures no longer say anything about the new one. */
 export async function clearLoginFailures(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('account', '=', account).execute()
+  await db
+    .deleteFrom('rate_counters')
+    .where((eb) =>
+      eb.or([
+        eb('bucket', '=', `login:account:${account}`),
+        eb('bucket', '=', `login:slow:${account}`),
+        eb('bucket', 'like', `login:pair:${account}:%`),
+      ]),
+    )
+    .execute()
 }

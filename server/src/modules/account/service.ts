@@ -1,11 +1,20 @@
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
-import { ApiError } from '../../http/envelope'
+import { ApiError, Unauthorized } from '../../http/envelope'
+import type { SmsProvider } from '../../providers/sms'
 import { welcomeNewUser } from '../messages/service'
+import type {
+  CheckCodeInput,
+  CodeLoginInput,
+  PasswordLoginInput,
+  RegisterInput,
+  ResetPasswordInput,
+  SendCodeInput,
+} from './input'
+import { clearLoginFailures, reserveLoginAttempt } from './loginThrottle'
 import { hashPassword, verifyPassword } from './passwords'
+import { countSmsRequest, sendSmsCode, verifySmsCode } from './smsCodes'
 import type { User } from './tables'
-import { assertLoginAllowed, clearLoginFailures, recordLoginFailure } from './loginThrottle'
-import { verifySmsCode } from './smsCodes'
 import { nowSeconds } from '../../shared/clock'
 import { issueToken, revokeTokens } from './tokens'
 import { createUser, findUserByMobile, userInfo } from './users'
@@ -17,13 +26,31 @@ export type AccountSettings = Pick<
   | 'smsResendInterval'
   | 'smsDailyLimit'
   | 'smsMaxTries'
+  | 'smsHourlyLimitPerIp'
+  | 'smsHourlyLimit'
   | 'loginMaxFailures'
   | 'loginMaxFailuresPerIp'
+  | 'loginMaxFailuresPerAccount'
+  | 'loginSlowInterval'
   | 'loginFailureWindow'
 >
 
+/** What the account rules work with. */
+export interface Accounts {
+  db: Db
+  settings: AccountSettings
+  sms: SmsProvider
+}
+
+/** Who is asking: the logged-in user (if any), the token that came, and the client address. */
+export interface Caller {
+  user: User | null
+  token?: string
+  ip: string
+}
+
 /** The login reply: the user record with a fresh token, which the app stores whole. */
-export async function loginReply(db: Db, settings: AccountSettings, user: User) {
+export async function loginReply({ db, settings }: Accounts, user: User) {
   const token = await issueToken(db, user.id, settings.tokenTtl)
   return { userinfo: { ...userInfo(user), token } }
 }
@@ -38,16 +65,45 @@ export function assertNewPassword(password: string): void {
 const isUniqueViolation = (error: unknown) =>
   /unique|duplicate/i.test(String((error as Error)?.message ?? ''))
 
-export async function registerUser(
-  db: Db,
-  settings: AccountSettings,
-  mobile: string,
-  code: string,
-  password: string,
-): Promise<User> {
+/**
+ * Sends a code for one of the account events. The address's and the server's hourly caps come
+ * first, before anything is said about the number, so registration states cannot be probed in bulk.
+ */
+export async function requestSmsCode(
+  accounts: Accounts,
+  input: SendCodeInput,
+  caller: Caller,
+): Promise<void> {
+  const { db, settings, sms } = accounts
+  const { mobile, event } = input
+  // Moving an account to a new number is for its logged-in owner only.
+  if (event === 'changemobile' && !caller.user) throw new Unauthorized()
+  await countSmsRequest(db, settings, caller.ip)
+  const registered = !!(await findUserByMobile(db, mobile))
+  if (event === '' && registered) throw new ApiError('该手机号已注册')
+  if (event === 'resetpwd' && !registered) throw new ApiError('该手机号未注册')
+  if (event === 'changemobile' && registered)
+    throw new ApiError(
+      caller.user?.mobile === mobile ? '新手机号不能与原手机号相同' : '该手机号已被其他账号使用',
+    )
+  await sendSmsCode(db, sms, settings, mobile, event)
+}
+
+/** Checks a code without using it up (the recovery page checks before it asks for the new password). */
+export async function checkSmsCode({ db, settings }: Accounts, input: CheckCodeInput): Promise<void> {
+  await verifySmsCode(db, settings, input.mobile, input.event, input.captcha, { consume: false })
+}
+
+/**
+ * Registration. The code is checked first: a registration code is only ever sent to a free number,
+ * so without one the answer says nothing about whether the number has an account.
+ */
+export async function registerUser(accounts: Accounts, input: RegisterInput): Promise<User> {
+  const { db, settings } = accounts
+  const { mobile, code, password } = input
   assertNewPassword(password)
-  if (await findUserByMobile(db, mobile)) throw new ApiError('该手机号已注册')
   await verifySmsCode(db, settings, mobile, '', code, { consume: true })
+  if (await findUserByMobile(db, mobile)) throw new ApiError('该手机号已注册')
   try {
     const user = await createUser(db, mobile, password)
     await welcomeNewUser(db, user)
@@ -63,30 +119,24 @@ let dummyHash: Promise<string> | undefined
 const WRONG_LOGIN = '账号或密码错误'
 
 export async function passwordLogin(
-  db: Db,
-  settings: AccountSettings,
-  account: string,
-  password: string,
+  { db, settings }: Accounts,
+  { account, password }: PasswordLoginInput,
   ip: string,
 ): Promise<User> {
-  await assertLoginAllowed(db, settings, account, ip)
+  // Reserved before the hash runs: parallel guesses are counted before any of them is checked.
+  const attempt = await reserveLoginAttempt(db, settings, account, ip)
   const user = await findUserByMobile(db, account)
   const stored = user?.password_hash || (await (dummyHash ??= hashPassword('unused-password-0')))
   const matches = await verifyPassword(password, stored)
-  if (!user || !user.password_hash || !matches) {
-    await recordLoginFailure(db, settings, account, ip)
-    throw new ApiError(WRONG_LOGIN)
-  }
-  await clearLoginFailures(db, account)
+  if (!user || !user.password_hash || !matches) throw new ApiError(WRONG_LOGIN)
+  await attempt.succeeded()
   return user
 }
 
 /** Code login: a number without an account gets one, without a password. */
 export async function codeLogin(
-  db: Db,
-  settings: AccountSettings,
-  mobile: string,
-  captcha: string,
+  { db, settings }: Accounts,
+  { mobile, captcha }: CodeLoginInput,
 ): Promise<User> {
   await verifySmsCode(db, settings, mobile, 'mobilelogin', captcha, { consume: true })
   const existing = await findUserByMobile(db, mobile)
@@ -105,27 +155,25 @@ export async function codeLogin(
 
 /**
  * Sets a new password proven by a reset code and revokes every token of the account except the
- * caller's own, so a stolen session ends with the reset.
+ * caller's own, so a stolen session ends with the reset. The code is checked before the account is
+ * looked up (reset codes go to registered numbers only), so the answer cannot probe for accounts.
  */
 export async function resetPassword(
-  db: Db,
-  settings: AccountSettings,
-  mobile: string,
-  captcha: string,
-  newpassword: string,
-  callerToken?: { user: User | null; token: string | undefined },
+  { db, settings }: Accounts,
+  { mobile, captcha, newpassword }: ResetPasswordInput,
+  caller: Pick<Caller, 'user' | 'token'>,
 ): Promise<void> {
   assertNewPassword(newpassword)
+  await verifySmsCode(db, settings, mobile, 'resetpwd', captcha, { consume: true })
   const user = await findUserByMobile(db, mobile)
   if (!user) throw new ApiError('该手机号未注册')
-  await verifySmsCode(db, settings, mobile, 'resetpwd', captcha, { consume: true })
   const password_hash = await hashPassword(newpassword)
   await db
     .updateTable('users')
     .set({ password_hash, updated_at: nowSeconds() })
     .where('id', '=', user.id)
     .execute()
-  const keep = callerToken?.user?.id === user.id ? callerToken.token : undefined
+  const keep = caller.user?.id === user.id ? caller.token : undefined
   await revokeTokens(db, user.id, keep)
   await clearLoginFailures(db, mobile)
 }

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
+import { hitCounter, refundCounter, secondsUntil } from '../../http/rateCounters'
 import type { SmsProvider } from '../../providers/sms'
 import { nowSeconds } from '../../shared/clock'
 
@@ -16,10 +17,13 @@ export function isSmsEvent(value: string): value is SmsEvent {
 
 export type SmsLimits = Pick<
   ServerConfig,
-  'smsCodeTtl' | 'smsResendInterval' | 'smsDailyLimit' | 'smsMaxTries'
+  | 'smsCodeTtl'
+  | 'smsResendInterval'
+  | 'smsDailyLimit'
+  | 'smsMaxTries'
+  | 'smsHourlyLimitPerIp'
+  | 'smsHourlyLimit'
 >
-
-const DAY = 24 * 3600
 
 const hashCode = (salt: string, mobile: string, event: string, code: string) =>
   createHash('sha256').update(`${salt}:${mobile}:${event}:${code}`).digest('hex')
@@ -29,10 +33,27 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+/** Unix milliseconds of a day and an hour, the windows of the sending limits. */
+const DAY_MS = 24 * 3600 * 1000
+const HOUR_MS = 3600 * 1000
+
+/**
+ * Counts a code request from an address against the hourly caps of the address and of the whole
+ * server. It runs before anything is looked up about the number, so whether a number has an account
+ * cannot be probed faster than codes can be sent.
+ */
+export async function countSmsRequest(db: Db, limits: SmsLimits, ip: string): Promise<void> {
+  const byIp = await hitCounter(db, `sms:ip:${ip}`, HOUR_MS)
+  if (byIp.hits > limits.smsHourlyLimitPerIp) throw new ApiError('获取验证码过于频繁，请稍后再试')
+  const all = await hitCounter(db, 'sms:all', HOUR_MS)
+  if (all.hits > limits.smsHourlyLimit) throw new ApiError('短信发送繁忙，请稍后再试')
+}
+
 /**
  * Issues a fresh code for the number and hands it to the provider. Refuses a second send to the
- * same number within the resend gap and more than the daily number of sends. A newer code
- * replaces every earlier unused code of the same number and event.
+ * same number within the resend gap and more than the daily number of sends; both counters are
+ * raised atomically, so parallel sends to one number get one code. A newer code replaces every
+ * earlier unused code of the same number and event.
  */
 export async function sendSmsCode(
   db: Db,
@@ -41,27 +62,15 @@ export async function sendSmsCode(
   mobile: string,
   event: SmsEvent,
 ): Promise<void> {
+  const gapWindow = limits.smsResendInterval * 1000
+  const gap = await hitCounter(db, `sms:gap:${mobile}`, gapWindow)
+  if (gap.hits > 1) throw new ApiError(`发送过于频繁，请${secondsUntil(gap.resetAt)}秒后再试`)
+  const day = await hitCounter(db, `sms:day:${mobile}`, DAY_MS)
+  if (day.hits > limits.smsDailyLimit) throw new ApiError('今日获取验证码次数已达上限，请明天再试')
+
   const now = nowSeconds()
   const code = newCode()
   const id = await db.transaction().execute(async (trx) => {
-    const latest = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst()
-    if (latest && now - latest.created_at < limits.smsResendInterval) {
-      const wait = limits.smsResendInterval - (now - latest.created_at)
-      throw new ApiError(`发送过于频繁，请${wait}秒后再试`)
-    }
-    const { count } = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - DAY)
-      .executeTakeFirstOrThrow()
-    if (Number(count) >= limits.smsDailyLimit) throw new ApiError('今日获取验证码次数已达上限，请明天再试')
-
     await trx
       .updateTable('sms_codes')
       .set({ used_at: now })
@@ -91,6 +100,8 @@ export async function sendSmsCode(
   } catch {
     // The code never reached the phone: it must not count against the number's limits either.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    await refundCounter(db, `sms:gap:${mobile}`, gap, gapWindow)
+    await refundCounter(db, `sms:day:${mobile}`, day, DAY_MS)
     throw new ApiError('短信发送失败，请稍后再试')
   }
 }

@@ -7,6 +7,8 @@ export interface UsersTable {
   password_hash: string
   nickname: string
   avatar: string
+  /** Identity verification: 0 none, 1 verified, 2 under review, 3 refused (column of the user-centre migration). */
+  is_auth: Generated<number>
   /** Unix seconds. */
   created_at: number
   updated_at: number
@@ -37,19 +39,10 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-/** A failed password login, kept for a while to slow down guessing. */
-export interface LoginFailuresTable {
-  id: Generated<number>
-  account: string
-  ip: string
-  created_at: number
-}
-
 export interface AccountTables {
   users: UsersTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable
-  login_failures: LoginFailuresTable
 }
 
 export type User = Selectable<UsersTable>

@@ -2,16 +2,18 @@ import type { Db } from '../../db/database'
 import { hashPassword } from './passwords'
 import type { User } from './tables'
 import { nowSeconds } from '../../shared/clock'
+import { absoluteUrl } from '../../shared/urls'
 
-/** The user record as the app sees it (`userinfo` without its token). */
-export function userInfo(user: User) {
+/** The user record as the app sees it (`userinfo` without its token); `base` makes the avatar absolute. */
+export function userInfo(user: User, base = '') {
   return {
     id: user.id,
     user_id: user.id,
     mobile: user.mobile,
     username: user.mobile,
     nickname: user.nickname || `用户${user.mobile.slice(-4)}`,
-    avatar: user.avatar,
+    avatar: absoluteUrl(base, user.avatar),
+    is_auth: user.is_auth ?? 0,
     createtime: user.created_at,
   }
 }

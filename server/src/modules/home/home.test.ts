@@ -52,7 +52,7 @@ async function addDriver(fields: Partial<Omit<DriversTable, 'id'>> & { name: str
 }
 
 describe('home data', () => {
-  it('should answer the home zone with absolute slide pictures that the server actually serves', async () => {
+  it('should answer the home zone with slide pictures that the server actually serves', async () => {
     srv = await createTestServer()
     const reply = await get('api/index/getIndexData')
     expect(reply.code).toBe(1)
@@ -65,9 +65,12 @@ describe('home data', () => {
         title: expect.any(String),
         imageurl: expect.any(String),
       })
-      expect(slide.imageurl).toMatch(/^http:\/\/localhost(:\d+)?\/static\/banners\/.+\.svg$/)
+      expect(slide.imageurl).toMatch(/^\/static\/banners\/.+\.svg$/)
     }
-    const picture = await srv.app.inject({ method: 'GET', url: new URL(banners.data[0].imageurl).pathname })
+    const picture = await srv.app.inject({
+      method: 'GET',
+      url: new URL(banners.data[0].imageurl, 'http://server/').pathname,
+    })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toMatch(/svg/)
     expect(Array.isArray(reply.data.recommend_deivces)).toBe(true)
@@ -177,7 +180,7 @@ describe('drivers of the home page', () => {
     const [card, damaged] = (await get('api/index/getDriver', { page: 1, limit: 5 })).data
     expect(card).toEqual({
       id,
-      avatar: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/static\/avatars\/driver-01\.svg$/),
+      avatar: expect.stringMatching(/^\/static\/avatars\/driver-01\.svg$/),
       name: '王师傅',
       star: 4,
       work_years: 8,
@@ -198,13 +201,12 @@ describe('drivers of the home page', () => {
 })
 
 describe('ad zones and banner articles', () => {
-  it('should answer a slide article with its pictures made absolute, and refuse unknown or hidden slides', async () => {
+  it('should answer a slide article with its pictures addressed from the server root, and refuse unknown or hidden slides', async () => {
     srv = await createTestServer()
     const slide = (await get('api/index/getIndexData')).data.banners.data[0]
     const article = await get('api/adszone/getAdsInfo', { id: slide.id })
     expect(article).toMatchObject({ code: 1, data: { id: slide.id, title: slide.title } })
-    expect(article.data.content).toMatch(/<img [^>]*src="http:\/\/localhost(:\d+)?\/static\/banners\//)
-    expect(article.data.content).not.toMatch(/src="\//)
+    expect(article.data.content).toMatch(/<img [^>]*src="\/static\/banners\//)
 
     await srv.db.updateTable('ad_slides').set({ enabled: 0 }).where('id', '=', slide.id).execute()
     expect(await get('api/adszone/getAdsInfo', { id: slide.id })).toMatchObject({

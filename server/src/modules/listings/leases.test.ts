@@ -88,7 +88,7 @@ describe('public lease list', () => {
     const { body } = await lists({ keyword: '吊车' })
     expect(body.data[0]).toMatchObject({
       name: '柳工吊车C',
-      image_url: 'http://localhost:80/static/listings/excavator.svg',
+      image_url: '/static/listings/excavator.svg',
       device_status_text: '闲置中',
       address: '深圳市南山区',
       distance: 0,
@@ -241,9 +241,18 @@ describe('lease detail', () => {
       device_model_id: 'SY60C',
       device_out_time: 2020,
     })
-    expect(anonymous.device_images_lists).toEqual(['http://localhost:80/static/listings/excavator.svg'])
+    expect(anonymous.device_images_lists).toEqual(['/static/listings/excavator.svg'])
     expect((await detail({ id }, other)).body.data.contact_phone).toBe('13811112222')
-    expect((await detail({ id }, 'not-a-token')).body.data.contact_phone).toBe('')
+    // A token that is sent but not valid (unknown, expired, revoked) is no visitor: the app must log in again.
+    expect((await detail({ id }, 'not-a-token')).status).toBe(401)
+    const expired = await s.tokenFor('13911110000')
+    const stale = await s.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', '13911110000')
+      .executeTakeFirstOrThrow()
+    await s.db.updateTable('user_tokens').set({ expires_at: 0 }).where('user_id', '=', stale.id).execute()
+    expect((await detail({ id }, expired)).status).toBe(401)
 
     expect((await detail({ id: hidden }, other)).body).toMatchObject({
       code: 0,

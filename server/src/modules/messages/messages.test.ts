@@ -75,9 +75,7 @@ describe('message list', () => {
         content: '审核通过的内容',
         createtime: 1_650_000_000,
         module_name: '三一挖掘机',
-        module_image: expect.stringMatching(
-          /^http:\/\/localhost(:\d+)?\/uploads\/20260301\/abcdef0123456789\.jpg$/,
-        ),
+        module_image: expect.stringMatching(/^\/uploads\/20260301\/abcdef0123456789\.jpg$/),
       }),
       expect.objectContaining({ title: '外部图片', module_image: 'https://img.example.cn/a.png' }),
     ])
@@ -114,8 +112,8 @@ describe('welcome message', () => {
         })
       ).body.data.userinfo.token
     await login()
-    // The code resend gap is a minute: move the last code back so a second login can be sent now.
-    await srv.db.updateTable('sms_codes').set({ created_at: 0 }).where('mobile', '=', '13712345678').execute()
+    // The code resend gap is a minute: end the number's gap so a second login can be sent now.
+    await srv.db.deleteFrom('rate_counters').where('bucket', '=', 'sms:gap:13712345678').execute()
     const again = await login()
     const greetings = (await messages('system', again)).body.data
     expect(greetings.map((m: { title: string }) => m.title)).toEqual([WELCOME_TITLE])
@@ -130,7 +128,7 @@ describe('welcome message', () => {
     expect(reviews.length).toBeGreaterThan(0)
     for (const r of reviews) {
       expect(r.module_name).not.toBe('')
-      expect(r.module_image).toMatch(/^http:\/\/localhost(:\d+)?\/static\/banners\/item-/)
+      expect(r.module_image).toMatch(/^\/static\/banners\/item-/)
     }
   })
 })

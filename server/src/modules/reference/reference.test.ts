@@ -152,8 +152,8 @@ describe('machine taxonomy', () => {
     expect(crane.child.map((c: any) => c.name)).toEqual(['汽车吊', '履带吊', '塔吊'])
     const subs = data.flatMap((t: any) => t.child)
     for (const sub of subs) {
-      expect(sub.images_url).toMatch(/^http:\/\/localhost(:\d+)?\/static\/device-types\/[a-z-]+\.svg$/)
-      const picture = await server.app.inject({ url: new URL(sub.images_url).pathname })
+      expect(sub.images_url).toMatch(/^\/static\/device-types\/[a-z-]+\.svg$/)
+      const picture = await server.app.inject({ url: new URL(sub.images_url, 'http://server/').pathname })
       expect(picture.statusCode).toBe(200)
       expect(picture.headers['content-type']).toContain('image/svg+xml')
     }

@@ -61,7 +61,7 @@ describe('repair shop finder', () => {
     expect(all.data.map((r: { name: string }) => r.name)).toEqual(['最新厂', '新厂', '老厂'])
     expect(all.data[1]).toEqual({
       id: newer,
-      image_url: 'http://localhost:80/static/repair/workshop.svg',
+      image_url: '/static/repair/workshop.svg',
       name: '新厂',
       contact_name: '陈师傅',
       contact_phone: '13800000000',
@@ -129,10 +129,7 @@ describe('repair shop finder', () => {
       contact_name: '陈师傅',
       contact_phone: '13800000000',
       introduction: '挖掘机大修',
-      image_lists: [
-        'http://localhost:80/static/repair/workshop.svg',
-        'http://localhost:80/static/repair/bay.svg',
-      ],
+      image_lists: ['/static/repair/workshop.svg', '/static/repair/bay.svg'],
     })
     for (const state of ['pending', 'rejected'] as const) {
       const hidden = await insertShop(s, { review_state: state })
@@ -229,7 +226,7 @@ describe('repair shop application', () => {
       street: '广东省深圳市南山区科技园路18号',
       contact_name: '陈师傅',
       contact_phone: '0755-26881234',
-      images_arr: images.map((a) => a.replace('http://localhost/', 'http://localhost:80/')),
+      images_arr: images.map((a) => a.replace('http://localhost/', '/')),
     })
     // Under review it is not in the finder, and a second filing waits for the first.
     expect((await s.call('GET', INFO, { id })).body.code).toBe(0)
@@ -363,7 +360,10 @@ describe('repair shop demo data', () => {
       const beijing = (await s.call('GET', SPOTS, { city_id: 110100 })).body.data
       expect(beijing.lists.length).toBeGreaterThanOrEqual(2)
       expect(beijing.lists.some((spot: { count: number }) => spot.count > 1)).toBe(true)
-      const picture = await s.app.inject({ method: 'GET', url: new URL(rows[0].image_url).pathname })
+      const picture = await s.app.inject({
+        method: 'GET',
+        url: new URL(rows[0].image_url, 'http://localhost/').pathname,
+      })
       expect(picture.statusCode).toBe(200)
       expect(picture.body).toContain('<svg')
     } finally {

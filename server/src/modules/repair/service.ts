@@ -1,7 +1,8 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, MOBILE_PATTERN, num, paging, text, type Fields } from '../../http/fields'
+import { isValidMobile } from '../../../../src/net/mobile'
+import { int, num, paging, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { decideReview, type ReviewState } from '../../shared/review'
 import { absoluteUrl, splitList } from '../../shared/urls'
@@ -179,7 +180,7 @@ async function applicationValues(ctx: ServerContext, fields: Fields) {
   const street = text(fields, 'street', { max: 200, label: '详细地址' })
   const contactName = text(fields, 'contact_name', { required: '请输入联系人', max: 30, label: '联系人' })
   const contactPhone = text(fields, 'contact_phone', { required: '请输入联系电话', label: '联系电话' })
-  if (!MOBILE_PATTERN.test(contactPhone) && !FIXED_LINE.test(contactPhone))
+  if (!isValidMobile(contactPhone) && !FIXED_LINE.test(contactPhone))
     throw new ApiError('请输入正确的联系电话')
   const images = shopPictures(ctx.uploadsDir, text(fields, 'images'))
   const introduction = text(fields, 'introduction', { max: 300, label: '修理厂简介' })

@@ -1,16 +1,34 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
+import { handOverResetProof, takeResetProof } from '../resetProof'
 import changePswPage from './changePsw'
 
-function openChangePsw() {
+function openChangePsw({ handed = true } = {}) {
   const app = createTestApp()
+  takeResetProof()
+  if (handed) handOverResetProof({ mobile: '13812345678', code: '042917' })
   const page = changePswPage(app.ctx)
-  app.ctx.nav.navigateTo('/pages/login/changePsw/changePsw?mobile=13812345678&code=042917')
+  app.ctx.nav.navigateTo('/pages/login/changePsw/changePsw')
   app.navigator.top!.attach(page)
   return { ...app, page }
 }
 
 describe('new-password page', () => {
+  it('should take the number and code handed over in memory, only once', () => {
+    const app = openChangePsw()
+    expect(app.page.state).toMatchObject({ mobile: '13812345678', code: '042917' })
+    expect(takeResetProof()).toBeNull()
+    app.platform.clock.advance(1000)
+    expect(app.top()).toBe('pages/login/changePsw/changePsw')
+  })
+
+  it('should go back to the recovery page when opened without them, as after a reload', () => {
+    const app = openChangePsw({ handed: false })
+    app.platform.clock.advance(0)
+    expect(app.top()).toBe('pages/login/forget/forget')
+    expect(app.navigator.stack.map((p) => p.path)).not.toContain('pages/login/changePsw/changePsw')
+  })
+
   it.each([
     ['both empty', '', '', '请输入密码'],
     ['the second empty', 'abc12345', '', '请输入密码'],

@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { accountToast } from '@/net/smsCountDown'
+import { takeResetProof } from '../resetProof'
 
 export const LOGIN_PAGE = '/pages/login/login'
+export const FORGET_PAGE = '/pages/login/forget/forget'
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -41,9 +43,16 @@ export default definePage((ctx) => {
     state,
     submit,
     toast,
-    onLoad(query: Record<string, string>) {
-      state.mobile = query.mobile ?? ''
-      state.code = query.code ?? ''
+    /**
+     * The number and code come in memory from the recovery page. Without them (a reload, an old
+     * link) there is nothing to reset with: the recovery page takes this page's place.
+     */
+    onLoad() {
+      const proof = takeResetProof()
+      if (proof) {
+        state.mobile = proof.mobile
+        state.code = proof.code
+      } else ctx.platform.clock.setTimeout(() => ctx.nav.redirectTo(FORGET_PAGE), 0)
     },
   }
 })

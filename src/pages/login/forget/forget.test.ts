@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildRoute } from '@/app/query'
 import { createTestApp } from '@/platform/testing/app'
+import { takeResetProof } from '../resetProof'
 import forgetPage from './forget'
 
 function openForget(route = '/pages/login/forget/forget') {
@@ -54,7 +55,25 @@ describe('forgot-password page', () => {
       captcha: '042917',
     })
     expect(app.top()).toBe('pages/login/changePsw/changePsw')
-    expect(app.navigator.top!.query).toEqual({ mobile: '0912345678', code: '042917' })
+    // In memory, never in the address the browser keeps in its history.
+    expect(app.navigator.top!.query).toEqual({})
+    expect(takeResetProof()).toEqual({ mobile: '0912345678', code: '042917' })
+  })
+
+  it('should check once and open one new-password page on a double tap', async () => {
+    const app = openForget()
+    app.platform.reply('api/sms/check', { body: { code: 1, msg: '', data: null } })
+    Object.assign(app.page.state, { mobile: '13812345678', code: '042917' })
+    await Promise.all([app.page.toRouter(), app.page.toRouter()])
+    expect(app.platform.requestsTo('api/sms/check')).toHaveLength(1)
+    expect(app.navigator.stack.map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pages/login/forget/forget',
+      'pages/login/changePsw/changePsw',
+    ])
+    // Once the check is over, the button works again.
+    await app.page.toRouter()
+    expect(app.platform.requestsTo('api/sms/check')).toHaveLength(2)
   })
 
   it('should say the code is wrong whatever the server answered', async () => {

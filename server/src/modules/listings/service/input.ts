@@ -1,7 +1,8 @@
 import { ApiError } from '../../../http/envelope'
 import { chinaMidnight } from '../../../shared/clock'
 import { parseYuan } from '../../../shared/money'
-import { int, MOBILE_PATTERN, num, text, type Fields } from '../../../http/fields'
+import { int, num, text, type Fields } from '../../../http/fields'
+import { isValidMobile } from '../../../../../src/net/mobile'
 import { validPoint, type Point } from '../geo'
 
 /** Filters and form fields shared by the listing endpoints, each refused with a clear message. */
@@ -18,7 +19,7 @@ export function idFilter(fields: Fields, name: string, label: string): number {
 
 export function phone(fields: Fields, name: string): string {
   const value = text(fields, name, { required: '请输入联系电话', label: '联系电话' })
-  if (!MOBILE_PATTERN.test(value)) throw new ApiError('请输入正确的手机号码')
+  if (!isValidMobile(value)) throw new ApiError('请输入正确的手机号码')
   return value
 }
 
