@@ -1,7 +1,8 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, MOBILE_PATTERN, num, text, type Fields } from '../../http/fields'
+import { int, num, text, type Fields } from '../../http/fields'
+import { isValidMobile } from '../../../../src/net/mobile'
 import { nowSeconds } from '../../shared/clock'
 import { decideReview, TRANSITIONS, type ReviewKind } from '../../shared/review'
 import { checkPictures } from '../listings/pictures'
@@ -50,7 +51,7 @@ async function placeOf(db: Db, fields: Fields) {
 async function applicationFields(ctx: ServerContext, fields: Fields) {
   const name = text(fields, 'name', { required: '请输入公司名称/个人姓名', max: 50, label: '姓名' })
   const tel = text(fields, 'tel', { required: '请输入联系人电话号码', label: '联系电话' })
-  if (!MOBILE_PATTERN.test(tel)) throw new ApiError('请输入正确的手机号码')
+  if (!isValidMobile(tel)) throw new ApiError('请输入正确的手机号码')
   const avatar = uploadedAvatar(ctx.uploadsDir, fields)
   const typeId = int(fields, 'type_id', { required: '请选择操作设备类型', min: 1, label: '设备类型' })
   const type = await ctx.db

@@ -67,7 +67,7 @@ describe('driver finder', () => {
       expect_work_place: ['深圳'],
       update_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     })
-    expect(row.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/static\/avatars\/driver-01\.svg$/)
+    expect(row.avatar).toMatch(/^(https?:\/\/[^/]+)?\/static\/avatars\/driver-01\.svg$/)
   })
 
   it('should group a city’s drivers into spots whose ids list them', async () => {

@@ -3,6 +3,7 @@ import { ApiError } from '../../http/envelope'
 import { int, text, type Fields } from '../../http/fields'
 import { chinaToday, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
+import { isValidMobile } from '../../../../src/net/mobile'
 import type { PayableOrderKind, PayMethod } from '../payments/orderKinds'
 import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
 import { dayNumber, hirePrice, periodDays } from './pricing'
@@ -224,8 +225,6 @@ export async function quote(db: Db, fields: Fields, userId: number | null) {
   }
 }
 
-/** The app's mobile number rule: "1" and one of 3, 4, 5, 7, 8 and nine digits, or "09" and eight digits. */
-const CONTACT_MOBILE = /^(1[34578]\d{9}|09\d{8})$/
 const PAY_METHODS: readonly PayMethod[] = ['wxpay', 'alipay']
 
 /** A district with its city and province, as "province city district". */
@@ -257,7 +256,7 @@ export async function placeHire(
   const areaId = int(fields, 'area_id', { required: '请选择工作地点', min: 1, label: '工作地点' })
   const contactName = text(fields, 'contact_name', { required: '请输入联系人', max: 50, label: '联系人' })
   const contactTel = text(fields, 'contact_tel', { required: '请输入联系电话', label: '联系电话' })
-  if (!CONTACT_MOBILE.test(contactTel)) throw new ApiError('请输入有效的手机号码')
+  if (!isValidMobile(contactTel)) throw new ApiError('请输入有效的手机号码')
   const remarks = text(fields, 'remarks', { max: 150, label: '备注' })
   const payType = text(fields, 'pay_type', { required: '请选择支付方式' }) as PayMethod
   if (!PAY_METHODS.includes(payType)) throw new ApiError('请选择支付方式')
