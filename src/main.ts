@@ -11,6 +11,7 @@ import { resolveRuntimeConfig } from './app/runtimeConfig'
 import { isRequestFailure } from './net/http'
 import { createWebPlatform } from './platform/web'
 import { createLocationPicker, serverReverseGeocode } from './platform/web/locationPicker'
+import { createWebPayment, serverCompletion, takePaymentReturn } from './platform/web/payment'
 import { readLocation } from './net/location'
 
 /** Failed requests were already reported by the request layer; anything else is a real fault. */
@@ -26,6 +27,7 @@ const config = resolveRuntimeConfig(window.__QUERNIX_CONFIG__)
 const platform = createWebPlatform({
   stopPullDownRefresh: stopPullDown,
   chooseLocation: () => chooseLocation(),
+  pay: createWebPayment({ complete: serverCompletion(config.baseUrl) }),
 })
 const navigator = new Navigator(report)
 const ctx = createAppContext(platform, navigator, config)
@@ -46,7 +48,9 @@ if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('debu
   ;(window as unknown as { __quernix: unknown }).__quernix = { nav: navigator, ctx }
 }
 
-const startHash = window.location.hash
+// Back from a payment provider's page, which returns to a fixed address: open the page the payer left from.
+const paymentReturn = takePaymentReturn()
+const startHash = window.location.hash || (paymentReturn ? new URL(paymentReturn).hash : '')
 navigator.start(ENTRY_PAGE)
 syncHistory(navigator)
 restoreFromHash(navigator, startHash)
