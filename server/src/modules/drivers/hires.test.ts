@@ -3,6 +3,7 @@ import { chinaToday, nowSeconds } from '../../shared/clock'
 import type { TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { orderHistory } from '../payments/lifecycle'
+import { completeSandboxPayment } from '../payments/service'
 import { addDriver, addHire, driverServer, hireForm } from './fixtures'
 import { HIRE_KIND, hireOrderKind, shiftDate } from './hires'
 
@@ -220,6 +221,19 @@ describe('hire lifecycle', () => {
     expect(await hireOrderKind.markPaid(s.db, id, 'paid late')).toBe(false)
     expect((await hireState(id)).state).toBe('closed')
     expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已关闭，请重新下单')
+  })
+
+  it('should become paid through the payment service’s verified notification and then list as running', async () => {
+    const { token, driver } = await setUp()
+    const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 5), token)).data.order_id
+    const payment = await post('api/driver/pay', { order_id: id }, token)
+    expect(payment.code).toBe(1)
+    expect((await hireState(id)).state).toBe('unpaid')
+    expect(await completeSandboxPayment(s.app.ctx, payment.data)).toBe('paid')
+    expect((await hireState(id)).state).toBe('paid')
+    const list = await s.call('GET', 'api/user_center/getDriverOrderList', {}, { token })
+    expect(list.body.data.map((r: { id: number; status: number }) => [r.id, r.status])).toEqual([[id, 5]])
+    expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已支付')
   })
 
   it('should pay only the caller’s own unpaid order', async () => {

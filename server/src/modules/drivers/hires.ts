@@ -4,7 +4,7 @@ import { int, text, type Fields } from '../../http/fields'
 import { chinaToday, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { isValidMobile } from '../../../../src/net/mobile'
-import type { PayableOrderKind, PayMethod } from '../payments/orderKinds'
+import { PAYMENT_WINDOW_SECONDS, type PayableOrderKind, type PayMethod } from '../payments/orderKinds'
 import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
 import { dayNumber, hirePrice, periodDays } from './pricing'
 import type { Driver, DriverHire, HireState, WageType } from './tables'
@@ -12,7 +12,7 @@ import type { Driver, DriverHire, HireState, WageType } from './tables'
 export const HIRE_KIND = 'driver_hire'
 
 /** An unpaid order waits this long for its money, then closes. */
-export const UNPAID_TTL = 30 * 60
+export const UNPAID_TTL = PAYMENT_WINDOW_SECONDS
 
 /** A running hire is "about to end" in its last days: today and the two days before the end. */
 export const ENDING_DAYS = 3
