@@ -179,12 +179,15 @@ const journey: Journey = {
     await t.screenshot('renewal-result')
 
     const list = await t.api('api/user_center/getDriverOrderList', { page: 1, limit: 10 }, { token })
-    const mine = list.data.filter((r: { driver_id: number }) => r.driver_id === driverId)
+    const mine = list.data.filter(
+      (r: { driver_id: number; work_start_time: string }) =>
+        r.driver_id === driverId && [start, renewalStart].includes(r.work_start_time),
+    )
     check(mine.length === 2, `the hire and its renewal are both paid: ${JSON.stringify(mine)}`)
     check(
       mine.some(
-        (r: { work_start_time: string; money: string }) =>
-          r.work_start_time === renewalStart && r.money === renewalPrice,
+        (r: { work_start_time: string; money: string; renewal_of: number | null }) =>
+          r.work_start_time === renewalStart && r.money === renewalPrice && r.renewal_of !== null,
       ),
       'the renewal was charged the price shown',
     )
