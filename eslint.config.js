@@ -20,7 +20,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
+      // Server HTML reaches the screen only through the sanitising rich-text view.
+      'vue/no-v-html': 'error',
     },
+  },
+  {
+    // The one place that puts HTML on the screen, after cleaning it.
+    files: ['src/components/richText/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   prettier,
 )

@@ -10,8 +10,8 @@ import { stopPullDown } from './app/pullDown'
 import { resolveRuntimeConfig } from './app/runtimeConfig'
 import { isRequestFailure } from './net/http'
 import { createWebPlatform } from './platform/web'
-import { createLocationPicker, serverReverseGeocode } from './platform/web/locationPicker'
-import { createWebPayment, serverCompletion, takePaymentReturn } from './platform/web/payment'
+import type { PaymentProvider } from './platform/types'
+import { takePaymentReturn } from './platform/web/paymentReturn'
 import { readLocation } from './net/location'
 
 /** Failed requests were already reported by the request layer; anything else is a real fault. */
@@ -27,16 +27,32 @@ const config = resolveRuntimeConfig(window.__QUERNIX_CONFIG__)
 const platform = createWebPlatform({
   stopPullDownRefresh: stopPullDown,
   chooseLocation: () => chooseLocation(),
-  pay: createWebPayment({ complete: serverCompletion(config.baseUrl) }),
+  pay: (provider, order) => pay(provider, order),
 })
 const navigator = new Navigator(report)
 const ctx = createAppContext(platform, navigator, config)
-const chooseLocation = createLocationPicker({
-  tileUrl: config.tileUrl,
-  reverseGeocode: serverReverseGeocode(ctx.http),
-  start: () => readLocation(platform.storage),
-  toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
-})
+/** The picker brings the map library with it: both load the first time a page asks for a place. */
+async function chooseLocation() {
+  const { openLocationPicker, serverReverseGeocode } = await import('./platform/web/locationPicker')
+  return openLocationPicker({
+    tileUrl: config.tileUrl,
+    baseMap: () => import('./platform/web/baseMap').then((m) => m.loadBaseMap(platform, config.baseUrl)),
+    reverseGeocode: serverReverseGeocode(ctx.http),
+    start: () => readLocation(platform.storage),
+    locate: () => platform.getLocation(),
+    toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
+  })
+}
+
+/** The payment sheet loads the first time a page pays. */
+let payment: Promise<(provider: PaymentProvider, order: unknown) => ReturnType<typeof platform.pay>> | null =
+  null
+function pay(provider: PaymentProvider, order: unknown) {
+  payment ??= import('./platform/web/payment').then(({ createWebPayment, serverCompletion }) =>
+    createWebPayment({ complete: serverCompletion(config.baseUrl) }),
+  )
+  return payment.then((run) => run(provider, order))
+}
 
 const app = createApp(AppShell, { navigator })
 app.provide(appContextKey, ctx)

@@ -133,7 +133,14 @@ const journey: Journey = {
     await mine.locator('.my-listing__row', { hasText: `${name}改` }).click()
     await onTop(page, FORM)
     await expectField(form, '设备名称', `${name}改`)
-    await form.locator('.van-button', { hasText: '删除' }).click()
+    // A double tap deletes once: one "删除成功" and no refusal of a second delete.
+    await form.locator('.van-button', { hasText: '删除' }).click({ clickCount: 2 })
+    await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
+    await page.waitForTimeout(300)
+    check(
+      (await page.locator('.van-toast', { hasText: '信息不存在或无权操作' }).count()) === 0,
+      'deleted once',
+    )
     await onTop(page, MINE)
     await mine.locator('.van-empty', { hasText: '暂无此类型设备信息' }).waitFor()
     await t.screenshot('my-listings-empty')
@@ -162,11 +169,19 @@ const journey: Journey = {
     check(days === 365 || days === 366, `a year of days, got ${days}`)
     await fill(demand, '工程项目', '地铁站基坑支护')
     await t.screenshot('demand-form')
-    await demand.locator('.van-button', { hasText: '立即发布' }).click()
+    // Three quick taps post one demand and open one result page.
+    const waiting = await t.pendingReviews('demand')
+    await demand.locator('.van-button', { hasText: '立即发布' }).click({ clickCount: 3 })
     await onTop(page, RESULT)
+    await page.waitForTimeout(1500)
+    const results = await page.locator(`[data-route="${RESULT}"]`).count()
+    check(results === 1, `one result page, got ${results}`)
 
     const pending = await t.pendingReviews('demand')
-    check(pending.length > 0, 'the demand waits for review')
+    check(
+      pending.length === waiting.length + 1,
+      `one demand waits for review, got ${pending.length - waiting.length}`,
+    )
     await t.review('demand', Math.max(...pending))
     await t.open()
     const card = page.locator('[data-route="pages/index/index"] .demand-card', { hasText: contact })

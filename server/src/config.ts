@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { logLevel, type LogLevel } from './http/requestLog'
 
 /** Every setting the server reads, with its working default. The README lists them all. */
 export interface ServerConfig {
@@ -65,6 +66,10 @@ export interface ServerConfig {
   contactReadsPerHour: number
   /** Seconds a stopping server waits for requests in flight before it closes anyway. */
   shutdownGrace: number
+  /** Lowest level the server log writes: one line per request at "info". */
+  logLevel: LogLevel
+  /** Most demands the demand list answers at once (it has no paging). */
+  demandListCap: number
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -132,6 +137,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMegabytesPerDay: limit(env.UPLOAD_MB_PER_DAY, 200),
     contactReadsPerHour: limit(env.CONTACT_READS_PER_HOUR, 100),
     shutdownGrace: limit(env.SHUTDOWN_GRACE, 5),
+    logLevel: logLevel(env.LOG_LEVEL),
+    demandListCap: limit(env.DEMAND_LIST_CAP, 1000),
   }
 }
 

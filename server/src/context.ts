@@ -1,9 +1,12 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/database'
+import type { WriteClock } from './modules/listings/speed/writeClock'
 
 /** What every server module works with. */
 export interface ServerContext {
+  /** The database as this server writes it: every write ticks `writes`. */
   db: Db
+  writes: WriteClock
   config: ServerConfig
   /** The catalogue paths this server answers, filled as modules register their routes. */
   served: Set<string>

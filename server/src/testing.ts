@@ -42,7 +42,8 @@ export async function createTestServer(
   let closed = false
   const server: TestServer = {
     app,
-    db,
+    // The server's own handle, so that a test's writes count as this server's.
+    db: app.ctx.db,
     config,
     async tokenFor(mobile = '13900000001') {
       const user = (await findUserByMobile(db, mobile)) ?? (await createUser(db, mobile, 'secret123'))

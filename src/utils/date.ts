@@ -25,3 +25,17 @@ export function setime(seconds: unknown): string {
   if (!d) return ''
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${d.getDate()} `
 }
+
+/** The server keeps a calendar date (a demand's start) as midnight of that date in China time (UTC+8, no summer time). */
+const CALENDAR_OFFSET_MS = 8 * 3600 * 1000
+
+/**
+ * "2027-06-01": a calendar date the server keeps, as the same calendar date on every phone, in
+ * whatever time zone the phone is.
+ */
+export function formatCalendarDate(seconds: unknown): string {
+  const d = localDate(seconds)
+  if (!d) return ''
+  const china = new Date(d.getTime() + CALENDAR_OFFSET_MS)
+  return `${china.getUTCFullYear()}-${two(china.getUTCMonth() + 1)}-${two(china.getUTCDate())}`
+}

@@ -1,17 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyPlugin } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -28,43 +18,15 @@ export interface DbOptions {
   sqliteFile?: string
   /** PostgreSQL schema to work in (tests use a fresh one each). */
   pgSchema?: string
+  /** Plugins that see every statement of this handle. */
+  plugins?: KyselyPlugin[]
 }
 
 export function dialectOf(db: Kysely<any>): 'sqlite' | 'postgres' {
   return db.getExecutor().adapter.constructor.name.toLowerCase().includes('postgres') ? 'postgres' : 'sqlite'
 }
 
-let lastWrite = 0
-
-/**
- * When this process last ran a statement that may have written (anything but a select), in
- * performance.now() milliseconds: in-memory read models look at the database's change log on every
- * read for a while after one, so a process always sees its own writes at once.
- */
-export function lastWriteTime(): number {
-  return lastWrite
-}
-
-const readOnly = (node: RootOperationNode) =>
-  node.kind === 'SelectQueryNode' ||
-  (node.kind === 'RawNode' && /^\s*select\b/i.test(node.sqlFragments[0] ?? ''))
-
-const writing = new WeakSet<object>()
-const writeTracker: KyselyPlugin = {
-  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (!readOnly(node)) {
-      writing.add(queryId)
-      lastWrite = performance.now()
-    }
-    return node
-  },
-  async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (writing.has(queryId)) lastWrite = performance.now()
-    return result
-  },
-}
-
-export function createDb({ databaseUrl, sqliteFile, pgSchema }: DbOptions): Db {
+export function createDb({ databaseUrl, sqliteFile, pgSchema, plugins = [] }: DbOptions): Db {
   if (databaseUrl) {
     if (pgSchema && !/^[a-z_][a-z0-9_]*$/.test(pgSchema)) throw new Error('bad schema name')
     const pool = new pg.Pool({
@@ -72,7 +34,7 @@ export function createDb({ databaseUrl, sqliteFile, pgSchema }: DbOptions): Db {
       max: 10,
       ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writeTracker] })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins })
   }
   const file = sqliteFile && sqliteFile !== ':memory:' ? sqliteFile : ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -85,7 +47,7 @@ export function createDb({ databaseUrl, sqliteFile, pgSchema }: DbOptions): Db {
   sqlite.pragma('mmap_size = 268435456')
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
-    plugins: [writeTracker],
+    plugins,
   })
 }
 

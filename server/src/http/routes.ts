@@ -5,18 +5,21 @@ import type { User } from '../modules/account/tables'
 import { userForToken } from '../modules/account/tokens'
 import { ApiError, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
+import type { Schema } from './input'
 import { requestLimiter, type LimitKind } from './limits'
 
 const catalogue = cataloguePaths()
 
-export interface Call {
+export interface Call<I = Fields> {
   fields: Fields
+  /** The fields parsed by the route's schema; the raw fields where the route declares none. */
+  input: I
   /** The logged-in caller: always set where the route needs a login, else set when a valid token came. */
   user: User | null
   request: FastifyRequest
 }
 
-export interface RouteOptions {
+export interface RouteOptions<I = Fields> {
   /**
    * 'required': 401 without a valid token. 'optional': the user when a token came; a token that is
    * sent but not valid (expired, revoked, unknown) answers 401 too, so the app drops its stale login
@@ -26,6 +29,8 @@ export interface RouteOptions {
   auth?: 'required' | 'optional' | 'ifValid' | 'none'
   /** Rate limits of the route's kind (see http/limits), checked once the caller is known. */
   limit?: LimitKind
+  /** The endpoint's input, parsed once before the handler runs (after the login and limit checks). */
+  input?: Schema<I>
 }
 
 /** Control characters other than tab and line breaks: never part of a text a person typed. */
@@ -72,12 +77,12 @@ function bodyFields(request: FastifyRequest, encoding: BodyEncoding): Fields {
  * Serves one catalogue operation with the method and body encoding the app uses for it.
  * Handlers return the envelope; ApiError answers `code` 0, Unauthorized answers 401.
  */
-export function serve(
+export function serve<I = Fields>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  options: RouteOptions,
-  handler: (call: Call) => Promise<Envelope>,
+  options: RouteOptions<I>,
+  handler: (call: Call<I>) => Promise<Envelope>,
 ): void {
   const entry: CatalogueEntry | undefined = catalogue.get(path)
   if (!entry) throw new Error(`not an operation of the catalogue: ${path}`)
@@ -99,7 +104,8 @@ export function serve(
         if (!user && (auth === 'required' || (auth === 'optional' && token))) throw new Unauthorized()
       }
       await limiter?.(request, user)
-      return handler({ fields, user, request })
+      const input = options.input ? options.input.parse(fields) : (fields as I)
+      return handler({ fields, input, user, request })
     },
   })
 }

@@ -1,12 +1,15 @@
 /**
- * Load test of the busiest call, the lease list near the caller: seeds a separate database with
- * 100,000 approved lease offers across China, starts one real server process on it and drives
- * "api/device_lease/getLists" with positions and typical filters at 50 connections.
+ * Load test of the busiest calls: seeds a separate database with 100,000 approved lease offers
+ * across China and the home content, starts one real server process on it and drives, at 50
+ * connections, "api/device_lease/getLists" with positions and typical filters, then
+ * "api/index/getIndexData" (the first call of every start of the app) with positions spread over
+ * China and without one.
  *
  *   npm run bench                 SQLite in a temp folder
  *   DATABASE_URL=… npm run bench  PostgreSQL, in a schema of its own that is dropped afterwards
  *
- * Goal: p99 at most 15 ms and at least 5,000 requests/s.
+ * Goals: the lease list p99 at most 15 ms and at least 5,000 requests/s; the home data p99 at most
+ * 15 ms and at least 8,000 requests/s.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -17,18 +20,20 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { sql, type Insertable } from 'kysely'
+import { loadConfig } from '../config'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { createUser } from '../modules/account/users'
-import { placed } from '../modules/listings/geo'
+import { seedHome } from '../modules/home/seed'
+import { placed } from '../modules/listings/speed/geo'
 import type { LeaseOffersTable } from '../modules/listings/tables'
-import { withRefs } from '../modules/listings/service/refs'
 import { seedReference } from '../modules/reference/service'
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 const GOAL = { p99: 15, rps: 5000 }
+const HOME_GOAL = { p99: 15, rps: 8000 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
@@ -44,23 +49,19 @@ const MAJOR = new Set([
 
 export async function fill(db: Db) {
   await seedReference(db)
+  await seedHome(db, loadConfig())
   const owner = await createUser(db, '13800009999', null)
-  const refs = withRefs(db)
-  const cities = await refs
+  const cities = await db
     .selectFrom('areas')
     .select(['id', 'parent_id', 'lat', 'lng'])
     .where('level', '=', 2)
     .execute()
-  const districts = await refs
-    .selectFrom('areas')
-    .select(['id', 'parent_id'])
-    .where('level', '=', 3)
-    .execute()
+  const districts = await db.selectFrom('areas').select(['id', 'parent_id']).where('level', '=', 3).execute()
   const byCity = new Map<number, number[]>()
   for (const d of districts) byCity.set(d.parent_id, [...(byCity.get(d.parent_id) ?? []), d.id])
-  const types = (
-    await refs.selectFrom('device_types').select('id').where('parent_id', '!=', 0).execute()
-  ).map((r) => r.id)
+  const types = (await db.selectFrom('device_types').select('id').where('parent_id', '!=', 0).execute()).map(
+    (r) => r.id,
+  )
   const weighted = cities.flatMap((c) => Array(MAJOR.has(c.id) ? 12 : 1).fill(c))
   const now = Math.floor(Date.now() / 1000)
   const rows: Insertable<LeaseOffersTable>[] = []
@@ -133,6 +134,19 @@ export function requests(cities: { lat: number; lng: number }[]) {
   })
 }
 
+/** Phones starting the app: most send the position they were last located at, some none yet. */
+export function homeRequests(cities: { lat: number; lng: number }[]) {
+  return Array.from({ length: 500 }, () => {
+    if (rand() < 0.2) return { method: 'GET' as const, path: '/api/index/getIndexData' }
+    const c = pick(cities)
+    const query = new URLSearchParams({
+      lng: (c.lng + gauss() * 0.1).toFixed(6),
+      lat: (c.lat + gauss() * 0.1).toFixed(6),
+    })
+    return { method: 'GET' as const, path: `/api/index/getIndexData?${query}` }
+  })
+}
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const server = net.createServer().listen(0, () => {
@@ -167,6 +181,27 @@ function load(url: string, list: ReturnType<typeof requests>, duration: number) 
   return autocannon({ url, connections: CONNECTIONS, duration, requests: list })
 }
 
+/** Warms up, loads for SECONDS and prints the figures; true when they meet the goal. */
+async function measure(
+  url: string,
+  list: ReturnType<typeof requests>,
+  title: string,
+  goal: { p99: number; rps: number },
+): Promise<boolean> {
+  await load(url, list, 3)
+  const result = await load(url, list, SECONDS)
+  const p99 = result.latency.p99
+  const rps = result.requests.average
+  const failed = result.errors + result.timeouts + result.non2xx
+  console.log(`${title}, ${CONNECTIONS} connections, ${SECONDS} s`)
+  console.log(`  requests/s  average ${rps.toFixed(0)}  (goal ≥ ${goal.rps})`)
+  console.log(
+    `  latency ms  p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${p99}  max ${result.latency.max}  (goal p99 ≤ ${goal.p99})`,
+  )
+  console.log(`  failures    ${failed}`)
+  return p99 <= goal.p99 && rps >= goal.rps && failed === 0
+}
+
 async function main() {
   const pgUrl = process.env.DATABASE_URL ?? ''
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-bench-'))
@@ -197,20 +232,21 @@ async function main() {
     const sample = (await (await fetch(url + list[0].path)).json()) as { code: number; data: unknown[] }
     if (sample.code !== 1 || !sample.data.length)
       throw new Error(`unexpected answer: ${JSON.stringify(sample).slice(0, 200)}`)
-    await load(url, list, 3)
-    const result = await load(url, list, SECONDS)
-    const p99 = result.latency.p99
-    const rps = result.requests.average
-    const failed = result.errors + result.timeouts + result.non2xx
-    console.log(
-      `GET api/device_lease/getLists with position and filters, ${CONNECTIONS} connections, ${SECONDS} s`,
+    const lease = await measure(url, list, 'GET api/device_lease/getLists with position and filters', GOAL)
+    const homeList = homeRequests(cities)
+    const home = (await (await fetch(url + homeList.find((r) => r.path.includes('lat='))!.path)).json()) as {
+      code: number
+      data: { recommend_deivces: unknown[]; banners: { data: unknown[] } }
+    }
+    if (home.code !== 1 || !home.data.recommend_deivces.length || !home.data.banners.data.length)
+      throw new Error(`unexpected answer: ${JSON.stringify(home).slice(0, 200)}`)
+    const index = await measure(
+      url,
+      homeList,
+      'GET api/index/getIndexData, 80 % with a position over China, 20 % without',
+      HOME_GOAL,
     )
-    console.log(`  requests/s  average ${rps.toFixed(0)}  (goal ≥ ${GOAL.rps})`)
-    console.log(
-      `  latency ms  p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${p99}  max ${result.latency.max}  (goal p99 ≤ ${GOAL.p99})`,
-    )
-    console.log(`  failures    ${failed}`)
-    const pass = p99 <= GOAL.p99 && rps >= GOAL.rps && failed === 0
+    const pass = lease && index
     console.log(pass ? 'PASS' : 'FAIL')
     process.exitCode = pass ? 0 : 1
   } finally {

@@ -101,3 +101,6 @@ export function filterFields(state: DeviceFilterState) {
     device_status: state.device_status ?? undefined,
   }
 }
+
+/** The longest search text the server takes; the field stops there rather than lose the search. */
+export const SEARCH_MAX_LENGTH = 50

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { mountWithApp } from '@/testing/mount'
-import { STORAGE_USERINFO } from '@/net/session'
 import driverItem from './driverItem.vue'
 import { EMPTY_STAR, FILLED_STAR, starPictures, workPlaces } from './driverItem'
 
@@ -43,7 +42,7 @@ describe('driverItem', () => {
 
   function mountDriver(token?: string) {
     const mounted = mountWithApp(driverItem, { props: { item: driver } })
-    if (token !== undefined) mounted.app.platform.storage.set(STORAGE_USERINFO, { token })
+    if (token !== undefined) mounted.app.platform.storage.set('storage_userinfo', { token })
     return mounted
   }
 

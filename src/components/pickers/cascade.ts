@@ -1,3 +1,5 @@
+import { rowsOf } from '@/utils/pagedList'
+
 /**
  * Column logic of the cascading pickers, kept apart from the screen so it can be tested on its own.
  * Selections are indexes into the columns as they stand; turning a column resets every column below
@@ -9,8 +11,6 @@ export function turnColumn(indexes: readonly number[], column: number, index: nu
   return indexes.map((current, c) => (c < column ? current : c === column ? index : 0))
 }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
 /**
  * The columns of a tree picker: column 0 is the roots, each further column the children of the entry
  * selected in the column above. A missing level leaves its column and all below it empty.
@@ -20,10 +20,10 @@ export function treeColumns<T>(
   indexes: readonly number[],
   childrenOf: (node: T) => unknown,
 ): T[][] {
-  const columns: T[][] = [list<T>(roots)]
+  const columns: T[][] = [rowsOf<T>(roots)]
   for (let c = 1; c < indexes.length; c++) {
     const parent = columns[c - 1][indexes[c - 1]]
-    columns.push(parent === undefined ? [] : list<T>(childrenOf(parent)))
+    columns.push(parent === undefined ? [] : rowsOf<T>(childrenOf(parent)))
   }
   return columns
 }

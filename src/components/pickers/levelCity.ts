@@ -1,5 +1,6 @@
 import { readLocation, type LocationRecord } from '@/net/location'
 import type { Storage } from '@/platform/types'
+import { rowsOf } from '@/utils/pagedList'
 
 /** One province or city of the level-city list. */
 export interface LevelOption {
@@ -13,13 +14,14 @@ export interface LevelCityList {
   cityData: LevelOption[][]
 }
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
-
 export function levelCityColumns(
   data: LevelCityList | null | undefined,
   indexes: readonly number[],
 ): LevelOption[][] {
-  return [list<LevelOption>(data?.provinceData), list<LevelOption>(list<unknown>(data?.cityData)[indexes[0]])]
+  return [
+    rowsOf<LevelOption>(data?.provinceData),
+    rowsOf<LevelOption>(rowsOf<unknown>(data?.cityData)[indexes[0]]),
+  ]
 }
 
 /** The city at (province i, city j); null when there is none there. */

@@ -2,7 +2,6 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createTestPlatform } from '@/platform/testing'
-import { QN_LOCATION } from '@/net/location'
 import AreaPicker from './AreaPicker.vue'
 import DeviceTypePicker from './DeviceTypePicker.vue'
 import LevelCityPicker from './LevelCityPicker.vue'
@@ -121,8 +120,39 @@ describe('level-city choice', () => {
   ])('should start on %s', (_, record, city) => {
     expect(startingCity(levels, record)).toEqual(city)
     const platform = createTestPlatform()
-    if (record) platform.storage.set(QN_LOCATION, record)
+    if (record) platform.storage.set('qn_location', record)
     expect(storedStartingCity(platform.storage, levels)).toEqual(city)
+  })
+})
+
+describe('level-city picker', () => {
+  const sheet = (wrapper: ReturnType<typeof mount>) => wrapper.findComponent({ name: 'ColumnsPopup' })
+
+  it('should open on the first entries every time, not on the last choice', async () => {
+    const wrapper = mount(LevelCityPicker, { props: { data: levels, city: null } })
+    await wrapper.find('.level-city-picker').trigger('click')
+    expect(sheet(wrapper).props('indexes')).toEqual([0, 0])
+    sheet(wrapper).vm.$emit('change', 0, 1)
+    await nextTick()
+    sheet(wrapper).vm.$emit('confirm')
+    await nextTick()
+    expect(wrapper.emitted('confirm')).toEqual([[{ value: 1101, label: '北京市' }]])
+
+    await wrapper.setProps({ city: { value: 1101, label: '北京市' } })
+    await wrapper.find('.level-city-picker').trigger('click')
+    expect(sheet(wrapper).props('indexes')).toEqual([0, 0])
+    expect(sheet(wrapper).props('columns')).toEqual([
+      ['广东省', '北京市'],
+      ['深圳市', '广州市'],
+    ])
+  })
+
+  it.each([
+    [null, ''],
+    [{ value: 4403, label: '深圳市' }, '深圳市'],
+  ])('should label the choice %j as "%s"', (city, label) => {
+    const wrapper = mount(LevelCityPicker, { props: { data: levels, city } })
+    expect(wrapper.find('.level-city-picker__label').text()).toBe(label)
   })
 })
 

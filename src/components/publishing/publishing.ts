@@ -1,9 +1,15 @@
+import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { buildRoute } from '@/app/query'
 import type { ApiEnvelope } from '@/net/http'
+import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import type { DeviceType, DeviceTypeChoice } from '@/components/pickers/deviceType'
 import { tonnageChoice, type Brand, type TonnageRange } from '@/components/pickers/options'
+import { pause, singleFlight } from '@/utils/singleFlight'
+import type { Operation } from '@/net/api/bind'
+import type { Query } from '@/app/query'
+import { rowsOf } from '@/utils/pagedList'
 
 /**
  * What the two publishing forms share: the lease offer form and the second-hand form have the same
@@ -25,7 +31,6 @@ export const STATUSES = [
   { id: 1, name: '出租中' },
 ] as const
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /** The years of the year picker: this year down to 1990, both included. */
@@ -54,7 +59,7 @@ export function statusFromWord(word: unknown): { id: 0 | 1; name: string } {
   return word === 'free' ? { ...STATUSES[0] } : { ...STATUSES[1] }
 }
 
-export { list as listOf, text as textOf }
+export { text as textOf }
 
 /** The reference lists the forms fill their pickers from; each fills only on code 1. */
 export interface ReferenceLists {
@@ -71,7 +76,7 @@ export function loadReferences(
 ): Promise<unknown> {
   const { services } = ctx.api
   const fill = (key: keyof ReferenceLists) => (res: ApiEnvelope) => {
-    if (res?.code === 1) (state as unknown as Record<string, unknown>)[key] = list(res.data)
+    if (res?.code === 1) (state as unknown as Record<string, unknown>)[key] = rowsOf(res.data)
   }
   const requests: Promise<unknown>[] = [
     services.getDeviceTypeListApi().then(fill('types')),
@@ -112,20 +117,23 @@ function toastMsg(ctx: AppContext, res: ApiEnvelope | undefined): void {
   if (msg) ctx.platform.dialogs.toast({ title: msg, icon: 'none', duration: 2000 })
 }
 
-/** Create and save: the server's message, then the result page a second later on success. */
-export function handlePublishReply(ctx: AppContext, res: ApiEnvelope | undefined): void {
+/**
+ * Create and save: the server's message, then the result page a second later on success. The wait
+ * is part of the call, so a submit guarded by `singleFlight` stays closed until the page has moved on.
+ */
+export async function handlePublishReply(ctx: AppContext, res: ApiEnvelope | undefined): Promise<void> {
   toastMsg(ctx, res)
   if (res?.code !== 1) return
-  ctx.platform.clock.setTimeout(
-    () => ctx.nav.navigateTo(buildRoute(RESULT_PAGE, { title: RESULT_TITLE, content: RESULT_CONTENT })),
-    1000,
-  )
+  await pause(ctx.platform.clock, 1000)
+  ctx.nav.navigateTo(buildRoute(RESULT_PAGE, { title: RESULT_TITLE, content: RESULT_CONTENT }))
 }
 
 /** Delete: the server's message, then back to the list two seconds later on success. */
-export function handleDeleteReply(ctx: AppContext, res: ApiEnvelope | undefined): void {
+export async function handleDeleteReply(ctx: AppContext, res: ApiEnvelope | undefined): Promise<void> {
   toastMsg(ctx, res)
-  if (res?.code === 1) ctx.platform.clock.setTimeout(() => ctx.nav.navigateBack(1), 2000)
+  if (res?.code !== 1) return
+  await pause(ctx.platform.clock, 2000)
+  ctx.nav.navigateBack(1)
 }
 
 /** The id of the offer to edit, or 0 for create mode. */
@@ -134,7 +142,8 @@ export function editId(query: Record<string, string | undefined>): number {
   return Number.isInteger(id) && id > 0 ? id : 0
 }
 
-type Id = number | string
+/** An id as the forms keep it: a number from the server, or text ('' while nothing is chosen). */
+export type Id = number | string
 
 /** What a chosen area leaves in a form: its text, and its three ids (`none` where one is missing). */
 export function applyArea<N>(
@@ -182,11 +191,50 @@ export interface DeviceChoices {
 
 export interface DeviceFormState<L extends string> extends DeviceChoices {
   form: { type: string; brand: string; status: string; year: string; address: string } & Record<
-    'latitude' | 'longitude' | L,
+    'latitude' | 'longitude' | DeviceText | L,
     string
   >
   status: { id: number; name: string }[]
   years: number[]
+}
+
+/** What the shared device form shows and offers. */
+export interface DeviceFormView {
+  nav: NavOptions
+  id: number
+  form: Record<DeviceText | 'type' | 'brand' | 'status' | 'year' | 'address', string>
+  types: DeviceType[]
+  brands: Brand[]
+  address: AreaTree
+  status: { name: string }[]
+  years: number[]
+  images: string[]
+  images_2: string[]
+}
+
+/** What the shared device form takes of its page: the state and the operations it calls. */
+export type DeviceFormPage = ReturnType<typeof devicePickers> &
+  ReturnType<typeof pictureOperations> & {
+    state: DeviceFormView
+    /** The buttons' actions, under the page's own names elsewhere. */
+    formActions: { submit: () => Promise<void>; save: () => Promise<void>; remove: () => Promise<void> }
+  }
+
+/** The texts typed into the shared device form's own cells. */
+export type DeviceText = 'name' | 'model' | 'description'
+
+/**
+ * A device form's page state: its header, the record's id (0 while creating), the shared texts
+ * with the form's own (`ownTexts`, all empty), the choices, and `extra`.
+ */
+export function deviceFormState<O extends Record<string, string>, E extends object>(ownTexts: O, extra: E) {
+  return reactive({
+    nav: { title: '发布设备', return: true } as NavOptions,
+    id: 0,
+    form: { ...emptyDeviceForm(), ...ownTexts },
+    ...deviceFormDefaults(),
+    ...extra,
+  })
 }
 
 /** The defaults of a device form's choices and of the lists its pickers offer. */
@@ -220,6 +268,11 @@ export function devicePickers<L extends string>(
   locationField: L,
 ) {
   return {
+    /** The address picked on the map, as this form keeps it. */
+    locationText: (): string => state.form[locationField],
+    bindTextInput(field: DeviceText, value: string): void {
+      state.form[field] = value as DeviceFormState<L>['form'][DeviceText]
+    },
     bindPickerTypeChange: (choice: DeviceTypeChoice) => applyDeviceType(state, choice),
     bindPickerBrandChange(brand: Brand): void {
       state.brand_id = brand.id
@@ -246,11 +299,79 @@ export function devicePickers<L extends string>(
   }
 }
 
+/** The texts both device forms keep, under the same names. */
+export interface DeviceFormTexts {
+  name: string
+  type: string
+  brand: string
+  model: string
+  tonnage: string
+  status: string
+  year: string
+  /** The chosen district's text. */
+  address: string
+  latitude: string
+  longitude: string
+  phone: string
+  description: string
+}
+
+const emptyDeviceForm = (): DeviceFormTexts => ({
+  name: '',
+  type: '',
+  brand: '',
+  model: '',
+  tonnage: '',
+  status: '',
+  year: '',
+  address: '',
+  latitude: '',
+  longitude: '',
+  phone: '',
+  description: '',
+})
+
+type DeviceRecordState = DeviceChoices & { form: DeviceFormTexts }
+
+/** A device form's state as its fields and fill rules read it: the record's id (0 when new) and its texts. */
+export interface DeviceFormRecord<F extends DeviceFormTexts> extends DeviceChoices {
+  id: number
+  form: F
+}
+
+/** The status word sent: "free" for idle, the form's own word for a machine at work (also when none was chosen). */
+export function statusWord<W extends string>(state: DeviceChoices, atWork: W): 'free' | W {
+  return state.status_id === 0 ? 'free' : atWork
+}
+
 /**
- * Fills what both device forms read alike from a stored offer: the chosen ids, the status and the
- * two picture lists. Returns the status text for the form to show.
+ * What both device forms send alike, under the server's names; `atWork` is the form's status word
+ * for a machine at work, also sent when no status was chosen.
  */
-export function fillDeviceChoices(state: DeviceChoices, record: Record<string, unknown>): string {
+export function deviceFields<W extends string>(state: DeviceRecordState, atWork: W) {
+  const { form } = state
+  return {
+    name: form.name,
+    device_status: statusWord(state, atWork),
+    device_type_id: state.type_id,
+    device_brand_id: state.brand_id,
+    device_model_id: form.model,
+    province_id: state.province_id,
+    city_id: state.city_id,
+    area_id: state.area_id,
+    lat: form.latitude,
+    lng: form.longitude,
+    contact_phone: form.phone,
+    device_images: joinPictures(state.images),
+    device_certificate_image: joinPictures(state.images_2),
+  }
+}
+
+/**
+ * Fills what both device forms read alike from a stored offer: the chosen ids, the status, the two
+ * picture lists and the texts both forms show under the same names.
+ */
+export function fillDeviceForm(state: DeviceRecordState, record: Record<string, unknown>): void {
   const status = statusFromWord(record.device_status)
   state.type_id = (record.device_type_id as Id) ?? ''
   state.brand_id = (record.device_brand_id as Id) ?? ''
@@ -260,7 +381,17 @@ export function fillDeviceChoices(state: DeviceChoices, record: Record<string, u
   state.area_id = (record.area_id as Id) ?? ''
   state.images = splitPictures(record.device_images)
   state.images_2 = splitPictures(record.device_certificate_image)
-  return status.name
+  Object.assign(state.form, {
+    name: text(record.name),
+    type: text(record.device_type_name),
+    brand: text(record.device_brand_name),
+    tonnage: text(record.tonnage_text),
+    status: status.name,
+    year: text(record.device_out_time),
+    latitude: text(record.lat),
+    longitude: text(record.lng),
+    phone: text(record.contact_phone),
+  })
 }
 
 /** Edit mode: one of the user's offers, read under the loading indicator and handed to `fill` on code 1. */
@@ -273,4 +404,61 @@ export async function loadOffer(
   const res = await request()
   ctx.platform.dialogs.hideLoading()
   if (res?.code === 1 && res.data && typeof res.data === 'object') fill(res.data)
+}
+
+/** The server operations of one kind of device record. */
+export interface DeviceOperations {
+  submit: Operation
+  save: Operation
+  remove: Operation
+  /** One of the user's records, for edit mode. */
+  info: Operation
+}
+
+/**
+ * The page logic both device forms share: pickers, pictures, the three buttons (each deaf to
+ * repeated taps until its reply and the wait after it are over), edit mode and loading. The page
+ * names what differs: its location field, its fields and fill rules, and its server operations.
+ */
+export function deviceFormPage<
+  L extends string,
+  S extends DeviceFormState<L> & ReferenceLists & { id: number },
+>(
+  ctx: AppContext,
+  state: S,
+  kind: {
+    locationField: L
+    withTonnage: boolean
+    fields: (state: S) => Record<string, unknown>
+    fill: (state: S, record: Record<string, unknown>) => void
+    operations: DeviceOperations
+  },
+) {
+  const { operations } = kind
+  const loadRecord = () =>
+    loadOffer(
+      ctx,
+      () => operations.info({ id: state.id }),
+      (record) => kind.fill(state, record),
+    )
+  const formActions = {
+    submit: singleFlight(async () => handlePublishReply(ctx, await operations.submit(kind.fields(state)))),
+    save: singleFlight(async () =>
+      handlePublishReply(ctx, await operations.save({ id: state.id, ...kind.fields(state) })),
+    ),
+    remove: singleFlight(async () => handleDeleteReply(ctx, await operations.remove({ id: state.id }))),
+  }
+  return {
+    state,
+    ...devicePickers(ctx, state, kind.locationField),
+    ...pictureOperations(ctx, state),
+    formActions,
+    loadRecord,
+    onLoad(query: Query) {
+      state.years = yearsFrom(ctx.platform.clock.now())
+      const references = loadReferences(ctx, state, kind.withTonnage)
+      state.id = editId(query)
+      return Promise.all([references, state.id ? loadRecord() : undefined])
+    },
+  }
 }

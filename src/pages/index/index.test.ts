@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import type { TestPlatform } from '@/platform/testing'
-import { QN_LOCATION } from '@/net/location'
-import { STORAGE_USERINFO } from '@/net/session'
-import homePage, { MENUS, demandLines, visibleMenus } from './index'
+import { mountWithApp } from '@/testing/mount'
+import { pageInstanceKey } from '@/app/page'
+import homePage, { MENUS, demandLines, menuSlots, visibleMenus } from './index'
+import HomeView from './index.vue'
+import indexHtml from '../../../index.html?raw'
 
 const SHENZHEN = { latitude: 22.543096, longitude: 114.057865 }
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
@@ -44,6 +46,12 @@ async function startHome(prepare: (platform: TestPlatform) => void = () => {}) {
   return { ...app, page, located: () => located }
 }
 
+async function showAgain(app: Awaited<ReturnType<typeof startHome>>) {
+  app.navigator.switchTab('/pages/shop/shop')
+  app.navigator.switchTab('/pages/index/index')
+  await app.platform.flush()
+}
+
 describe('home tab start', () => {
   it('should load the lists without position, then locate and load the index again with lng and lat', async () => {
     const { platform, page, located } = await startHome()
@@ -65,7 +73,7 @@ describe('home tab start', () => {
     expect(located()).toBe(1)
 
     const record = { lat: SHENZHEN.latitude, lng: SHENZHEN.longitude, shortname: '深圳', city_id: 440300 }
-    expect(platform.storage.get(QN_LOCATION)).toEqual(record)
+    expect(platform.storage.get('qn_location')).toEqual(record)
     expect(page.state.location).toEqual(record)
     expect(page.state.banner).toEqual({ data: [{ id: 7, imageurl: 'a.png' }] })
     expect(page.state.recommends).toEqual([{ id: 11, name: '挖掘机' }])
@@ -73,9 +81,16 @@ describe('home tab start', () => {
     expect(page.state.demands.map((d) => d.id)).toEqual([31])
   })
 
+  it('should ask first for exactly what the app page has the browser fetch ahead', async () => {
+    const { platform } = await startHome()
+    const preloaded = [...indexHtml.matchAll(/<link\s+rel="preload"\s+as="fetch"[^>]*href="\.\/([^"]+)"/g)]
+    const first = platform.requests.slice(0, 4).map((r) => r.url.replace('http://test.local/', ''))
+    expect(preloaded.map((m) => m[1].replace(/&amp;/g, '&')).sort()).toEqual([...first].sort())
+  })
+
   it('should send the stored position until the phone has been located again', async () => {
     const stored = { lat: 30.5, lng: 114.3, shortname: '武汉', city_id: 420100 }
-    const { platform } = await startHome((p) => p.storage.set(QN_LOCATION, stored))
+    const { platform } = await startHome((p) => p.storage.set('qn_location', stored))
 
     expect(platform.requestsTo('api/index/getIndexData').map((r) => r.fields)).toEqual([
       { lng: '114.3', lat: '30.5' },
@@ -86,7 +101,7 @@ describe('home tab start', () => {
   it('should show a city chosen elsewhere on the next show without locating or reloading', async () => {
     const { platform, page, navigator, located } = await startHome()
     const chosen = { lat: SHENZHEN.latitude, lng: SHENZHEN.longitude, shortname: '武汉', city_id: 420100 }
-    platform.storage.set(QN_LOCATION, chosen)
+    platform.storage.set('qn_location', chosen)
     const before = platform.requests.length
 
     navigator.switchTab('/pages/shop/shop')
@@ -102,7 +117,7 @@ describe('home tab start', () => {
     const { platform, page } = await startHome((p) => (p.nextPosition = new Error('denied')))
 
     expect(page.state.location).toEqual({ shortname: '获取失败' })
-    expect(platform.storage.get(QN_LOCATION)).toBeUndefined()
+    expect(platform.storage.get('qn_location')).toBeUndefined()
     expect(platform.requestsTo('api/index/getIndexData').map((r) => r.fields)).toEqual([{}])
     expect(page.state.recommends).toHaveLength(1)
   })
@@ -111,33 +126,27 @@ describe('home tab start', () => {
     const { platform, page } = await startHome((p) => p.reply('api/common/init', refused))
 
     expect(page.state.location).toEqual({})
-    expect(platform.storage.get(QN_LOCATION)).toBeUndefined()
+    expect(platform.storage.get('qn_location')).toBeUndefined()
   })
-
-  async function showAgain(app: Awaited<ReturnType<typeof startHome>>) {
-    app.navigator.switchTab('/pages/shop/shop')
-    app.navigator.switchTab('/pages/index/index')
-    await app.platform.flush()
-  }
 
   it('should locate again on the next show after a 401 wiped the stored city', async () => {
     const app = await startHome()
     app.platform.reply('api/index/getDriver', { status: 401 })
     app.page.onPullDownRefresh()
     await app.platform.flush()
-    expect(app.platform.storage.get(QN_LOCATION)).toBeUndefined()
+    expect(app.platform.storage.get('qn_location')).toBeUndefined()
 
     await showAgain(app)
 
     expect(app.located()).toBe(2)
-    expect(app.platform.storage.get(QN_LOCATION)).toMatchObject({ shortname: '深圳', city_id: 440300 })
+    expect(app.platform.storage.get('qn_location')).toMatchObject({ shortname: '深圳', city_id: 440300 })
   })
 
   it('should locate again on the next show when the city lookup itself got a 401', async () => {
     const app = await startHome((p) =>
       p.reply('api/common/init', { status: 401 }, ok({ citydata: { id: 440300, shortname: '深圳' } })),
     )
-    expect(app.platform.storage.get(QN_LOCATION)).toBeUndefined()
+    expect(app.platform.storage.get('qn_location')).toBeUndefined()
 
     await showAgain(app)
 
@@ -154,6 +163,14 @@ describe('service entries', () => {
   ])('should show the entries for an insurance switch answering %s', async (_, reply, names) => {
     const { page } = await startHome((p) => p.reply('api/insure/indexSwitch', reply))
     expect(visibleMenus(page.state.menus, page.state.is_safe).map((m) => m.name)).toEqual(names)
+  })
+
+  it.each([
+    ['before the switch answers', 0, false, [null, '找司机', '大修厂', '二手设备']],
+    ['once it answered off', 0, true, ['找司机', '大修厂', '二手设备']],
+    ['once it answered on', 1, true, ['保险服务', '找司机', '大修厂', '二手设备']],
+  ])('should keep four slots %s only while the answer is out', (_, isSafe, answered, names) => {
+    expect(menuSlots(MENUS, isSafe, answered).map((m) => m?.name ?? null)).toEqual(names)
   })
 
   it('should keep the insurance entry once the switch has answered on', async () => {
@@ -226,15 +243,52 @@ describe('demand contact', () => {
     [true, ['13900000000']],
     [false, []],
   ])('should dial only on confirm (confirmed: %s) when logged in', async (answer, dialled) => {
-    const { platform, page } = await startHome((p) => p.storage.set(STORAGE_USERINFO, { token: 't1' }))
+    const { platform, page } = await startHome((p) => p.storage.set('storage_userinfo', { token: 't1' }))
     platform.confirmAnswers.push(answer)
     await page.tel('李四', '13900000000')
     expect(platform.confirms).toEqual([{ title: '李四', content: '13900000000' }])
     expect(platform.calls.phone).toEqual(dialled)
   })
 
+  it('should dial the number the user may see once logged in through the gate', async () => {
+    const app = await startHome((p) =>
+      p.reply(
+        'api/device_demand/lists',
+        ok([
+          { id: 31, contact_name: '李四', contact_phone: '' },
+          { id: 32, contact_name: '王五', contact_phone: '' },
+        ]),
+        ok([
+          { id: 31, contact_name: '李四', contact_phone: '13900000000' },
+          { id: 32, contact_name: '王五', contact_phone: '13900000001' },
+        ]),
+      ),
+    )
+    app.platform.confirmAnswers.push(true)
+    await app.page.tel('李四', '')
+    await app.platform.flush()
+    app.platform.clock.advance(2000)
+    expect(app.top()).toBe('pages/login/login')
+    app.platform.storage.set('storage_userinfo', { token: 't1' })
+    app.navigator.navigateBack(1)
+    await app.platform.flush()
+
+    const [demand] = app.page.state.demands
+    app.platform.confirmAnswers.push(true)
+    await app.page.tel(demand.contact_name, demand.contact_phone)
+    expect(app.platform.calls.phone).toEqual(['13900000000'])
+    expect(app.platform.requestsTo('api/device_demand/lists')).toHaveLength(2)
+  })
+
+  it('should not ask for the demands again on a show under the same login', async () => {
+    const app = await startHome()
+    await showAgain(app)
+    expect(app.platform.requestsTo('api/device_demand/lists')).toHaveLength(1)
+  })
+
   it('should show the duration in days and a zero-padded start date', () => {
-    const begin = new Date(2020, 2, 5, 9).getTime() / 1000
+    // Midnight of 2020-03-05 in China, as the server keeps the date.
+    const begin = Date.UTC(2020, 2, 4, 16) / 1000
     expect(
       demandLines({
         id: 1,
@@ -283,5 +337,56 @@ describe('cards and the bottom link', () => {
     })
     await page.openLink()
     expect(platform.alerts.map((a) => a.content)).toEqual(['当前环境不支持微信操作!'])
+  })
+})
+
+describe('home tab on screen', () => {
+  function mountHome(prepare: (platform: TestPlatform) => void = () => {}) {
+    const app = createTestApp()
+    scriptServer(app.platform)
+    prepare(app.platform)
+    const { wrapper } = mountWithApp(
+      HomeView,
+      { global: { provide: { [pageInstanceKey as symbol]: app.navigator.top } } },
+      app,
+    )
+    return { wrapper, platform: app.platform }
+  }
+  const texts = (wrapper: ReturnType<typeof mountHome>['wrapper'], selector: string) =>
+    wrapper.findAll(selector).map((e) => e.text())
+
+  it('should hold the carousel box, four menu slots and skeleton cards until the first replies', async () => {
+    const { wrapper, platform } = mountHome()
+    expect(wrapper.find('.swiper-item__swipe').exists()).toBe(true)
+    expect(wrapper.findAll('.home__menus > *')).toHaveLength(4)
+    expect(wrapper.findAll('.card-skeleton')).toHaveLength(3)
+    expect(wrapper.text()).not.toContain('暂无推荐')
+
+    await platform.flush()
+    // The sections below the first screen draw their rows a frame after the recommended devices.
+    await vi.waitFor(() => expect(wrapper.findAll('.card-skeleton')).toHaveLength(0))
+    expect(texts(wrapper, '.driver-item__name')).toEqual(['张师傅'])
+    expect(texts(wrapper, '.home__menu-name')).toEqual(['保险服务', '找司机', '大修厂', '二手设备'])
+    expect(texts(wrapper, '.title-item__name')).toEqual(['推荐设备', '优秀司机', '设备需求'])
+    expect(texts(wrapper, '.product-item__name')).toEqual(['挖掘机'])
+    expect(wrapper.find('.swiper-item__slide').attributes('aria-label')).toBe('广告 1')
+    expect(wrapper.find('.home__link').attributes('aria-label')).toBe('打开微信小程序')
+  })
+
+  it.each([
+    ['no rows', ok([])],
+    ['a refusal', refused],
+    ['a failed request', 'network-error' as const],
+  ])('should say "暂无推荐" in each section only after a reply with %s', async (_, reply) => {
+    const { wrapper, platform } = mountHome((p) => {
+      p.reply('api/index/getIndexData', reply === refused || reply === 'network-error' ? reply : ok({}))
+      p.reply('api/index/getDriver', reply)
+      p.reply('api/device_demand/lists', reply)
+      p.reply('api/insure/indexSwitch', ok({ status: 0 }))
+    })
+    await platform.flush()
+    await vi.waitFor(() => expect(wrapper.findAll('.card-skeleton')).toHaveLength(0))
+    expect(texts(wrapper, '.home__empty')).toEqual(['暂无推荐', '暂无推荐', '暂无推荐'])
+    expect(texts(wrapper, '.home__menu-name')).toEqual(['找司机', '大修厂', '二手设备'])
   })
 })

@@ -11,7 +11,9 @@ import {
   saveLocation,
   type LocationRecord,
 } from '@/net/location'
-import { formatDateTime } from '@/utils/date'
+import { currentToken } from '@/net/session'
+import { formatCalendarDate, formatDateTime } from '@/utils/date'
+import { rowsOf } from '@/utils/pagedList'
 
 export interface MenuEntry {
   name: string
@@ -29,6 +31,19 @@ export const MENUS: readonly MenuEntry[] = [
 
 export function visibleMenus(menus: readonly MenuEntry[], isSafe: number): MenuEntry[] {
   return menus.filter((_, i) => i !== 0 || isSafe === 1)
+}
+
+/**
+ * The slots of the service row: until the insurance switch has answered, the first one is held open
+ * (null) so that the row does not move when "保险服务" arrives.
+ */
+export function menuSlots(
+  menus: readonly MenuEntry[],
+  isSafe: number,
+  switchAnswered: boolean,
+): (MenuEntry | null)[] {
+  if (!switchAnswered && isSafe !== 1) return [null, ...menus.slice(1)]
+  return visibleMenus(menus, isSafe)
 }
 
 export interface Slide {
@@ -69,11 +84,9 @@ export function demandLines(demand: Demand): string[] {
     `设备吨位：${text(demand.tonnage)}吨`,
     `工期时间：${text(demand.duration_days)}天`,
     `工作地点：${text(demand.area_name)}`,
-    `开始日期：${formatDateTime(demand.begin_time)}`,
+    `开始日期：${formatCalendarDate(demand.begin_time)}`,
   ]
 }
-
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 
 export default definePage((ctx) => {
   const { platform, api } = ctx
@@ -87,6 +100,8 @@ export default definePage((ctx) => {
     demands: [] as Demand[],
     page: 1,
     is_safe: 0,
+    /** Which requests have answered at least once (or failed): until then their place shows a skeleton. */
+    answered: { index: false, drivers: false, demands: false, safe: false },
   })
 
   /** The load event and the first show both find no city; they share one locating run. */
@@ -97,25 +112,39 @@ export default definePage((ctx) => {
     const index = api.services.getIndexApi(fields).then((res) => {
       if (res?.code === 1) {
         state.banner = res.data?.banners && typeof res.data.banners === 'object' ? res.data.banners : {}
-        state.recommends = list(res.data?.recommend_deivces)
+        state.recommends = rowsOf(res.data?.recommend_deivces)
       }
       // Whatever the answer, a pull-down must not leave its indicator spinning.
       platform.stopPullDownRefresh()
     })
+    index.finally(() => (state.answered.index = true)).catch(() => {})
     const safe = api.insurance.indexSwitch().then((res) => {
       if (res?.code === 1 && Number(res.data?.status) === 1) state.is_safe = 1
     })
+    safe.finally(() => (state.answered.safe = true)).catch(() => {})
     return Promise.all([index, safe])
   }
 
   async function getDriverData(): Promise<void> {
-    const res = await api.services.getDriverApi({ city: '', page: state.page, limit: 5 })
-    if (res?.code === 1) state.drivers = list(res.data)
+    try {
+      const res = await api.services.getDriverApi({ city: '', page: state.page, limit: 5 })
+      if (res?.code === 1) state.drivers = rowsOf(res.data)
+    } finally {
+      state.answered.drivers = true
+    }
   }
 
+  /** The login the demand list was asked under: its contact numbers are those that login may see. */
+  let demandsLogin: string | null = null
+
   async function getDeviceDemand(): Promise<void> {
-    const res = await api.services.getDeviceDemandApi({})
-    if (res?.code === 1) state.demands = list(res.data)
+    demandsLogin = currentToken(platform.storage)
+    try {
+      const res = await api.services.getDeviceDemandApi({})
+      if (res?.code === 1) state.demands = rowsOf(res.data)
+    } finally {
+      state.answered.demands = true
+    }
   }
 
   async function getInit(lat: number, lng: number): Promise<void> {
@@ -187,12 +216,16 @@ export default definePage((ctx) => {
       return Promise.all([getIndexData(), getDriverData(), getDeviceDemand(), getLocation()])
     },
     onShow() {
+      // Logged in (or out) since the demands were loaded, e.g. through the "立刻联系" gate: the
+      // numbers shown must be those of the login now.
+      const demands =
+        demandsLogin !== null && demandsLogin !== currentToken(platform.storage) ? getDeviceDemand() : null
       const record = readLocation(platform.storage)
       if (hasCity(record)) {
         state.location = record
-        return undefined
+        return demands ?? undefined
       }
-      return getLocation()
+      return Promise.all([demands, getLocation()])
     },
     onPullDownRefresh() {
       return Promise.all([getIndexData(), getDriverData(), getDeviceDemand()])

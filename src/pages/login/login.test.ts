@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { STORAGE_USERINFO } from '@/net/session'
 import { countDownText } from '@/net/smsCountDown'
 import { createTestApp } from '@/platform/testing/app'
 import loginPage from './login'
@@ -27,7 +26,8 @@ describe('login checks', () => {
   ])('should refuse %s and send nothing', async (_name, mobile, codeMode, password, message) => {
     const app = openLogin()
     Object.assign(app.page.state, { mobile, login_type_code: codeMode, password })
-    await app.page.login()
+    void app.page.login()
+    await app.platform.flush()
     expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
     expect(app.platform.requests).toEqual([])
   })
@@ -38,17 +38,20 @@ describe('logging in', () => {
     const app = openLogin({ over: '/pages/register/register' })
     app.platform.reply('api/user/mobileLogin', { body: { code: 1, msg: '登录成功', data: { userinfo } } })
     Object.assign(app.page.state, { mobile: '0912345678', password: '654321' })
-    await app.page.login()
+    void app.page.login()
+    await app.platform.flush()
 
     expect(app.platform.requestsTo('api/user/mobileLogin')[0].fields).toEqual({
       mobile: '0912345678',
       captcha: '654321',
     })
     expect(app.platform.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 2000 }])
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toEqual(userinfo)
+    expect(app.platform.storage.get('storage_userinfo')).toEqual(userinfo)
     app.platform.clock.advance(1999)
+    await app.platform.flush()
     expect(app.top()).toBe('pages/login/login')
     app.platform.clock.advance(1)
+    await app.platform.flush()
     expect(app.navigator.stack.map((p) => p.path)).toEqual(['pages/index/index'])
   })
 
@@ -57,23 +60,48 @@ describe('logging in', () => {
     app.platform.reply('api/user/login', { body: { code: 1, msg: '登录成功', data: { userinfo } } })
     app.page.changeLoginType()
     Object.assign(app.page.state, { mobile: '13812345678', password: 'pw123456' })
-    await app.page.login()
+    void app.page.login()
+    await app.platform.flush()
     expect(app.platform.requestsTo('api/user/login')[0].fields).toEqual({
       account: '13812345678',
       password: 'pw123456',
     })
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toEqual(userinfo)
+    expect(app.platform.storage.get('storage_userinfo')).toEqual(userinfo)
   })
+
+  it.each([
+    ['code', true, 'api/user/mobileLogin'],
+    ['password', false, 'api/user/login'],
+  ])(
+    'should log in by %s once for taps during the request and the wait before the home tab',
+    async (_, codeMode, path) => {
+      const app = openLogin({ over: '/pages/register/register' })
+      app.platform.reply(path, { body: { code: 1, msg: '登录成功', data: { userinfo } } })
+      if (!codeMode) app.page.changeLoginType()
+      Object.assign(app.page.state, { mobile: '13812345678', password: '654321' })
+      void app.page.login()
+      void app.page.login()
+      await app.platform.flush()
+      void app.page.login()
+      app.platform.clock.advance(2000)
+      await app.platform.flush()
+      expect(app.platform.requestsTo(path)).toHaveLength(1)
+      expect(toastTitles(app)).toEqual(['登录成功'])
+      expect(app.navigations.filter((n) => n.op === 'switchTab')).toHaveLength(1)
+    },
+  )
 
   it('should show a refusal and store nothing, staying on the page', async () => {
     const app = openLogin()
     app.platform.reply('api/user/login', { body: { code: 0, msg: '账号或密码错误', data: null } })
     app.page.changeLoginType()
     Object.assign(app.page.state, { mobile: '13812345678', password: 'nope' })
-    await app.page.login()
+    void app.page.login()
+    await app.platform.flush()
     app.platform.clock.advance(5000)
+    await app.platform.flush()
     expect(toastTitles(app)).toEqual(['账号或密码错误'])
-    expect(app.platform.storage.get(STORAGE_USERINFO)).toBeUndefined()
+    expect(app.platform.storage.get('storage_userinfo')).toBeUndefined()
     expect(app.top()).toBe('pages/login/login')
   })
 
@@ -84,6 +112,7 @@ describe('logging in', () => {
     await app.page.getCode()
     app.page.state.password = '1234'
     app.platform.clock.advance(3000)
+    await app.platform.flush()
     app.page.changeLoginType()
     expect(app.page.state).toMatchObject({ login_type_code: false, password: '1234', countDownNum: 57 })
     app.page.changeLoginType()
@@ -114,10 +143,13 @@ describe('SMS code request', () => {
     const shown = () => countDownText(app.page.state.countDownNum)
     expect(shown()).toBe('获取验证码')
     app.platform.clock.advance(1000)
+    await app.platform.flush()
     expect(shown()).toBe('59')
     app.platform.clock.advance(58000)
+    await app.platform.flush()
     expect(shown()).toBe('1')
     app.platform.clock.advance(1000)
+    await app.platform.flush()
     expect(shown()).toBe('获取验证码')
     expect(app.page.state.timer).toBeNull()
     expect(app.platform.clock.pendingTimers).toBe(0)
@@ -130,12 +162,15 @@ describe('SMS code request', () => {
     await app.page.getCode()
     await app.page.getCode()
     app.platform.clock.advance(1000)
+    await app.platform.flush()
     await app.page.getCode()
     app.platform.clock.advance(1000)
+    await app.platform.flush()
     expect(app.page.state.countDownNum).toBe(58)
     expect(app.platform.requestsTo('api/sms/send')).toHaveLength(1)
     // Once it is over a new code may be asked for.
     app.platform.clock.advance(58000)
+    await app.platform.flush()
     await app.page.getCode()
     expect(app.platform.requestsTo('api/sms/send')).toHaveLength(2)
   })
@@ -146,6 +181,7 @@ describe('SMS code request', () => {
     app.page.state.mobile = '13812345678'
     await app.page.getCode()
     app.platform.clock.advance(3000)
+    await app.platform.flush()
     expect(toastTitles(app)).toEqual(['发送过于频繁，请30秒后再试'])
     expect(app.page.state.countDownNum).toBe(60)
   })

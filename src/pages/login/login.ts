@@ -3,6 +3,7 @@ import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { ApiEnvelope } from '@/net/http'
 import { saveUserInfo, type UserInfo } from '@/net/session'
+import { pause, singleFlight } from '@/utils/singleFlight'
 import { accountToast, checkMobile, createGetCode, setTime, smsCountDownDefaults } from '@/net/smsCountDown'
 
 export const HOME_TAB = '/pages/index/index'
@@ -18,28 +19,19 @@ export default definePage((ctx) => {
     password: '',
     ...smsCountDownDefaults(),
   })
-  let sending = false
-
   const toast = (title: string) => accountToast(ctx, title)
 
-  function onLoginReply(res: ApiEnvelope): void {
+  async function onLoginReply(res: ApiEnvelope): Promise<void> {
     if (typeof res?.msg === 'string' && res.msg) toast(res.msg)
     if (res?.code !== 1) return
     const userinfo = (res.data as { userinfo?: UserInfo } | null)?.userinfo
     if (userinfo && typeof userinfo === 'object') saveUserInfo(ctx.platform.storage, userinfo)
-    ctx.platform.clock.setTimeout(() => ctx.nav.switchTab(HOME_TAB), AFTER_LOGIN_DELAY)
+    await pause(ctx.platform.clock, AFTER_LOGIN_DELAY)
+    ctx.nav.switchTab(HOME_TAB)
   }
 
-  async function send(request: () => Promise<ApiEnvelope>): Promise<void> {
-    // A second tap while the first login is on its way would only log in twice.
-    if (sending) return
-    sending = true
-    try {
-      onLoginReply(await request())
-    } finally {
-      sending = false
-    }
-  }
+  // A second tap while the first login is on its way, or while its message shows, would only log in twice.
+  const send = singleFlight(async (request: () => Promise<ApiEnvelope>) => onLoginReply(await request()))
 
   const pwdLogin = () =>
     send(() => ctx.api.account.userLoginApi({ account: state.mobile, password: state.password }))

@@ -25,7 +25,8 @@ describe('registration checks', () => {
   ])('should refuse %s and send nothing', async (_name, change, message) => {
     const app = openRegister()
     Object.assign(app.page.state, filled, change)
-    await app.page.register()
+    void app.page.register()
+    await app.platform.flush()
     expect(app.platform.toasts).toEqual([{ title: message, icon: 'none', duration: 2000 }])
     expect(app.platform.requests).toEqual([])
   })
@@ -36,7 +37,8 @@ describe('registering', () => {
     const app = openRegister()
     app.platform.reply('api/user/register', { body: { code: 1, msg: '注册成功', data: {} } })
     Object.assign(app.page.state, filled)
-    await app.page.register()
+    void app.page.register()
+    await app.platform.flush()
     expect(app.platform.requestsTo('api/user/register')[0].fields).toEqual({
       mobile: '13812345678',
       code: '123456',
@@ -44,8 +46,29 @@ describe('registering', () => {
     })
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['注册成功'])
     app.platform.clock.advance(1999)
+    await app.platform.flush()
     expect(app.top()).toBe('pages/register/register')
     app.platform.clock.advance(1)
+    await app.platform.flush()
+    expect(app.navigator.stack.map((p) => p.path)).toEqual([
+      'pages/index/index',
+      'pages/register/register',
+      'pages/login/login',
+    ])
+  })
+
+  it('should register once and open the login page once for taps during the request and the wait', async () => {
+    const app = openRegister()
+    app.platform.reply('api/user/register', { body: { code: 1, msg: '注册成功', data: {} } })
+    Object.assign(app.page.state, filled)
+    void app.page.register()
+    void app.page.register()
+    await app.platform.flush()
+    void app.page.register()
+    app.platform.clock.advance(2000)
+    await app.platform.flush()
+    expect(app.platform.requestsTo('api/user/register')).toHaveLength(1)
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['注册成功'])
     expect(app.navigator.stack.map((p) => p.path)).toEqual([
       'pages/index/index',
       'pages/register/register',
@@ -57,8 +80,10 @@ describe('registering', () => {
     const app = openRegister()
     app.platform.reply('api/user/register', { body: { code: 0, msg: '该手机号已注册', data: null } })
     Object.assign(app.page.state, filled)
-    await app.page.register()
+    void app.page.register()
+    await app.platform.flush()
     app.platform.clock.advance(3000)
+    await app.platform.flush()
     expect(app.platform.toasts.map((t) => t.title)).toEqual(['该手机号已注册'])
     expect(app.page.state).toMatchObject(filled)
     expect(app.top()).toBe('pages/register/register')
@@ -71,6 +96,7 @@ describe('registering', () => {
     await app.page.getCode()
     expect(app.platform.requestsTo('api/sms/send')[0].fields).toEqual({ mobile: '13812345678' })
     app.platform.clock.advance(2000)
+    await app.platform.flush()
     expect(app.page.state.countDownNum).toBe(58)
   })
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { isValidMobile } from '@/net/mobile'
+import { pause, singleFlight } from '@/utils/singleFlight'
 import { accountToast, checkMobile, createGetCode, setTime, smsCountDownDefaults } from '@/net/smsCountDown'
 
 export const LOGIN_PAGE = '/pages/login/login'
@@ -19,8 +20,6 @@ export default definePage((ctx) => {
     check: [] as string[],
     ...smsCountDownDefaults(),
   })
-  let sending = false
-
   const toast = (title: string) => accountToast(ctx, title)
 
   function firstProblem(): string | null {
@@ -32,22 +31,23 @@ export default definePage((ctx) => {
     return null
   }
 
+  // Closed from the tap until the login page opens: a second tap would only be refused as registered.
+  const send = singleFlight(async () => {
+    const res = await ctx.api.account.registerApi({
+      mobile: state.mobile,
+      code: state.code,
+      password: state.password,
+    })
+    if (typeof res?.msg === 'string' && res.msg) toast(res.msg)
+    if (res?.code !== 1) return
+    await pause(ctx.platform.clock, 2000)
+    ctx.nav.navigateTo(LOGIN_PAGE)
+  })
+
   async function register(): Promise<void> {
     const problem = firstProblem()
     if (problem) return toast(problem)
-    if (sending) return
-    sending = true
-    try {
-      const res = await ctx.api.account.registerApi({
-        mobile: state.mobile,
-        code: state.code,
-        password: state.password,
-      })
-      if (typeof res?.msg === 'string' && res.msg) toast(res.msg)
-      if (res?.code === 1) ctx.platform.clock.setTimeout(() => ctx.nav.navigateTo(LOGIN_PAGE), 2000)
-    } finally {
-      sending = false
-    }
+    return send()
   }
 
   return {

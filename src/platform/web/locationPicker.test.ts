@@ -1,7 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
-import { createPickerState, serverReverseGeocode, type AddressAnswer } from './locationPicker'
+import {
+  CHINA_VIEW,
+  createPickerState,
+  pickerStart,
+  serverReverseGeocode,
+  type AddressAnswer,
+} from './locationPicker'
 import LocationPickerView from './locationPicker.vue'
 
 const SHENZHEN: AddressAnswer = { address: '广东省 深圳市 南山区' }
@@ -137,5 +143,39 @@ describe('location picker sheet', () => {
     await wrapper.find('.location-picker__cancel').trigger('click')
     expect(await closeWith(wrapper)).toEqual([[null]])
     wrapper.unmount()
+  })
+})
+
+describe('where the location picker opens', () => {
+  const SHENZHEN_POINT = { latitude: 22.543096, longitude: 114.057865 }
+
+  it.each([
+    ['the stored record', { lat: 30.59, lng: 114.3, shortname: '武汉', city_id: 420100 }],
+    ['a stored point', { latitude: 30.59, longitude: 114.3 }],
+  ])('should open on %s without locating the phone', async (_, stored) => {
+    let located = 0
+    const start = pickerStart({
+      start: () => stored,
+      locate: () => (located++, Promise.resolve(SHENZHEN_POINT)),
+    })
+    expect(start).toEqual({ view: { latitude: 30.59, longitude: 114.3, zoom: 14 }, located: null })
+    expect(located).toBe(0)
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a record without a position', { shortname: '获取失败' }],
+    ['a position off the globe', { lat: 123, lng: 500 }],
+  ])('should show the whole country and move to where the phone is with %s', async (_, stored) => {
+    const start = pickerStart({ start: () => stored as never, locate: () => Promise.resolve(SHENZHEN_POINT) })
+    expect(start.view).toEqual(CHINA_VIEW)
+    expect(CHINA_VIEW.zoom).toBeLessThan(6)
+    expect(await start.located).toEqual(SHENZHEN_POINT)
+  })
+
+  it('should stay on the whole country when the phone cannot be located', async () => {
+    const start = pickerStart({ start: () => undefined, locate: () => Promise.reject(new Error('denied')) })
+    expect(start.view).toEqual(CHINA_VIEW)
+    expect(await start.located).toBeNull()
   })
 })

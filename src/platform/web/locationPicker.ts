@@ -1,6 +1,7 @@
 import { createApp, reactive } from 'vue'
 import type { HttpRequest } from '@/net/http'
 import type { PickedLocation, Position } from '../types'
+import type { BaseMapSource } from './baseMap'
 import { validPoint } from './map'
 import LocationPickerView from './locationPicker.vue'
 
@@ -8,8 +9,17 @@ import LocationPickerView from './locationPicker.vue'
 export type AddressAnswer = { address: string } | { message: string }
 export type ReverseGeocode = (longitude: number, latitude: number) => Promise<AddressAnswer>
 
-/** Where the picker opens when nothing better is known. */
-export const FALLBACK_CENTRE: Position = { latitude: 39.909187, longitude: 116.397451 }
+/** A place on the map and how close it is shown. */
+export interface MapView extends Position {
+  zoom: number
+}
+
+/** How close the picker shows a known place: streets can be told apart. */
+export const PLACE_ZOOM = 14
+/** The same over our own base map, which draws cities and no streets: the place with its city around it. */
+export const BASE_MAP_PLACE_ZOOM = 11
+/** Where the picker opens while nothing is known of the user's place: the whole country. */
+export const CHINA_VIEW: MapView = { latitude: 35, longitude: 105, zoom: 4 }
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
@@ -65,20 +75,42 @@ export type PickerState = ReturnType<typeof createPickerState>
 
 export interface LocationPickerDeps {
   tileUrl: string
+  /** The base map drawn where no tiles are configured. */
+  baseMap?: BaseMapSource
   reverseGeocode: ReverseGeocode
   /** The last known position, where the map opens. */
   start(): Partial<Position> | { lat?: unknown; lng?: unknown } | undefined
+  /** The phone's position, asked for when none is known. */
+  locate?(): Promise<Position>
   toast(message: string): void
 }
 
-function startCentre(start: ReturnType<LocationPickerDeps['start']>): Position {
+/** The known position of a stored record, if it holds a usable one. */
+export function knownPosition(start: ReturnType<LocationPickerDeps['start']>): Position | null {
   const s = (start ?? {}) as Record<string, unknown>
   const latitude = s.latitude ?? s.lat
   const longitude = s.longitude ?? s.lng
-  if (latitude === '' || longitude === '' || latitude == null || longitude == null) return FALLBACK_CENTRE
-  return validPoint(latitude, longitude)
-    ? { latitude: Number(latitude), longitude: Number(longitude) }
-    : FALLBACK_CENTRE
+  if (latitude === '' || longitude === '' || latitude == null || longitude == null) return null
+  return validPoint(latitude, longitude) ? { latitude: Number(latitude), longitude: Number(longitude) } : null
+}
+
+/**
+ * Where the picker opens: on the stored position; without one on the whole country, moving to the
+ * phone's position once it is known (`located`).
+ */
+export function pickerStart(deps: Pick<LocationPickerDeps, 'start' | 'locate'>): {
+  view: MapView
+  located: Promise<Position | null> | null
+} {
+  const known = knownPosition(deps.start())
+  if (known) return { view: { ...known, zoom: PLACE_ZOOM }, located: null }
+  const located = deps.locate
+    ? deps.locate().then(
+        (pos) => (validPoint(pos?.latitude, pos?.longitude) ? pos : null),
+        () => null,
+      )
+    : null
+  return { view: CHINA_VIEW, located }
 }
 
 let closeOpen: (() => void) | null = null
@@ -101,9 +133,12 @@ export function openLocationPicker(deps: LocationPickerDeps): Promise<PickedLoca
         host.remove()
       }, 400)
     }
+    const { view, located } = pickerStart(deps)
     const app = createApp(LocationPickerView, {
       tileUrl: deps.tileUrl,
-      centre: startCentre(deps.start()),
+      baseMap: deps.baseMap,
+      centre: view,
+      located,
       picker: createPickerState(deps.reverseGeocode),
       toast: deps.toast,
       onDone: done,

@@ -2,11 +2,12 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import { staticUrl } from '@/app/assets'
 import type { MapMarker } from '../types'
+import { showBaseMap, type BaseMapSource } from './baseMap'
 
 /**
  * Leaflet maps of the app. Coordinates are GCJ-02 throughout, as the app's positions and the
- * tiles of Chinese map providers are. Without tiles (none configured, or none reachable) the map
- * still draws its markers on a plain background and answers taps.
+ * tiles of Chinese map providers are. Without configured tiles the map draws our own base map of
+ * provinces and cities under its markers; where tiles fail to load, it shows a plain background.
  */
 export const DEFAULT_MARKER_ICON = 'static/ic_Positioning.svg'
 
@@ -16,6 +17,8 @@ export interface AppMapOptions {
   latitude: number
   longitude: number
   zoom: number
+  /** The base map drawn where no tiles are configured. */
+  baseMap?: BaseMapSource
 }
 
 export function createAppMap(element: HTMLElement, options: AppMapOptions): L.Map {
@@ -32,6 +35,8 @@ export function createAppMap(element: HTMLElement, options: AppMapOptions): L.Ma
       event.tile.style.visibility = 'hidden'
     })
     tiles.addTo(map)
+  } else if (options.baseMap) {
+    void showBaseMap(map, options.baseMap)
   }
   return map
 }

@@ -5,7 +5,7 @@ import { int, num, text, type Fields } from '../../http/fields'
 import { isValidMobile } from '../../../../src/net/mobile'
 import { nowSeconds } from '../../shared/clock'
 import { decideReview, TRANSITIONS, type ReviewKind } from '../../shared/review'
-import { checkPictures } from '../listings/pictures'
+import { storedPictures } from '../listings/pictures'
 import { place } from '../reference/places'
 
 export const DRIVER_REVIEW_KIND = 'driver'
@@ -21,7 +21,7 @@ function wholeYuan(fields: Fields, name: string, required: string, label: string
 function uploadedAvatar(uploadsDir: string, fields: Fields): string {
   const raw = text(fields, 'avatar', { required: '请上传头像', label: '头像' })
   if (raw.includes(',')) throw new ApiError('头像只能上传一张')
-  const stored = checkPictures(uploadsDir, raw, { label: '头像' })
+  const stored = storedPictures(uploadsDir, { label: '头像', addresses: [raw] })
   if (!stored.startsWith('uploads/')) throw new ApiError('头像请使用上传的图片')
   return `/${stored}`
 }

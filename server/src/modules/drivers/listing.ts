@@ -4,7 +4,7 @@ import { int, text, type Fields } from '../../http/fields'
 import { chinaDateText } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
-import { spotIds, MAX_SPOT_IDS } from '../listings/service/input'
+import { MAX_SPOT_IDS, spotIds } from '../listings/input'
 import { cityCentre } from '../listings/service/refs'
 import type { Driver, DriverJobType } from './tables'
 
@@ -49,7 +49,7 @@ export function driverRow(base: string, driver: Driver) {
 
 export interface DriverFilters {
   typeId?: number
-  cityId?: number
+  cityId?: number | null
   star?: number
   /** Years of experience: above `min` (from 0 when `min` is 0) up to `max`. */
   years?: { min: number; max: number }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../../db/seed'
 import { createTestServer, type TestServer } from '../../testing'
-import { gridCell } from '../listings/geo'
+import { gridCell } from '../listings/speed/geo'
 import { findUserByMobile } from '../account/users'
 import { AD_ZONES } from './ads'
 import type { DriversTable } from '../drivers/tables'
@@ -139,6 +139,22 @@ describe('home data', () => {
       code: 0,
       msg: '经度格式不正确',
     })
+
+    // Recommending and un-recommending an offer shows on the next start of the app.
+    await srv.db
+      .updateTable('lease_offers')
+      .set({ recommended: 0 })
+      .where('name', '=', '近处的挖掘机')
+      .execute()
+    const names = async () =>
+      (await get('api/index/getIndexData', near)).data.recommend_deivces.map((d: { name: string }) => d.name)
+    expect(await names()).toEqual(['远处的挖掘机'])
+    await srv.db
+      .updateTable('lease_offers')
+      .set({ recommended: 1 })
+      .where('name', '=', '近处的挖掘机')
+      .execute()
+    expect(await names()).toEqual(['近处的挖掘机', '远处的挖掘机'])
   })
 })
 

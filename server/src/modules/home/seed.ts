@@ -116,7 +116,7 @@ async function seedAdZones(db: Db): Promise<void> {
           width: zone.width,
           height: zone.height,
           created_at: now,
-        } as never)
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       if (isPostgres(db)) {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { approve } from '../../tools/review'
-import { listingServer, NANSHAN } from './fixtures'
+import { nowSeconds } from '../../shared/clock'
+import { listingServer, NANSHAN, userId } from './fixtures'
 
 let s: TestServer
 beforeAll(async () => {
@@ -16,7 +17,7 @@ const form = (overrides: Record<string, unknown> = {}) => ({
   tonnage: 10,
   num: 3,
   ...NANSHAN,
-  begin_time: '2020-05-01',
+  begin_time: '2031-05-01',
   duration_days: 10,
   content: '地铁站基坑开挖',
   ...overrides,
@@ -41,13 +42,13 @@ describe('equipment demands', () => {
       tonnage: '10',
       duration_days: 10,
       area_name: '广东省 深圳市 南山区',
-      // Midnight of 1 May 2020 in China.
-      begin_time: 1588262400,
+      // Midnight of 1 May 2031 in China.
+      begin_time: 1935331200,
     })
     const info = (await s.call('GET', 'api/device_demand/info', { id })).body.data
     expect(info).toMatchObject({
       num: 3,
-      begin_time_text: '2020-05-01',
+      begin_time_text: '2031-05-01',
       content: '地铁站基坑开挖',
       contact_phone: '',
     })
@@ -76,5 +77,76 @@ describe('equipment demands', () => {
       code: 0,
       msg,
     })
+  })
+})
+
+describe('the demand list', () => {
+  const DAY = 86400
+  /** A demand stored as approved (or as given), created `age` seconds ago. */
+  async function stored(
+    srv: TestServer,
+    content: string,
+    beginDays: number,
+    days: number,
+    age: number,
+    state = 'approved',
+  ) {
+    const now = nowSeconds()
+    const owner = await userId(srv, '13900000702')
+    await srv.db
+      .insertInto('device_demands')
+      .values({
+        user_id: owner,
+        contact_name: '甲方',
+        contact_phone: '13612345678',
+        device_type_id: 102,
+        tonnage: 10,
+        num: 1,
+        ...NANSHAN,
+        lat: 22.53,
+        lng: 113.93,
+        begin_time: now + beginDays * DAY,
+        duration_days: days,
+        content,
+        review_state: state as 'approved',
+        review_reason: '',
+        reviewed_at: null,
+        created_at: now - age,
+        updated_at: now - age,
+      })
+      .execute()
+  }
+
+  it('answers every approved demand whose work period has not ended, newest first, up to the cap', async () => {
+    const srv = await listingServer()
+    try {
+      await stored(srv, '未开工', 5, 10, 500)
+      await stored(srv, '已结束', -20, 10, 400)
+      await stored(srv, '进行中', -5, 10, 300)
+      await stored(srv, '昨天结束', -11, 10, 200)
+      await stored(srv, '待审核', 3, 10, 100, 'pending')
+      for (let i = 0; i < 25; i++) await stored(srv, `第${i}条`, 1, 30, 1000 + i)
+      const contents = (await srv.call('GET', 'api/device_demand/lists')).body.data.map((d: any) => d.content)
+      expect(contents.slice(0, 3)).toEqual(['进行中', '未开工', '第0条'])
+      expect(contents).toHaveLength(27)
+      expect(contents.at(-1)).toBe('第24条')
+      expect(contents).not.toContain('已结束')
+      expect(contents).not.toContain('昨天结束')
+      expect(contents).not.toContain('待审核')
+    } finally {
+      await srv.close()
+    }
+    const capped = await listingServer({ demandListCap: 2 })
+    try {
+      await stored(capped, '旧', 1, 10, 300)
+      await stored(capped, '中', 1, 10, 200)
+      await stored(capped, '新', 1, 10, 100)
+      const contents = (await capped.call('GET', 'api/device_demand/lists')).body.data.map(
+        (d: any) => d.content,
+      )
+      expect(contents).toEqual(['新', '中'])
+    } finally {
+      await capped.close()
+    }
   })
 })

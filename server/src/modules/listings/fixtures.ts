@@ -4,7 +4,7 @@ import path from 'node:path'
 import { createTestServer, type TestServer } from '../../testing'
 import { seedReference } from '../reference/service'
 import { createUser, findUserByMobile } from '../account/users'
-import { placed } from './geo'
+import { placed } from './speed/geo'
 import type { LeaseOffersTable, UsedDevicesTable } from './tables'
 import type { Insertable } from 'kysely'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
-import { distanceSql } from './geo'
+import { distanceSql } from './speed/geo'
 import { insertLease, leaseForm, listingServer, uploaded, userId } from './fixtures'
 
 let s: TestServer

@@ -3,7 +3,6 @@ import { ApiError } from '../../http/envelope'
 import { TRANSITIONS, type ReviewKind } from '../../shared/review'
 import { nowSeconds } from '../../shared/clock'
 import { splitList } from '../../shared/urls'
-import { withRefs } from './service/refs'
 
 type ReviewedTable = 'lease_offers' | 'used_devices' | 'device_demands'
 
@@ -77,7 +76,7 @@ export const listingReviewKinds: ReviewKind[] = [
     return r && { title: r.name, image: firstPicture(r.device_images) }
   }),
   tableKind('demand', '设备需求', 'device_demands', async (db, id) => {
-    const r = await withRefs(db)
+    const r = await db
       .selectFrom('device_demands as d')
       .leftJoin('device_types as t', 't.id', 'd.device_type_id')
       .select(['t.name', 'd.num'])

@@ -2,10 +2,27 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
+import { noInput } from '../../http/input'
 import { serve } from '../../http/routes'
+import { nowSeconds } from '../../shared/clock'
 import { publicBase } from '../../shared/urls'
-import { sendTextEnvelopes, textEnvelope } from './jsonReply'
+import { sendTextEnvelopes, textEnvelope } from './speed/jsonReply'
+import {
+  deleteInput,
+  demandDetailInput,
+  demandFormInput,
+  detailInput,
+  leaseFormInput,
+  leaseListInput,
+  leaseUpdateInput,
+  mapSpotInput,
+  myListInput,
+  usedFormInput,
+  usedListInput,
+  usedUpdateInput,
+} from './input'
 import { LISTING_STATIC_DIR, LISTING_STATIC_PREFIX } from './pictures'
+import { leaseReadModelOf } from './speed/leaseReadModel'
 import { demandDetail, listDemands, submitDemand } from './service/demands'
 import {
   deleteLease,
@@ -25,6 +42,8 @@ const APPROVED = '发布成功'
 export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const submitted = () => (ctx.config.autoApprove ? APPROVED : UNDER_REVIEW)
+  const saved = () => (ctx.config.autoApprove ? '保存成功' : '保存成功，请等待审核')
+  const leases = leaseReadModelOf(ctx)
 
   await app.register(fastifyStatic, {
     root: LISTING_STATIC_DIR,
@@ -35,41 +54,43 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   // Lease offers
   sendTextEnvelopes(app, ['/api/device_lease/getLists'])
-  serve(app, ctx, 'api/device_lease/getLists', {}, async ({ fields, request }) =>
-    textEnvelope(await listLeases(db, publicBase(ctx, request), fields)),
+  serve(app, ctx, 'api/device_lease/getLists', { input: leaseListInput }, async ({ input, request }) =>
+    textEnvelope(await listLeases(leases, publicBase(ctx, request), input)),
   )
-  serve(app, ctx, 'api/device_lease/getMapSpot', {}, async ({ fields }) => ok(await mapSpots(db, fields)))
+  serve(app, ctx, 'api/device_lease/getMapSpot', { input: mapSpotInput }, async ({ input }) =>
+    ok(await mapSpots(db, input)),
+  )
   serve(
     app,
     ctx,
     'api/device_lease/getInfo',
-    { auth: 'optional', limit: 'contact' },
-    async ({ fields, user, request }) => ok(await leaseDetail(db, publicBase(ctx, request), fields, user)),
+    { auth: 'optional', limit: 'contact', input: detailInput },
+    async ({ input, user, request }) => ok(await leaseDetail(db, publicBase(ctx, request), input.id, user)),
   )
   serve(
     app,
     ctx,
     'api/device_lease/submitLease',
-    { auth: 'required', limit: 'write' },
-    async ({ fields, user }) => ok({ id: await submitLease(ctx, user!, fields) }, submitted()),
+    { auth: 'required', limit: 'write', input: leaseFormInput },
+    async ({ input, user }) => ok({ id: await submitLease(ctx, user!, input) }, submitted()),
   )
   serve(
     app,
     ctx,
     'api/user_center/updateDeviceLease',
-    { auth: 'required', limit: 'write' },
-    async ({ fields, user }) => {
-      await updateLease(ctx, user!, fields)
-      return ok(null, ctx.config.autoApprove ? '保存成功' : '保存成功，请等待审核')
+    { auth: 'required', limit: 'write', input: leaseUpdateInput },
+    async ({ input, user }) => {
+      await updateLease(ctx, user!, input)
+      return ok(null, saved())
     },
   )
   serve(
     app,
     ctx,
     'api/user_center/deleteDeviceLease',
-    { auth: 'required', limit: 'write' },
-    async ({ fields, user }) => {
-      await deleteLease(ctx, user!, fields)
+    { auth: 'required', limit: 'write', input: deleteInput },
+    async ({ input, user }) => {
+      await deleteLease(ctx, user!, input.id)
       return ok(null, '删除成功')
     },
   )
@@ -77,15 +98,15 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     app,
     ctx,
     'api/user_center/getDeviceLeaseInfo',
-    { auth: 'required' },
-    async ({ fields, user, request }) => ok(await ownLease(db, publicBase(ctx, request), user!, fields)),
+    { auth: 'required', input: detailInput },
+    async ({ input, user, request }) => ok(await ownLease(db, publicBase(ctx, request), user!, input.id)),
   )
   serve(
     app,
     ctx,
     'api/user_center/getDeviceLeaseList',
-    { auth: 'required' },
-    async ({ fields, user, request }) => ok(await myLeases(db, publicBase(ctx, request), user!, fields)),
+    { auth: 'required', input: myListInput },
+    async ({ input, user, request }) => ok(await myLeases(db, publicBase(ctx, request), user!, input)),
   )
 
   // Demands
@@ -93,62 +114,74 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     app,
     ctx,
     'api/device_demand/lists',
-    { auth: 'optional', limit: 'contact' },
-    async ({ fields, user }) => ok(await listDemands(db, fields, user)),
+    { auth: 'optional', limit: 'contact', input: noInput },
+    async ({ user }) => ok(await listDemands(db, user, { now: nowSeconds(), cap: ctx.config.demandListCap })),
   )
   serve(
     app,
     ctx,
     'api/device_demand/info',
-    { auth: 'optional', limit: 'contact' },
-    async ({ fields, user }) => ok(await demandDetail(db, fields, user)),
+    { auth: 'optional', limit: 'contact', input: demandDetailInput },
+    async ({ input, user }) => ok(await demandDetail(db, input.id, user)),
   )
   serve(
     app,
     ctx,
     'api/device_demand/submitDemand',
-    { auth: 'required', limit: 'write' },
-    async ({ fields, user }) => ok({ id: await submitDemand(ctx, user!, fields) }, submitted()),
+    { auth: 'required', limit: 'write', input: demandFormInput },
+    async ({ input, user }) => ok({ id: await submitDemand(ctx, user!, input) }, submitted()),
   )
 
   // Second-hand machines
-  serve(app, ctx, 'api/device/getList', {}, async ({ fields, request }) =>
-    ok(await listUsed(db, publicBase(ctx, request), fields)),
+  serve(app, ctx, 'api/device/getList', { input: usedListInput }, async ({ input, request }) =>
+    ok(await listUsed(db, publicBase(ctx, request), input)),
   )
   serve(
     app,
     ctx,
     'api/device/getInfo',
-    { auth: 'optional', limit: 'contact' },
-    async ({ fields, user, request }) => ok(await usedDetail(db, publicBase(ctx, request), fields, user)),
+    { auth: 'optional', limit: 'contact', input: detailInput },
+    async ({ input, user, request }) => ok(await usedDetail(db, publicBase(ctx, request), input.id, user)),
   )
-  serve(app, ctx, 'api/device/submitDevice', { auth: 'required', limit: 'write' }, async ({ fields, user }) =>
-    ok({ id: await submitUsed(ctx, user!, fields) }, submitted()),
+  serve(
+    app,
+    ctx,
+    'api/device/submitDevice',
+    { auth: 'required', limit: 'write', input: usedFormInput },
+    async ({ input, user }) => ok({ id: await submitUsed(ctx, user!, input) }, submitted()),
   )
-  serve(app, ctx, 'api/user_center/getDeviceList', { auth: 'required' }, async ({ fields, user, request }) =>
-    ok(await myUsed(db, publicBase(ctx, request), user!, fields)),
+  serve(
+    app,
+    ctx,
+    'api/user_center/getDeviceList',
+    { auth: 'required', input: myListInput },
+    async ({ input, user, request }) => ok(await myUsed(db, publicBase(ctx, request), user!, input)),
   )
   serve(
     app,
     ctx,
     'api/user_center/updateDevice',
-    { auth: 'required', limit: 'write' },
-    async ({ fields, user }) => {
-      await updateUsed(ctx, user!, fields)
-      return ok(null, ctx.config.autoApprove ? '保存成功' : '保存成功，请等待审核')
+    { auth: 'required', limit: 'write', input: usedUpdateInput },
+    async ({ input, user }) => {
+      await updateUsed(ctx, user!, input)
+      return ok(null, saved())
     },
   )
   serve(
     app,
     ctx,
     'api/user_center/deleteDevice',
-    { auth: 'required', limit: 'write' },
-    async ({ fields, user }) => {
-      await deleteUsed(ctx, user!, fields)
+    { auth: 'required', limit: 'write', input: deleteInput },
+    async ({ input, user }) => {
+      await deleteUsed(ctx, user!, input.id)
       return ok(null, '删除成功')
     },
   )
-  serve(app, ctx, 'api/user_center/getDeviceInfo', { auth: 'required' }, async ({ fields, user, request }) =>
-    ok(await ownUsed(db, publicBase(ctx, request), user!, fields)),
+  serve(
+    app,
+    ctx,
+    'api/user_center/getDeviceInfo',
+    { auth: 'required', input: detailInput },
+    async ({ input, user, request }) => ok(await ownUsed(db, publicBase(ctx, request), user!, input.id)),
   )
 }

@@ -3,7 +3,8 @@ import { absoluteUrl, splitList } from '../../shared/urls'
 import type { LeaseOffer, UsedDevice } from './tables'
 
 export const LEASE_STATUS_TEXT: Record<string, string> = { free: '闲置中', lease: '出租中' }
-export const USED_STATUS_TEXT: Record<string, string> = { free: '闲置中', use: '使用中' }
+/** The publishing form's words: a second-hand machine in use is one that is out on hire. */
+export const USED_STATUS_TEXT: Record<string, string> = { free: '闲置中', use: '出租中' }
 export const REVIEW_STATE_TEXT: Record<string, string> = {
   pending: '审核中',
   approved: '已通过',

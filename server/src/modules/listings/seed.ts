@@ -1,10 +1,11 @@
+import type { Insertable } from 'kysely'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { chinaDayStart, nowSeconds } from '../../shared/clock'
 import { createUser, ensureDemoUser, findUserByMobile } from '../account/users'
-import { placed } from './geo'
+import { placed } from './speed/geo'
 import { LISTING_STATIC_PREFIX } from './pictures'
-import { withRefs } from './service/refs'
+import type { LeaseOffersTable } from './tables'
 
 /** Cities of the demo listings, by administrative code. */
 const CITIES = [440300, 440100, 110100, 310100, 510100, 420100, 610100, 330100, 500100, 320100]
@@ -47,7 +48,7 @@ const nudge = (i: number) => ({
 })
 
 async function places(db: Db) {
-  const rows = await withRefs(db)
+  const rows = await db
     .selectFrom('areas as d')
     .innerJoin('areas as c', 'c.id', 'd.parent_id')
     .select([
@@ -93,7 +94,7 @@ export async function seedListings(db: Db, config: ServerConfig): Promise<void> 
     !(await db.selectFrom(table).select('id').limit(1).executeTakeFirst())
 
   if (await empty('lease_offers')) {
-    const rows = cities.flatMap((districts, c) =>
+    const rows: Insertable<LeaseOffersTable>[] = cities.flatMap((districts, c) =>
       Array.from({ length: 4 }, (_, k) => {
         const i = c * 4 + k
         const place = districts[k % districts.length]
@@ -139,7 +140,7 @@ export async function seedListings(db: Db, config: ServerConfig): Promise<void> 
       user_id: demo.id,
       created_at: now,
       updated_at: now,
-    } as never)
+    })
     await db.insertInto('lease_offers').values(rows).execute()
   }
 

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** Where a listing stands with the operators: only approved rows are listed publicly. */
 import type { ReviewState } from '../../shared/review'
@@ -6,7 +6,7 @@ import type { ReviewState } from '../../shared/review'
 export type { ReviewState }
 
 /** What every reviewed listing carries. */
-interface Reviewed {
+export interface Reviewed {
   id: Generated<number>
   user_id: number
   review_state: ReviewState
@@ -116,3 +116,13 @@ export interface ListingsTables {
 export type LeaseOffer = Selectable<LeaseOffersTable>
 export type UsedDevice = Selectable<UsedDevicesTable>
 export type DeviceDemand = Selectable<DeviceDemandsTable>
+
+/** A listing's own columns as its service writes them; the review columns are the owner's and the operators'. */
+export type ListingValues<T extends keyof ListingsTables> = Omit<
+  Insertable<ListingsTables[T]>,
+  keyof Reviewed
+>
+export type ListingChanges<T extends keyof ListingsTables> = Omit<
+  Updateable<ListingsTables[T]>,
+  keyof Reviewed
+>

@@ -110,6 +110,19 @@ describe('second-hand machines', () => {
     await s.db.deleteFrom('used_devices').execute()
   })
 
+  it('names the states with the form’s words on cards and details', async () => {
+    const inUse = await insertUsed(s, { name: '出租的', device_status: 'use' })
+    const idle = await insertUsed(s, { name: '闲置的', device_status: 'free' })
+    const words = (rows: any[]) => Object.fromEntries(rows.map((r) => [r.id, r.device_status_text]))
+    const expected = { [inUse]: '出租中', [idle]: '闲置中' }
+    expect(words((await s.call('GET', 'api/device/getList', {})).body.data)).toEqual(expected)
+    for (const id of [inUse, idle])
+      expect((await s.call('GET', 'api/device/getInfo', { id })).body.data.device_status_text).toBe(
+        expected[id],
+      )
+    await s.db.deleteFrom('used_devices').execute()
+  })
+
   it('lets only the owner read, save or delete a machine', async () => {
     const a = await s.tokenFor('13900000601')
     const b = await s.tokenFor('13900000602')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ApiError, ok } from '../../http/envelope'
-import { text } from '../../http/fields'
+import { schema, textField, refine } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
 import { absoluteUrl } from '../../shared/urls'
@@ -20,12 +20,23 @@ export function messageView(base: string, message: Message) {
   }
 }
 
-export async function messageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  serve(app, ctx, 'api/user_center/message', { auth: 'required' }, async ({ fields, user, request }) => {
-    const type = text(fields, 'type', { required: '请选择消息类型' })
+const messageListInput = schema({
+  type: refine(textField('type', { required: '请选择消息类型' }), (type) => {
     if (!MESSAGE_TYPES.includes(type as MessageType)) throw new ApiError('不支持的消息类型')
-    const base = publicBase(ctx, request)
-    const rows = await messagesOf(ctx.db, user!.id, type as MessageType)
-    return ok(rows.map((m) => messageView(base, m)))
-  })
+    return type as MessageType
+  }),
+})
+
+export async function messageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  serve(
+    app,
+    ctx,
+    'api/user_center/message',
+    { auth: 'required', input: messageListInput },
+    async ({ input, user, request }) => {
+      const base = publicBase(ctx, request)
+      const rows = await messagesOf(ctx.db, user!.id, input.type)
+      return ok(rows.map((m) => messageView(base, m)))
+    },
+  )
 }

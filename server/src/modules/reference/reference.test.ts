@@ -202,7 +202,7 @@ describe('machine taxonomy', () => {
     expect(data[1]).toEqual({
       name: '设备状态',
       list: [
-        { name: '空闲', value: 'free' },
+        { name: '闲置中', value: 'free' },
         { name: '出租中', value: 'lease' },
       ],
     })

@@ -1,4 +1,6 @@
+import type { InsertObject, Insertable } from 'kysely'
 import type { Db } from '../../db/database'
+import type { Database } from '../../db/schema'
 import { ApiError } from '../../http/envelope'
 import { ARTICLES } from './datasets/articles'
 import { DEVICE_BRANDS, DEVICE_MODELS, DEVICE_TYPES, DRIVER_TYPES, TONNAGE_RANGES } from './datasets/machines'
@@ -12,13 +14,22 @@ let areaCache: NewArea[] | null = null
 const allAreas = () => (areaCache ??= areaRows())
 
 /** Inserts the rows whose id is not there yet; rows already stored are left as they are. */
-async function insertMissing(db: Db, table: keyof ReferenceTables, rows: { id: number }[]) {
-  const present = new Set((await db.selectFrom(table).select('id').execute()).map((r) => Number(r.id)))
+async function insertMissing<T extends keyof ReferenceTables>(
+  db: Db,
+  table: T,
+  rows: readonly (Insertable<ReferenceTables[T]> & { id: number })[],
+) {
+  const stored = await db
+    .selectFrom(table as keyof ReferenceTables)
+    .select('id')
+    .execute()
+  const present = new Set(stored.map((r) => Number(r.id)))
   const missing = rows.filter((r) => !present.has(r.id))
   for (let i = 0; i < missing.length; i += CHUNK)
     await db
       .insertInto(table)
-      .values(missing.slice(i, i + CHUNK) as never)
+      // Typed against the table above; Kysely cannot follow a table chosen by a type parameter.
+      .values(missing.slice(i, i + CHUNK) as InsertObject<Database, T>[])
       .execute()
 }
 
@@ -229,7 +240,7 @@ export function getMoreList(now: Date = new Date()) {
     {
       name: '设备状态',
       list: [
-        { name: '空闲', value: 'free' },
+        { name: '闲置中', value: 'free' },
         { name: '出租中', value: 'lease' },
       ],
     },

@@ -2,7 +2,6 @@ import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { nowSeconds } from '../../shared/clock'
 import { createUser, findUserByMobile } from '../account/users'
-import { withRefs } from '../listings/service/refs'
 import { REPAIR_STATIC_PREFIX } from './pictures'
 
 /** Cities of the demo shops, by administrative code: Beijing first, where the map opens without a city. */
@@ -59,7 +58,7 @@ function introductionOf(i: number, city: string): string {
 const snap = (v: number) => Math.round(v / 0.01) * 0.01
 
 async function places(db: Db) {
-  const rows = await withRefs(db)
+  const rows = await db
     .selectFrom('areas as d')
     .innerJoin('areas as c', 'c.id', 'd.parent_id')
     .select([
@@ -75,11 +74,7 @@ async function places(db: Db) {
     .where('d.level', '=', 3)
     .orderBy('d.id')
     .execute()
-  const provinces = await withRefs(db)
-    .selectFrom('areas')
-    .select(['id', 'name'])
-    .where('level', '=', 1)
-    .execute()
+  const provinces = await db.selectFrom('areas').select(['id', 'name']).where('level', '=', 1).execute()
   const provinceName = new Map(provinces.map((p) => [p.id, p.name]))
   return CITIES.map((city) =>
     rows

@@ -7,7 +7,7 @@ import { nowSeconds } from '../../shared/clock'
 import { decideReview, type ReviewState } from '../../shared/review'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import type { User } from '../account/tables'
-import { callerPosition, chosenId, MAX_SPOT_IDS, spotIds } from '../listings/service/input'
+import { callerPosition, chosenId, MAX_SPOT_IDS, spotIds } from '../listings/input'
 import { areaChain, cityCentre } from '../listings/service/refs'
 import { distance, place } from '../reference/places'
 import { shopPictures } from './pictures'
@@ -167,9 +167,9 @@ export function screenedOut(text: string, words: readonly string[]): boolean {
 async function applicationValues(ctx: ServerContext, fields: Fields) {
   const name = text(fields, 'name', { required: '请输入修理厂名称', max: 50, label: '修理厂名称' })
   const ids = {
-    province_id: chosenId(fields, 'province_id', '请选择修理厂位置', '修理厂位置'),
-    city_id: chosenId(fields, 'city_id', '请选择修理厂位置', '修理厂位置'),
-    area_id: chosenId(fields, 'area_id', '请选择修理厂位置', '修理厂位置'),
+    province_id: chosenId('province_id', '请选择修理厂位置', '修理厂位置')(fields),
+    city_id: chosenId('city_id', '请选择修理厂位置', '修理厂位置')(fields),
+    area_id: chosenId('area_id', '请选择修理厂位置', '修理厂位置')(fields),
   }
   // The area text is the server's own, from the ids; what the app sent as `address` is not trusted.
   const area = await areaChain(ctx.db, ids, '修理厂位置不正确')

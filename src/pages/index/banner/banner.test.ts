@@ -1,5 +1,3 @@
-// @vitest-environment jsdom
-// The article is cleaned with DOMPurify, which needs a faithful DOM.
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import bannerPage from './banner'
@@ -22,18 +20,6 @@ describe('banner article', () => {
     expect(platform.requestsTo('api/adszone/getAdsInfo')[0].fields).toEqual({ id: '7' })
     expect(page.state.nav.title).toBe('春季特惠')
     expect(page.state.content).toBe('<p>hi</p>')
-  })
-
-  it('should keep article images within the page width and drop scripts', async () => {
-    const content =
-      '<p>新品<IMG SRC="a.png" width="2000"><img src="b.png" style="width:900px"></p><script>alert(1)</script>'
-    const { page } = await openBanner({ body: { code: 1, msg: '', data: { title: '新品', content } } })
-    const holder = document.createElement('div')
-    holder.innerHTML = page.state.content
-    const images = Array.from(holder.querySelectorAll('img'))
-    expect(images.map((img) => img.getAttribute('src'))).toEqual(['a.png', 'b.png'])
-    for (const img of images) expect(img.style.maxWidth).toBe('100%')
-    expect(holder.querySelector('script')).toBeNull()
   })
 
   it.each([

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import type { TestPlatform } from '@/platform/testing'
-import { QN_LOCATION } from '@/net/location'
 import finderPage from './equipment'
 import { LISTS, SPOTS, ok, pagedOffers, refused, rows, scriptReferences } from './equipmentFixtures'
 
@@ -150,7 +149,7 @@ describe('equipment finder list paging', () => {
     ['lng without lat', { lng: 114.05, lat: '' }, { lng: '114.05', lat: '' }],
     ['a full position', { lng: 114.05, lat: 22.54 }, { lng: '114.05', lat: '22.54' }],
   ])('should send the stored position only when there is one: %s', async (_, record, sent) => {
-    const { lists } = await startFinder((p) => record && p.storage.set(QN_LOCATION, record))
+    const { lists } = await startFinder((p) => record && p.storage.set('qn_location', record))
     const { lng, lat } = lists()[0].fields
     expect(Object.fromEntries(Object.entries({ lng, lat }).filter(([, v]) => v !== undefined))).toEqual(sent)
   })
@@ -226,7 +225,7 @@ describe('equipment finder map', () => {
     ['no stored city', undefined, { city: '广州市', address_id: 440100 }],
     ['a stored city', { city_id: 420100, shortname: '武汉' }, { city: '武汉', address_id: 420100 }],
   ])('should open the map on the right city with %s', async (_, record, expected) => {
-    const { page, platform } = await startFinder((p) => record && p.storage.set(QN_LOCATION, record))
+    const { page, platform } = await startFinder((p) => record && p.storage.set('qn_location', record))
     expect(page.state).toMatchObject(expected)
     expect(platform.requestsTo(SPOTS)[0].fields).toEqual({
       city_id: String(expected.address_id),

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import type { TestPlatform } from '@/platform/testing'
-import { QN_LOCATION } from '@/net/location'
 import locationPage, { hotCities, type CityGroup } from './location'
 
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
@@ -37,13 +36,13 @@ const WUHAN_STORED = { lat: 22.5, lng: 114.1, shortname: '武汉', city_id: 4201
 
 describe('city page load', () => {
   it('should list the letter groups and every popular city in order', async () => {
-    const { page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     expect(page.state.citys).toEqual(CITIES)
     expect(page.state.hot_city.map((c) => c.shortname)).toEqual(['北京', '上海', '深圳'])
   })
 
   it('should show the stored city without locating', async () => {
-    const { platform, page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { platform, page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     expect(page.state.location).toEqual(WUHAN_STORED)
     expect(platform.requestsTo('api/common/init')).toEqual([])
   })
@@ -57,7 +56,7 @@ describe('city page load', () => {
       lat: '22.543096',
     })
     expect(page.state.location).toEqual(record)
-    expect(platform.storage.get(QN_LOCATION)).toEqual(record)
+    expect(platform.storage.get('qn_location')).toEqual(record)
     expect(platform.loading).toEqual({ shown: false, history: ['获取中'] })
   })
 
@@ -76,37 +75,37 @@ describe('city page load', () => {
 
 describe('relocating', () => {
   it('should replace a chosen city with the city at the current position', async () => {
-    const { platform, page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { platform, page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     await page.getLocation()
     const record = { lat: 22.543096, lng: 114.057865, shortname: '深圳', city_id: 440300 }
     expect(page.state.location).toEqual(record)
-    expect(platform.storage.get(QN_LOCATION)).toEqual(record)
+    expect(platform.storage.get('qn_location')).toEqual(record)
   })
 
   it('should toast "获取失败" and change nothing when the phone cannot be located', async () => {
-    const { platform, page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { platform, page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     platform.nextPosition = new Error('denied')
     await page.getLocation()
     expect(platform.toasts).toEqual([{ title: '获取失败', icon: 'none', duration: 2000 }])
     expect(page.state.location).toEqual(WUHAN_STORED)
-    expect(platform.storage.get(QN_LOCATION)).toEqual(WUHAN_STORED)
+    expect(platform.storage.get('qn_location')).toEqual(WUHAN_STORED)
   })
 
   it('should hide "获取中" and store nothing when the lookup is refused', async () => {
-    const { platform, page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { platform, page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     platform.reply('api/common/init', refused)
     await page.getLocation()
     expect(platform.loading).toEqual({ shown: false, history: ['获取中'] })
-    expect(platform.storage.get(QN_LOCATION)).toEqual(WUHAN_STORED)
+    expect(platform.storage.get('qn_location')).toEqual(WUHAN_STORED)
   })
 })
 
 describe('choosing a city', () => {
   it('should keep the located position and replace the city', async () => {
-    const { platform, page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { platform, page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     page.setLocation({ id: 110100, shortname: '北京', is_hot: 1 })
     const record = { lat: 22.5, lng: 114.1, shortname: '北京', city_id: 110100 }
-    expect(platform.storage.get(QN_LOCATION)).toEqual(record)
+    expect(platform.storage.get('qn_location')).toEqual(record)
     expect(page.state.location).toEqual(record)
     expect(platform.toasts).toEqual([{ title: '修改成功', icon: 'none', duration: 2000 }])
   })
@@ -114,27 +113,27 @@ describe('choosing a city', () => {
   it('should create a record without position when none was stored', async () => {
     const { platform, page } = await openCityPage((p) => (p.nextPosition = new Error('denied')))
     page.setLocation({ id: 420100, shortname: '武汉' })
-    expect(platform.storage.get(QN_LOCATION)).toEqual({ shortname: '武汉', city_id: 420100 })
+    expect(platform.storage.get('qn_location')).toEqual({ shortname: '武汉', city_id: 420100 })
   })
 
   it('should give the same record for a popular city tapped in either section', async () => {
-    const { platform, page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { platform, page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     page.setLocation(page.state.hot_city[2])
-    const fromHot = platform.storage.get(QN_LOCATION)
+    const fromHot = platform.storage.get('qn_location')
     page.setLocation(page.state.citys[1].lists[1])
-    expect(platform.storage.get(QN_LOCATION)).toEqual(fromHot)
+    expect(platform.storage.get('qn_location')).toEqual(fromHot)
     expect(fromHot).toMatchObject({ shortname: '深圳', city_id: 440300 })
   })
 
   it('should store and confirm again the city that is already current', async () => {
-    const { platform, page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { platform, page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     page.setLocation({ id: 420100, shortname: '武汉' })
-    expect(platform.storage.get(QN_LOCATION)).toEqual(WUHAN_STORED)
+    expect(platform.storage.get('qn_location')).toEqual(WUHAN_STORED)
     expect(platform.toasts.map((t) => t.title)).toEqual(['修改成功'])
   })
 
   it('should point the list at the tapped letter', async () => {
-    const { page } = await openCityPage((p) => p.storage.set(QN_LOCATION, WUHAN_STORED))
+    const { page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     page.selectLetter('S')
     expect(page.state.toView).toBe('inToViewS')
   })

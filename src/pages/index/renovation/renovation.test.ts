@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { QN_LOCATION } from '@/net/location'
 import type { RecordedRequest } from '@/platform/testing'
 import equipmentFinder from '@/pages/index/equipment/equipment'
 import { ok, openPage, refused, TONNAGES } from '@/testing/formFixtures'
@@ -35,7 +34,7 @@ const open = (prepare: Parameters<typeof openPage>[2] = () => {}) =>
 describe('second-hand list', () => {
   it('should load its panels and the first page of the second-hand list with the stored position', async () => {
     const { page, platform } = await open((app) =>
-      app.platform.storage.set(QN_LOCATION, { lng: 114.1, lat: '', shortname: '深圳', city_id: 1 }),
+      app.platform.storage.set('qn_location', { lng: 114.1, lat: '', shortname: '深圳', city_id: 1 }),
     )
     expect(page.state.nav).toEqual({ title: '二手设备', return: true, renovation: true })
     expect([page.state.brands, page.state.tonnages, page.state.mores]).toEqual([BRANDS, TONNAGES, MORES])

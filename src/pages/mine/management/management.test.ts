@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { QN_LOCATION } from '@/net/location'
 import { ok, openPage, refused } from '@/testing/formFixtures'
 import leaseForm from '@/pages/index/equipment/release/device/device'
 import demandPage from './demand'
@@ -56,7 +55,8 @@ describe('my lease listings', () => {
     const form = leaseForm(app.ctx)
     app.navigator.top!.attach(form)
     await app.platform.flush()
-    await form.deleteDeviceLease()
+    void form.deleteDeviceLease()
+    await app.platform.flush()
     app.platform.clock.advance(2000)
     await app.platform.flush()
     expect(app.top()).toBe('pages/mine/management/management')
@@ -92,7 +92,7 @@ describe('my lease listings', () => {
   ])('should send the stored position only from %s', async (_, factory, route, withPosition) => {
     const { page, platform } = await openPage(factory, route, (a) => {
       a.platform.reply(LIST, ok([]))
-      a.platform.storage.set(QN_LOCATION, { lat: 22.5, lng: 114.1, city_id: 440300, shortname: '深圳' })
+      a.platform.storage.set('qn_location', { lat: 22.5, lng: 114.1, city_id: 440300, shortname: '深圳' })
     })
     expect(page.state.nav.title).toBe('设备管理')
     const fields = platform.requestsTo(LIST)[0].fields

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { articleHtml } from '@/components/richText/article'
 
 export default definePage((ctx) => {
   const state = reactive({
     nav: { title: '用户服务协议', return: true } as NavOptions,
+    /** The article as the server sent it; the rich-text view cleans it for the screen. */
     content: '',
   })
 
@@ -16,7 +16,7 @@ export default definePage((ctx) => {
     if (res?.code !== 1 || !res.data || typeof res.data !== 'object') return
     const { title, content } = res.data as { title?: unknown; content?: unknown }
     if (typeof title === 'string' && title) state.nav.title = title
-    state.content = articleHtml(content)
+    state.content = typeof content === 'string' ? content : ''
   }
 
   return {

@@ -1,12 +1,5 @@
-import type { Kysely } from 'kysely'
 import type { Db } from '../../../db/database'
-import type { Database } from '../../../db/schema'
 import { ApiError } from '../../../http/envelope'
-import type { ReferenceTables } from '../../reference/tables'
-
-/** The database with the reference tables in view, whether or not the schema lists them yet. */
-export type RefDb = Kysely<Database & ReferenceTables>
-export const withRefs = (db: Db) => db as unknown as RefDb
 
 /** Lookups of the reference data that listings name by id. */
 
@@ -19,7 +12,7 @@ export interface SubType {
 
 /** A device sub-type with its top-level type, or an ApiError with `message`. */
 export async function subTypeOf(db: Db, id: number, message: string): Promise<SubType> {
-  const row = await withRefs(db)
+  const row = await db
     .selectFrom('device_types as t')
     .innerJoin('device_types as p', 'p.id', 't.parent_id')
     .select(['t.id', 't.name', 't.parent_id', 'p.name as parent_name'])
@@ -32,27 +25,19 @@ export async function subTypeOf(db: Db, id: number, message: string): Promise<Su
 
 /** The sub-types of a top-level type; an ApiError when it is none. */
 export async function subTypeIds(db: Db, parentId: number): Promise<number[]> {
-  const parent = await withRefs(db)
+  const parent = await db
     .selectFrom('device_types')
     .select('id')
     .where('id', '=', parentId)
     .where('parent_id', '=', 0)
     .executeTakeFirst()
   if (!parent) throw new ApiError('设备分类不存在')
-  const rows = await withRefs(db)
-    .selectFrom('device_types')
-    .select('id')
-    .where('parent_id', '=', parentId)
-    .execute()
+  const rows = await db.selectFrom('device_types').select('id').where('parent_id', '=', parentId).execute()
   return rows.map((r) => r.id)
 }
 
 export async function brandName(db: Db, id: number): Promise<string> {
-  const row = await withRefs(db)
-    .selectFrom('device_brands')
-    .select('name')
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const row = await db.selectFrom('device_brands').select('name').where('id', '=', id).executeTakeFirst()
   if (!row) throw new ApiError('设备品牌不存在')
   return row.name
 }
@@ -72,7 +57,7 @@ export async function areaChain(
   ids: { province_id: number; city_id: number; area_id: number },
   message: string,
 ): Promise<AreaChain> {
-  const rows = await withRefs(db)
+  const rows = await db
     .selectFrom('areas')
     .select(['id', 'parent_id', 'level', 'name', 'lat', 'lng'])
     .where('id', 'in', [ids.province_id, ids.city_id, ids.area_id])
@@ -94,7 +79,7 @@ export async function areaChain(
 /** Names of areas by id, for answering many rows at once. */
 export async function areaNames(db: Db, ids: number[]): Promise<Map<number, string>> {
   if (!ids.length) return new Map()
-  const rows = await withRefs(db)
+  const rows = await db
     .selectFrom('areas')
     .select(['id', 'name'])
     .where('id', 'in', [...new Set(ids)])
@@ -107,7 +92,7 @@ export async function typeNames(
   ids: number[],
 ): Promise<Map<number, { name: string; parent: string }>> {
   if (!ids.length) return new Map()
-  const rows = await withRefs(db)
+  const rows = await db
     .selectFrom('device_types as t')
     .leftJoin('device_types as p', 'p.id', 't.parent_id')
     .select(['t.id', 't.name', 'p.name as parent'])
@@ -118,7 +103,7 @@ export async function typeNames(
 
 /** A city with its centre, or an ApiError. */
 export async function cityCentre(db: Db, id: number) {
-  const row = await withRefs(db)
+  const row = await db
     .selectFrom('areas')
     .select(['id', 'name', 'lat', 'lng'])
     .where('id', '=', id)
@@ -130,10 +115,17 @@ export async function cityCentre(db: Db, id: number) {
 
 /** The name of the tonnage band whose upper bound is `max`, as the forms show it. */
 export async function tonnageBandName(db: Db, max: number): Promise<string> {
-  const row = await withRefs(db)
-    .selectFrom('tonnage_ranges')
-    .select('name')
-    .where('max', '=', max)
-    .executeTakeFirst()
+  const row = await db.selectFrom('tonnage_ranges').select('name').where('max', '=', max).executeTakeFirst()
   return row?.name ?? ''
+}
+
+/** The type (with its top-level type) and brand names of a listing, empty where one has gone. */
+export async function deviceNames(db: Db, row: { device_type_id: number; device_brand_id: number }) {
+  const type = (await typeNames(db, [row.device_type_id])).get(row.device_type_id)
+  const brand = await db
+    .selectFrom('device_brands')
+    .select('name')
+    .where('id', '=', row.device_brand_id)
+    .executeTakeFirst()
+  return { type, brand: brand?.name ?? '' }
 }

@@ -1,16 +1,13 @@
 import { sql } from 'kysely'
 import type { Db } from '../../../db/database'
-import { int, type Fields } from '../../../http/fields'
-import { MAX_SPOT_IDS } from './input'
+import { MAX_SPOT_IDS, type MapSpotInput } from '../input'
 import { cityCentre, subTypeIds } from './refs'
 
 /** Offers closer than about a kilometre share a map spot. */
 const SPOT_DEGREES = 0.01
 
 /** The approved offers of a city grouped into map spots; each spot's `ids` names exactly its offers. */
-export async function mapSpots(db: Db, fields: Fields) {
-  const cityId = int(fields, 'city_id', { required: '请选择城市', min: 1, label: '城市' })
-  const catId = int(fields, 'cat_id', { min: 0, label: '设备分类' })
+export async function mapSpots(db: Db, { cityId, catId }: MapSpotInput) {
   const city = await cityCentre(db, cityId)
   let q = db
     .selectFrom('lease_offers')

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
-import { STORAGE_USERINFO } from '@/net/session'
 import detailPage, { leaseRows, secondRows, workplaces } from './equipmentInfo'
 
 const LEASE = 'api/device_lease/getInfo'
@@ -49,7 +48,7 @@ async function openDetail(query: string, loggedIn = true) {
   const app = createTestApp()
   app.platform.reply(LEASE, ok(leaseRecord))
   app.platform.reply(SECOND, ok(secondRecord))
-  if (loggedIn) app.platform.storage.set(STORAGE_USERINFO, { token: 't0k', mobile: '13700000000' })
+  if (loggedIn) app.platform.storage.set('storage_userinfo', { token: 't0k', mobile: '13700000000' })
   app.ctx.nav.navigateTo(`/pages/index/equipment/equipmentInfo/equipmentInfo${query}`)
   const page = detailPage(app.ctx)
   app.navigator.top!.attach(page)

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
-import { QN_LOCATION } from '@/net/location'
 import { LISTS, ok, pagedOffers, refused, rows } from '../equipmentFixtures'
 import spotListPage from './equipmentList'
 
@@ -10,7 +9,7 @@ async function openSpot(
 ) {
   const app = createTestApp()
   app.platform.reply(LISTS, reply)
-  app.platform.storage.set(QN_LOCATION, { lat: 22.54, lng: 114.05, city_id: 440300, shortname: '深圳' })
+  app.platform.storage.set('qn_location', { lat: 22.54, lng: 114.05, city_id: 440300, shortname: '深圳' })
   app.ctx.nav.navigateTo(`/pages/index/equipment/equipmentList/equipmentList?id=${encodeURIComponent(id)}`)
   const page = spotListPage(app.ctx)
   app.navigator.top!.attach(page)

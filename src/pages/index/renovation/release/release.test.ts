@@ -67,7 +67,8 @@ describe('second-hand form create', () => {
     await page.chooseAddress()
     state.images = ['http://x/1.png', 'http://x/2.png']
     platform.reply(SUBMIT, ok(null, '发布成功'))
-    await page.submit()
+    void page.submit()
+    await platform.flush()
 
     expect(state.form.tonnage).toBe('20吨')
     expect(platform.requestsTo(SUBMIT)[0].fields).toEqual({
@@ -102,22 +103,27 @@ describe('second-hand form create', () => {
     const { page, platform } = await openCreate()
     if (index !== null) page.bindPickerStatusChange(index)
     platform.reply(SUBMIT, ok())
-    await page.submit()
+    void page.submit()
+    await platform.flush()
     expect(platform.requestsTo(SUBMIT)[0].fields.device_status).toBe(expected)
   })
 
   it('should open the result page after success and stay with the form after a refusal', async () => {
     const done = await openCreate()
     done.platform.reply(SUBMIT, ok())
-    await done.page.submit()
+    void done.page.submit()
+    await done.platform.flush()
     done.platform.clock.advance(1000)
+    await done.platform.flush()
     expect(done.navigations.at(-1)).toMatchObject({ op: 'navigateTo', done: true })
     expect((done.navigations.at(-1) as { route: string }).route.startsWith(RESULT_PAGE)).toBe(true)
 
     const refusedForm = await openCreate()
     refusedForm.platform.reply(SUBMIT, refused('请输入设备价格'))
-    await refusedForm.page.submit()
+    void refusedForm.page.submit()
+    await refusedForm.platform.flush()
     refusedForm.platform.clock.advance(5000)
+    await refusedForm.platform.flush()
     expect(refusedForm.navigations).toEqual([])
   })
 
@@ -163,7 +169,8 @@ describe('second-hand form edit mode', () => {
       const { page, platform } = await openEdit({ ...RECORD, device_status: word })
       expect(page.state.form.status).toBe(shown)
       platform.reply(UPDATE, ok())
-      await page.updateDevice()
+      void page.updateDevice()
+      await platform.flush()
       const fields = platform.requestsTo(UPDATE)[0].fields
       expect(Object.keys(fields)[0]).toBe('id')
       expect(fields).toMatchObject({
@@ -182,10 +189,12 @@ describe('second-hand form edit mode', () => {
   it('should delete without asking and go back two seconds after success', async () => {
     const { page, platform, navigations } = await openEdit()
     platform.reply('api/user_center/deleteDevice', ok(null, '删除成功'))
-    await page.deleteDevice()
+    void page.deleteDevice()
+    await platform.flush()
     expect(platform.confirms).toEqual([])
     expect(platform.requestsTo('api/user_center/deleteDevice')[0].fields).toEqual({ id: '9' })
     platform.clock.advance(2000)
+    await platform.flush()
     expect(navigations.at(-1)).toEqual({ op: 'navigateBack', n: 1 })
   })
 

@@ -21,4 +21,18 @@ describe('static device edit page', () => {
     expect(navigations).toEqual([])
     expect(platform.requests).toEqual([])
   })
+
+  it('should ask once for a double tap on 删除设备', async () => {
+    const { page, platform } = await open()
+    let answer!: (yes: boolean) => void
+    platform.dialogs.confirm = (options) => {
+      platform.confirms.push(options)
+      return new Promise((resolve) => (answer = resolve))
+    }
+    const first = page.deleteDevice()
+    void page.deleteDevice()
+    answer(false)
+    await first
+    expect(platform.confirms).toHaveLength(1)
+  })
 })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { EDIT_NOTE } from '@/components/publishing/publishing'
+import { singleFlight } from '@/utils/singleFlight'
 
 /** Fixed sample choices: this page is a layout of the edit screen and talks to no server. */
 export const SAMPLE_CHOICES = {
@@ -44,9 +45,9 @@ export default definePage((ctx) => {
     saveForm() {
       ctx.nav.navigateBack(1)
     },
-    /** Asks, and does nothing further on either answer: the page deletes nothing. */
-    deleteDevice(): Promise<boolean> {
-      return ctx.platform.dialogs.confirm({ title: '提示', content: '确认删除此设备吗？' })
-    },
+    /** Asks, and does nothing further on either answer: the page deletes nothing. One question at a time. */
+    deleteDevice: singleFlight(() =>
+      ctx.platform.dialogs.confirm({ title: '提示', content: '确认删除此设备吗？' }),
+    ),
   }
 })

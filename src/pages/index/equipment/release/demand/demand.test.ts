@@ -38,7 +38,8 @@ describe('demand form dates', () => {
     page.bindEndDateChange('2020-05-03')
     page.state.form.days = '30'
     platform.reply(SUBMIT, ok())
-    await page.submit()
+    void page.submit()
+    await platform.flush()
     expect(platform.requestsTo(SUBMIT)[0].fields.duration_days).toBe('30')
     page.bindEndDateChange('2020-05-06')
     expect(page.state.form.days).toBe('5')
@@ -83,7 +84,8 @@ describe('demand form', () => {
     page.bindStartDateChange('2026-02-01')
     page.bindEndDateChange('2026-02-15')
     platform.reply(SUBMIT, ok(null, '提交成功'))
-    await page.submit()
+    void page.submit()
+    await platform.flush()
 
     expect(state.form).toMatchObject({
       type: '起重机-汽车吊',
@@ -110,16 +112,20 @@ describe('demand form', () => {
   it('should open the result page a second after success and not after a refusal', async () => {
     const ok1 = await openForm()
     ok1.platform.reply(SUBMIT, ok())
-    await ok1.page.submit()
+    void ok1.page.submit()
+    await ok1.platform.flush()
     ok1.platform.clock.advance(1000)
+    await ok1.platform.flush()
     expect(ok1.navigations.at(-1)).toMatchObject({
       route: buildRoute(RESULT_PAGE, { title: RESULT_TITLE, content: RESULT_CONTENT }),
     })
 
     const no = await openForm()
     no.platform.reply(SUBMIT, refused('请选择设备类型'))
-    await no.page.submit()
+    void no.page.submit()
+    await no.platform.flush()
     no.platform.clock.advance(5000)
+    await no.platform.flush()
     expect(no.navigations).toEqual([])
     expect(no.platform.toasts.map((t) => t.title)).toEqual(['请选择设备类型'])
   })

@@ -10,8 +10,10 @@ import {
   applyDeviceType,
   applyTonnageAt,
   handlePublishReply,
-  listOf,
+  type Id,
 } from '@/components/publishing/publishing'
+import { singleFlight } from '@/utils/singleFlight'
+import { rowsOf } from '@/utils/pagedList'
 
 export const DATE_ORDER_MESSAGE = '结束日期需大于开始日期'
 const DAY_MS = 86400000
@@ -57,8 +59,6 @@ export interface DemandForm {
   end_date: string
   days: string
 }
-
-type Id = number | string
 
 export interface DemandState {
   form: DemandForm
@@ -159,12 +159,12 @@ export default definePage((ctx) => {
     applyArea(state, choice, null)
   }
 
-  async function submit(): Promise<void> {
-    handlePublishReply(ctx, await api.services.submitDemandApi(demandFields(state)))
-  }
+  const submit = singleFlight(async () =>
+    handlePublishReply(ctx, await api.services.submitDemandApi(demandFields(state))),
+  )
 
   const fill = (key: 'types' | 'tonnages' | 'address') => (res: ApiEnvelope) => {
-    if (res?.code === 1) (state as Record<typeof key, unknown>)[key] = listOf(res.data)
+    if (res?.code === 1) (state as Record<typeof key, unknown>)[key] = rowsOf(res.data)
   }
 
   return {

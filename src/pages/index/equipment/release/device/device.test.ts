@@ -5,7 +5,7 @@ import { confirmDeviceType } from '@/components/pickers/deviceType'
 import { AREAS, BRANDS, TYPES, ok, openPage, refused, replyReferences } from '@/testing/formFixtures'
 import { RESULT_CONTENT, RESULT_PAGE, RESULT_TITLE } from '@/components/publishing/publishing'
 import addressPage from './address'
-import leaseForm, { STORAGE_ADDRESS } from './device'
+import leaseForm from './device'
 
 const FORM = '/pages/index/equipment/release/device/device'
 const ADDRESS = '/pages/index/equipment/release/device/address'
@@ -64,10 +64,11 @@ describe('lease form create', () => {
     page.bindPickerAddressChange(confirmArea(state.address, [0, 0, 1])!)
     platform.nextPickedLocation = { latitude: 22.5, longitude: 113.9, address: '宝安中心' }
     await page.chooseAddress()
-    platform.storage.set(STORAGE_ADDRESS, '宝安,南山')
+    platform.storage.set('storage_address', '宝安,南山')
     page.onShow()
     platform.reply(SUBMIT, ok())
-    await page.submit()
+    void page.submit()
+    await platform.flush()
 
     expect(state.form.type).toBe('挖掘机-大型挖掘机')
     expect(state.form.address).toBe('广东省 深圳市 宝安区')
@@ -103,7 +104,8 @@ describe('lease form create', () => {
     const { page, platform } = await openCreate()
     if (index !== null) page.bindPickerStatusChange(index)
     platform.reply(SUBMIT, ok())
-    await page.submit()
+    void page.submit()
+    await platform.flush()
     expect(platform.requestsTo(SUBMIT)[0].fields.device_status).toBe(expected)
   })
 
@@ -116,7 +118,8 @@ describe('lease form create', () => {
     page.state.images = [...pictures]
     page.state.images_2 = [...pictures].reverse()
     platform.reply(SUBMIT, ok())
-    await page.submit()
+    void page.submit()
+    await platform.flush()
     const fields = platform.requestsTo(SUBMIT)[0].fields
     expect(fields.device_images).toBe(expected)
     expect(fields.device_certificate_image).toBe([...pictures].reverse().join(','))
@@ -134,11 +137,14 @@ describe('lease form create', () => {
   it('should show the message and open the result page one second after success', async () => {
     const { page, platform, navigations } = await openCreate()
     platform.reply(SUBMIT, ok(null, '提交成功'))
-    await page.submit()
+    void page.submit()
+    await platform.flush()
     expect(platform.toasts).toEqual([{ title: '提交成功', icon: 'none', duration: 2000 }])
     platform.clock.advance(999)
+    await platform.flush()
     expect(navigations).toEqual([])
     platform.clock.advance(1)
+    await platform.flush()
     expect(navigations.at(-1)).toEqual({
       op: 'navigateTo',
       route: buildRoute(RESULT_PAGE, { title: RESULT_TITLE, content: RESULT_CONTENT }),
@@ -150,8 +156,10 @@ describe('lease form create', () => {
     const { page, platform, top } = await openCreate()
     page.state.form.name = '挖掘机'
     platform.reply(SUBMIT, refused('请上传设备图集'))
-    await page.submit()
+    void page.submit()
+    await platform.flush()
     platform.clock.advance(5000)
+    await platform.flush()
     expect(platform.toasts.map((t) => t.title)).toEqual(['请上传设备图集'])
     expect(top()).toBe('pages/index/equipment/release/device/device')
     expect(page.state.form.name).toBe('挖掘机')
@@ -231,7 +239,8 @@ describe('lease form edit mode', () => {
   it('should save untouched with the id first and the offer area ids', async () => {
     const { page, platform } = await openEdit()
     platform.reply(UPDATE, ok(null, '修改成功'))
-    await page.updateDeviceLease()
+    void page.updateDeviceLease()
+    await platform.flush()
     const fields = platform.requestsTo(UPDATE)[0].fields
     expect(Object.keys(fields)[0]).toBe('id')
     expect(fields).toMatchObject({
@@ -250,6 +259,7 @@ describe('lease form edit mode', () => {
       device_certificate_image: '',
     })
     platform.clock.advance(1000)
+    await platform.flush()
     expect(page.state.id).toBe(42)
     expect(platform.toasts.at(-1)?.title).toBe('修改成功')
   })
@@ -261,28 +271,34 @@ describe('lease form edit mode', () => {
     const { page, platform } = await openEdit({ ...RECORD, device_status: word })
     expect(page.state.form.status).toBe(shown)
     platform.reply(UPDATE, ok())
-    await page.updateDeviceLease()
+    void page.updateDeviceLease()
+    await platform.flush()
     expect(platform.requestsTo(UPDATE)[0].fields.device_status).toBe(sent)
   })
 
   it('should delete at once and go back two seconds after success', async () => {
     const { page, platform, navigations } = await openEdit()
     platform.reply('api/user_center/deleteDeviceLease', ok(null, '删除成功'))
-    await page.deleteDeviceLease()
+    void page.deleteDeviceLease()
+    await platform.flush()
     expect(platform.confirms).toEqual([])
     expect(platform.requestsTo('api/user_center/deleteDeviceLease')[0].fields).toEqual({ id: '42' })
     expect(platform.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'none', duration: 2000 })
     platform.clock.advance(1999)
+    await platform.flush()
     expect(navigations.some((n) => n.op === 'navigateBack')).toBe(false)
     platform.clock.advance(1)
+    await platform.flush()
     expect(navigations.at(-1)).toEqual({ op: 'navigateBack', n: 1 })
   })
 
   it('should stay on the page when the delete is refused', async () => {
     const { page, platform, navigations } = await openEdit()
     platform.reply('api/user_center/deleteDeviceLease', refused('无权操作'))
-    await page.deleteDeviceLease()
+    void page.deleteDeviceLease()
+    await platform.flush()
     platform.clock.advance(3000)
+    await platform.flush()
     expect(navigations.some((n) => n.op === 'navigateBack')).toBe(false)
   })
 
@@ -313,7 +329,7 @@ describe('work places', () => {
 
   it('should store fields 2 and 4 alone, in order, and hand them to the form when it shows again', async () => {
     const { page, platform, top } = await typePlaces({ address_2: '东莞', address_4: '惠州' })
-    expect(platform.storage.get(STORAGE_ADDRESS)).toBe('东莞,惠州')
+    expect(platform.storage.get('storage_address')).toBe('东莞,惠州')
     expect(top()).toBe('pages/index/equipment/release/device/device')
     expect(page.state.form.workAddress).toBe('东莞,惠州')
   })
@@ -321,14 +337,14 @@ describe('work places', () => {
   it('should refuse five empty fields and stay', async () => {
     const { platform, top } = await typePlaces({ address_3: '  ' })
     expect(platform.toasts).toEqual([{ title: '请至少输入一个工作地址', icon: 'none', duration: 2000 }])
-    expect(platform.storage.get(STORAGE_ADDRESS)).toBeUndefined()
+    expect(platform.storage.get('storage_address')).toBeUndefined()
     expect(top()).toBe('pages/index/equipment/release/device/address')
   })
 
   it('should forget the places when the form closes, so a new form starts empty', async () => {
     const app = await typePlaces({ address_1: '深圳' })
     app.navigator.navigateBack(1)
-    expect(app.platform.storage.get(STORAGE_ADDRESS)).toBeUndefined()
+    expect(app.platform.storage.get('storage_address')).toBeUndefined()
     const next = await openPage(leaseForm, FORM, () => {}, app)
     expect(next.page.state.form.workAddress).toBe('')
   })

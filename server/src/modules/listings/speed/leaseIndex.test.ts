@@ -3,14 +3,15 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createDb } from '../../db/database'
-import { migrateToLatest } from '../../db/migrate'
-import type { TestServer } from '../../testing'
-import { createUser } from '../account/users'
-import { insertLease, listingServer } from './fixtures'
+import { createDb } from '../../../db/database'
+import { migrateToLatest } from '../../../db/migrate'
+import type { TestServer } from '../../../testing'
+import { createUser } from '../../account/users'
+import { insertLease, listingServer } from '../fixtures'
 import { placed, type Point } from './geo'
-import { LeaseReadModel, leaseReadModel } from './leaseReadModel'
-import { searchLeases, type LeaseFilters } from './service/leaseSearch'
+import { LeaseReadModel } from './leaseReadModel'
+import { searchLeases, type LeaseFilters } from './search'
+import { WriteClock } from './writeClock'
 
 const BASE = 'http://localhost:80/'
 
@@ -89,7 +90,7 @@ describe('lease list read model against the SQL search', () => {
   it.each(points.map((p) => [p ? `${p.lat},${p.lng}` : 'no position', p]))(
     'gives the same pages and distances as the SQL search near %s',
     async (_, point) => {
-      const model = new LeaseReadModel(s.db)
+      const model = new LeaseReadModel(s.db, s.app.ctx.writes)
       for (const f of filterSets)
         for (const [limit, pages] of [
           [10, 3],
@@ -107,7 +108,12 @@ describe('lease list read model against the SQL search', () => {
 
   it('finds names by keyword without regard to the case of Latin letters', async () => {
     const got = JSON.parse(
-      await new LeaseReadModel(s.db).pageText({ keyword: 'cat 32' }, null, { offset: 0, limit: 50 }, BASE),
+      await new LeaseReadModel(s.db, s.app.ctx.writes).pageText(
+        { keyword: 'cat 32' },
+        null,
+        { offset: 0, limit: 50 },
+        BASE,
+      ),
     )
     expect(got.length).toBeGreaterThan(0)
     expect(got.every((c: any) => c.name.startsWith('CAT 320'))).toBe(true)
@@ -126,7 +132,7 @@ describe('lease list freshness', () => {
     )
 
   it('shows this process’s approvals, edits, refusals and deletions on the very next list', async () => {
-    const { approve, reject } = await import('../../tools/review')
+    const { approve, reject } = await import('../../../tools/review')
     const kept = await insertLease(s, { name: '常驻' })
     expect(await listed()).toEqual([`${kept}:常驻`])
     const id = await insertLease(s, { name: '待审', review_state: 'pending' })
@@ -167,6 +173,9 @@ describe('lease list freshness across processes', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-leases-'))
   const file = path.join(dir, 'quernix.sqlite')
   const db = createDb({ databaseUrl: '', sqliteFile: file })
+  // This process writes nothing: every change comes from the other connection.
+  const writes = new WriteClock()
+  const shared = new LeaseReadModel(db, writes)
   let other: SQLite.Database
   let owner = 0
   beforeAll(async () => {
@@ -208,7 +217,7 @@ describe('lease list freshness across processes', () => {
   }
 
   it('takes in other processes’ changes within a moment, and reloads when the log was pruned past it', async () => {
-    const model = leaseReadModel(db)
+    const model = shared
     expect(await names(model)).toEqual([])
     const a = insertElsewhere('别处A')
     await eventually(model, ['别处A'])
@@ -226,7 +235,7 @@ describe('lease list freshness across processes', () => {
   })
 
   it('takes in a change numbered before ones already taken in, as a later commit may bring it', async () => {
-    const model = leaseReadModel(db)
+    const model = shared
     const found = async () =>
       JSON.parse(await model.pageText({ keyword: '次序' }, null, { offset: 0, limit: 50 }, BASE)).map(
         (c: any) => c.name,
@@ -248,7 +257,7 @@ describe('lease list freshness across processes', () => {
   })
 
   it('catches up with a burst of changes, and loads a large table completely', async () => {
-    const model = leaseReadModel(db)
+    const model = shared
     await names(model)
     other.transaction(() => {
       for (let i = 0; i < 5200; i++) insertElsewhere(`批量${i}`)
@@ -263,7 +272,7 @@ describe('lease list freshness across processes', () => {
       await new Promise((r) => setTimeout(r, 10))
     expect(await at(model, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(model, 0)).toEqual(['批量5199', '批量5198'])
-    const loaded = new LeaseReadModel(db)
+    const loaded = new LeaseReadModel(db, writes)
     expect(await at(loaded, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(loaded, 2600)).toEqual(await at(model, 2600))
   })

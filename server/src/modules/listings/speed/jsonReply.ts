@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, type Envelope } from '../../http/envelope'
+import { ok, type Envelope } from '../../../http/envelope'
 
 const DATA_TEXT = Symbol('data as JSON text')
 

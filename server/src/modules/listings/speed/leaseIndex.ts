@@ -1,7 +1,7 @@
 import { EARTH_RADIUS_M, type Point } from './geo'
-import { leaseCard, type LeaseCardSource } from './rows'
-import type { LeaseFilters } from './service/leaseSearch'
-import type { LeaseOffer } from './tables'
+import { leaseCard, type LeaseCardSource } from '../rows'
+import type { LeaseFilters } from './search'
+import type { LeaseOffer } from '../tables'
 
 /** The columns an approved offer is kept by: its card and what the list filters on. */
 export const INDEX_COLUMNS = [

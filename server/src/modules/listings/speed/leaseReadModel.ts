@@ -1,8 +1,10 @@
 import { sql } from 'kysely'
-import { lastWriteTime, type Db } from '../../db/database'
+import type { ServerContext } from '../../../context'
+import type { Db } from '../../../db/database'
 import type { Point } from './geo'
 import { INDEX_COLUMNS, LeaseIndex, type IndexedRow, type Page } from './leaseIndex'
-import type { LeaseFilters } from './service/leaseSearch'
+import type { LeaseFilters } from './search'
+import type { WriteClock } from './writeClock'
 
 /** How often the change log is read while this process writes nothing. */
 const POLL_MS = 100
@@ -30,6 +32,11 @@ const TABLE = 'lease_offers'
  */
 export class LeaseReadModel {
   private index = new LeaseIndex()
+  /**
+   * The recommended offers again, on their own: the home tab asks for the nearest of them on every
+   * start of the app, and among all offers they are few and far between.
+   */
+  private recommended = new LeaseIndex()
   /** Every change numbered up to here is applied. */
   private applied = 0
   /** Changes numbered above `applied` that are applied too, past a gap. */
@@ -41,12 +48,17 @@ export class LeaseReadModel {
   private queued: Promise<void> | null = null
   private loaded = false
 
-  constructor(private readonly db: Db) {}
+  /** `writes` tells when this server last wrote through `db`. */
+  constructor(
+    private readonly db: Db,
+    private readonly writes: WriteClock,
+  ) {}
 
   /** One page of cards as JSON array text, after taking in the latest changes. */
   async pageText(f: LeaseFilters, point: Point | null, page: Page, base: string): Promise<string> {
     await this.fresh()
-    return this.index.pageText(f, point, page, base)
+    const onlyRecommended = f.recommended && Object.values(f).filter((v) => v !== undefined).length === 1
+    return (onlyRecommended ? this.recommended : this.index).pageText(f, point, page, base)
   }
 
   /**
@@ -57,7 +69,7 @@ export class LeaseReadModel {
   async fresh(): Promise<void> {
     if (!this.loaded) await this.load()
     const now = performance.now()
-    const written = lastWriteTime()
+    const written = this.writes.lastWrite()
     const ownWrite =
       now - written < OWN_WRITE_MS && !(written >= this.pruning.from && written <= this.pruning.to)
     // After a failed look the next list waits for one, so a broken database shows rather than hides.
@@ -92,6 +104,7 @@ export class LeaseReadModel {
       .select((eb) => eb.fn.max('seq').as('seq'))
       .executeTakeFirst()
     const index = new LeaseIndex()
+    const recommended = new LeaseIndex()
     // In slices, so other requests are served between them rather than wait for one long read.
     for (let after = 0; ;) {
       const rows = (await this.db
@@ -103,10 +116,12 @@ export class LeaseReadModel {
         .limit(LOAD_SLICE)
         .execute()) as IndexedRow[]
       index.putAll(rows)
+      recommended.putAll(rows.filter((row) => row.recommended === 1))
       if (rows.length < LOAD_SLICE) break
       after = rows[rows.length - 1].id
     }
     this.index = index
+    this.recommended = recommended
     this.applied = Number(last?.seq ?? 0)
     this.ahead.clear()
     this.gapSince = 0
@@ -187,15 +202,17 @@ export class LeaseReadModel {
       const row = found.get(id)
       if (row) this.index.put(row)
       else this.index.remove(id)
+      if (row?.recommended === 1) this.recommended.put(row)
+      else this.recommended.remove(id)
     }
   }
 }
 
-const models = new WeakMap<Db, LeaseReadModel>()
+const models = new WeakMap<ServerContext, LeaseReadModel>()
 
-/** The read model of a database, one per process. */
-export function leaseReadModel(db: Db): LeaseReadModel {
-  let model = models.get(db)
-  if (!model) models.set(db, (model = new LeaseReadModel(db)))
+/** The lease read model of one server: the finder and the home tab read the same one. */
+export function leaseReadModelOf(ctx: ServerContext): LeaseReadModel {
+  let model = models.get(ctx)
+  if (!model) models.set(ctx, (model = new LeaseReadModel(ctx.db, ctx.writes)))
   return model
 }

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../../db/database'
-import { closenessSql, inCells, metresSql, nearestFirst, type Point } from '../geo'
+import { closenessSql, inCells, metresSql, nearestFirst, type Point } from './geo'
 import { leaseCard, usedCard, type LeaseCardSource, type UsedCardSource } from '../rows'
 
 export interface ListingFilters {

@@ -1,6 +1,6 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
-import { dialectOf } from '../../db/database'
-import type { Db } from '../../db/database'
+import { dialectOf } from '../../../db/database'
+import type { Db } from '../../../db/database'
 
 export const EARTH_RADIUS_M = 6371000
 

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { answer, missingTexts, openScreen } from '@/testing/screen'
+import HomeView from './index.vue'
+
+const CHINA_MIDNIGHT_2027_06_01 = Date.UTC(2027, 4, 31, 16) / 1000
+
+describe('home screen', () => {
+  it('should show its sections, cards and the demand contact button', async () => {
+    const { wrapper } = await openScreen(HomeView, 'pages/index/index', ({ platform }) => {
+      platform.reply(
+        'api/index/getIndexData',
+        answer({
+          banners: { data: [{ id: 7, imageurl: 'a.png' }] },
+          recommend_deivces: [
+            { id: 11, name: '三一SY75挖掘机', device_status_text: '闲置中', distance: 1200 },
+          ],
+        }),
+      )
+      platform.reply('api/insure/indexSwitch', answer({ status: 1 }))
+      platform.reply('api/index/getDriver', answer([{ id: 21, name: '张师傅', star: 3, work_years: 8 }]))
+      platform.reply(
+        'api/device_demand/lists',
+        answer([
+          {
+            id: 31,
+            device_type_name: '小型挖掘机',
+            contact_name: '李四',
+            tonnage: 20,
+            duration_days: 30,
+            area_name: '南山区',
+            begin_time: CHINA_MIDNIGHT_2027_06_01,
+          },
+        ]),
+      )
+      platform.reply('api/common/init', answer({ citydata: { id: 440300, shortname: '深圳' } }))
+    })
+    expect(
+      missingTexts(wrapper.text(), [
+        '深圳',
+        '保险服务',
+        '找司机',
+        '大修厂',
+        '二手设备',
+        '推荐设备',
+        '三一SY75挖掘机',
+        '优秀司机',
+        '张师傅',
+        '设备需求',
+        '小型挖掘机',
+        '发布人：李四',
+        '设备吨位：20吨',
+        '工期时间：30天',
+        '工作地点：南山区',
+        '开始日期：2027-06-01',
+        '立刻联系',
+      ]),
+    ).toEqual([])
+  })
+
+  it('should say so where a section is empty', async () => {
+    const { wrapper } = await openScreen(HomeView, 'pages/index/index', ({ platform }) => {
+      platform.reply('api/index/getIndexData', answer({ banners: {}, recommend_deivces: [] }))
+      platform.reply('api/index/getDriver', answer([]))
+      platform.reply('api/device_demand/lists', answer([]))
+    })
+    expect(wrapper.findAll('.home__empty').map((e) => e.text())).toEqual(['暂无推荐', '暂无推荐', '暂无推荐'])
+  })
+})

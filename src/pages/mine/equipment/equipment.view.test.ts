@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { OWN_ROWS, shownNames } from '@/testing/listingRows'
+import { answer, missingTexts, openScreen } from '@/testing/screen'
+import UsedView from './equipment.vue'
+
+describe('my second-hand machines screen', () => {
+  it('should show the rows newest first, as the server answers them, with their review state', async () => {
+    const { wrapper } = await openScreen(UsedView, 'pages/mine/equipment/equipment', ({ platform }) => {
+      platform.storage.set('storage_userinfo', { token: 't1' })
+      platform.reply('api/user_center/getDeviceList', answer(OWN_ROWS))
+    })
+    const shown = wrapper.text()
+    expect(
+      missingTexts(shown, ['二手设备', '出租中', '闲置中', '已驳回', '审核中', '已通过', '暂无更多']),
+    ).toEqual([])
+    expect(shownNames(shown, ['最早的汽车吊', '其次的装载机', '最新的挖掘机'])).toEqual([
+      '最新的挖掘机',
+      '其次的装载机',
+      '最早的汽车吊',
+    ])
+  })
+
+  it('should say when there is nothing yet', async () => {
+    const { wrapper } = await openScreen(UsedView, 'pages/mine/equipment/equipment', ({ platform }) =>
+      platform.reply('api/user_center/getDeviceList', answer([])),
+    )
+    expect(missingTexts(wrapper.text(), ['二手设备', '暂无此类型设备信息'])).toEqual([])
+  })
+})

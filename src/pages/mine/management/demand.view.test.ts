@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { OWN_ROWS, shownNames } from '@/testing/listingRows'
+import { answer, missingTexts, openScreen } from '@/testing/screen'
+import DemandView from './demand.vue'
+
+describe('my lease offers, with distances screen', () => {
+  it('should show the rows newest first, as the server answers them, with their review state', async () => {
+    const { wrapper } = await openScreen(DemandView, 'pages/mine/management/demand', ({ platform }) => {
+      platform.storage.set('storage_userinfo', { token: 't1' })
+      platform.reply('api/user_center/getDeviceLeaseList', answer(OWN_ROWS))
+    })
+    const shown = wrapper.text()
+    expect(
+      missingTexts(shown, ['设备管理', '出租中', '闲置中', '已驳回', '审核中', '已通过', '暂无更多']),
+    ).toEqual([])
+    expect(shownNames(shown, ['最早的汽车吊', '其次的装载机', '最新的挖掘机'])).toEqual([
+      '最新的挖掘机',
+      '其次的装载机',
+      '最早的汽车吊',
+    ])
+  })
+
+  it('should say when there is nothing yet', async () => {
+    const { wrapper } = await openScreen(DemandView, 'pages/mine/management/demand', ({ platform }) =>
+      platform.reply('api/user_center/getDeviceLeaseList', answer([])),
+    )
+    expect(missingTexts(wrapper.text(), ['设备管理', '暂无此类型设备信息'])).toEqual([])
+  })
+})
