@@ -26,6 +26,8 @@ export interface ServerConfig {
   demoPassword: string
   /** Whether the insurance features are switched on. */
   insuranceOn: boolean
+  /** The platform's service telephone, shown on driver profiles. */
+  platformTel: string
   /** City codes marked as popular in the city list (HOT_CITIES, comma-separated codes). */
   hotCities: number[]
   /** Served app build; empty to serve no app. */
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoMobile: env.DEMO_MOBILE ?? '13800138000',
     demoPassword: env.DEMO_PASSWORD ?? 'quernix123',
     insuranceOn: flag(env.INSURANCE_ON, true),
+    platformTel: env.PLATFORM_TEL || '400-800-6688',
     hotCities: (env.HOT_CITIES || DEFAULT_HOT_CITIES)
       .split(',')
       .map(Number)

@@ -1,4 +1,5 @@
 import { accountModule } from './account/module'
+import { driversModule } from './drivers/module'
 import { homeModule } from './home/module'
 import { insuranceModule } from './insurance/module'
 import { listingsModule } from './listings/module'
@@ -18,6 +19,7 @@ export const serverModules = [
   referenceModule,
   accountModule,
   homeModule,
+  driversModule,
   listingsModule,
   messagesModule,
   paymentsModule,

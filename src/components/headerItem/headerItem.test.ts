@@ -100,9 +100,17 @@ describe('headerItem', () => {
     ['joindriver', '/pages/index/findDriver/join'],
   ])('should open the page behind %s', async (flag, route) => {
     const { wrapper, app } = mountHeader({ title: 't', [flag]: true })
+    app.platform.storage.set('storage_userinfo', { token: 'signed-in' })
     await wrapper.find(`[data-flag="${flag}"]`).trigger('click')
     expect(app.navigations).toEqual([{ op: 'navigateTo', route, done: true }])
     expect(app.top()).toBe(route.slice(1))
+  })
+
+  it('should offer the login before "司机入驻" opens the application form of a logged-out user', async () => {
+    const { wrapper, app } = mountHeader({ title: 't', joindriver: true })
+    await wrapper.find('[data-flag="joindriver"]').trigger('click')
+    expect(app.navigations).toEqual([])
+    expect(app.platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
   })
 
   it.each([

@@ -19,7 +19,8 @@ export interface NavOptions {
 }
 
 export type HeaderAction =
-  | { kind: 'open'; route: string }
+  /** `gated`: only for logged-in users (the login gate first). */
+  | { kind: 'open'; route: string; gated?: boolean }
   | { kind: 'back'; n: number }
   | { kind: 'emit'; event: 'submitForm' | 'saveForm' | 'shareInfo' }
   | { kind: 'screen' }
@@ -60,7 +61,11 @@ export function rightItems(nav: NavOptions): RightItem[] {
       action: { kind: 'open', route: '/pages/index/renovation/release/release' },
     },
     { flag: 'offer', text: '保险报价', action: { kind: 'open', route: '/pages/safe/quote/quote' } },
-    { flag: 'joindriver', text: '司机入驻', action: { kind: 'open', route: '/pages/index/findDriver/join' } },
+    {
+      flag: 'joindriver',
+      text: '司机入驻',
+      action: { kind: 'open', route: '/pages/index/findDriver/join', gated: true },
+    },
     { flag: 'screen', text: '记录筛选', action: { kind: 'screen' } },
     { flag: 'submit', text: '提交', action: { kind: 'emit', event: 'submitForm' } },
     { flag: 'editSave', text: '保存', action: { kind: 'emit', event: 'saveForm' } },

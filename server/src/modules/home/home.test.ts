@@ -4,7 +4,7 @@ import { createTestServer, type TestServer } from '../../testing'
 import { gridCell } from '../listings/speed/geo'
 import { findUserByMobile } from '../account/users'
 import { AD_ZONES } from './ads'
-import type { DriversTable } from './tables'
+import type { DriversTable } from '../drivers/tables'
 
 let srv: TestServer
 afterEach(() => srv?.close())

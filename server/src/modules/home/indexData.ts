@@ -4,7 +4,7 @@ import { validPoint, type Point } from '../listings/speed/geo'
 import { leaseReadModelOf, type LeaseReadModel } from '../listings/speed/leaseReadModel'
 import type { WriteClock } from '../listings/speed/writeClock'
 import { adZoneRecord } from './ads'
-import { driverCard, listedDrivers } from './drivers'
+import { driverCard, listedDrivers } from '../drivers/listing'
 
 export const RECOMMENDED_DEVICES = 10
 export const RECOMMENDED_DRIVERS = 5

@@ -9,7 +9,7 @@ import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
 import { sendTextEnvelopes, textEnvelope } from '../listings/speed/jsonReply'
 import { absolutePictures, adZoneRecord, slideArticle } from './ads'
-import { driverCard, listedDrivers } from './drivers'
+import { driverCard, listedDrivers } from '../drivers/listing'
 import { homeIndexData } from './indexData'
 
 const STATIC_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static')

@@ -53,7 +53,7 @@ describe('review tool', () => {
     for (const [args, text] of [
       [['approve', 'lease', String(lease)], '不能通过'],
       [['reject', 'device', String(used)], '请填写驳回原因'],
-      [['approve', 'driver', '1'], '未知的审核类型'],
+      [['approve', 'tractor', '1'], '未知的审核类型'],
       [['approve', 'demand', '424242'], '不存在'],
       [['approve', 'lease', 'x'], '用法'],
       [['publish'], '用法'],

@@ -1,0 +1,322 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { chinaToday, nowSeconds } from '../../shared/clock'
+import type { TestServer } from '../../testing'
+import { findUserByMobile } from '../account/users'
+import { orderHistory } from '../payments/lifecycle'
+import { completeSandboxPayment } from '../payments/service'
+import { addDriver, addHire, driverServer, hireForm } from './fixtures'
+import { HIRE_KIND, hireOrderKind, shiftDate } from './hires'
+
+let s: TestServer
+afterEach(() => s?.close())
+
+const ME = '13900000001'
+const OTHER = '13900000002'
+
+async function setUp() {
+  s = await driverServer()
+  const token = await s.tokenFor(ME)
+  const me = (await findUserByMobile(s.db, ME))!.id
+  const driver = await addDriver(s)
+  return { token, me, driver }
+}
+
+const post = (path: string, fields: Record<string, unknown>, token?: string) =>
+  s.call('POST', path, fields, { token }).then((r) => r.body)
+
+const hireState = (id: number) =>
+  s.db
+    .selectFrom('driver_hires')
+    .select(['state', 'amount', 'days'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+
+describe('hire price request', () => {
+  it('should answer the price of the period at the driver’s current wages', async () => {
+    const { driver } = await setUp()
+    const today = chinaToday()
+    const res = await post('api/driver/getTimeToPrice', {
+      id: driver,
+      start_time: today,
+      end_time: shiftDate(today, 2),
+      type: 'day',
+    })
+    expect(res).toMatchObject({ code: 1, data: { price: '900.00', days: 3 } })
+    await s.db.updateTable('drivers').set({ day_salary: 45050 }).execute()
+    const again = await post('api/driver/getTimeToPrice', {
+      id: driver,
+      start_time: today,
+      end_time: today,
+      type: 'day',
+    })
+    expect(again.data.price).toBe('450.50')
+  })
+
+  it.each([
+    [{ type: 'week' }, '请选择薪资类型'],
+    [{ id: 'abc' }, '司机格式不正确'],
+    [{ start_time: '2020-01-01' }, '开始任职时间不能早于今天'],
+  ])('should refuse %j with a message', async (change, message) => {
+    const { driver } = await setUp()
+    const today = chinaToday()
+    const res = await post('api/driver/getTimeToPrice', {
+      id: driver,
+      start_time: today,
+      end_time: shiftDate(today, 2),
+      type: 'day',
+      ...change,
+    })
+    expect(res).toEqual({ code: 0, msg: message, data: null })
+  })
+})
+
+describe('placing a hire', () => {
+  it('should create one unpaid order priced on the server, with its event, and answer it again for the same request', async () => {
+    const { token, me, driver } = await setUp()
+    const form = hireForm(driver, 0, 3, { money: '1', amount: '1' })
+    const first = await post('api/driver/submitOrder', form, token)
+    expect(first.code).toBe(1)
+    const id = first.data.order_id
+    expect(await hireState(id)).toEqual({ state: 'unpaid', amount: 4 * 30000, days: 4 })
+    expect((await orderHistory(s.db, HIRE_KIND, id)).map((e) => [e.from_state, e.to_state])).toEqual([
+      ['', 'unpaid'],
+    ])
+    const again = await post('api/driver/submitOrder', form, token)
+    expect(again.data.order_id).toBe(id)
+    const load = await hireOrderKind.load(s.db, id)
+    expect(load).toMatchObject({
+      userId: me,
+      amountFen: 120000,
+      payable: true,
+      subject: '司机招聘 张师傅 4天',
+    })
+  })
+
+  it('should replace the caller’s unpaid order for an overlapping period, and refuse one over a paid hire', async () => {
+    const { token, me, driver } = await setUp()
+    const first = (await post('api/driver/submitOrder', hireForm(driver, 1, 5), token)).data.order_id
+    const second = (
+      await post('api/driver/submitOrder', hireForm(driver, 3, 8, { pay_type: 'alipay' }), token)
+    ).data.order_id
+    expect(second).not.toBe(first)
+    expect((await hireState(first)).state).toBe('closed')
+    await addHire(s, { user_id: me, driver_id: driver, from: 20, to: 30 })
+    const refused = await post('api/driver/submitOrder', hireForm(driver, 30, 40), token)
+    expect(refused).toEqual({ code: 0, msg: '该时段已有招聘订单', data: null })
+  })
+
+  it.each([
+    [{ driver_id: '' }, '请选择司机'],
+    [{ type: 'hour' }, '请选择薪资类型'],
+    [{ work_start_time: '2020-01-01' }, '开始任职时间不能早于今天'],
+    [{ area_id: 440300 }, '工作地点不正确'],
+    [{ area_id: 999999 }, '工作地点不正确'],
+    [{ contact_name: '' }, '请输入联系人'],
+    [{ contact_tel: '12812345678' }, '请输入有效的手机号码'],
+    [{ remarks: '字'.repeat(151) }, '备注不能超过150个字'],
+    [{ pay_type: 'cash' }, '请选择支付方式'],
+  ])('should refuse %j and store nothing', async (change, message) => {
+    const { token, driver } = await setUp()
+    const res = await post('api/driver/submitOrder', { ...hireForm(driver, 0, 3), ...change }, token)
+    expect(res).toEqual({ code: 0, msg: message, data: null })
+    expect(await s.db.selectFrom('driver_hires').select('id').execute()).toEqual([])
+  })
+
+  it('should refuse a driver under review and the caller’s own driver record, and ask for a login', async () => {
+    const { token, me } = await setUp()
+    const pending = await addDriver(s, { review_state: 'pending', tel: '13760000001' })
+    const mine = await addDriver(s, { user_id: me, tel: '13760000002' })
+    expect((await post('api/driver/submitOrder', hireForm(pending, 0, 1), token)).msg).toBe(
+      '司机不存在或已下架',
+    )
+    expect((await post('api/driver/submitOrder', hireForm(mine, 0, 1), token)).msg).toBe('不能招聘自己')
+    expect((await s.call('POST', 'api/driver/submitOrder', hireForm(mine, 0, 1))).status).toBe(401)
+  })
+})
+
+describe('renewals', () => {
+  const renewal = (driver: number, from: number, to: number) => {
+    const { type: _type, ...form } = hireForm(driver, from, to)
+    return form
+  }
+
+  it('should renew a running hire from the day after its end, at its wage type', async () => {
+    const { token, me, driver } = await setUp()
+    const base = await addHire(s, { user_id: me, driver_id: driver, from: -5, to: 1, wage_type: 'month' })
+    const refused = await post('api/driver/submitOrder', renewal(driver, 1, 10), token)
+    expect(refused.msg).toBe('开始日期不可小于订单结束日期')
+    const res = await post('api/driver/submitOrder', renewal(driver, 2, 11), token)
+    expect(res.code).toBe(1)
+    const stored = await s.db
+      .selectFrom('driver_hires')
+      .selectAll()
+      .where('id', '=', res.data.order_id)
+      .executeTakeFirstOrThrow()
+    expect(stored).toMatchObject({
+      renewal_of: base,
+      wage_type: 'month',
+      days: 10,
+      amount: 300000,
+      state: 'unpaid',
+    })
+    const quote = await post(
+      'api/driver/getTimeToPrice',
+      { id: driver, start_time: stored.start_date, end_time: stored.end_date },
+      token,
+    )
+    expect(quote.data.price).toBe('3000.00')
+  })
+
+  it.each([
+    ['no hire at all', null, '没有可续期的招聘订单'],
+    ['a hire that has not started', { from: 2, to: 5 }, '没有可续期的招聘订单'],
+    ['a hire that has ended', { from: -9, to: -1 }, '没有可续期的招聘订单'],
+    ['an unpaid hire', { from: -2, to: 3, state: 'unpaid' as const }, '没有可续期的招聘订单'],
+    ['another user’s hire', { from: -2, to: 3, other: true }, '没有可续期的招聘订单'],
+  ])('should refuse renewing %s', async (_, hire, message) => {
+    const { token, me, driver } = await setUp()
+    if (hire) {
+      const { other, ...values } = { other: false, ...hire }
+      const owner = other ? (await s.tokenFor(OTHER), (await findUserByMobile(s.db, OTHER))!.id) : me
+      await addHire(s, { user_id: owner, driver_id: driver, ...values })
+    }
+    const res = await post('api/driver/submitOrder', renewal(driver, 10, 12), token)
+    expect(res).toEqual({ code: 0, msg: message, data: null })
+  })
+
+  it('should refuse a renewal over a paid renewal already placed', async () => {
+    const { token, me, driver } = await setUp()
+    await addHire(s, { user_id: me, driver_id: driver, from: -5, to: 3 })
+    await addHire(s, { user_id: me, driver_id: driver, from: 4, to: 10 })
+    expect((await post('api/driver/submitOrder', renewal(driver, 8, 12), token)).msg).toBe(
+      '该时段已有招聘订单',
+    )
+    expect((await post('api/driver/submitOrder', renewal(driver, 11, 12), token)).code).toBe(1)
+  })
+})
+
+describe('hire lifecycle', () => {
+  it('should be paid only once, closed only while unpaid, refunded only when paid, each with its event', async () => {
+    const { token, driver } = await setUp()
+    const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 2), token)).data.order_id
+    expect(await hireOrderKind.markRefunded(s.db, id, 'early')).toBe(false)
+    expect(await hireOrderKind.markPaid(s.db, id, 'paid wxpay 1')).toBe(true)
+    expect(await hireOrderKind.markPaid(s.db, id, 'paid wxpay 2')).toBe(false)
+    expect(await hireOrderKind.close(s.db, id, 'late')).toBe(false)
+    expect(await hireOrderKind.markRefunded(s.db, id, 'operator')).toBe(true)
+    expect(
+      (await orderHistory(s.db, HIRE_KIND, id)).map((e) => `${e.from_state}>${e.to_state} ${e.note}`),
+    ).toEqual(['>unpaid created', 'unpaid>paid paid wxpay 1', 'paid>refunded operator'])
+  })
+
+  it('should close an unpaid order whose time ran out, after which a payment finds it closed', async () => {
+    const { token, me, driver } = await setUp()
+    const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 2), token)).data.order_id
+    const paidOne = await addHire(s, { user_id: me, driver_id: driver, from: 10, to: 12 })
+    const now = nowSeconds()
+    expect(await hireOrderKind.expired(s.db, now)).toEqual([])
+    expect(await hireOrderKind.expired(s.db, now + 1800)).toEqual([id])
+    expect(paidOne).not.toBe(id)
+    expect(await hireOrderKind.close(s.db, id, 'expired')).toBe(true)
+    expect(await hireOrderKind.markPaid(s.db, id, 'paid late')).toBe(false)
+    expect((await hireState(id)).state).toBe('closed')
+    expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已关闭，请重新下单')
+  })
+
+  it('should become paid through the payment service’s verified notification and then list as running', async () => {
+    const { token, driver } = await setUp()
+    const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 5), token)).data.order_id
+    const payment = await post('api/driver/pay', { order_id: id }, token)
+    expect(payment.code).toBe(1)
+    expect((await hireState(id)).state).toBe('unpaid')
+    expect(await completeSandboxPayment(s.app.ctx, payment.data)).toBe('paid')
+    expect((await hireState(id)).state).toBe('paid')
+    const list = await s.call('GET', 'api/user_center/getDriverOrderList', {}, { token })
+    expect(list.body.data.map((r: { id: number; status: number }) => [r.id, r.status])).toEqual([[id, 5]])
+    expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已支付')
+  })
+
+  it('should pay only the caller’s own unpaid order', async () => {
+    const { token, driver } = await setUp()
+    const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 2), token)).data.order_id
+    const other = await s.tokenFor(OTHER)
+    expect(await post('api/driver/pay', { order_id: id }, other)).toEqual({
+      code: 0,
+      msg: '订单不存在',
+      data: null,
+    })
+    await hireOrderKind.markPaid(s.db, id, 'paid')
+    expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已支付')
+  })
+})
+
+describe('my hires', () => {
+  it('should list the caller’s paid and refunded hires newest first, each filter selecting its state', async () => {
+    const { token, me, driver } = await setUp()
+    const other = await addDriver(s, { name: '李师傅', tel: '13760000003', sex: '女', type_id: 2 })
+    const t = nowSeconds()
+    const at = (k: number) => ({ created_at: t - 1000 + k })
+    const ids = {
+      waiting: await addHire(s, { user_id: me, driver_id: driver, from: 1, to: 9, ...at(1) }),
+      working: await addHire(s, { user_id: me, driver_id: other, from: 0, to: 3, ...at(2) }),
+      ending: await addHire(s, { user_id: me, driver_id: driver, from: -3, to: 0, ...at(3) }),
+      ended: await addHire(s, { user_id: me, driver_id: other, from: -9, to: -1, ...at(4) }),
+      refunded: await addHire(s, {
+        user_id: me,
+        driver_id: driver,
+        from: 3,
+        to: 5,
+        state: 'refunded',
+        ...at(5),
+      }),
+    }
+    await addHire(s, { user_id: me, driver_id: driver, from: 20, to: 22, state: 'unpaid', ...at(6) })
+    await addHire(s, { user_id: me, driver_id: driver, from: 30, to: 32, state: 'closed', ...at(7) })
+    await s.tokenFor(OTHER)
+    await addHire(s, {
+      user_id: (await findUserByMobile(s.db, OTHER))!.id,
+      driver_id: driver,
+      from: 0,
+      to: 5,
+    })
+
+    const list = async (status: string) =>
+      (await s.call('GET', 'api/user_center/getDriverOrderList', { status, page: 1, limit: 10 }, { token }))
+        .body.data
+    const all = await list('')
+    expect(all.map((r: { id: number }) => r.id)).toEqual([
+      ids.refunded,
+      ids.ended,
+      ids.ending,
+      ids.working,
+      ids.waiting,
+    ])
+    expect(all.map((r: { status: number }) => r.status)).toEqual([1, 3, 4, 5, 2])
+    expect(all.map((r: { status_text: string }) => r.status_text)).toEqual([
+      '已退款',
+      '已过期',
+      '即将到期',
+      '在职',
+      '待入职',
+    ])
+    for (const [status, id] of [
+      ['onexpire', ids.ending],
+      ['onjob', ids.working],
+      ['toexpire', ids.ended],
+      ['tojob', ids.waiting],
+      ['refund', ids.refunded],
+    ] as const)
+      expect((await list(status)).map((r: { id: number }) => r.id)).toEqual([id])
+    expect(all[1]).toMatchObject({
+      driver_id: other,
+      driver_name: '李师傅',
+      driver_sex: 2,
+      driver_avatar: '/static/avatars/driver-01.svg',
+      device_type_name: '装载机司机',
+      driver_salary: '300.00元/天',
+      work_end_time: shiftDate(chinaToday(), -1),
+    })
+    const bad = await s.call('GET', 'api/user_center/getDriverOrderList', { status: 'all' }, { token })
+    expect(bad.body).toEqual({ code: 0, msg: '状态参数不正确', data: null })
+  })
+})

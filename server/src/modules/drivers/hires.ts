@@ -1,0 +1,467 @@
+import type { Db } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import { int, text, type Fields } from '../../http/fields'
+import { chinaToday, nowSeconds } from '../../shared/clock'
+import { yuan } from '../../shared/money'
+import { isValidMobile } from '../../../../src/net/mobile'
+import { PAYMENT_WINDOW_SECONDS, type PayableOrderKind, type PayMethod } from '../payments/orderKinds'
+import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
+import { dayNumber, hirePrice, periodDays } from './pricing'
+import type { Driver, DriverHire, HireState, WageType } from './tables'
+
+export const HIRE_KIND = 'driver_hire'
+
+/** An unpaid order waits this long for its money, then closes. */
+export const UNPAID_TTL = PAYMENT_WINDOW_SECONDS
+
+/** A running hire is "about to end" in its last days: today and the two days before the end. */
+export const ENDING_DAYS = 3
+
+/** The farthest a period may end: the date pickers offer twenty years. */
+const MAX_YEARS_AHEAD = 20
+
+/**
+ * unpaid → paid only through the payment service's verified notification; paid → refunded by an
+ * operator's refund; unpaid → closed when its time runs out (or a newer order replaces it).
+ */
+export const hireLifecycle = defineLifecycle<HireState, 'pay' | 'close' | 'refund'>({
+  pay: { from: ['unpaid'], to: 'paid' },
+  close: { from: ['unpaid'], to: 'closed' },
+  refund: { from: ['paid'], to: 'refunded' },
+})
+
+/** The date `days` days after a "YYYY-MM-DD" date. */
+export function shiftDate(date: string, days: number): string {
+  const n = dayNumber(date)
+  if (n === null) throw new RangeError(`not a date: ${date}`)
+  return new Date((n + days) * 86400000).toISOString().slice(0, 10)
+}
+
+/** The hire list's states, as its badges and its filter know them. */
+export const HIRE_STATUS = {
+  refunded: 1,
+  waiting: 2,
+  ended: 3,
+  ending: 4,
+  working: 5,
+} as const
+
+const STATUS_TEXT: Record<number, string> = {
+  1: '已退款',
+  2: '待入职',
+  3: '已过期',
+  4: '即将到期',
+  5: '在职',
+}
+
+/** Where a hire stands on `today` (China time): 0 while unpaid or closed, else 1 to 5. */
+export function hireStatus(
+  hire: Pick<DriverHire, 'state' | 'start_date' | 'end_date'>,
+  today: string,
+): number {
+  if (hire.state === 'refunded') return HIRE_STATUS.refunded
+  if (hire.state !== 'paid') return 0
+  if (today < hire.start_date) return HIRE_STATUS.waiting
+  if (today > hire.end_date) return HIRE_STATUS.ended
+  if (hire.end_date < shiftDate(today, ENDING_DAYS)) return HIRE_STATUS.ending
+  return HIRE_STATUS.working
+}
+
+/** The list filter's words and the state each selects. */
+export const FILTER_STATUS: Record<string, number> = {
+  onexpire: HIRE_STATUS.ending,
+  onjob: HIRE_STATUS.working,
+  toexpire: HIRE_STATUS.ended,
+  tojob: HIRE_STATUS.waiting,
+  refund: HIRE_STATUS.refunded,
+}
+
+/** Moves a hire by one lifecycle event, conditional on the state it was read in, with its history entry. */
+async function moveHire(
+  db: Db,
+  id: number,
+  event: 'pay' | 'close' | 'refund',
+  note: string,
+): Promise<boolean> {
+  const hire = await db.selectFrom('driver_hires').select(['state']).where('id', '=', id).executeTakeFirst()
+  if (!hire) return false
+  const to = hireLifecycle.next(hire.state, event)
+  if (to === null) return false
+  const now = nowSeconds()
+  const updated = await db
+    .updateTable('driver_hires')
+    .set({ state: to, updated_at: now, ...(to === 'paid' ? { paid_at: now } : {}) })
+    .where('id', '=', id)
+    .where('state', '=', hire.state)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) !== 1) return false
+  await recordOrderEvent(db, { orderKind: HIRE_KIND, orderId: id, from: hire.state, to, note, at: now })
+  return true
+}
+
+/** Hire orders as the payment service takes money for them. */
+export const hireOrderKind: PayableOrderKind = {
+  kind: HIRE_KIND,
+  async load(db, orderId) {
+    const hire = await db
+      .selectFrom('driver_hires as h')
+      .innerJoin('drivers as d', 'd.id', 'h.driver_id')
+      .select(['h.user_id', 'h.amount', 'h.days', 'h.state', 'h.expires_at', 'h.renewal_of', 'd.name'])
+      .where('h.id', '=', orderId)
+      .executeTakeFirst()
+    if (!hire) return undefined
+    return {
+      userId: hire.user_id,
+      amountFen: hire.amount,
+      subject: `司机${hire.renewal_of ? '续期' : '招聘'} ${hire.name} ${hire.days}天`,
+      payable: hire.state === 'unpaid' && hire.expires_at > nowSeconds(),
+      expiresAt: hire.expires_at,
+    }
+  },
+  markPaid: (db, orderId, note) => moveHire(db, orderId, 'pay', note),
+  close: (db, orderId, note) => moveHire(db, orderId, 'close', note),
+  markRefunded: (db, orderId, note) => moveHire(db, orderId, 'refund', note),
+  async expired(db, now) {
+    const rows = await db
+      .selectFrom('driver_hires')
+      .select('id')
+      .where('state', '=', 'unpaid')
+      .where('expires_at', '<=', now)
+      .orderBy('id')
+      .execute()
+    return rows.map((r) => r.id)
+  },
+}
+
+export interface Period {
+  start: string
+  end: string
+  days: number
+}
+
+/** A period as the app sends it: real dates, from today (China time) on, the end not before the start. */
+export function hirePeriod(
+  fields: Fields,
+  today: string,
+  names = { start: 'work_start_time', end: 'work_end_time' },
+): Period {
+  const start = text(fields, names.start, { required: '请选择开始任职时间', label: '开始任职时间' })
+  const end = text(fields, names.end, { required: '请选择结束任职时间', label: '结束任职时间' })
+  if (dayNumber(start) === null) throw new ApiError('开始任职时间格式不正确')
+  if (dayNumber(end) === null) throw new ApiError('结束任职时间格式不正确')
+  if (start < today) throw new ApiError('开始任职时间不能早于今天')
+  const days = periodDays(start, end)
+  if (days === null) throw new ApiError('结束日期需大于开始日期')
+  if (end > shiftDate(today, MAX_YEARS_AHEAD * 366)) throw new ApiError('任职时间超出可选范围')
+  return { start, end, days }
+}
+
+/** The wage type as sent: "day" or "month"; absent (a renewal) answers null. */
+export function wageType(fields: Fields): WageType | null {
+  const type = text(fields, 'type', { label: '薪资类型' })
+  if (!type) return null
+  if (type !== 'day' && type !== 'month') throw new ApiError('请选择薪资类型')
+  return type
+}
+
+/** A listed driver, or an ApiError. */
+export async function listedDriver(db: Db, id: number): Promise<Driver> {
+  const driver = await db
+    .selectFrom('drivers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('review_state', '=', 'approved')
+    .executeTakeFirst()
+  if (!driver) throw new ApiError('司机不存在或已下架')
+  return driver
+}
+
+/** The price of a period at the driver's current wages; a driver without wages cannot be priced. */
+export function priceFor(driver: Driver, type: WageType, period: Period) {
+  const price = hirePrice(
+    { day: driver.day_salary, month: driver.month_salary },
+    type,
+    period.start,
+    period.end,
+  )
+  if (price.amount <= 0) throw new ApiError('该司机暂未设置薪资，请联系平台')
+  return price
+}
+
+/** The caller's paid hire of this driver that a renewal extends: running or about to end, the latest ending. */
+async function renewedHire(db: Db, userId: number, driverId: number, today: string): Promise<DriverHire> {
+  const hire = await db
+    .selectFrom('driver_hires')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('driver_id', '=', driverId)
+    .where('state', '=', 'paid')
+    .where('start_date', '<=', today)
+    .where('end_date', '>=', today)
+    .orderBy('end_date', 'desc')
+    .executeTakeFirst()
+  if (!hire) throw new ApiError('没有可续期的招聘订单')
+  return hire
+}
+
+/** The period a price request asks about, with the wage type it is priced by (a renewal's: its hire's). */
+export async function quote(db: Db, fields: Fields, userId: number | null) {
+  const driverId = int(fields, 'id', { required: '请选择司机', min: 1, label: '司机' })
+  const driver = await listedDriver(db, driverId)
+  const today = chinaToday()
+  let type = wageType(fields)
+  if (!type) {
+    if (userId === null) throw new ApiError('请选择薪资类型')
+    type = (await renewedHire(db, userId, driverId, today)).wage_type
+  }
+  const period = hirePeriod(fields, today, { start: 'start_time', end: 'end_time' })
+  const price = priceFor(driver, type, period)
+  return {
+    price: yuan(price.amount),
+    days: price.days,
+    months: price.months,
+    rest_days: price.restDays,
+    type,
+  }
+}
+
+const PAY_METHODS: readonly PayMethod[] = ['wxpay', 'alipay']
+
+/** A district with its city and province, as "province city district". */
+async function workPlace(db: Db, areaId: number): Promise<string> {
+  const district = await db.selectFrom('areas').selectAll().where('id', '=', areaId).executeTakeFirst()
+  const city =
+    district &&
+    (await db.selectFrom('areas').selectAll().where('id', '=', district.parent_id).executeTakeFirst())
+  const province =
+    city && (await db.selectFrom('areas').selectAll().where('id', '=', city.parent_id).executeTakeFirst())
+  if (district?.level !== 3 || city?.level !== 2 || province?.level !== 1)
+    throw new ApiError('工作地点不正确')
+  return [province.name, city.name, district.name].join(' ')
+}
+
+/**
+ * Places a hire, or a renewal when no wage type is sent, as an unpaid order priced here. The same
+ * request repeated while its order is unpaid answers that order; a new request for an overlapping
+ * period replaces the caller's unpaid orders there, and a period that overlaps a paid hire of the
+ * same driver is refused.
+ */
+export async function placeHire(
+  db: Db,
+  userId: number,
+  fields: Fields,
+): Promise<{ order_id: number; amount: string }> {
+  const driverId = int(fields, 'driver_id', { required: '请选择司机', min: 1, label: '司机' })
+  const type = wageType(fields)
+  const areaId = int(fields, 'area_id', { required: '请选择工作地点', min: 1, label: '工作地点' })
+  const contactName = text(fields, 'contact_name', { required: '请输入联系人', max: 50, label: '联系人' })
+  const contactTel = text(fields, 'contact_tel', { required: '请输入联系电话', label: '联系电话' })
+  if (!isValidMobile(contactTel)) throw new ApiError('请输入有效的手机号码')
+  const remarks = text(fields, 'remarks', { max: 150, label: '备注' })
+  const payType = text(fields, 'pay_type', { required: '请选择支付方式' }) as PayMethod
+  if (!PAY_METHODS.includes(payType)) throw new ApiError('请选择支付方式')
+
+  return db.transaction().execute(async (trx) => {
+    const driver = await listedDriver(trx, driverId)
+    if (driver.user_id === userId) throw new ApiError('不能招聘自己')
+    const today = chinaToday()
+    const period = hirePeriod(fields, today)
+    let wage: WageType
+    let renewalOf: number | null = null
+    if (type) wage = type
+    else {
+      const base = await renewedHire(trx, userId, driverId, today)
+      if (period.start <= base.end_date) throw new ApiError('开始日期不可小于订单结束日期')
+      wage = base.wage_type
+      renewalOf = base.id
+    }
+    const address = await workPlace(trx, areaId)
+    const now = nowSeconds()
+
+    const overlapping = await trx
+      .selectFrom('driver_hires')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('driver_id', '=', driverId)
+      .where('state', 'in', ['unpaid', 'paid'])
+      .where('start_date', '<=', period.end)
+      .where('end_date', '>=', period.start)
+      .orderBy('id')
+      .execute()
+    const same = overlapping.find(
+      (h) =>
+        h.state === 'unpaid' &&
+        h.expires_at > now &&
+        h.start_date === period.start &&
+        h.end_date === period.end &&
+        h.wage_type === wage &&
+        h.renewal_of === renewalOf &&
+        h.area_id === areaId &&
+        h.contact_name === contactName &&
+        h.contact_tel === contactTel &&
+        h.remarks === remarks &&
+        h.pay_type === payType,
+    )
+    if (same) return { order_id: same.id, amount: yuan(same.amount) }
+    if (overlapping.some((h) => h.state === 'paid')) throw new ApiError('该时段已有招聘订单')
+    for (const h of overlapping) await moveHire(trx, h.id, 'close', 'replaced by a newer order')
+
+    const price = priceFor(driver, wage, period)
+    const hire = await trx
+      .insertInto('driver_hires')
+      .values({
+        user_id: userId,
+        driver_id: driverId,
+        renewal_of: renewalOf,
+        wage_type: wage,
+        start_date: period.start,
+        end_date: period.end,
+        days: price.days,
+        amount: price.amount,
+        day_salary: driver.day_salary,
+        month_salary: driver.month_salary,
+        area_id: areaId,
+        address,
+        contact_name: contactName,
+        contact_tel: contactTel,
+        remarks,
+        pay_type: payType,
+        state: 'unpaid',
+        expires_at: now + UNPAID_TTL,
+        paid_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await recordOrderEvent(trx, {
+      orderKind: HIRE_KIND,
+      orderId: hire.id,
+      from: '',
+      to: 'unpaid',
+      note: renewalOf ? `renewal of ${renewalOf}` : 'created',
+      at: now,
+    })
+    return { order_id: hire.id, amount: yuan(price.amount) }
+  })
+}
+
+/** The caller's unpaid order and the method it is paid with, or an ApiError. */
+export async function payableHire(
+  db: Db,
+  userId: number,
+  orderId: number,
+): Promise<{ id: number; method: PayMethod }> {
+  const hire = await db
+    .selectFrom('driver_hires')
+    .select(['id', 'user_id', 'state', 'pay_type', 'expires_at'])
+    .where('id', '=', orderId)
+    .executeTakeFirst()
+  if (!hire || hire.user_id !== userId) throw new ApiError('订单不存在')
+  if (hire.state === 'paid' || hire.state === 'refunded') throw new ApiError('订单已支付')
+  if (hire.state === 'closed' || hire.expires_at <= nowSeconds()) throw new ApiError('订单已关闭，请重新下单')
+  return { id: hire.id, method: hire.pay_type }
+}
+
+const JOB_TYPE_TEXT = { fulltime: '全职', daywork: '日工' } as const
+
+/** The caller's hires (paid or refunded), newest first, one filter state or all. */
+export async function hireList(
+  db: Db,
+  userId: number,
+  { status, offset, limit }: { status: string; offset: number; limit: number },
+) {
+  if (status && !(status in FILTER_STATUS)) throw new ApiError('状态参数不正确')
+  const today = chinaToday()
+  const ending = shiftDate(today, ENDING_DAYS)
+  let q = db
+    .selectFrom('driver_hires as h')
+    .innerJoin('drivers as d', 'd.id', 'h.driver_id')
+    .leftJoin('driver_types as t', 't.id', 'd.type_id')
+    .select([
+      'h.id',
+      'h.state',
+      'h.start_date',
+      'h.end_date',
+      'h.wage_type',
+      'h.amount',
+      'h.days',
+      'h.address',
+      'h.area_id',
+      'h.contact_name',
+      'h.contact_tel',
+      'h.renewal_of',
+      'h.driver_id',
+      'h.day_salary',
+      'h.month_salary',
+      'd.avatar',
+      'd.name',
+      'd.star',
+      'd.sex',
+      'd.age',
+      'd.work_years',
+      'd.job_type',
+      't.name as type_name',
+    ])
+    .where('h.user_id', '=', userId)
+  const paid = () => q.where('h.state', '=', 'paid')
+  switch (FILTER_STATUS[status]) {
+    case HIRE_STATUS.refunded:
+      q = q.where('h.state', '=', 'refunded')
+      break
+    case HIRE_STATUS.waiting:
+      q = paid().where('h.start_date', '>', today)
+      break
+    case HIRE_STATUS.ended:
+      q = paid().where('h.end_date', '<', today)
+      break
+    case HIRE_STATUS.ending:
+      q = paid()
+        .where('h.start_date', '<=', today)
+        .where('h.end_date', '>=', today)
+        .where('h.end_date', '<', ending)
+      break
+    case HIRE_STATUS.working:
+      q = paid().where('h.start_date', '<=', today).where('h.end_date', '>=', ending)
+      break
+    default:
+      q = q.where('h.state', 'in', ['paid', 'refunded'])
+  }
+  const rows = await q
+    .orderBy('h.created_at', 'desc')
+    .orderBy('h.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute()
+  return rows.map((r) => {
+    const state = hireStatus({ state: r.state, start_date: r.start_date, end_date: r.end_date }, today)
+    const salary = r.wage_type === 'month' ? `${yuan(r.month_salary)}元/月` : `${yuan(r.day_salary)}元/天`
+    return {
+      id: r.id,
+      order_id: r.id,
+      status: state,
+      status_text: STATUS_TEXT[state] ?? '',
+      driver_id: r.driver_id,
+      driver_avatar: r.avatar,
+      driver_name: r.name,
+      driver_star: r.star,
+      driver_sex: r.sex === '男' ? 1 : 2,
+      driver_age: r.age,
+      device_type_name: r.type_name ?? '',
+      driver_work_years: r.work_years,
+      driver_job_type: r.job_type,
+      driver_job_type_text: JOB_TYPE_TEXT[r.job_type] ?? '',
+      driver_salary: salary,
+      wage_type: r.wage_type,
+      work_start_time: r.start_date,
+      work_end_time: r.end_date,
+      days: r.days,
+      money: yuan(r.amount),
+      address: r.address,
+      area_id: r.area_id,
+      contact_name: r.contact_name,
+      contact_tel: r.contact_tel,
+      renewal_of: r.renewal_of,
+    }
+  })
+}

@@ -1,0 +1,85 @@
+import { computed, reactive } from 'vue'
+import { definePage } from '@/app/page'
+import { buildRoute, type Query } from '@/app/query'
+import type { NavOptions } from '@/components/headerItem/headerItem'
+
+export const RECRUIT_ROUTE = '/pages/index/findDriver/recruit/recruit'
+
+/** A driver id from the query as the app reads ids: the leading digits ("12abc" is 12); 0 when none. */
+export function queryId(text: string | undefined): number {
+  const n = parseInt(text ?? '', 10)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+export interface DriverRecord {
+  id?: number | string
+  avatar?: string
+  name?: string
+  star?: number | string
+  sex?: string
+  age?: number | string
+  cert?: string
+  tonnage?: string
+  work_years?: number | string
+  tel?: string
+  job_type?: string
+  day_salary?: number | string
+  status?: string
+  update_time?: string
+  platform_tel?: string
+  expect_work_place?: string[] | string
+  profile?: string
+  [extra: string]: unknown
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The nine label/value rows of the profile, filled from the record (empty before it arrives). */
+export function infoRows(msg: DriverRecord): { label: string; content: string }[] {
+  const has = msg.id !== undefined
+  return [
+    { label: '操作证类型', content: text(msg.cert) },
+    { label: '操作吨位', content: text(msg.tonnage) },
+    { label: '工作年限', content: has ? `${text(msg.work_years)}年` : '' },
+    { label: '联系电话', content: text(msg.tel) },
+    { label: '接受任职类型', content: text(msg.job_type) },
+    { label: '薪资要求', content: has ? `${text(msg.day_salary)}/天` : '' },
+    { label: '求职状态', content: text(msg.status) },
+    { label: '更新时间', content: text(msg.update_time) },
+    { label: '平台电话', content: text(msg.platform_tel) },
+  ]
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    nav: { title: '司机详情', return: true } as NavOptions,
+    msg: {} as DriverRecord,
+  })
+  const infos = computed(() => infoRows(state.msg))
+  /** "立即招聘" waits for the record: before it there is no driver to hire. */
+  const ready = computed(() => state.msg.id !== undefined && state.msg.id !== null && state.msg.id !== '')
+
+  async function getDriverInfo(id: number): Promise<void> {
+    const res = await ctx.api.services.getDriverInfoApi({ id })
+    if (res?.code === 1 && res.data && typeof res.data === 'object') state.msg = res.data as DriverRecord
+  }
+
+  return {
+    state,
+    infos,
+    ready,
+    getDriverInfo,
+    /** "立即招聘": the login gate, then the hire request for this driver. */
+    toRouter(): void {
+      if (!ready.value || !ctx.LoginBlocking()) return
+      ctx.nav.navigateTo(buildRoute(RECRUIT_ROUTE, { id: String(state.msg.id) }))
+    },
+    onLoad(query: Query = {}) {
+      const id = queryId(query.id)
+      if (id) return getDriverInfo(id)
+      ctx.platform.dialogs.toast({ title: '获取失败', icon: 'none' })
+      ctx.platform.clock.setTimeout(() => ctx.nav.navigateBack(1), 2000)
+      return undefined
+    },
+  }
+})
