@@ -5,6 +5,7 @@ import { messagesModule } from './messages/module'
 import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
+import { shopModule } from './shop/module'
 import { userCentreModule } from './userCentre/module'
 
 /**
@@ -21,4 +22,5 @@ export const serverModules = [
   paymentsModule,
   repairModule,
   userCentreModule,
+  shopModule,
 ] as const
