@@ -6,6 +6,7 @@ import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
 import { shopModule } from './shop/module'
+import { shopOrdersModule } from './shopOrders/module'
 import { userCentreModule } from './userCentre/module'
 
 /**
@@ -23,4 +24,5 @@ export const serverModules = [
   repairModule,
   userCentreModule,
   shopModule,
+  shopOrdersModule,
 ] as const
