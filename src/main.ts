@@ -10,7 +10,8 @@ import { stopPullDown } from './app/pullDown'
 import { resolveRuntimeConfig } from './app/runtimeConfig'
 import { isRequestFailure } from './net/http'
 import { createWebPlatform } from './platform/web'
-import { createLocationPicker, serverReverseGeocode } from './platform/web/locationPicker'
+import type { PaymentProvider } from './platform/types'
+import { takePaymentReturn } from './platform/web/paymentReturn'
 import { readLocation } from './net/location'
 
 /** Failed requests were already reported by the request layer; anything else is a real fault. */
@@ -26,15 +27,30 @@ const config = resolveRuntimeConfig(window.__QUERNIX_CONFIG__)
 const platform = createWebPlatform({
   stopPullDownRefresh: stopPullDown,
   chooseLocation: () => chooseLocation(),
+  pay: (provider, order) => pay(provider, order),
 })
 const navigator = new Navigator(report)
 const ctx = createAppContext(platform, navigator, config)
-const chooseLocation = createLocationPicker({
-  tileUrl: config.tileUrl,
-  reverseGeocode: serverReverseGeocode(ctx.http),
-  start: () => readLocation(platform.storage),
-  toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
-})
+/** The picker brings the map library with it: both load the first time a page asks for a place. */
+async function chooseLocation() {
+  const { openLocationPicker, serverReverseGeocode } = await import('./platform/web/locationPicker')
+  return openLocationPicker({
+    tileUrl: config.tileUrl,
+    reverseGeocode: serverReverseGeocode(ctx.http),
+    start: () => readLocation(platform.storage),
+    toast: (title) => platform.dialogs.toast({ title, icon: 'none' }),
+  })
+}
+
+/** The payment sheet loads the first time a page pays. */
+let payment: Promise<(provider: PaymentProvider, order: unknown) => ReturnType<typeof platform.pay>> | null =
+  null
+function pay(provider: PaymentProvider, order: unknown) {
+  payment ??= import('./platform/web/payment').then(({ createWebPayment, serverCompletion }) =>
+    createWebPayment({ complete: serverCompletion(config.baseUrl) }),
+  )
+  return payment.then((run) => run(provider, order))
+}
 
 const app = createApp(AppShell, { navigator })
 app.provide(appContextKey, ctx)
@@ -46,7 +62,9 @@ if (import.meta.env.DEV || new URLSearchParams(window.location.search).has('debu
   ;(window as unknown as { __quernix: unknown }).__quernix = { nav: navigator, ctx }
 }
 
-const startHash = window.location.hash
+// Back from a payment provider's page, which returns to a fixed address: open the page the payer left from.
+const paymentReturn = takePaymentReturn()
+const startHash = window.location.hash || (paymentReturn ? new URL(paymentReturn).hash : '')
 navigator.start(ENTRY_PAGE)
 syncHistory(navigator)
 restoreFromHash(navigator, startHash)

@@ -98,7 +98,7 @@ const journey: Journey = {
       [t.baseUrl, user.token] as const,
     )
     check(
-      String(await saved.jsonValue()).startsWith(t.baseUrl),
+      new URL(String(await saved.jsonValue()), t.baseUrl).origin === new URL(t.baseUrl).origin,
       'the saved avatar should be an address of ours',
     )
 
@@ -153,7 +153,7 @@ const journey: Journey = {
     check(await imageLoaded(shown), 'the certificate should show')
     await t.screenshot('profile-verified')
     // The certificate is there for its owner only: without the signature it is not served.
-    const link = new URL((await shown.getAttribute('src')) as string)
+    const link = new URL((await shown.getAttribute('src')) as string, t.baseUrl)
     const bare = await page.evaluate(
       async (address) => (await fetch(address)).status,
       link.origin + link.pathname,

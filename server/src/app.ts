@@ -7,8 +7,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServerConfig } from './config'
 import type { ServerContext } from './context'
 import type { Db } from './db/database'
+import { compression, revalidatedText, serveApp } from './http/delivery'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { registerRateLimits } from './http/limits'
+import { OneLineRequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
@@ -39,6 +41,7 @@ function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOpt
 export async function buildApp({ config, db, logger = false }: AppOptions): Promise<QuernixServer> {
   const app = Fastify({
     logger: loggerOptions(logger),
+    logController: new OneLineRequestLog(),
     bodyLimit: 2 * 1024 * 1024,
     // Client addresses count for login limits: forwarded headers are believed only when configured.
     trustProxy: config.trustProxy,
@@ -69,6 +72,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   )
 
   await registerSecurityHeaders(app, config)
+  await compression(app)
   await app.register(formbody)
   await registerRateLimits(app, db)
   await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
@@ -97,25 +101,18 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     },
   })
 
-  app.get('/app-config.js', async (_request, reply) => {
-    const settings = {
-      baseUrl: config.baseUrl,
-      tileUrl: config.tileUrl,
-      shareLink: config.shareLink,
-      miniProgramId: config.miniProgramId,
-    }
-    reply.type('application/javascript').header('cache-control', 'no-store')
-    return `window.__QUERNIX_CONFIG__ = ${JSON.stringify(settings)};\n`
-  })
-
-  if (config.appDir && fs.existsSync(path.join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-    })
+  const settings = {
+    baseUrl: config.baseUrl,
+    tileUrl: config.tileUrl,
+    shareLink: config.shareLink,
+    miniProgramId: config.miniProgramId,
   }
+  app.get(
+    '/app-config.js',
+    revalidatedText('application/javascript', `window.__QUERNIX_CONFIG__ = ${JSON.stringify(settings)};\n`),
+  )
+
+  await serveApp(app, config.appDir)
 
   // A Fastify instance is itself awaitable, which would hide `ctx` from the type of the awaited result.
   return Object.assign(app, { ctx }) as unknown as QuernixServer

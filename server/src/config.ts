@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { logLevel, type LogLevel } from './http/requestLog'
 
 /** Every setting the server reads, with its working default. The README lists them all. */
 export interface ServerConfig {
@@ -67,6 +68,8 @@ export interface ServerConfig {
   trackingProvider: string
   trackingCustomer: string
   trackingKey: string
+  /** Lowest level the server log writes: one line per request at "info". */
+  logLevel: LogLevel
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -136,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trackingProvider: env.TRACKING_PROVIDER || 'sandbox',
     trackingCustomer: env.TRACKING_CUSTOMER ?? '',
     trackingKey: env.TRACKING_KEY ?? '',
+    logLevel: logLevel(env.LOG_LEVEL),
   }
 }
 

@@ -19,7 +19,7 @@ const db = createDb({
 })
 await migrateToLatest(db)
 await seed(db, config)
-const app = await buildApp({ config, db, logger: true })
+const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 await app.listen({ port: config.port, host: config.host })
 
 let stopping = false

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountWithApp, stackPages } from '@/testing/mount'
 import headerItem from './headerItem.vue'
 import type { NavOptions } from './headerItem'
@@ -18,6 +18,15 @@ describe('headerItem', () => {
     expect(wrapper.find('.header-item__title').text()).toBe('设备详情')
     expect(wrapper.find('.header-item__back').exists()).toBe(true)
     expect(wrapper.find('.header-item__status').exists()).toBe(true)
+  })
+
+  it.each([
+    ['new', '我的消息'],
+    ['car', '购物车'],
+    ['share', '分享'],
+  ])('should name the %s icon for screen readers', (flag, label) => {
+    const { wrapper } = mountHeader({ title: 't', [flag]: true })
+    expect(wrapper.find(`[data-flag="${flag}"]`).attributes('aria-label')).toBe(label)
   })
 
   it('should show nothing at the sides for a flag that is not plainly true', () => {
@@ -140,7 +149,12 @@ describe('headerItem', () => {
   it('should offer the five record filters and emit the chosen index', async () => {
     const { wrapper } = mountHeader({ title: '我的招聘', return: true, screen: true })
     await wrapper.find('[data-flag="screen"]').trigger('click')
-    const picker = wrapper.findComponent({ name: 'van-picker' })
+    // The picker loads with the first header that can filter.
+    const picker = await vi.waitFor(() => {
+      const found = wrapper.findComponent({ name: 'van-picker' })
+      expect(found.exists()).toBe(true)
+      return found
+    })
     expect(picker.props('columns')).toEqual(
       ['即将到期', '在职', '已过期', '待入职', '已退款'].map((text, value) => ({ text, value })),
     )

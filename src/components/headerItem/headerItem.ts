@@ -29,6 +29,8 @@ export interface RightItem {
   /** Text shown; icons have none. */
   text?: string
   icon?: 'news' | 'cart' | 'share'
+  /** What a screen reader says for an icon. */
+  label?: string
   action: HeaderAction
 }
 
@@ -38,8 +40,13 @@ export const screenChoices = ['即将到期', '在职', '已过期', '待入职'
 /** The right-hand items in their fixed order; `nav` picks which show. */
 export function rightItems(nav: NavOptions): RightItem[] {
   const all: RightItem[] = [
-    { flag: 'new', icon: 'news', action: { kind: 'open', route: '/pages/index/news/news' } },
-    { flag: 'car', icon: 'cart', action: { kind: 'open', route: '/pages/shop/car/car' } },
+    {
+      flag: 'new',
+      icon: 'news',
+      label: '我的消息',
+      action: { kind: 'open', route: '/pages/index/news/news' },
+    },
+    { flag: 'car', icon: 'cart', label: '购物车', action: { kind: 'open', route: '/pages/shop/car/car' } },
     { flag: 'add', text: '申请加盟', action: { kind: 'open', route: '/pages/index/repair/joinIn/joinIn' } },
     {
       flag: 'send',
@@ -57,7 +64,7 @@ export function rightItems(nav: NavOptions): RightItem[] {
     { flag: 'screen', text: '记录筛选', action: { kind: 'screen' } },
     { flag: 'submit', text: '提交', action: { kind: 'emit', event: 'submitForm' } },
     { flag: 'editSave', text: '保存', action: { kind: 'emit', event: 'saveForm' } },
-    { flag: 'share', icon: 'share', action: { kind: 'emit', event: 'shareInfo' } },
+    { flag: 'share', icon: 'share', label: '分享', action: { kind: 'emit', event: 'shareInfo' } },
   ]
   return all.filter((item) => nav[item.flag] === true)
 }

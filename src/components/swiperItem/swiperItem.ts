@@ -3,6 +3,17 @@ import { buildRoute } from '@/app/query'
 export interface BannerSlide {
   id: number | string
   imageurl: string
+  /** The slide's heading, when the server gives one: what a screen reader says for the slide. */
+  title?: string
+}
+
+/** The carousel box in CSS pixels at the phone width the slides are drawn for (the art is 2× this). */
+export const SLIDE_SIZE = { width: 351, height: 170 } as const
+
+/** The name of a slide link: its title, or its place in the row. */
+export function slideLabel(slide: BannerSlide, index: number): string {
+  const title = typeof slide.title === 'string' ? slide.title.trim() : ''
+  return title || `广告 ${index + 1}`
 }
 
 /** The ad-zone record of a carousel; its `data` holds the slides. */

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import type { TestPlatform } from '@/platform/testing'
 import { QN_LOCATION } from '@/net/location'
 import { STORAGE_USERINFO } from '@/net/session'
-import homePage, { MENUS, demandLines, visibleMenus } from './index'
+import { mountWithApp } from '@/testing/mount'
+import { pageInstanceKey } from '@/app/page'
+import homePage, { MENUS, demandLines, menuSlots, visibleMenus } from './index'
+import HomeView from './index.vue'
+import indexHtml from '../../../index.html?raw'
 
 const SHENZHEN = { latitude: 22.543096, longitude: 114.057865 }
 const ok = (data: unknown) => ({ body: { code: 1, msg: '', data } })
@@ -71,6 +75,13 @@ describe('home tab start', () => {
     expect(page.state.recommends).toEqual([{ id: 11, name: '挖掘机' }])
     expect(page.state.drivers.map((d) => d.id)).toEqual([21])
     expect(page.state.demands.map((d) => d.id)).toEqual([31])
+  })
+
+  it('should ask first for exactly what the app page has the browser fetch ahead', async () => {
+    const { platform } = await startHome()
+    const preloaded = [...indexHtml.matchAll(/<link\s+rel="preload"\s+as="fetch"[^>]*href="\.\/([^"]+)"/g)]
+    const first = platform.requests.slice(0, 4).map((r) => r.url.replace('http://test.local/', ''))
+    expect(preloaded.map((m) => m[1].replace(/&amp;/g, '&')).sort()).toEqual([...first].sort())
   })
 
   it('should send the stored position until the phone has been located again', async () => {
@@ -154,6 +165,14 @@ describe('service entries', () => {
   ])('should show the entries for an insurance switch answering %s', async (_, reply, names) => {
     const { page } = await startHome((p) => p.reply('api/insure/indexSwitch', reply))
     expect(visibleMenus(page.state.menus, page.state.is_safe).map((m) => m.name)).toEqual(names)
+  })
+
+  it.each([
+    ['before the switch answers', 0, false, [null, '找司机', '大修厂', '二手设备']],
+    ['once it answered off', 0, true, ['找司机', '大修厂', '二手设备']],
+    ['once it answered on', 1, true, ['保险服务', '找司机', '大修厂', '二手设备']],
+  ])('should keep four slots %s only while the answer is out', (_, isSafe, answered, names) => {
+    expect(menuSlots(MENUS, isSafe, answered).map((m) => m?.name ?? null)).toEqual(names)
   })
 
   it('should keep the insurance entry once the switch has answered on', async () => {
@@ -283,5 +302,56 @@ describe('cards and the bottom link', () => {
     })
     await page.openLink()
     expect(platform.alerts.map((a) => a.content)).toEqual(['当前环境不支持微信操作!'])
+  })
+})
+
+describe('home tab on screen', () => {
+  function mountHome(prepare: (platform: TestPlatform) => void = () => {}) {
+    const app = createTestApp()
+    scriptServer(app.platform)
+    prepare(app.platform)
+    const { wrapper } = mountWithApp(
+      HomeView,
+      { global: { provide: { [pageInstanceKey as symbol]: app.navigator.top } } },
+      app,
+    )
+    return { wrapper, platform: app.platform }
+  }
+  const texts = (wrapper: ReturnType<typeof mountHome>['wrapper'], selector: string) =>
+    wrapper.findAll(selector).map((e) => e.text())
+
+  it('should hold the carousel box, four menu slots and skeleton cards until the first replies', async () => {
+    const { wrapper, platform } = mountHome()
+    expect(wrapper.find('.swiper-item__swipe').exists()).toBe(true)
+    expect(wrapper.findAll('.home__menus > *')).toHaveLength(4)
+    expect(wrapper.findAll('.card-skeleton')).toHaveLength(3)
+    expect(wrapper.text()).not.toContain('暂无推荐')
+
+    await platform.flush()
+    // The sections below the first screen draw their rows a frame after the recommended devices.
+    await vi.waitFor(() => expect(wrapper.findAll('.card-skeleton')).toHaveLength(0))
+    expect(texts(wrapper, '.driver-item__name')).toEqual(['张师傅'])
+    expect(texts(wrapper, '.home__menu-name')).toEqual(['保险服务', '找司机', '大修厂', '二手设备'])
+    expect(texts(wrapper, '.title-item__name')).toEqual(['推荐设备', '优秀司机', '设备需求'])
+    expect(texts(wrapper, '.product-item__name')).toEqual(['挖掘机'])
+    expect(wrapper.find('.swiper-item__slide').attributes('aria-label')).toBe('广告 1')
+    expect(wrapper.find('.home__link').attributes('aria-label')).toBe('打开微信小程序')
+  })
+
+  it.each([
+    ['no rows', ok([])],
+    ['a refusal', refused],
+    ['a failed request', 'network-error' as const],
+  ])('should say "暂无推荐" in each section only after a reply with %s', async (_, reply) => {
+    const { wrapper, platform } = mountHome((p) => {
+      p.reply('api/index/getIndexData', reply === refused || reply === 'network-error' ? reply : ok({}))
+      p.reply('api/index/getDriver', reply)
+      p.reply('api/device_demand/lists', reply)
+      p.reply('api/insure/indexSwitch', ok({ status: 0 }))
+    })
+    await platform.flush()
+    await vi.waitFor(() => expect(wrapper.findAll('.card-skeleton')).toHaveLength(0))
+    expect(texts(wrapper, '.home__empty')).toEqual(['暂无推荐', '暂无推荐', '暂无推荐'])
+    expect(texts(wrapper, '.home__menu-name')).toEqual(['找司机', '大修厂', '二手设备'])
   })
 })

@@ -31,6 +31,19 @@ export function visibleMenus(menus: readonly MenuEntry[], isSafe: number): MenuE
   return menus.filter((_, i) => i !== 0 || isSafe === 1)
 }
 
+/**
+ * The slots of the service row: until the insurance switch has answered, the first one is held open
+ * (null) so that the row does not move when "保险服务" arrives.
+ */
+export function menuSlots(
+  menus: readonly MenuEntry[],
+  isSafe: number,
+  switchAnswered: boolean,
+): (MenuEntry | null)[] {
+  if (!switchAnswered && isSafe !== 1) return [null, ...menus.slice(1)]
+  return visibleMenus(menus, isSafe)
+}
+
 export interface Slide {
   id: number | string
   imageurl: string
@@ -87,6 +100,8 @@ export default definePage((ctx) => {
     demands: [] as Demand[],
     page: 1,
     is_safe: 0,
+    /** Which requests have answered at least once (or failed): until then their place shows a skeleton. */
+    answered: { index: false, drivers: false, demands: false, safe: false },
   })
 
   /** The load event and the first show both find no city; they share one locating run. */
@@ -102,20 +117,30 @@ export default definePage((ctx) => {
       // Whatever the answer, a pull-down must not leave its indicator spinning.
       platform.stopPullDownRefresh()
     })
+    index.finally(() => (state.answered.index = true)).catch(() => {})
     const safe = api.insurance.indexSwitch().then((res) => {
       if (res?.code === 1 && Number(res.data?.status) === 1) state.is_safe = 1
     })
+    safe.finally(() => (state.answered.safe = true)).catch(() => {})
     return Promise.all([index, safe])
   }
 
   async function getDriverData(): Promise<void> {
-    const res = await api.services.getDriverApi({ city: '', page: state.page, limit: 5 })
-    if (res?.code === 1) state.drivers = list(res.data)
+    try {
+      const res = await api.services.getDriverApi({ city: '', page: state.page, limit: 5 })
+      if (res?.code === 1) state.drivers = list(res.data)
+    } finally {
+      state.answered.drivers = true
+    }
   }
 
   async function getDeviceDemand(): Promise<void> {
-    const res = await api.services.getDeviceDemandApi({})
-    if (res?.code === 1) state.demands = list(res.data)
+    try {
+      const res = await api.services.getDeviceDemandApi({})
+      if (res?.code === 1) state.demands = list(res.data)
+    } finally {
+      state.answered.demands = true
+    }
   }
 
   async function getInit(lat: number, lng: number): Promise<void> {

@@ -1,14 +1,5 @@
 import gcoord from 'gcoord'
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
+import type { createVantDialogs } from './dialogs'
 import type {
   Clock,
   HttpResponse,
@@ -21,8 +12,6 @@ import type {
 } from '../types'
 import { overlays } from './overlays'
 import { copyText, shareInBrowser } from './share'
-
-allowMultipleToast()
 
 /** localStorage under a prefix, values as JSON; clear() removes only the app's own keys. */
 export function createWebStorage(prefix = 'qx:'): Storage {
@@ -117,11 +106,22 @@ export interface WebPlatformHooks {
   pay?: Platform['pay']
 }
 
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(run)
+      : window.setTimeout(run, 0)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 export function createWebPlatform(hooks: WebPlatformHooks): Platform {
-  // Loading and text toasts are separate instances so hiding one never hides the other;
-  // a new text toast replaces the one on screen, as on the phone.
-  let loading: ReturnType<typeof showLoadingToast> | null = null
-  let message: ReturnType<typeof showToast> | null = null
+  // Toasts and dialogs (with their styles) load once the first screen is up and the browser is idle, or
+  // on first use if that comes sooner. Calls made meanwhile wait for them and run in the order they were
+  // made: all chain on the same promise.
+  let loaded: Promise<ReturnType<typeof createVantDialogs>> | null = null
+  const vant = () => (loaded ??= import('./dialogs').then((m) => m.createVantDialogs()))
+  whenIdleAfterLoad(() => void vant())
   const platform: Platform = {
     storage: createWebStorage(),
     clock,
@@ -139,38 +139,20 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       return fetchWithTimeout(options.url, { method: 'POST', body: form }, options.timeout)
     },
     dialogs: {
-      toast({ title, duration, icon }) {
-        message?.close()
-        message = showToast({
-          message: title,
-          duration: duration ?? 1500,
-          type: icon === 'success' ? 'success' : 'text',
-        })
+      toast(options) {
+        void vant().then((d) => d.toast(options))
       },
       showLoading(title) {
-        loading?.close()
-        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        void vant().then((d) => d.showLoading(title))
       },
       hideLoading() {
-        loading?.close()
-        loading = null
+        void vant().then((d) => d.hideLoading())
       },
-      confirm({ title, content, cancelText, confirmText, showCancel }) {
-        const options = {
-          title,
-          message: content,
-          cancelButtonText: cancelText ?? '取消',
-          confirmButtonText: confirmText ?? '确定',
-          confirmButtonColor: '#31AAFB',
-        }
-        if (showCancel === false) return showDialog(options).then(() => true)
-        return showConfirmDialog(options).then(
-          () => true,
-          () => false,
-        )
+      confirm(options) {
+        return vant().then((d) => d.confirm(options))
       },
       alert(content, title) {
-        return showDialog({ title, message: content, confirmButtonColor: '#31AAFB' }).then(() => undefined)
+        return vant().then((d) => d.alert(content, title))
       },
       actionSheet(items) {
         return overlays.openActionSheet(items)
@@ -217,5 +199,3 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   }
   return platform
 }
-
-export { closeToast }

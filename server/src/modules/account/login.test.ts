@@ -381,7 +381,10 @@ describe('development SMS provider', () => {
 
   it.each([
     ['by default', { devSmsReader: false }],
-    ['in production, even when asked for', { mode: 'production' as const, devSmsReader: true }],
+    [
+      'in production, even when asked for',
+      { mode: 'production' as const, devSmsReader: true, paymentProvider: 'off' },
+    ],
   ])('should not serve the code endpoint %s', async (_name, overrides) => {
     await start(overrides)
     expect(await get('api/sms/send', { mobile: '13912345678', event: 'mobilelogin' })).toMatchObject({

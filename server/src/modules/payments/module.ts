@@ -1,8 +1,39 @@
 import type { ServerModule } from '../module'
+import { paymentCommands } from './commands'
 import * as m0007 from './migrations/0007_order_events'
+import * as m0008 from './migrations/0008_payments'
+import { paymentRoutes } from './routes'
+import { closeExpiredOrders, paymentState, sweepOpenAttempts } from './service'
 import type { PaymentTables } from './tables'
+
+/** How often the server closes expired orders and asks providers about open payments. */
+const ROUND_MS = 30_000
 
 export const paymentsModule: ServerModule<PaymentTables> = {
   name: 'payments',
-  migrations: { '0007_order_events': m0007 },
+  migrations: { '0007_order_events': m0007, '0008_payments': m0008 },
+  routes: paymentRoutes,
+  commands: paymentCommands,
+  background(ctx) {
+    let running: Promise<void> | null = null
+    const round = () => {
+      if (running) return
+      running = (async () => {
+        try {
+          await closeExpiredOrders(ctx)
+          await sweepOpenAttempts(ctx)
+        } catch (error) {
+          paymentState(ctx).log.error({ reason: String(error) }, 'payment round failed')
+        } finally {
+          running = null
+        }
+      })()
+    }
+    const timer = setInterval(round, ROUND_MS)
+    timer.unref()
+    return async () => {
+      clearInterval(timer)
+      await running
+    }
+  },
 }

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { PayMethod } from './orderKinds'
 
 /** One change of state of an order of any kind (driver hires, insurance orders, shop orders). */
 export interface OrderEventsTable {
@@ -15,9 +16,47 @@ export interface OrderEventsTable {
   created_at: number
 }
 
+/**
+ * created: handed to the provider, money not seen yet; paid: a verified notification (or the
+ * provider's answer to a query) said the money arrived; closed: the order's time ran out or another
+ * attempt paid it; refunded: the money went back.
+ */
+export type AttemptState = 'created' | 'paid' | 'closed' | 'refunded'
+
+/** One try to take money for one order with one method; reused while it stays open. */
+export interface PaymentAttemptsTable {
+  id: Generated<number>
+  order_kind: string
+  order_id: number
+  user_id: number
+  method: PayMethod
+  /** The provider that took it: "sandbox", "wechat", "alipay". */
+  provider: string
+  amount_fen: number
+  /** Our number for the payment at the provider (out_trade_no); unique. */
+  trade_no: string
+  /** The provider's number for the payment, once paid; unique. */
+  transaction_id: string | null
+  state: AttemptState
+  /** The payment order handed to the app (JSON), answered again while the attempt is open. */
+  payment_order: string
+  /** 1 when money arrived for an order that no longer wanted it: an operator must refund it. */
+  refund_due: number
+  /** Unix seconds after which the attempt is closed with its order. */
+  expires_at: number
+  created_at: number
+  paid_at: number | null
+  closed_at: number | null
+  refunded_at: number | null
+  /** When the sweep last asked the provider about this attempt. */
+  checked_at: number
+}
+
 export interface PaymentTables {
   order_events: OrderEventsTable
+  payment_attempts: PaymentAttemptsTable
 }
 
 export type OrderEvent = Selectable<OrderEventsTable>
 export type NewOrderEvent = Insertable<OrderEventsTable>
+export type PaymentAttempt = Selectable<PaymentAttemptsTable>

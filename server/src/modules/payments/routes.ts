@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import { ok } from '../../http/envelope'
+import { completeSandboxPayment, handleNotification, paymentState } from './service'
+
+/**
+ * Routes outside the API catalogue: the providers' notifications (read as the raw body, whose exact
+ * bytes carry the signature) and the sandbox's completion.
+ */
+export async function paymentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const state = paymentState(ctx)
+  state.log = app.log
+
+  await app.register(async (raw) => {
+    raw.removeAllContentTypeParsers()
+    raw.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) =>
+      done(null, body),
+    )
+    raw.post<{ Params: { provider: string } }>('/payments/notify/:provider', async (request, reply) => {
+      const body = typeof request.body === 'string' ? request.body : ''
+      const answer = await handleNotification(ctx, request.params.provider, request.headers, body)
+      if (!answer) return reply.status(404).send('')
+      return reply.status(answer.status).type(answer.contentType).send(answer.body)
+    })
+  })
+
+  if (state.providers.sandbox) {
+    app.post('/payments/sandbox/complete', async (request) => {
+      const body = (request.body ?? {}) as { trade_no?: unknown; sign?: unknown }
+      const outcome = await completeSandboxPayment(ctx, typeof body === 'object' ? body : {})
+      return ok({ outcome }, outcome === 'refund_due' ? '订单已关闭，款项将退回' : '支付成功')
+    })
+  }
+}

@@ -1,0 +1,50 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { Dialogs } from '../types'
+
+type VantDialogs = Omit<Dialogs, 'actionSheet'>
+
+/** The browser's toasts and dialogs, drawn by Vant. */
+export function createVantDialogs(): VantDialogs {
+  allowMultipleToast()
+  // Loading and text toasts are separate instances so hiding one never hides the other;
+  // a new text toast replaces the one on screen, as on the phone.
+  let loading: ReturnType<typeof showLoadingToast> | null = null
+  let message: ReturnType<typeof showToast> | null = null
+  return {
+    toast({ title, duration, icon }) {
+      message?.close()
+      message = showToast({
+        message: title,
+        duration: duration ?? 1500,
+        type: icon === 'success' ? 'success' : 'text',
+      })
+    },
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    confirm({ title, content, cancelText, confirmText, showCancel }) {
+      const options = {
+        title,
+        message: content,
+        cancelButtonText: cancelText ?? '取消',
+        confirmButtonText: confirmText ?? '确定',
+        confirmButtonColor: '#31AAFB',
+      }
+      if (showCancel === false) return showDialog(options).then(() => true)
+      return showConfirmDialog(options).then(
+        () => true,
+        () => false,
+      )
+    },
+    alert(content, title) {
+      return showDialog({ title, message: content, confirmButtonColor: '#31AAFB' }).then(() => undefined)
+    },
+  }
+}
