@@ -1,5 +1,7 @@
 import type { ServerModule } from '../module'
+import { payableKinds, paymentState, refundPayment } from '../payments/service'
 import { shopOrderCommands } from './commands'
+import { SHOP_ORDER_KIND } from './lifecycle'
 import * as m0015 from './migrations/0015_shop_orders'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import { shopOrderRoutes } from './routes'
@@ -17,10 +19,31 @@ export const shopOrdersModule: ServerModule<ShopOrdersTables> = {
   payableOrders: [shopPayableOrder],
   commands: shopOrderCommands,
   background(ctx) {
+    const refundMoney = async (orderId: number, note: string) => {
+      const attempt = await ctx.db
+        .selectFrom('payment_attempts')
+        .selectAll()
+        .where('order_kind', '=', SHOP_ORDER_KIND)
+        .where('order_id', '=', orderId)
+        .where('state', '=', 'paid')
+        .executeTakeFirst()
+      if (!attempt) return false
+      await refundPayment(ctx.db, paymentState(ctx).providers, payableKinds(), attempt, note)
+      return true
+    }
+    let running: Promise<unknown> | null = null
     const timer = setInterval(() => {
-      endExpiredGroups(ctx.db).catch((error: unknown) => console.error('ending expired groups failed', error))
+      if (running) return
+      running = endExpiredGroups(ctx.db, undefined, refundMoney)
+        .catch((error: unknown) =>
+          paymentState(ctx).log.error({ reason: String(error) }, 'ending expired groups failed'),
+        )
+        .finally(() => (running = null))
     }, GROUP_SWEEP_MS)
     timer.unref()
-    return () => clearInterval(timer)
+    return async () => {
+      clearInterval(timer)
+      await running
+    }
   },
 }

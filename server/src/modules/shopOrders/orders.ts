@@ -296,10 +296,20 @@ export const shopPayableOrder: PayableOrderKind = {
 }
 
 /**
- * Groups whose time ran out before they filled end as failed; their paid members' orders are
- * refunded and their pieces go back. Answers the orders refunded.
+ * Gives a paid order's money back through the payment service; answers false when no payment of
+ * it is on record (the order then moves to refunded on its own).
  */
-export async function endExpiredGroups(db: Db, now = nowSeconds()): Promise<number[]> {
+export type RefundMoney = (orderId: number, note: string) => Promise<boolean>
+
+/**
+ * Groups whose time ran out before they filled end as failed; their paid members get their money
+ * back and their pieces return to stock. Answers the orders refunded.
+ */
+export async function endExpiredGroups(
+  db: Db,
+  now = nowSeconds(),
+  refundMoney: RefundMoney = async () => false,
+): Promise<number[]> {
   const groups = await db
     .selectFrom('shop_groupons')
     .select('id')
@@ -307,27 +317,32 @@ export async function endExpiredGroups(db: Db, now = nowSeconds()): Promise<numb
     .where('expiretime', '<=', now)
     .execute()
   const refunded: number[] = []
-  for (const g of groups)
-    await db.transaction().execute(async (trx) => {
-      const ended = await trx
-        .updateTable('shop_groupons')
-        .set({ status: 'invalid' })
-        .where('id', '=', g.id)
-        .where('status', '=', 'ing')
-        .executeTakeFirst()
-      if (Number(ended.numUpdatedRows) !== 1) return
-      const members = await trx
-        .selectFrom('shop_groupon_orders')
-        .select('order_id')
-        .where('groupon_id', '=', g.id)
-        .execute()
-      for (const m of members) {
-        if (await moveOrder(trx, m.order_id, 'refund', '拼团未成团，自动退款', {}, now)) {
-          await giveBack(trx, m.order_id)
-          refunded.push(m.order_id)
-        }
-      }
-    })
+  const note = '拼团未成团，自动退款'
+  for (const g of groups) {
+    const ended = await db
+      .updateTable('shop_groupons')
+      .set({ status: 'invalid' })
+      .where('id', '=', g.id)
+      .where('status', '=', 'ing')
+      .executeTakeFirst()
+    if (Number(ended.numUpdatedRows) !== 1) continue
+    const members = await db
+      .selectFrom('shop_groupon_orders as go')
+      .innerJoin('shop_orders as o', 'o.id', 'go.order_id')
+      .select('go.order_id')
+      .where('go.groupon_id', '=', g.id)
+      .where('o.state', '=', 'paid')
+      .execute()
+    for (const m of members) {
+      const viaPayment = await refundMoney(m.order_id, note)
+      const done = await db.transaction().execute(async (trx) => {
+        if (!viaPayment && !(await moveOrder(trx, m.order_id, 'refund', note, {}, now))) return false
+        await giveBack(trx, m.order_id)
+        return true
+      })
+      if (done) refunded.push(m.order_id)
+    }
+  }
   return refunded
 }
 

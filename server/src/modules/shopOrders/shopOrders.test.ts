@@ -421,6 +421,30 @@ describe('orders', () => {
     )
   })
 
+  it("should pay the caller's unpaid order through the payment service at the stored amount", async () => {
+    const { orderId, sn } = await placeOrder(2)
+    const other = await s.tokenFor('13900000002')
+    expect(
+      (await post('addons/shopro/pay/prepay', { order_sn: sn, payment: 'wxpay' }, false, other)).msg,
+    ).toBe('订单不存在')
+    const prepaid = await post('addons/shopro/pay/prepay', { order_sn: sn, payment: 'alipay' })
+    expect(prepaid).toMatchObject({ code: 1, data: { amount_fen: 40000, method: 'alipay' } })
+    const done = await s.app.inject({
+      method: 'POST',
+      url: '/payments/sandbox/complete',
+      payload: prepaid.data,
+    })
+    expect(JSON.parse(done.body)).toMatchObject({ code: 1 })
+    expect((await get('addons/shopro/order/detail', { id: orderId })).data).toMatchObject({
+      status: 1,
+      status_name: '待发货',
+      pay_type: 'alipay',
+    })
+    expect((await post('addons/shopro/pay/prepay', { order_sn: sn, payment: 'wxpay' })).msg).toBe(
+      '订单已支付',
+    )
+  })
+
   it('should page the list by tab with last_page, newest first', async () => {
     const { goodsId } = await makeGoods(s.db, { price: 100, stock: 100 })
     const addr = (await address()).data
