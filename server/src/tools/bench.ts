@@ -6,7 +6,11 @@
  *   npm run bench                 SQLite in a temp folder
  *   DATABASE_URL=… npm run bench  PostgreSQL, in a schema of its own that is dropped afterwards
  *
- * Goal: p99 at most 15 ms and at least 5,000 requests/s.
+ * The shop's busiest calls, the goods lists (category, hot and recommended, with filters and price
+ * order) and the goods detail, run on 10,000 goods of the same database after it.
+ *
+ * Goal: p99 at most 15 ms and at least 5,000 requests/s for the lease list; p99 at most 60 ms and
+ * at least 2,500 requests/s for each shop call, which read the database on every request.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -24,11 +28,14 @@ import { placed } from '../modules/listings/geo'
 import type { LeaseOffersTable } from '../modules/listings/tables'
 import { withRefs } from '../modules/listings/service/refs'
 import { seedReference } from '../modules/reference/service'
+import { catalogueGoods, insertCategories, insertGoods } from '../modules/shop/seed'
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
 const GOAL = { p99: 15, rps: 5000 }
+const GOODS = Number(process.env.BENCH_GOODS ?? 10_000)
+const SHOP_GOAL = { p99: 60, rps: 2500 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
@@ -163,6 +170,66 @@ async function startServer(env: NodeJS.ProcessEnv, port: number): Promise<ChildP
   throw new Error('the server did not answer')
 }
 
+/** A catalogue of `GOODS` spare parts with specifications; answers its categories and goods ids. */
+export async function fillShop(db: Db) {
+  return db.transaction().execute(async (trx) => {
+    const leaves = await insertCategories(trx)
+    const ids = await insertGoods(trx, catalogueGoods(leaves, GOODS, Math.floor(Date.now() / 1000)))
+    const filters = await trx
+      .selectFrom('shop_goods')
+      .select(['category_id', 'brand', 'model'])
+      .limit(2000)
+      .execute()
+    return { categories: leaves.map((l) => l.id), ids, filters }
+  })
+}
+
+/** Goods lists as the product list and the search send them: pages, price orders and chosen filters. */
+export function shopListRequests(shop: Awaited<ReturnType<typeof fillShop>>) {
+  return Array.from({ length: 500 }, () => {
+    const kind = rand()
+    const f = pick(shop.filters)
+    const fields: Record<string, string> = {
+      page: String(rand() < 0.8 ? 1 : 2 + Math.floor(rand() * 3)),
+      order: JSON.stringify({ priceOrder: rand() < 0.5 ? 1 : 2 }),
+    }
+    if (rand() < 0.3)
+      fields.jsonparams = JSON.stringify(
+        rand() < 0.5 ? { brand: f.brand } : { brand: f.brand, model: f.model },
+      )
+    let path = 'addons/shopro/goods/lists'
+    if (kind < 0.15) path = 'addons/shopro/goods/getHotSellGoodsList'
+    else if (kind < 0.3) path = 'addons/shopro/goods/getRecommendGoodsList'
+    else if (kind < 0.4)
+      return {
+        method: 'GET' as const,
+        path: `/${path}?${new URLSearchParams({ keywords: pick(['液压泵', '滤芯', '支重轮', '斗齿', '卡特320D']) })}`,
+      }
+    else fields.category_id = String(f.category_id)
+    return { method: 'GET' as const, path: `/${path}?${new URLSearchParams(fields)}` }
+  })
+}
+
+export function shopDetailRequests(shop: Awaited<ReturnType<typeof fillShop>>) {
+  return Array.from({ length: 500 }, () => ({
+    method: 'GET' as const,
+    path: `/addons/shopro/goods/detail?id=${pick(shop.ids)}`,
+  }))
+}
+
+function report(label: string, result: autocannon.Result, goal: { p99: number; rps: number }): boolean {
+  const p99 = result.latency.p99
+  const rps = result.requests.average
+  const failed = result.errors + result.timeouts + result.non2xx
+  console.log(`${label}, ${CONNECTIONS} connections, ${SECONDS} s`)
+  console.log(`  requests/s  average ${rps.toFixed(0)}  (goal ≥ ${goal.rps})`)
+  console.log(
+    `  latency ms  p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${p99}  max ${result.latency.max}  (goal p99 ≤ ${goal.p99})`,
+  )
+  console.log(`  failures    ${failed}`)
+  return p99 <= goal.p99 && rps >= goal.rps && failed === 0
+}
+
 function load(url: string, list: ReturnType<typeof requests>, duration: number) {
   return autocannon({ url, connections: CONNECTIONS, duration, requests: list })
 }
@@ -190,6 +257,11 @@ async function main() {
     console.log(
       `seeded ${OFFERS} approved lease offers in ${((Date.now() - started) / 1000).toFixed(1)} s (${pgUrl ? 'PostgreSQL' : 'SQLite'})`,
     )
+    const shopStarted = Date.now()
+    const shop = await fillShop(db)
+    if (process.env.DATABASE_URL) await sql`analyze shop_goods`.execute(db)
+    else await sql`analyze`.execute(db)
+    console.log(`seeded ${GOODS} goods in ${((Date.now() - shopStarted) / 1000).toFixed(1)} s`)
     const port = await freePort()
     child = await startServer(env, port)
     const url = `http://127.0.0.1:${port}`
@@ -198,19 +270,30 @@ async function main() {
     if (sample.code !== 1 || !sample.data.length)
       throw new Error(`unexpected answer: ${JSON.stringify(sample).slice(0, 200)}`)
     await load(url, list, 3)
-    const result = await load(url, list, SECONDS)
-    const p99 = result.latency.p99
-    const rps = result.requests.average
-    const failed = result.errors + result.timeouts + result.non2xx
-    console.log(
-      `GET api/device_lease/getLists with position and filters, ${CONNECTIONS} connections, ${SECONDS} s`,
+    const lease = report(
+      'GET api/device_lease/getLists with position and filters',
+      await load(url, list, SECONDS),
+      GOAL,
     )
-    console.log(`  requests/s  average ${rps.toFixed(0)}  (goal ≥ ${GOAL.rps})`)
-    console.log(
-      `  latency ms  p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${p99}  max ${result.latency.max}  (goal p99 ≤ ${GOAL.p99})`,
+    const shopLists = shopListRequests(shop)
+    const details = shopDetailRequests(shop)
+    for (const sample of [shopLists[0], details[0]]) {
+      const answer = (await (await fetch(url + sample.path)).json()) as { code: number }
+      if (answer.code !== 1) throw new Error(`unexpected answer: ${JSON.stringify(answer).slice(0, 200)}`)
+    }
+    await load(url, shopLists, 3)
+    const lists = report(
+      `GET goods lists (category, hot, recommended, search) with filters and price order, ${GOODS} goods`,
+      await load(url, shopLists, SECONDS),
+      SHOP_GOAL,
     )
-    console.log(`  failures    ${failed}`)
-    const pass = p99 <= GOAL.p99 && rps >= GOAL.rps && failed === 0
+    await load(url, details, 3)
+    const detail = report(
+      `GET addons/shopro/goods/detail, ${GOODS} goods`,
+      await load(url, details, SECONDS),
+      SHOP_GOAL,
+    )
+    const pass = lease && lists && detail
     console.log(pass ? 'PASS' : 'FAIL')
     process.exitCode = pass ? 0 : 1
   } finally {

@@ -2,6 +2,7 @@ import type { ServerModule } from '../module'
 import * as m0013 from './migrations/0013_shop'
 import { shopRoutes } from './routes'
 import { seedShop } from './seed'
+import { flushSearches } from './service'
 import type { ShopTables } from './tables'
 
 export const shopModule: ServerModule<ShopTables> = {
@@ -9,4 +10,6 @@ export const shopModule: ServerModule<ShopTables> = {
   routes: shopRoutes,
   migrations: { '0013_shop': m0013 },
   seed: seedShop,
+  // Counted searches are written every few seconds; the rest is written when the server stops.
+  background: (ctx) => () => flushSearches(ctx.db),
 }

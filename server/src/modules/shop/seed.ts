@@ -193,7 +193,7 @@ export function catalogueGoods(
     const model = pick(models)
     const title = `${brand}${model} ${name}${pick(['', '总成', '', '组件'])}`.trim()
     const price = Math.round(base * (0.7 + rand() * 0.8)) * 100
-    const withSpecs = rand() < 0.7
+    const withSpecs = i % 10 < 8
     const groups: SeedGoods['groups'] = withSpecs
       ? [
           {

@@ -82,12 +82,75 @@ export function goodsRow(
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+interface TitleEntry {
+  id: number
+  title: string
+  weigh: number
+  sales: number
+  price: number
+}
+
+/** How long the search keeps the titles it read: a renamed or new goods item is found after this. */
+export const TITLE_CACHE_MS = 10_000
+const titleCaches = new WeakMap<Db, { at: number; entries: Promise<TitleEntry[]> }>()
+
+/**
+ * The titles of the goods on sale, in the shop's own order. A title search has to look at every
+ * title (a word may stand anywhere in it), and the search page asks on every keystroke, so the
+ * titles are read once in a while instead of on each request.
+ */
+function saleTitles(db: Db): Promise<TitleEntry[]> {
+  const cached = titleCaches.get(db)
+  if (cached && Date.now() - cached.at < TITLE_CACHE_MS) return cached.entries
+  const entries = db
+    .selectFrom('shop_goods')
+    .select(['id', 'title', 'weigh', 'sales', 'price'])
+    .where('status', '=', 'up')
+    .orderBy('weigh', 'desc')
+    .orderBy('sales', 'desc')
+    .orderBy('id', 'asc')
+    .execute()
+  titleCaches.set(db, { at: Date.now(), entries })
+  entries.catch(() => titleCaches.delete(db))
+  return entries
+}
+
+/** The search page's request: a keyword alone, answered from the titles read recently. */
+async function searchTitles(db: Db, base: string, keywords: string, page: number, order: 1 | 2 | null) {
+  let matches = (await saleTitles(db)).filter((t) => t.title.includes(keywords))
+  if (order !== null)
+    matches = [...matches].sort(
+      (a, b) => (order === 1 ? a.price - b.price : b.price - a.price) || a.id - b.id,
+    )
+  const ids = matches.slice((page - 1) * GOODS_PAGE, page * GOODS_PAGE).map((t) => t.id)
+  const rows = ids.length
+    ? await db
+        .selectFrom('shop_goods')
+        .select(['id', 'title', 'image', 'price', 'original_price'])
+        .where('id', 'in', ids)
+        .where('status', '=', 'up')
+        .execute()
+    : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const found = ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
+  if (found.length && page === 1) recordSearch(db, keywords)
+  return {
+    data: found.map((g) => goodsRow(base, g)),
+    total: matches.length,
+    per_page: GOODS_PAGE,
+    current_page: page,
+    last_page: lastPage(matches.length),
+  }
+}
+
 /** One page of a goods list with its filters, price order and, for the search, a title keyword. */
 export async function listGoods(db: Db, base: string, list: GoodsListKind, fields: Fields) {
   const page = int(fields, 'page', { min: 1, max: 100000, fallback: 1, label: '页码' })
   const order = priceOrder(fields)
   const filters = listFilters(fields)
   const keywords = text(fields, 'keywords', { max: 50, label: '搜索内容' })
+  if (keywords && list.kind === 'cat' && list.categoryId === null && !Object.keys(filters).length)
+    return searchTitles(db, base, keywords, page, order)
   let q = db.selectFrom('shop_goods').where('status', '=', 'up')
   if (list.kind === 'hot') q = q.where('is_hot', '=', 1)
   if (list.kind === 'rec') q = q.where('is_recommend', '=', 1)
@@ -104,7 +167,7 @@ export async function listGoods(db: Db, base: string, list: GoodsListKind, field
     .limit(GOODS_PAGE)
     .offset((page - 1) * GOODS_PAGE)
     .execute()
-  if (keywords && found.length) await recordSearch(db, keywords)
+  if (keywords && found.length && page === 1) recordSearch(db, keywords)
   return {
     data: found.map((g) => goodsRow(base, g)),
     total: Number(total),
@@ -436,6 +499,7 @@ const HOT_KEYS = 8
 
 /** The terms searched most (and found something), topped up with the fallback terms. */
 export async function searchHotKeys(db: Db): Promise<string[]> {
+  await flushSearches(db)
   const rows = await db
     .selectFrom('shop_search_terms')
     .select('keyword')
@@ -449,18 +513,48 @@ export async function searchHotKeys(db: Db): Promise<string[]> {
   return terms
 }
 
+/**
+ * Searches that found something, counted in memory and written in one go: every keystroke of the
+ * search page is a request, and a write for each would make the busiest list wait on the database.
+ */
+const pendingSearches = new WeakMap<Db, { counts: Map<string, number>; timer: NodeJS.Timeout | null }>()
+const SEARCH_FLUSH_MS = 2000
+
 /** Counts a search that found something; single characters say too little to count. */
-export async function recordSearch(db: Db, keyword: string): Promise<void> {
+export function recordSearch(db: Db, keyword: string): void {
   const term = keyword.trim()
   if ([...term].length < 2) return
+  let pending = pendingSearches.get(db)
+  if (!pending) pendingSearches.set(db, (pending = { counts: new Map(), timer: null }))
+  pending.counts.set(term, (pending.counts.get(term) ?? 0) + 1)
+  if (!pending.timer) {
+    pending.timer = setTimeout(() => void flushSearches(db).catch(() => {}), SEARCH_FLUSH_MS)
+    pending.timer.unref()
+  }
+}
+
+/** Writes the counted searches. */
+export async function flushSearches(db: Db): Promise<void> {
+  const pending = pendingSearches.get(db)
+  if (!pending) return
+  if (pending.timer) clearTimeout(pending.timer)
+  pending.timer = null
+  const counts = [...pending.counts]
+  pending.counts.clear()
+  if (!counts.length) return
   const now = nowSeconds()
-  await db
-    .insertInto('shop_search_terms')
-    .values({ keyword: term, count: 1, updated_at: now })
-    .onConflict((oc) =>
-      oc.column('keyword').doUpdateSet({ count: sql`shop_search_terms.count + 1`, updated_at: now }),
-    )
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    for (const [keyword, count] of counts)
+      await trx
+        .insertInto('shop_search_terms')
+        .values({ keyword, count, updated_at: now })
+        .onConflict((oc) =>
+          oc
+            .column('keyword')
+            .doUpdateSet({ count: sql`shop_search_terms.count + ${count}`, updated_at: now }),
+        )
+        .execute()
+  })
 }
 
 interface CartLine {

@@ -1,0 +1,171 @@
+import type { Journey } from '../harness'
+import { check, loggedInUser, onTop, screen } from '../publishing'
+
+const SHOP = 'pages/shop/shop'
+const TYPE = 'pages/shop/type/type'
+const LIST = 'pages/shop/productList/productList'
+const DETAIL = 'pages/shop/goodsDetail/goodsDetail'
+const SECKILL = 'pages/shop/seckill/seckill'
+const GROUP = 'pages/shop/group/group'
+const GROUP_INFO = 'pages/shop/group/groupInfo/groupInfo'
+const SEARCH = 'pages/index/search/search'
+
+const yuanOf = (text: string) => Number(text.replace(/[^\d.]/g, ''))
+
+const journey: Journey = {
+  name: 'parts shop: a category with filters and price order, a SKU into the cart, a flash sale, a group, and a search in the history',
+  async run(t) {
+    const { page } = t
+    await loggedInUser(t)
+
+    // The shop tab: menus, the hot row and the recommended grid.
+    await t.open(`/${SHOP}`)
+    const shop = screen(page, SHOP)
+    await shop.locator('.shop__row .goods-item').first().waitFor()
+    await shop.locator('.shop__grid .goods-item').first().waitFor()
+    await page.waitForTimeout(300)
+    await t.screenshot('shop-home')
+
+    // A category, a brand filter and both price orders.
+    await shop.locator('.shop__menu', { hasText: '商品分类' }).click()
+    await onTop(page, TYPE)
+    const types = screen(page, TYPE)
+    await types.locator('.shop-type__leaf', { hasText: '液压泵' }).first().waitFor()
+    await t.screenshot('categories')
+    await types.locator('.shop-type__leaf', { hasText: '液压泵' }).first().click()
+    await onTop(page, LIST)
+    const list = screen(page, LIST)
+    await list.locator('.goods-item').first().waitFor()
+    const prices = async () => (await list.locator('.goods-item__price').allInnerTexts()).map(yuanOf)
+    const dearestFirst = await prices()
+    check(
+      dearestFirst.every((p, i) => i === 0 || p <= dearestFirst[i - 1]),
+      `dearest first: ${dearestFirst}`,
+    )
+    await list.locator('.product-list__tab', { hasText: '价格' }).click()
+    await page.waitForFunction(
+      () => {
+        const shown = Array.from(
+          document.querySelectorAll('[data-route="pages/shop/productList/productList"] .goods-item__price'),
+        )
+        const values = shown.map((e) => Number(e.textContent!.replace(/[^\d.]/g, '')))
+        return values.length > 1 && values.every((p, i) => i === 0 || p >= values[i - 1])
+      },
+      undefined,
+      { timeout: 10000 },
+    )
+    await t.screenshot('list-cheapest-first')
+    await list.locator('.product-list__tab', { hasText: '品牌' }).click()
+    const brand = list.locator('.product-list__choice').first()
+    const brandName = (await brand.innerText()).trim()
+    await brand.click()
+    await t.screenshot('list-brand-panel')
+    await list.locator('.product-list__confirm').click()
+    await page.waitForTimeout(500)
+    const titles = await list.locator('.goods-item__title').allInnerTexts()
+    check(
+      titles.length > 0 && titles.every((title) => title.startsWith(brandName)),
+      `brand ${brandName}: ${titles}`,
+    )
+
+    // The goods detail: choose a SKU and add it to the cart (the first of the list with specifications).
+    const detail = screen(page, DETAIL)
+    const popup = page.locator('.sku-popup')
+    const cards = await list.locator('.goods-item').count()
+    for (let i = 0; i < cards; i++) {
+      await list.locator('.goods-item').nth(i).click()
+      await onTop(page, DETAIL)
+      await detail.locator('.goods-detail__title').waitFor()
+      await detail.locator('.goods-detail__choose').click()
+      await popup.locator('.sku-popup__count').waitFor()
+      if (await popup.locator('.sku-popup__option').count()) break
+      await page.goBack()
+      await onTop(page, LIST)
+    }
+    await page.waitForTimeout(300)
+    await t.screenshot('goods-detail-choice')
+    const options = popup.locator('.sku-popup__group').first().locator('.sku-popup__option')
+    if ((await options.count()) > 1) {
+      await options.nth(1).click()
+      const stock = Number(
+        (await popup.locator('.sku-popup__line', { hasText: '库存' }).innerText()).replace(/\D/g, ''),
+      )
+      if (!stock) await options.first().click()
+    }
+    await popup.locator('.sku-popup__step', { hasText: '+' }).click()
+    const chosen = await popup.locator('.sku-popup__line', { hasText: '规格' }).innerText()
+    check(chosen.length > 3, `a SKU is chosen: ${chosen}`)
+    await t.screenshot('sku-popup')
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 10, y: 10 } })
+    await popup.waitFor({ state: 'hidden' })
+    await detail.locator('.goods-detail__buy', { hasText: '加入购物车' }).click()
+    await t.expectToast('已加入购物车')
+    await t.screenshot('added-to-cart')
+
+    // A flash sale: not started says so, a running one opens its goods.
+    await t.open(`/${SHOP}`)
+    await shop.locator('.shop__menu', { hasText: '秒杀专区' }).click()
+    await onTop(page, SECKILL)
+    const seckill = screen(page, SECKILL)
+    await seckill.locator('.seckill-card').first().click()
+    await t.expectToast('活动还未开始')
+    await seckill.locator('.seckill__tab', { hasText: '正在秒杀' }).click()
+    await page.waitForTimeout(400)
+    await t.screenshot('seckill-running')
+    await seckill.locator('.seckill-card').first().click()
+    await onTop(page, DETAIL)
+    await detail.locator('.goods-detail__buy', { hasText: '立即购买' }).waitFor()
+
+    // Group buying: the detail in group mode with live open groups, then joining one.
+    await t.open(`/${SHOP}`)
+    await shop.locator('.shop__menu', { hasText: '拼团专区' }).click()
+    await onTop(page, GROUP)
+    const group = screen(page, GROUP)
+    await group.locator('.group-row').first().waitFor()
+    await t.screenshot('group-list')
+    await group.locator('.group-row').first().click()
+    await onTop(page, DETAIL)
+    await detail.locator('.goods-group__join').first().waitFor()
+    const before = await detail.locator('.goods-group__need small').first().innerText()
+    check(before.startsWith('还剩'), `a live countdown: ${before}`)
+    await page.waitForTimeout(1300)
+    check(
+      (await detail.locator('.goods-group__need small').first().innerText()) !== before,
+      'the countdown runs',
+    )
+    await detail.locator('.goods-detail__buy', { hasText: '发起拼团' }).waitFor()
+    await t.screenshot('group-detail-mode')
+    await detail.locator('.goods-group__join').first().click()
+    await page.locator('.van-dialog', { hasText: '参与团购' }).waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    await onTop(page, GROUP_INFO)
+    const info = screen(page, GROUP_INFO)
+    await info.locator('.group-info__need', { hasText: '待成团，还差' }).waitFor()
+    await info.locator('.group-info__leader', { hasText: '团长' }).waitFor()
+    await page.waitForTimeout(300)
+    await t.screenshot('group-info')
+
+    // Search a part from the shop tab and find it in the history afterwards.
+    await t.open(`/${SHOP}`)
+    await shop.locator('.swiper-item__search').click()
+    await onTop(page, SEARCH)
+    const search = screen(page, SEARCH)
+    await search.locator('input').fill('支重轮')
+    await search.locator('.goods-item').first().waitFor()
+    await t.screenshot('search-results')
+    const opened = (await search.locator('.goods-item__title').first().innerText()).trim()
+    await search.locator('.goods-item').first().click()
+    await onTop(page, DETAIL)
+    await detail.locator('.goods-detail__title', { hasText: opened }).waitFor()
+    await page.goBack()
+    await onTop(page, SEARCH)
+    await search.locator('input').fill('')
+    await search.locator('.search__term', { hasText: opened }).waitFor()
+    await t.screenshot('search-history')
+  },
+}
+
+export default journey

@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { pageInstanceKey } from '@/app/page'
+import { parseRoute } from '@/app/query'
+import { createTestApp } from '@/platform/testing/app'
+import { mountWithApp } from '@/testing/mount'
+import { openPage } from '@/testing/formFixtures'
+import { CART_ADD, DETAIL, GROUPS, login, ok, refused } from '../shopFixtures'
+import detailPage, { groupCountdown } from './goodsDetail'
+import DetailView from './goodsDetail.vue'
+import { matchSku, type SkuEntry } from './sku'
+
+const entry = (id: number, ids: number[], price: string, stock = 5): SkuEntry => ({
+  id,
+  goods_sku_id_arr: ids,
+  goods_sku_text: `规格${id}`,
+  price,
+  image: `http://test.local/sku${id}.svg`,
+  stock,
+})
+
+const GOODS = {
+  id: 9,
+  title: '卡特320D 液压泵',
+  subtitle: '原厂品质 现货速发',
+  price: '500.00',
+  image: 'http://test.local/pump.svg',
+  images: ['http://test.local/pump-1.svg', 'http://test.local/pump-2.svg'],
+  stock: 12,
+  content: '<p>适用于卡特320D</p><img src="x">',
+  sku: [
+    {
+      name: '品质',
+      content: [
+        { id: 1, name: '原厂' },
+        { id: 12, name: '副厂' },
+        { id: 40, name: '拆机件' },
+      ],
+    },
+    {
+      name: '规格',
+      content: [
+        { id: 23, name: '单件' },
+        { id: 3, name: '两件装' },
+      ],
+    },
+  ],
+  sku_price: [
+    entry(101, [1, 23], '1000.00', 2),
+    entry(102, [12, 3], '900.00'),
+    entry(103, [1, 3], '1900.00', 0),
+  ],
+  activity: null,
+}
+
+const GROUP_ACTIVITY = { ...GOODS, activity: { type: 'groupon', id: 4 } }
+const NOW = Date.UTC(2026, 0, 1, 4, 0, 0)
+
+const open = (
+  goods: object = GOODS,
+  route = '/pages/shop/goodsDetail/goodsDetail?id=9',
+  groups: unknown[] = [],
+) =>
+  openPage(detailPage, route, (app) => {
+    app.platform.reply(DETAIL, ok(goods))
+    app.platform.reply(GROUPS, ok(groups))
+  })
+
+const paramsOf = (route: string) => JSON.parse(parseRoute(route).query.params as string)
+
+describe('choosing a SKU', () => {
+  it.each([
+    ['first options at load', [1, 23], 101],
+    ['1+23 is not 12+3', [12, 3], 102],
+    ['a combination without an entry', [12, 23], null],
+  ])('should match %s', (_, ids, id) => {
+    const chosen = ids.map((i) => ({ id: i, name: '' }))
+    expect(matchSku(GOODS.sku_price, chosen)?.id ?? null).toBe(id)
+  })
+
+  it('should take the last of equal entries', () => {
+    expect(matchSku([entry(1, [5], '1'), entry(2, [5], '2')], [{ id: 5, name: '' }])?.id).toBe(2)
+  })
+
+  it('should show the first combination at load and follow the choices, refusing options no entry holds', async () => {
+    const { page, platform } = await open()
+    expect([
+      page.state.specs_id,
+      page.state.specs_value,
+      page.state.info.price,
+      page.state.info.stock,
+    ]).toEqual([101, '规格101', '1000.00', 2])
+    expect(page.state.info.image).toBe('http://test.local/sku101.svg')
+
+    page.selectCode(0, { id: 12, name: '副厂' })
+    expect(page.state.specs_id).toBe(101)
+    page.selectCode(1, { id: 3, name: '两件装' })
+    expect([page.state.specs_id, page.state.info.price]).toEqual([102, '900.00'])
+
+    page.selectCode(0, { id: 40, name: '拆机件' })
+    expect(platform.toasts.map((t) => t.title)).toEqual(['该商品规格不参与活动'])
+    expect(page.state.specs_select.map((o) => o.id)).toEqual([12, 3])
+  })
+
+  it('should count within stock: "-" stops at 1, "+" at the stock says 库存不足', async () => {
+    const { page, platform } = await open()
+    page.countNumber('-')
+    page.countNumber('+')
+    page.countNumber('+')
+    expect(page.state.number).toBe(2)
+    expect(platform.toasts).toEqual([{ title: '库存不足', icon: 'none', duration: 2000 }])
+  })
+
+  it('should use the goods own price, picture and stock without groups', async () => {
+    const { page, platform, navigations } = await open({ ...GOODS, sku: [], sku_price: [] })
+    login(platform.storage)
+    expect([page.state.specs_value, page.state.info.price, page.state.info.stock]).toEqual(['', '500.00', 12])
+    platform.reply(CART_ADD, ok(null, '已加入购物车'))
+    await page.addCart()
+    expect(platform.requestsTo(CART_ADD)[0].fields).toEqual({
+      goods_list: [{ goods_id: 9, goods_num: 1, goods_price: '500.00' }],
+    })
+    page.toBuy('alone')
+    const params = paramsOf((navigations.at(-1) as { route: string }).route)
+    expect(params.goods_list).toEqual([{ goods_id: 9, goods_num: 1, sku_price_id: 0, goods_price: '500.00' }])
+  })
+})
+
+describe('buying and the cart', () => {
+  it('should gate on the login, add with the chosen SKU once however often tapped, and show the msg', async () => {
+    const app = await open()
+    const { page, platform } = app
+    await page.addCart()
+    page.toBuy('alone')
+    expect(platform.requestsTo(CART_ADD)).toEqual([])
+    expect(platform.confirms.map((c) => c.content)).toEqual([
+      '登录凭证过期,请重新登录',
+      '登录凭证过期,请重新登录',
+    ])
+
+    login(platform.storage)
+    platform.reply(CART_ADD, refused('库存不足，最多可购买2件'))
+    await Promise.all([page.addCart(), page.addCart()])
+    expect(platform.requestsTo(CART_ADD).map((r) => r.fields)).toEqual([
+      { goods_list: [{ goods_id: 9, goods_num: 1, sku_price_id: 101, goods_price: '1000.00' }] },
+    ])
+    expect(platform.toasts.at(-1)).toEqual({ title: '库存不足，最多可购买2件', icon: 'none', duration: 2000 })
+  })
+
+  it.each([
+    ['alone', 'alone'],
+    ['groupon', 'groupon'],
+  ] as const)('should hand the checkout an order record to buy %s', async (kind, buyType) => {
+    const app = await open()
+    login(app.platform.storage)
+    app.page.toBuy(kind)
+    const nav = app.navigations.at(-1)!
+    expect(nav).toMatchObject({ op: 'navigateTo' })
+    const route = (nav as { route: string }).route
+    expect(parseRoute(route).path).toBe('pages/shop/order/order')
+    expect(paramsOf(route)).toEqual({
+      address_id: 0,
+      buy_type: buyType,
+      coupons_id: 0,
+      dispatch_type: 'express',
+      from: 'goods',
+      goods_list: [{ goods_id: 9, goods_num: 1, sku_price_id: 101, goods_price: '1000.00' }],
+      groupon_id: '',
+      order_type: 'goods',
+    })
+  })
+
+  it('should join a group after confirming, without a login gate', async () => {
+    const app = await open()
+    app.platform.confirmAnswers.push(false, true)
+    await app.page.toGroup(55)
+    expect(app.navigations).toHaveLength(0)
+    await app.page.toGroup(55)
+    expect(app.platform.confirms.at(-1)).toMatchObject({
+      title: '参与团购',
+      content: '已选规格规格101产品1件',
+    })
+    const route = (app.navigations.at(-1) as { route: string }).route
+    expect(parseRoute(route).path).toBe('pages/shop/group/groupInfo/groupInfo')
+    expect(paramsOf(route)).toMatchObject({ buy_type: 'groupon', groupon_id: 55, from: 'goods' })
+  })
+})
+
+describe('group buying on the detail', () => {
+  it.each([
+    [1, '还剩0:0:0:1'],
+    [0, '已结束'],
+    [-5, '已结束'],
+    [86400 + 2 * 3600 + 3 * 60 + 4, '还剩1:2:3:4'],
+  ])('should count %i seconds down as %s', (seconds, text) => {
+    expect(groupCountdown(NOW / 1000 + seconds, NOW)).toBe(text)
+  })
+
+  it('should load the open groups of a group-buying activity and count them down on the clock until the page closes', async () => {
+    const groups = [
+      { id: 1, num: 3, current_num: 1, expiretime: NOW / 1000 + 2, leader: { user_nickname: '老王' } },
+      { id: 2, num: 3, current_num: 2, expiretime: NOW / 1000 - 1, leader: { user_nickname: '李师傅' } },
+    ]
+    const { page, platform, navigator } = await open(GROUP_ACTIVITY, undefined, groups)
+    expect(page.state.status).toBe(1)
+    expect(platform.requestsTo(GROUPS).map((r) => r.fields)).toEqual([{ goods_id: '9', activity_id: '4' }])
+    expect(page.state.user.map((g) => g.CountdownText)).toEqual(['还剩0:0:0:2', '已结束'])
+    platform.clock.advance(1000)
+    expect(page.state.user[0].CountdownText).toBe('还剩0:0:0:1')
+    platform.clock.advance(1000)
+    expect(page.state.user[0].CountdownText).toBe('已结束')
+    navigator.navigateBack(1)
+    expect(page.ticker.running).toBe(false)
+  })
+
+  it('should show the group bar for status 1 without an activity, and the page texts', async () => {
+    const app = createTestApp()
+    app.platform.reply(DETAIL, ok(GOODS))
+    app.navigator.navigateTo('/pages/shop/goodsDetail/goodsDetail?status=1&id=9')
+    const { wrapper } = mountWithApp(
+      DetailView,
+      { global: { provide: { [pageInstanceKey as symbol]: app.navigator.top } }, attachTo: document.body },
+      app,
+    )
+    await app.platform.flush()
+    await nextTick()
+    const text = wrapper.text()
+    for (const shown of [
+      '商品详情',
+      '1/2',
+      '卡特320D 液压泵',
+      '￥1000.00',
+      '原厂品质 现货速发',
+      '选择',
+      '0人正在拼团',
+      '查看更多>',
+      '拼团玩法',
+      '详细规则>',
+      '适用于卡特320D',
+      '购物车',
+      '单独购买',
+      '发起拼团',
+    ])
+      expect(text).toContain(shown)
+    expect(text).not.toContain('加入购物车')
+    expect(wrapper.find('.rich-text img').exists()).toBe(true)
+    expect(app.platform.requestsTo(GROUPS)).toEqual([])
+    await wrapper.find('.goods-detail__choose').trigger('click')
+    await nextTick()
+    const popup = document.body.querySelector('.sku-popup')!
+    for (const shown of [
+      '¥ 1000.00',
+      '库存：2',
+      '规格：规格101',
+      '品质',
+      '原厂',
+      '副厂',
+      '规格',
+      '单件',
+      '数量',
+      '立即购买',
+    ])
+      expect(popup.textContent).toContain(shown)
+    await wrapper.find('[data-flag="share"]').trigger('click')
+    await nextTick()
+    await nextTick()
+    const sheet = document.body.querySelector('.share-popup')!
+    for (const shown of ['分享到', '微信好友', '朋友圈', 'QQ好友']) expect(sheet.textContent).toContain(shown)
+    ;(sheet.querySelectorAll('.van-share-sheet__option')[2] as HTMLElement).click()
+    await app.platform.flush()
+    expect(app.platform.toasts.map((t) => t.title)).toEqual(['暂未开放'])
+    wrapper.unmount()
+  })
+
+  it('should share the goods own deep link with the chosen SKU picture', async () => {
+    const { page, platform, ctx } = await open()
+    await page.share(2)
+    expect(platform.calls.shares).toEqual([
+      {
+        scene: 'timeline',
+        title: '卡特320D 液压泵',
+        summary: '原厂品质 现货速发',
+        href: `${ctx.config.shareLink.split('#')[0]}#/pages/shop/goodsDetail/goodsDetail?id=9`,
+        imageUrl: 'http://test.local/sku101.svg',
+      },
+    ])
+    expect(platform.logs).toEqual([['success:{"errMsg":"share:ok"}']])
+  })
+})

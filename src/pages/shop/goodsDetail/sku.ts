@@ -1,0 +1,78 @@
+/** Choosing a specification combination (a SKU) of a goods item. */
+
+export interface SkuOption {
+  id: number
+  name: string
+}
+
+export interface SkuGroup {
+  id?: number
+  name: string
+  content: SkuOption[]
+}
+
+export interface SkuEntry {
+  id: number
+  goods_sku_id_arr: (number | string)[]
+  goods_sku_text: string
+  price: string | number
+  image: string
+  stock: number
+}
+
+/**
+ * The key of a combination: its option ids in group order, with a separator, so that options
+ * 1 and 23 never read the same as options 12 and 3.
+ */
+export function skuKey(ids: readonly (number | string)[]): string {
+  return ids.map((id) => String(Number(id))).join(',')
+}
+
+/** The entry for the chosen options (the last of equal entries), or null when none holds them. */
+export function matchSku(entries: readonly SkuEntry[], chosen: readonly SkuOption[]): SkuEntry | null {
+  const key = skuKey(chosen.map((o) => o.id))
+  let found: SkuEntry | null = null
+  for (const entry of entries) if (skuKey(entry.goods_sku_id_arr) === key) found = entry
+  return found
+}
+
+/** An option can be chosen when some entry holds it at its group's place. */
+export function optionAllowed(entries: readonly SkuEntry[], groupIndex: number, option: SkuOption): boolean {
+  return entries.some((e) => Number(e.goods_sku_id_arr[groupIndex]) === Number(option.id))
+}
+
+export interface GoodsLine {
+  goods_id: number
+  goods_num: number
+  sku_price_id: number
+  goods_price: string | number
+}
+
+/** The order record the checkout takes. */
+export interface OrderParams {
+  address_id: number
+  buy_type: 'alone' | 'groupon'
+  coupons_id: number
+  dispatch_type: 'express'
+  from: 'goods' | 'cart'
+  goods_list: GoodsLine[]
+  groupon_id: string | number
+  order_type: 'goods'
+}
+
+export function orderParams(
+  line: GoodsLine,
+  buyType: 'alone' | 'groupon',
+  grouponId: string | number = '',
+): OrderParams {
+  return {
+    address_id: 0,
+    buy_type: buyType,
+    coupons_id: 0,
+    dispatch_type: 'express',
+    from: 'goods',
+    goods_list: [line],
+    groupon_id: grouponId,
+    order_type: 'goods',
+  }
+}
