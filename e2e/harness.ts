@@ -34,6 +34,8 @@ export interface JourneyContext {
   review(kind: string, id: number): Promise<string>
   /** Ids of the records of a kind waiting for review, as the review tool lists them. */
   pendingReviews(kind: string): Promise<number[]>
+  /** Any command of the operators' tool on the running server's data, e.g. ["ship", ORDER_SN, "shunfeng", NO]. */
+  tool(args: string[]): Promise<string>
   /** What the browser refused under the server's Content-Security-Policy; a journey fails on any. */
   policyViolations: string[]
 }
@@ -249,6 +251,9 @@ export async function journeyContext(
     },
     review(kind, id) {
       return runReviewTool(server, ['approve', kind, String(id)])
+    },
+    tool(args) {
+      return runReviewTool(server, args)
     },
     async pendingReviews(kind) {
       const output = await runReviewTool(server, ['list'])

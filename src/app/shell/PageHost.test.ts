@@ -26,8 +26,8 @@ describe('a page on the stack', () => {
   })
 
   it('should show the header alone for a route without a screen', () => {
-    const { wrapper } = openOnStack('/pages/mine/coupon/coupon')
-    expect(wrapper.find('.header-item__title').text()).toBe('优惠券')
+    const { wrapper } = openOnStack('/pages/safe/intro/intro')
+    expect(wrapper.find('.header-item__title').text()).toBe('保险服务介绍')
     expect(wrapper.find('.card-skeleton').exists()).toBe(false)
   })
 })

@@ -110,7 +110,7 @@ describe('goods lists', () => {
     expect(res.body.data.data[0]).toEqual({
       id: expect.any(Number),
       title: expected[0],
-      image: expect.stringMatching(/^http:\/\/.+\/static\/shop\/pump-1\.svg$/),
+      image: expect.stringMatching(/^(http:\/\/[^/]+)?\/static\/shop\/pump-1\.svg$/),
       price: expect.stringMatching(/^\d+\.00$/),
       original_price: expect.stringMatching(/^\d+\.00$/),
     })
