@@ -25,6 +25,7 @@ export interface OrderDetail {
   }[]
   goods_amount: string
   dispatch_amount: string
+  discount_fee?: string
   total_amount: string
   order_sn: string
   createtime: number
