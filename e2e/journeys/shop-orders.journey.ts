@@ -89,6 +89,8 @@ const journey: Journey = {
     await checkout.locator('.van-cell', { hasText: '优惠券' }).click()
     await page.locator('.checkout__popup .coupon-card__act', { hasText: '使用' }).first().click()
     await checkout.getByText('满100减10').waitFor()
+    await page.locator('.checkout__popup').waitFor({ state: 'hidden' })
+    await page.locator('.van-overlay:visible').waitFor({ state: 'hidden' })
     const total = async () =>
       Number(((await checkout.locator('.checkout__total').textContent()) ?? '').replace(/[^\d.]/g, ''))
     await page.waitForFunction(() => document.querySelector('.checkout__total')?.textContent?.includes('.'))
@@ -99,7 +101,11 @@ const journey: Journey = {
     const sheet = page.locator('.pay-sheet')
     await sheet.getByRole('button', { name: '确认支付' }).waitFor()
     const payable = await total()
-    check(payable > 0, 'a payable total')
+    check(Math.abs(payable - (picks[0].price - 10)) < 0.001, `the coupon takes 10 yuan off: ${payable}`)
+    check(
+      ((await sheet.textContent()) ?? '').includes(String(Math.floor(payable))),
+      'the sheet asks for the total',
+    )
     await sheet.getByRole('button', { name: '取消' }).click()
     await sheet.waitFor({ state: 'hidden' })
     check((await t.topRoute()) === CHECKOUT, 'a cancelled payment stays on checkout')
