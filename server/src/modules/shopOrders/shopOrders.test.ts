@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { shopOrderCommands } from './commands'
@@ -6,6 +6,9 @@ import { createOrder } from './checkout'
 import { giveCoupon, makeGoods, NANSHAN } from './fixtures'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import { kuaidi100Tracking, sandboxTracking } from './tracking'
+
+// Every case starts from a freshly seeded database, which a busy PostgreSQL takes a while to make.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 })
 
 let s: TestServer
 let token: string
