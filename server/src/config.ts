@@ -66,6 +66,10 @@ export interface ServerConfig {
   contactReadsPerHour: number
   /** Seconds a stopping server waits for requests in flight before it closes anyway. */
   shutdownGrace: number
+  /** Parcel tracking: "sandbox" (believable events from the shipping time) or "kuaidi100" with its customer id and key. */
+  trackingProvider: string
+  trackingCustomer: string
+  trackingKey: string
   /** Lowest level the server log writes: one line per request at "info". */
   logLevel: LogLevel
   /** Most demands the demand list answers at once (it has no paging). */
@@ -137,6 +141,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMegabytesPerDay: limit(env.UPLOAD_MB_PER_DAY, 200),
     contactReadsPerHour: limit(env.CONTACT_READS_PER_HOUR, 100),
     shutdownGrace: limit(env.SHUTDOWN_GRACE, 5),
+    trackingProvider: env.TRACKING_PROVIDER || 'sandbox',
+    trackingCustomer: env.TRACKING_CUSTOMER ?? '',
+    trackingKey: env.TRACKING_KEY ?? '',
     logLevel: logLevel(env.LOG_LEVEL),
     demandListCap: limit(env.DEMAND_LIST_CAP, 1000),
   }

@@ -7,8 +7,9 @@ import { messagesModule } from './messages/module'
 import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
-import { userCentreModule } from './userCentre/module'
 import { shopModule } from './shop/module'
+import { shopOrdersModule } from './shopOrders/module'
+import { userCentreModule } from './userCentre/module'
 
 /**
  * Every server area, in the order they seed: reference data first (everything refers to it), then
@@ -27,4 +28,5 @@ export const serverModules = [
   userCentreModule,
   shopModule,
   insuranceModule,
+  shopOrdersModule,
 ] as const

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { mountWithApp } from '@/testing/mount'
 import { createTestApp } from '@/platform/testing/app'
+import { pageRoutes } from '../pages'
 import PageHost from './PageHost.vue'
 
 function openOnStack(route: string) {
@@ -25,9 +26,9 @@ describe('a page on the stack', () => {
     expect(wrapper.find('.header-item__title').text()).toBe('我的消息')
   })
 
-  it('should show the header alone for a route without a screen', () => {
-    const { wrapper } = openOnStack('/pages/mine/coupon/coupon')
-    expect(wrapper.find('.header-item__title').text()).toBe('优惠券')
-    expect(wrapper.find('.card-skeleton').exists()).toBe(false)
+  it('should find a screen for every route of the registry', () => {
+    const screens = import.meta.glob('../../pages/**/*.vue')
+    const missing = pageRoutes.filter((route) => !screens[`../../${route.path}.vue`]).map((r) => r.path)
+    expect(missing).toEqual([])
   })
 })

@@ -1,0 +1,455 @@
+import { createHash, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Db } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import { int, text, type Fields } from '../../http/fields'
+import { nowSeconds } from '../../shared/clock'
+import { yuan } from '../../shared/money'
+import { absoluteUrl } from '../../shared/urls'
+import { recordOrderEvent } from '../payments/lifecycle'
+import { currentPrice, runningActivity } from '../shop/service'
+import { ownAddress } from './addresses'
+import { couponForOrder, usableCoupons } from './coupons'
+import { SHOP_ORDER_KIND } from './lifecycle'
+
+/** Minutes an unpaid order waits for its money before it closes. */
+export const PAY_WITHIN_SECONDS = 30 * 60
+/** A createOrder repeated within this many seconds answers the order the first one made. */
+export const REPEAT_WINDOW_SECONDS = 10
+
+export interface OrderRequest {
+  address_id: number
+  buy_type: 'alone' | 'groupon'
+  coupons_id: number
+  from: 'goods' | 'cart'
+  groupon_id: number
+  remark: string
+  lines: { goods_id: number; goods_num: number; sku_price_id: number }[]
+}
+
+/** The order record the app sends; `goods_price` is read by nobody: prices are the shop's. */
+export function parseOrderRequest(fields: Fields): OrderRequest {
+  const buyType = text(fields, 'buy_type', { fallback: 'alone' })
+  if (buyType !== 'alone' && buyType !== 'groupon') throw new ApiError('购买方式不正确')
+  const from = text(fields, 'from', { fallback: 'goods' })
+  if (from !== 'goods' && from !== 'cart') throw new ApiError('订单来源不正确')
+  const list = fields.goods_list
+  if (!Array.isArray(list) || !list.length) throw new ApiError('请选择购买商品')
+  if (list.length > 50) throw new ApiError('一次最多购买50种商品')
+  const lines = list.map((line) => {
+    if (!line || typeof line !== 'object' || Array.isArray(line)) throw new ApiError('商品格式不正确')
+    const l = line as Fields
+    return {
+      goods_id: int(l, 'goods_id', { required: '请选择商品', min: 1, label: '商品编号' }),
+      goods_num: int(l, 'goods_num', { required: '请选择数量', min: 1, max: 9999, label: '商品数量' }),
+      sku_price_id: int(l, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' }),
+    }
+  })
+  const seen = new Set(lines.map((l) => `${l.goods_id}:${l.sku_price_id}`))
+  if (seen.size !== lines.length) throw new ApiError('同一商品请合并数量后下单')
+  if (buyType === 'groupon' && lines.length !== 1) throw new ApiError('拼团一次只能购买一种商品')
+  return {
+    address_id: int(fields, 'address_id', { min: 0, fallback: 0, label: '收货地址' }),
+    buy_type: buyType,
+    coupons_id: int(fields, 'coupons_id', { min: 0, fallback: 0, label: '优惠券' }),
+    from,
+    groupon_id: int(fields, 'groupon_id', { min: 0, fallback: 0, label: '拼团编号' }),
+    remark: text(fields, 'remark', { max: 150, label: '备注' }),
+    lines,
+  }
+}
+
+export interface PricedLine {
+  goods_id: number
+  sku_price_id: number
+  goods_num: number
+  /** Fen per piece. */
+  price: number
+  activity_id: number
+  activity_type: string
+  limit_buy: number
+  title: string
+  image: string
+  sku_text: string
+  stock: number
+}
+
+/** Prices every line from the SKU or the running promotion, checking that it can be bought at all. */
+async function priceLines(db: Db, request: OrderRequest, now: number): Promise<PricedLine[]> {
+  const priced: PricedLine[] = []
+  for (const line of request.lines) {
+    const goods = await db
+      .selectFrom('shop_goods')
+      .selectAll()
+      .where('id', '=', line.goods_id)
+      .where('status', '=', 'up')
+      .executeTakeFirst()
+    if (!goods) throw new ApiError('商品不存在或已下架')
+    const skus = await db.selectFrom('shop_sku_prices').selectAll().where('goods_id', '=', goods.id).execute()
+    let base: { price: number; stock: number; sku_text: string; image: string } = {
+      price: goods.price,
+      stock: goods.stock,
+      sku_text: '',
+      image: goods.image,
+    }
+    if (skus.length) {
+      const sku = skus.find((s) => s.id === line.sku_price_id)
+      if (!sku) throw new ApiError(line.sku_price_id ? '商品规格不存在' : '请选择商品规格')
+      base = { price: sku.price, stock: sku.stock, sku_text: sku.sku_text, image: sku.image || goods.image }
+    } else if (line.sku_price_id) throw new ApiError('商品规格不存在')
+    const activity = await runningActivity(db, goods.id, now)
+    let price = currentPrice(base, goods, activity)
+    if (request.buy_type === 'groupon') {
+      if (!activity || activity.type !== 'groupon') throw new ApiError('该商品暂无拼团活动')
+      price = Math.max(1, base.price - Math.max(0, goods.price - activity.activity_price))
+    }
+    if (line.goods_num > base.stock)
+      throw new ApiError(
+        base.stock > 0 ? `${goods.title}库存不足，最多可购买${base.stock}件` : `${goods.title}已售罄`,
+      )
+    const charged = activity && (activity.type !== 'groupon' || request.buy_type === 'groupon')
+    priced.push({
+      ...line,
+      price,
+      activity_id: charged ? activity.id : 0,
+      activity_type: charged ? activity.type : '',
+      limit_buy: charged ? activity.limit_buy : 0,
+      title: goods.title,
+      image: base.image,
+      sku_text: base.sku_text,
+      stock: base.stock,
+    })
+  }
+  return priced
+}
+
+/** Delivery fee in fen: free from the threshold of the shop's rule. */
+export async function freightFor(db: Db, goodsAmount: number): Promise<number> {
+  const rule = await db.selectFrom('shop_freight').selectAll().orderBy('id').executeTakeFirst()
+  if (!rule || goodsAmount >= rule.free_above) return 0
+  return rule.fee
+}
+
+/** Pieces one user may still buy in a limited promotion: orders that ended unpaid give theirs back. */
+async function checkLimits(db: Db, userId: number, lines: PricedLine[]): Promise<void> {
+  for (const line of lines) {
+    if (!line.limit_buy) continue
+    const [{ bought }] = await db
+      .selectFrom('shop_order_items as i')
+      .innerJoin('shop_orders as o', 'o.id', 'i.order_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.goods_num'), sql<number>`0`).as('bought'))
+      .where('o.user_id', '=', userId)
+      .where('i.activity_id', '=', line.activity_id)
+      .where('o.state', 'not in', ['cancelled', 'closed', 'refunded'])
+      .execute()
+    const left = line.limit_buy - Number(bought)
+    if (line.goods_num > left)
+      throw new ApiError(
+        left > 0
+          ? `${line.title}每人限购${line.limit_buy}件，您还可购买${left}件`
+          : `${line.title}每人限购${line.limit_buy}件`,
+      )
+  }
+}
+
+async function checkGroup(db: Db, userId: number, request: OrderRequest, line: PricedLine, now: number) {
+  if (request.buy_type !== 'groupon' || !request.groupon_id) return
+  const group = await db
+    .selectFrom('shop_groupons')
+    .selectAll()
+    .where('id', '=', request.groupon_id)
+    .executeTakeFirst()
+  if (!group || group.goods_id !== line.goods_id || group.activity_id !== line.activity_id)
+    throw new ApiError('拼团不存在')
+  if (group.status !== 'ing' || Number(group.expiretime) <= now) throw new ApiError('该拼团已结束')
+  if (group.current_num >= group.num) throw new ApiError('该拼团人数已满')
+  const joined = await db
+    .selectFrom('shop_groupon_logs')
+    .select('id')
+    .where('groupon_id', '=', group.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (joined) throw new ApiError('您已参加该拼团')
+}
+
+export interface Quote {
+  lines: PricedLine[]
+  goods_amount: number
+  dispatch_amount: number
+  discount_amount: number
+  total_amount: number
+  user_coupon_id: number
+}
+
+/** Everything an order costs, from the shop's data alone; the payable is never below 1 fen. */
+export async function quote(
+  db: Db,
+  userId: number,
+  request: OrderRequest,
+  now = nowSeconds(),
+): Promise<Quote> {
+  if (request.address_id && !(await ownAddress(db, userId, request.address_id)))
+    throw new ApiError('收货地址不存在')
+  const lines = await priceLines(db, request, now)
+  await checkLimits(db, userId, lines)
+  await checkGroup(db, userId, request, lines[0], now)
+  const goods_amount = lines.reduce((sum, l) => sum + l.price * l.goods_num, 0)
+  const dispatch_amount = await freightFor(db, goods_amount)
+  let discount_amount = 0
+  if (request.coupons_id)
+    discount_amount = (await couponForOrder(db, userId, request.coupons_id, goods_amount, now)).amount
+  const total_amount = Math.max(1, goods_amount + dispatch_amount - discount_amount)
+  return {
+    lines,
+    goods_amount,
+    dispatch_amount,
+    discount_amount,
+    total_amount,
+    user_coupon_id: request.coupons_id,
+  }
+}
+
+export async function preOrder(db: Db, base: string, userId: number, fields: Fields) {
+  const q = await quote(db, userId, parseOrderRequest(fields))
+  return {
+    new_goods_list: q.lines.map((l) => ({
+      goods_id: l.goods_id,
+      sku_price_id: l.sku_price_id,
+      goods_num: l.goods_num,
+      goods_price: yuan(l.price),
+      detail: {
+        id: l.goods_id,
+        title: l.title,
+        image: absoluteUrl(base, l.image),
+        current_sku_price: {
+          id: l.sku_price_id,
+          goods_sku_text: l.sku_text,
+          price: yuan(l.price),
+          stock: l.stock,
+        },
+      },
+    })),
+    goods_amount: yuan(q.goods_amount),
+    dispatch_amount: yuan(q.dispatch_amount),
+    discount_fee: yuan(q.discount_amount),
+    total_amount: yuan(q.total_amount),
+    coupons_id: q.user_coupon_id,
+  }
+}
+
+/** The caller's coupons that this order (priced without a coupon) may use. */
+export async function orderCoupons(db: Db, userId: number, fields: Fields) {
+  const request = { ...parseOrderRequest(fields), coupons_id: 0, address_id: 0 }
+  const q = await quote(db, userId, request)
+  return usableCoupons(db, userId, q.goods_amount)
+}
+
+function newOrderSn(now: number): string {
+  const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `SO${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+function requestKey(userId: number, request: OrderRequest): string {
+  return createHash('sha256')
+    .update(JSON.stringify([userId, request]))
+    .digest('hex')
+}
+
+/**
+ * Places an order in one transaction: the caller's row lock first (one user's orders one at a time),
+ * then prices again, takes the stock with conditional updates that never go below zero, takes the
+ * coupon if it is still unused, copies the address and writes the order with its items. A request
+ * repeated within seconds (a double tap, a retried reply) answers the order it already made.
+ */
+export async function createOrder(db: Db, userId: number, fields: Fields, now = nowSeconds()) {
+  const request = parseOrderRequest(fields)
+  if (!request.address_id) throw new ApiError('请选择收货地址')
+  const key = requestKey(userId, request)
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('shop_order_locks')
+      .values({ user_id: userId, touched_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ touched_at: now }))
+      .execute()
+    const repeated = await trx
+      .selectFrom('shop_orders')
+      .select(['id', 'order_sn'])
+      .where('user_id', '=', userId)
+      .where('request_key', '=', key)
+      .where('state', '=', 'unpaid')
+      .where('createtime', '>=', now - REPEAT_WINDOW_SECONDS)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (repeated) return { order_id: repeated.id, order_sn: repeated.order_sn, repeated: true }
+
+    const address = await ownAddress(trx, userId, request.address_id)
+    if (!address) throw new ApiError('收货地址不存在')
+    const q = await quote(trx, userId, request, now)
+
+    const order = await trx
+      .insertInto('shop_orders')
+      .values({
+        order_sn: newOrderSn(now),
+        user_id: userId,
+        state: 'unpaid',
+        buy_type: request.buy_type,
+        goods_amount: q.goods_amount,
+        dispatch_amount: q.dispatch_amount,
+        discount_amount: q.discount_amount,
+        total_amount: q.total_amount,
+        user_coupon_id: q.user_coupon_id,
+        consignee: address.consignee,
+        phone: address.phone,
+        province_name: address.province_name,
+        city_name: address.city_name,
+        area_name: address.area_name,
+        address: address.address,
+        remark: request.remark,
+        pay_type: '',
+        paytime: 0,
+        express_name: '',
+        express_code: '',
+        express_no: '',
+        shiptime: 0,
+        receivetime: 0,
+        expiretime: now + PAY_WITHIN_SECONDS,
+        request_key: key,
+        createtime: now,
+        updated_at: now,
+      })
+      .returning(['id', 'order_sn'])
+      .executeTakeFirstOrThrow()
+
+    // Stock rows in one order for every buyer, so two orders never wait on each other crosswise.
+    const byStockRow = [...q.lines].sort((a, b) => a.goods_id - b.goods_id || a.sku_price_id - b.sku_price_id)
+    for (const line of byStockRow) await takeStock(trx, line)
+
+    if (q.user_coupon_id) {
+      const taken = await trx
+        .updateTable('shop_user_coupons')
+        .set({ status: 'used', order_id: order.id, usetime: now })
+        .where('id', '=', q.user_coupon_id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 'unused')
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) throw new ApiError('优惠券已使用')
+    }
+
+    await trx
+      .insertInto('shop_order_items')
+      .values(
+        q.lines.map((l) => ({
+          order_id: order.id,
+          goods_id: l.goods_id,
+          sku_price_id: l.sku_price_id,
+          activity_id: l.activity_id,
+          goods_title: l.title,
+          goods_image: l.image,
+          goods_sku_text: l.sku_text,
+          goods_price: l.price,
+          goods_num: l.goods_num,
+        })),
+      )
+      .execute()
+
+    if (request.buy_type === 'groupon')
+      await trx
+        .insertInto('shop_groupon_orders')
+        .values({
+          order_id: order.id,
+          user_id: userId,
+          activity_id: q.lines[0].activity_id,
+          goods_id: q.lines[0].goods_id,
+          groupon_id: request.groupon_id,
+          is_leader: request.groupon_id ? 0 : 1,
+          created_at: now,
+        })
+        .execute()
+
+    if (request.from === 'cart')
+      for (const l of q.lines)
+        await trx
+          .deleteFrom('shop_carts')
+          .where('user_id', '=', userId)
+          .where('goods_id', '=', l.goods_id)
+          .where('sku_price_id', '=', l.sku_price_id)
+          .execute()
+
+    await recordOrderEvent(trx, {
+      orderKind: SHOP_ORDER_KIND,
+      orderId: order.id,
+      from: '',
+      to: 'unpaid',
+      note: 'created',
+      at: now,
+    })
+    return { order_id: order.id, order_sn: order.order_sn, repeated: false }
+  })
+}
+
+/** Takes one line's pieces; a row that would go below zero is not touched and the order is refused. */
+async function takeStock(db: Db, line: PricedLine): Promise<void> {
+  const n = line.goods_num
+  const soldOut = () => new ApiError(`${line.title}库存不足`)
+  if (line.sku_price_id) {
+    const sku = await db
+      .updateTable('shop_sku_prices')
+      .set({ stock: sql`stock - ${n}`, sales: sql`sales + ${n}` })
+      .where('id', '=', line.sku_price_id)
+      .where('stock', '>=', n)
+      .executeTakeFirst()
+    if (Number(sku.numUpdatedRows) !== 1) throw soldOut()
+  }
+  const goods = await db
+    .updateTable('shop_goods')
+    .set({ stock: sql`stock - ${n}`, sales: sql`sales + ${n}` })
+    .where('id', '=', line.goods_id)
+    .where('stock', '>=', n)
+    .executeTakeFirst()
+  if (Number(goods.numUpdatedRows) !== 1) throw soldOut()
+  if (line.activity_id)
+    await db
+      .updateTable('shop_activity_goods')
+      .set({ sales: sql`sales + ${n}` })
+      .where('activity_id', '=', line.activity_id)
+      .where('goods_id', '=', line.goods_id)
+      .execute()
+}
+
+/** Gives an order's pieces and coupon back when it ends without being paid. */
+export async function giveBack(db: Db, orderId: number): Promise<void> {
+  const order = await db
+    .selectFrom('shop_orders')
+    .select(['user_coupon_id'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const items = await db.selectFrom('shop_order_items').selectAll().where('order_id', '=', orderId).execute()
+  for (const i of items) {
+    const n = i.goods_num
+    if (i.sku_price_id)
+      await db
+        .updateTable('shop_sku_prices')
+        .set({ stock: sql`stock + ${n}`, sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
+        .where('id', '=', i.sku_price_id)
+        .execute()
+    await db
+      .updateTable('shop_goods')
+      .set({ stock: sql`stock + ${n}`, sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
+      .where('id', '=', i.goods_id)
+      .execute()
+    if (i.activity_id)
+      await db
+        .updateTable('shop_activity_goods')
+        .set({ sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
+        .where('activity_id', '=', i.activity_id)
+        .where('goods_id', '=', i.goods_id)
+        .execute()
+  }
+  if (order.user_coupon_id)
+    await db
+      .updateTable('shop_user_coupons')
+      .set({ status: 'unused', order_id: 0, usetime: 0 })
+      .where('id', '=', order.user_coupon_id)
+      .where('order_id', '=', orderId)
+      .execute()
+}

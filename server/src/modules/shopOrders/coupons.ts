@@ -1,0 +1,108 @@
+import type { Db } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import { text, type Fields } from '../../http/fields'
+import { nowSeconds } from '../../shared/clock'
+import { yuan } from '../../shared/money'
+
+/** Every new account's coupons: given once, the first time the account meets the shop's coupons. */
+export async function grantWelcomeCoupons(db: Db, userId: number, now = nowSeconds()): Promise<void> {
+  const welcome = await db
+    .selectFrom('shop_coupons')
+    .select('id')
+    .where('welcome', '=', 1)
+    .where('gettimeend', '>', now)
+    .execute()
+  for (const c of welcome)
+    await db
+      .insertInto('shop_user_coupons')
+      .values({
+        user_id: userId,
+        coupon_id: c.id,
+        status: 'unused',
+        order_id: 0,
+        usetime: 0,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+      .execute()
+}
+
+export const COUPON_STATES = ['can_use', 'used', 'expired'] as const
+
+function couponRows(db: Db, userId: number) {
+  return db
+    .selectFrom('shop_user_coupons as uc')
+    .innerJoin('shop_coupons as c', 'c.id', 'uc.coupon_id')
+    .select([
+      'uc.id',
+      'uc.status',
+      'uc.usetime',
+      'c.name',
+      'c.amount',
+      'c.enough',
+      'c.gettimestart',
+      'c.gettimeend',
+    ])
+    .where('uc.user_id', '=', userId)
+}
+
+const record = (r: {
+  id: number
+  name: string
+  amount: number
+  enough: number
+  gettimestart: number
+  gettimeend: number
+}) => ({
+  id: r.id,
+  name: r.name,
+  amount: yuan(r.amount),
+  enough: yuan(r.enough),
+  gettimestart: Number(r.gettimestart),
+  gettimeend: Number(r.gettimeend),
+})
+
+/** The caller's coupons by state: usable now (the default), used, or expired unused. */
+export async function myCoupons(db: Db, userId: number, fields: Fields, now = nowSeconds()) {
+  const state = text(fields, 'type', { fallback: 'can_use' })
+  if (!(COUPON_STATES as readonly string[]).includes(state)) throw new ApiError('优惠券状态不正确')
+  await grantWelcomeCoupons(db, userId, now)
+  let q = couponRows(db, userId)
+  if (state === 'used') q = q.where('uc.status', '=', 'used')
+  else if (state === 'expired') q = q.where('uc.status', '=', 'unused').where('c.gettimeend', '<=', now)
+  else
+    q = q.where('uc.status', '=', 'unused').where('c.gettimestart', '<=', now).where('c.gettimeend', '>', now)
+  const rows = await q.orderBy('c.gettimeend').orderBy('uc.id').execute()
+  return rows.map(record)
+}
+
+/** The caller's coupons that an order with this goods total may use now, the largest first. */
+export async function usableCoupons(db: Db, userId: number, goodsAmount: number, now = nowSeconds()) {
+  await grantWelcomeCoupons(db, userId, now)
+  const rows = await couponRows(db, userId)
+    .where('uc.status', '=', 'unused')
+    .where('c.gettimestart', '<=', now)
+    .where('c.gettimeend', '>', now)
+    .where('c.enough', '<=', goodsAmount)
+    .orderBy('c.amount', 'desc')
+    .orderBy('uc.id')
+    .execute()
+  return rows.map(record)
+}
+
+/** One coupon for an order: the caller's, unused, within its dates and above its threshold; else refused. */
+export async function couponForOrder(
+  db: Db,
+  userId: number,
+  userCouponId: number,
+  goodsAmount: number,
+  now = nowSeconds(),
+) {
+  const row = await couponRows(db, userId).where('uc.id', '=', userCouponId).executeTakeFirst()
+  if (!row) throw new ApiError('优惠券不存在')
+  if (row.status !== 'unused') throw new ApiError('优惠券已使用')
+  if (Number(row.gettimestart) > now) throw new ApiError('优惠券尚未生效')
+  if (Number(row.gettimeend) <= now) throw new ApiError('优惠券已过期')
+  if (goodsAmount < row.enough) throw new ApiError(`订单满${yuan(row.enough)}元才可使用该优惠券`)
+  return { id: row.id, amount: row.amount }
+}

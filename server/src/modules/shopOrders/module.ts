@@ -1,0 +1,49 @@
+import type { ServerModule } from '../module'
+import { payableKinds, paymentState, refundPayment } from '../payments/service'
+import { shopOrderCommands } from './commands'
+import { SHOP_ORDER_KIND } from './lifecycle'
+import * as m0015 from './migrations/0015_shop_orders'
+import { endExpiredGroups, shopPayableOrder } from './orders'
+import { shopOrderRoutes } from './routes'
+import { seedShopOrders } from './seed'
+import type { ShopOrdersTables } from './tables'
+
+/** Groups are looked at this often for having run out of time. */
+const GROUP_SWEEP_MS = 30_000
+
+export const shopOrdersModule: ServerModule<ShopOrdersTables> = {
+  name: 'shopOrders',
+  routes: shopOrderRoutes,
+  migrations: { '0015_shop_orders': m0015 },
+  seed: seedShopOrders,
+  payableOrders: [shopPayableOrder],
+  commands: shopOrderCommands,
+  background(ctx) {
+    const refundMoney = async (orderId: number, note: string) => {
+      const attempt = await ctx.db
+        .selectFrom('payment_attempts')
+        .selectAll()
+        .where('order_kind', '=', SHOP_ORDER_KIND)
+        .where('order_id', '=', orderId)
+        .where('state', '=', 'paid')
+        .executeTakeFirst()
+      if (!attempt) return false
+      await refundPayment(ctx.db, paymentState(ctx).providers, payableKinds(), attempt, note)
+      return true
+    }
+    let running: Promise<unknown> | null = null
+    const timer = setInterval(() => {
+      if (running) return
+      running = endExpiredGroups(ctx.db, undefined, refundMoney)
+        .catch((error: unknown) =>
+          paymentState(ctx).log.error({ reason: String(error) }, 'ending expired groups failed'),
+        )
+        .finally(() => (running = null))
+    }, GROUP_SWEEP_MS)
+    timer.unref()
+    return async () => {
+      clearInterval(timer)
+      await running
+    }
+  },
+}

@@ -1,0 +1,384 @@
+import { sql } from 'kysely'
+import type { ServerContext } from '../../context'
+import type { Db } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import { int, text, type Fields } from '../../http/fields'
+import { nowSeconds } from '../../shared/clock'
+import { yuan } from '../../shared/money'
+import { absoluteUrl } from '../../shared/urls'
+import type { PayableOrderKind, PayMethod } from '../payments/orderKinds'
+import { startPayment } from '../payments/service'
+import { giveBack } from './checkout'
+import { moveOrder, SHOP_ORDER_KIND } from './lifecycle'
+import type { ShopOrder, ShopOrderState } from './tables'
+
+export const ORDER_PAGE = 10
+
+/** The order list's tabs and the states each shows. */
+export const ORDER_TABS: Record<string, readonly ShopOrderState[] | null> = {
+  all: null,
+  nopay: ['unpaid'],
+  nosend: ['paid'],
+  noget: ['shipped'],
+}
+
+/** The app's status number and text of each state; paid and shipped both read 1 and differ by buttons. */
+const STATUS: Record<ShopOrderState, { status: number; name: string }> = {
+  unpaid: { status: 0, name: '待付款' },
+  paid: { status: 1, name: '待发货' },
+  shipped: { status: 1, name: '待收货' },
+  received: { status: 2, name: '已完成' },
+  cancelled: { status: -1, name: '已取消' },
+  closed: { status: -2, name: '已关闭' },
+  refunded: { status: -3, name: '已退款' },
+}
+
+const BUTTONS: Partial<Record<ShopOrderState, string[]>> = {
+  shipped: ['express', 'get'],
+  received: ['express'],
+}
+
+async function waitingForGroup(db: Db, order: ShopOrder): Promise<boolean> {
+  if (order.buy_type !== 'groupon' || order.state !== 'paid') return false
+  const row = await db
+    .selectFrom('shop_groupon_orders as go')
+    .innerJoin('shop_groupons as g', 'g.id', 'go.groupon_id')
+    .select('g.status')
+    .where('go.order_id', '=', order.id)
+    .executeTakeFirst()
+  return row?.status === 'ing'
+}
+
+async function orderRecord(db: Db, base: string, order: ShopOrder) {
+  const items = await db
+    .selectFrom('shop_order_items')
+    .selectAll()
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute()
+  const status = STATUS[order.state]
+  const btns = BUTTONS[order.state] ?? []
+  return {
+    id: order.id,
+    order_sn: order.order_sn,
+    status: status.status,
+    status_name: (await waitingForGroup(db, order)) ? '待成团' : status.name,
+    state: order.state,
+    buy_type: order.buy_type,
+    goods_amount: yuan(order.goods_amount),
+    dispatch_amount: yuan(order.dispatch_amount),
+    discount_fee: yuan(order.discount_amount),
+    total_amount: yuan(order.total_amount),
+    consignee: order.consignee,
+    phone: order.phone,
+    province_name: order.province_name,
+    city_name: order.city_name,
+    area_name: order.area_name,
+    address: order.address,
+    remark: order.remark,
+    pay_type: order.pay_type,
+    paytime: order.paytime ? Number(order.paytime) : '',
+    shiptime: order.shiptime ? Number(order.shiptime) : '',
+    createtime: Number(order.createtime),
+    expiretime: Number(order.expiretime),
+    express_name: order.express_name,
+    express_no: order.express_no,
+    item: items.map((i) => ({
+      id: i.id,
+      goods_id: i.goods_id,
+      goods_title: i.goods_title,
+      goods_image: absoluteUrl(base, i.goods_image),
+      goods_sku_text: i.goods_sku_text,
+      goods_price: yuan(i.goods_price),
+      goods_num: i.goods_num,
+      btns,
+      express_name: order.express_name,
+      express_no: order.express_no,
+    })),
+  }
+}
+
+export async function listOrders(db: Db, base: string, userId: number, fields: Fields) {
+  const type = text(fields, 'type', { fallback: 'all' })
+  if (!(type in ORDER_TABS)) throw new ApiError('订单类型不正确')
+  const page = int(fields, 'page', { min: 1, max: 100000, fallback: 1, label: '页码' })
+  let q = db.selectFrom('shop_orders').where('user_id', '=', userId)
+  const states = ORDER_TABS[type]
+  if (states) q = q.where('state', 'in', states)
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const rows = await q
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(ORDER_PAGE)
+    .offset((page - 1) * ORDER_PAGE)
+    .execute()
+  const data = []
+  for (const r of rows) data.push(await orderRecord(db, base, r))
+  return {
+    data,
+    total: Number(total),
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(Number(total) / ORDER_PAGE)),
+  }
+}
+
+async function ownOrder(db: Db, userId: number, id: number): Promise<ShopOrder> {
+  const order = await db
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw new ApiError('订单不存在')
+  return order
+}
+
+export async function orderDetail(db: Db, base: string, userId: number, fields: Fields) {
+  const id = int(fields, 'id', { required: '缺少订单编号', min: 1, label: '订单编号' })
+  return orderRecord(db, base, await ownOrder(db, userId, id))
+}
+
+/** The caller cancels an unpaid order: its pieces and coupon go back at once. */
+export async function cancelOrder(db: Db, userId: number, fields: Fields): Promise<void> {
+  const id = int(fields, 'id', { required: '缺少订单编号', min: 1, label: '订单编号' })
+  await ownOrder(db, userId, id)
+  await db.transaction().execute(async (trx) => {
+    const from = await moveOrder(trx, id, 'cancel', 'cancelled by the buyer')
+    if (!from) throw new ApiError('只有待付款的订单可以取消')
+    await giveBack(trx, id)
+  })
+}
+
+/** The caller confirms receipt of a shipped order; confirming again answers success and changes nothing. */
+export async function confirmOrder(db: Db, userId: number, fields: Fields): Promise<void> {
+  const id = int(fields, 'order_id', { required: '缺少订单编号', min: 1, label: '订单编号' })
+  const order = await ownOrder(db, userId, id)
+  if (order.state === 'received') return
+  const now = nowSeconds()
+  const from = await db
+    .transaction()
+    .execute((trx) => moveOrder(trx, id, 'receive', 'received by the buyer', { receivetime: now }, now))
+  if (!from) throw new ApiError('订单尚未发货，不能确认收货')
+}
+
+export async function prepay(ctx: ServerContext, userId: number, fields: Fields) {
+  const sn = text(fields, 'order_sn', { required: '缺少订单号', max: 32, label: '订单号' })
+  const method = text(fields, 'payment', { fallback: 'wxpay' })
+  if (method !== 'wxpay' && method !== 'alipay') throw new ApiError('请选择支付方式')
+  const order = await ctx.db
+    .selectFrom('shop_orders')
+    .select(['id', 'state', 'expiretime'])
+    .where('order_sn', '=', sn)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!order) throw new ApiError('订单不存在')
+  if (order.state !== 'unpaid')
+    throw new ApiError(order.state === 'cancelled' || order.state === 'closed' ? '订单已关闭' : '订单已支付')
+  if (Number(order.expiretime) <= nowSeconds()) throw new ApiError('订单已超时关闭')
+  return startPayment(ctx, { kind: SHOP_ORDER_KIND, orderId: order.id, userId, method: method as PayMethod })
+}
+
+/**
+ * A group-buying order just got its money: a leader opens the group, a member takes a place while
+ * one is free. Answers false when the group filled or ended meanwhile.
+ */
+async function enterGroup(db: Db, orderId: number, now: number): Promise<boolean> {
+  const entry = await db
+    .selectFrom('shop_groupon_orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  if (!entry) return true
+  if (entry.is_leader) {
+    const activity = await db
+      .selectFrom('shop_activities')
+      .select(['team_num', 'valid_hours'])
+      .where('id', '=', entry.activity_id)
+      .executeTakeFirstOrThrow()
+    const group = await db
+      .insertInto('shop_groupons')
+      .values({
+        activity_id: entry.activity_id,
+        goods_id: entry.goods_id,
+        user_id: entry.user_id,
+        num: Math.max(2, activity.team_num),
+        current_num: 1,
+        status: 'ing',
+        expiretime: now + Math.max(1, activity.valid_hours) * 3600,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .updateTable('shop_groupon_orders')
+      .set({ groupon_id: group.id })
+      .where('id', '=', entry.id)
+      .execute()
+    await db
+      .insertInto('shop_groupon_logs')
+      .values({ groupon_id: group.id, user_id: entry.user_id, is_leader: 1, created_at: now })
+      .execute()
+    return true
+  }
+  const joined = await db
+    .updateTable('shop_groupons')
+    .set({
+      current_num: sql`current_num + 1`,
+      status: sql`case when current_num + 1 >= num then 'finish' else status end`,
+    })
+    .where('id', '=', entry.groupon_id)
+    .where('status', '=', 'ing')
+    .where('expiretime', '>', now)
+    .where(sql<boolean>`current_num < num`)
+    .executeTakeFirst()
+  if (Number(joined.numUpdatedRows) !== 1) return false
+  await db
+    .insertInto('shop_groupon_logs')
+    .values({ groupon_id: entry.groupon_id, user_id: entry.user_id, is_leader: 0, created_at: now })
+    .onConflict((oc) => oc.columns(['groupon_id', 'user_id']).doNothing())
+    .execute()
+  return true
+}
+
+const methodOf = (note: string) => (/\b(wxpay|alipay)\b/.exec(note)?.[1] ?? '') as '' | PayMethod
+
+/** Shop orders as the payment service sees them. */
+export const shopPayableOrder: PayableOrderKind = {
+  kind: SHOP_ORDER_KIND,
+  async load(db, orderId) {
+    const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+    if (!order) return undefined
+    return {
+      userId: order.user_id,
+      amountFen: order.total_amount,
+      subject: `配件商城订单 ${order.order_sn}`,
+      payable: order.state === 'unpaid' && Number(order.expiretime) > nowSeconds(),
+      expiresAt: Number(order.expiretime),
+    }
+  },
+  async markPaid(db, orderId, note) {
+    const now = nowSeconds()
+    const order = await db
+      .selectFrom('shop_orders')
+      .select('state')
+      .where('id', '=', orderId)
+      .executeTakeFirst()
+    if (order?.state !== 'unpaid') return false
+    if (!(await enterGroup(db, orderId, now))) {
+      // The group filled or ended while this member paid: the order closes, the payment goes back.
+      if (await moveOrder(db, orderId, 'close', '拼团已满或已结束', {}, now)) await giveBack(db, orderId)
+      return false
+    }
+    return (
+      (await moveOrder(db, orderId, 'pay', note, { pay_type: methodOf(note), paytime: now }, now)) !== null
+    )
+  },
+  async close(db, orderId, note) {
+    const from = await moveOrder(db, orderId, 'close', note)
+    if (!from) return false
+    await giveBack(db, orderId)
+    return true
+  },
+  async markRefunded(db, orderId, note) {
+    return (await moveOrder(db, orderId, 'refund', note)) !== null
+  },
+  async expired(db, now) {
+    const rows = await db
+      .selectFrom('shop_orders')
+      .select('id')
+      .where('state', '=', 'unpaid')
+      .where('expiretime', '<=', now)
+      .orderBy('id')
+      .limit(200)
+      .execute()
+    return rows.map((r) => r.id)
+  },
+}
+
+/**
+ * Gives a paid order's money back through the payment service; answers false when no payment of
+ * it is on record (the order then moves to refunded on its own).
+ */
+export type RefundMoney = (orderId: number, note: string) => Promise<boolean>
+
+/**
+ * Groups whose time ran out before they filled end as failed; their paid members get their money
+ * back and their pieces return to stock. Answers the orders refunded.
+ */
+export async function endExpiredGroups(
+  db: Db,
+  now = nowSeconds(),
+  refundMoney: RefundMoney = async () => false,
+): Promise<number[]> {
+  const groups = await db
+    .selectFrom('shop_groupons')
+    .select('id')
+    .where('status', '=', 'ing')
+    .where('expiretime', '<=', now)
+    .execute()
+  const refunded: number[] = []
+  const note = '拼团未成团，自动退款'
+  for (const g of groups) {
+    const ended = await db
+      .updateTable('shop_groupons')
+      .set({ status: 'invalid' })
+      .where('id', '=', g.id)
+      .where('status', '=', 'ing')
+      .executeTakeFirst()
+    if (Number(ended.numUpdatedRows) !== 1) continue
+    const members = await db
+      .selectFrom('shop_groupon_orders as go')
+      .innerJoin('shop_orders as o', 'o.id', 'go.order_id')
+      .select('go.order_id')
+      .where('go.groupon_id', '=', g.id)
+      .where('o.state', '=', 'paid')
+      .execute()
+    for (const m of members) {
+      const viaPayment = await refundMoney(m.order_id, note)
+      const done = await db.transaction().execute(async (trx) => {
+        if (!viaPayment && !(await moveOrder(trx, m.order_id, 'refund', note, {}, now))) return false
+        await giveBack(trx, m.order_id)
+        return true
+      })
+      if (done) refunded.push(m.order_id)
+    }
+  }
+  return refunded
+}
+
+/** Operators ship a paid order with its carrier and tracking number. */
+export async function shipOrder(
+  db: Db,
+  orderSnOrId: string,
+  carrier: { name: string; code: string },
+  trackingNo: string,
+) {
+  if (!/^[A-Za-z0-9-]{6,40}$/.test(trackingNo)) throw new ApiError('快递单号格式不正确')
+  const order = await db
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where((eb) =>
+      /^\d+$/.test(orderSnOrId) && orderSnOrId.length < 10
+        ? eb('id', '=', Number(orderSnOrId))
+        : eb('order_sn', '=', orderSnOrId),
+    )
+    .executeTakeFirst()
+  if (!order) throw new ApiError('订单不存在')
+  if (order.state === 'paid' && (await waitingForGroup(db, order)))
+    throw new ApiError('拼团尚未成功，暂不能发货')
+  const now = nowSeconds()
+  const from = await db
+    .transaction()
+    .execute((trx) =>
+      moveOrder(
+        trx,
+        order.id,
+        'ship',
+        `shipped ${carrier.name} ${trackingNo}`,
+        { express_name: carrier.name, express_code: carrier.code, express_no: trackingNo, shiptime: now },
+        now,
+      ),
+    )
+  if (!from) throw new ApiError(`订单${order.order_sn}当前状态不能发货`)
+  return { ...order, express_name: carrier.name, express_no: trackingNo, shiptime: now }
+}
