@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import { alias, appPlugins } from './vite.shared'
 
+// On PostgreSQL every test server migrates a schema of its own while holding a lock that the other
+// test files wait for: fewer files at once, and time enough to wait.
+const onPostgres = Boolean(process.env.DATABASE_URL)
+
 export default defineConfig({
   test: {
+    maxWorkers: onPostgres ? 6 : undefined,
     // A failed request rejects with RequestFailure by design: no page handles it, so it must not fail a test run.
     onUnhandledError: (error) => (error as { name?: string })?.name !== 'RequestFailure',
     projects: [
@@ -19,7 +24,13 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: onPostgres ? 120_000 : 20_000,
+          hookTimeout: onPostgres ? 120_000 : 10_000,
+        },
       },
     ],
   },
