@@ -165,6 +165,9 @@ const GIVES_WAY_TO: Record<string, string> = {
   'pages/login/changePsw/changePsw': 'pages/login/forget/forget',
 }
 
+/** Screens that draw their own title over a coloured band instead of the shared header. */
+const OWN_TITLE = new Set(['pages/mine/mine', 'pages/shop/order/order', 'pages/mine/order/orderInfo'])
+
 async function everyRoute(t: JourneyContext) {
   const faults: string[] = []
   const onError = (error: Error) => faults.push(error.message)
@@ -175,8 +178,7 @@ async function everyRoute(t: JourneyContext) {
       const shown = GIVES_WAY_TO[route.path] ?? route.path
       const screen = t.page.locator(`.qx-page[data-route="${shown}"]`)
       await screen.waitFor({ state: 'visible' })
-      // The mine tab draws its own title instead of the header.
-      if (route.path !== 'pages/mine/mine')
+      if (!OWN_TITLE.has(route.path))
         await screen.locator('.header-item').first().waitFor({ state: 'visible' })
       if (await screen.locator('.qx-placeholder').count()) {
         const title = (await screen.locator('.header-item__title').first().textContent())?.trim()
