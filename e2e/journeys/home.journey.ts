@@ -8,6 +8,8 @@ const journey: Journey = {
     const { page } = t
 
     // The phone's position (Shenzhen) becomes the header's city and the sections fill from the seed.
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(request.url().replace(t.baseUrl, '')))
     await t.open()
     const city = page.locator('[data-route="pages/index/index"] .header-item__city-name')
     await city.filter({ hasNotText: '定位中' }).waitFor({ timeout: 15000 })
@@ -23,6 +25,19 @@ const journey: Journey = {
       throw new Error('a home section is empty on a seeded server')
     await home.locator('.home__menu').filter({ hasText: '找司机' }).waitFor()
     await t.screenshot('home')
+    // The app takes the answers the page asked for ahead instead of asking again (the insurance switch
+    // is asked again with the located list), and the home tab's icons come with the entry's styles: the
+    // icon font file is not fetched for it.
+    for (const first of [
+      'api/index/getIndexData',
+      'api/index/getDriver?city=&page=1&limit=5',
+      'api/device_demand/lists',
+    ]) {
+      const times = asked.filter((url) => url === first).length
+      if (times !== 1) throw new Error(`${first} was asked ${times} times on the first load`)
+    }
+    const fonts = asked.filter((url) => url.endsWith('.woff2'))
+    if (fonts.length) throw new Error(`the home tab fetched ${fonts.join(', ')}`)
     await home
       .locator('.driver-item')
       .first()

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,7 +16,7 @@ import { logLevel } from './requestLog'
 function fakeBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-app-'))
   fs.mkdirSync(path.join(dir, 'assets'))
-  const html = `<!doctype html><html><head><script src="./app-config.js" defer></script></head><body>${'<p>壳</p>'.repeat(200)}</body></html>`
+  const html = `<!doctype html><html><head><script src="./app-config.js" defer></script><script>\n  window.first = fetch('./api/index/getIndexData')\n</script></head><body>${'<p>壳</p>'.repeat(200)}</body></html>`
   const script = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ i, name: '挖掘机' })))}`
   for (const [file, text] of [
     ['index.html', html],
@@ -95,6 +96,16 @@ describe('serving the app', () => {
       expect(other.statusCode).toBe(200)
     },
   )
+
+  it("should let the page's own inline script run by its hash, and no other", async () => {
+    const inline = "\n  window.first = fetch('./api/index/getIndexData')\n"
+    const hash = createHash('sha256').update(inline).digest('base64')
+    for (const url of ['/', '/api/insure/indexSwitch']) {
+      const csp = String((await get(url)).headers['content-security-policy'])
+      const scripts = /script-src ([^;]*)/.exec(csp)?.[1]
+      expect(scripts).toBe(`'self' 'sha256-${hash}'`)
+    }
+  })
 
   it('should hand the app its settings as a script that revalidates', async () => {
     const res = await get('/app-config.js')

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
@@ -13,10 +16,24 @@ const originOf = (address: string): string | null => {
 }
 
 /**
+ * The app page's own inline scripts (index.html starts the home tab's first requests with one), allowed
+ * by the hash of their exact text: nothing else written into the page can run.
+ */
+export function inlineScriptHashes(appDir: string): string[] {
+  const file = appDir ? path.join(appDir, 'index.html') : ''
+  if (!file || !fs.existsSync(file)) return []
+  const html = fs.readFileSync(file, 'utf8')
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((match) => match[1].trim() !== '')
+    .map((match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
+}
+
+/**
  * Security headers on every answer. The policy fits the built app: its scripts and styles are files
- * of this server (the runtime settings too), Vue, Vant and Leaflet set inline styles, small pictures
- * and the icon font are inlined as data: addresses, map tiles come from the configured tile server,
- * and the API may sit at the configured public address.
+ * of this server (the runtime settings too) or the page's own inline scripts (read once at start-up: a
+ * rebuilt app needs a restarted server), Vue, Vant and Leaflet set inline styles, small pictures and
+ * the icon font are inlined as data: addresses, map tiles come from the configured tile server, and the
+ * API may sit at the configured public address.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const tiles = originOf(config.tileUrl)
@@ -27,7 +44,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(config.appDir)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...extra(tiles, api)],
         fontSrc: ["'self'", 'data:'],

@@ -81,11 +81,17 @@ describe('home tab start', () => {
     expect(page.state.demands.map((d) => d.id)).toEqual([31])
   })
 
-  it('should ask first for exactly what the app page has the browser fetch ahead', async () => {
+  it('should ask first for exactly what the app page asks ahead, with the same headers', async () => {
     const { platform } = await startHome()
-    const preloaded = [...indexHtml.matchAll(/<link\s+rel="preload"\s+as="fetch"[^>]*href="\.\/([^"]+)"/g)]
-    const first = platform.requests.slice(0, 4).map((r) => r.url.replace('http://test.local/', ''))
-    expect(preloaded.map((m) => m[1].replace(/&amp;/g, '&')).sort()).toEqual([...first].sort())
+    const script = /var paths = \[([^\]]*)\]/.exec(indexHtml)?.[1] ?? ''
+    const asked = [...script.matchAll(/'([^']+)'/g)].map((m) => m[1])
+    const first = platform.requests.slice(0, 4)
+    expect(asked.sort()).toEqual(first.map((r) => r.url.replace('http://test.local/', '')).sort())
+    const sent = /headers: (\{[^}]*\})/
+      .exec(indexHtml)?.[1]
+      .replace(/'/g, '"')
+      .replace(/(\w+):/g, '"$1":')
+    for (const request of first) expect(request.headers).toEqual(JSON.parse(sent ?? 'null'))
   })
 
   it('should send the stored position until the phone has been located again', async () => {

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { createVantDialogs } from './dialogs'
 import type {
   Clock,
@@ -10,6 +9,7 @@ import type {
   Storage,
   UploadOptions,
 } from '../types'
+import { answerOrAsk, takeFirstAnswer } from './firstAnswers'
 import { overlays } from './overlays'
 import { copyText, shareInBrowser } from './share'
 
@@ -80,21 +80,29 @@ function pickFile(capture: boolean): Promise<File | null> {
 }
 
 function currentPosition(): Promise<Position> {
-  return new Promise((resolve, reject) => {
+  // The conversion comes on first need, loading while the phone looks for its position.
+  const conversion = import('gcoord').then((m) => m.default)
+  conversion.catch(() => {})
+  return new Promise<GeolocationPosition>((resolve, reject) => {
     if (!navigator.geolocation) return reject(new Error('geolocation unavailable'))
     navigator.geolocation.getCurrentPosition(
-      (pos) => {
-        // Browsers report WGS-84; the app and its server speak GCJ-02.
-        const [lng, lat] = gcoord.transform(
-          [pos.coords.longitude, pos.coords.latitude],
-          gcoord.WGS84,
-          gcoord.GCJ02,
-        )
-        resolve({ latitude: lat, longitude: lng })
-      },
+      resolve,
       (err) => reject(new Error(err.message || 'position unavailable')),
-      { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+      {
+        enableHighAccuracy: true,
+        timeout: 15000,
+        maximumAge: 60000,
+      },
     )
+  }).then(async (pos) => {
+    // Browsers report WGS-84; the app and its server speak GCJ-02.
+    const gcoord = await conversion
+    const [lng, lat] = gcoord.transform(
+      [pos.coords.longitude, pos.coords.latitude],
+      gcoord.WGS84,
+      gcoord.GCJ02,
+    )
+    return { latitude: lat, longitude: lng }
   })
 }
 
@@ -126,11 +134,13 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
     storage: createWebStorage(),
     clock,
     request(options) {
-      return fetchWithTimeout(
-        options.url,
-        { method: options.method, headers: options.headers, body: options.body },
-        options.timeout,
-      )
+      const ask = () =>
+        fetchWithTimeout(
+          options.url,
+          { method: options.method, headers: options.headers, body: options.body },
+          options.timeout,
+        )
+      return answerOrAsk(takeFirstAnswer(options), ask, options.timeout)
     },
     upload(options: UploadOptions) {
       const form = new FormData()
