@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import { alias, appPlugins } from './vite.shared'
-import { iconFontFile, precompress, preloadEntryPage } from './vite.build'
+import { iconFontFile, precompress } from './vite.build'
+import { FIRST_SCREEN_ICONS } from './src/app/firstScreenIcons'
 
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
-  plugins: [iconFontFile(), ...appPlugins(), preloadEntryPage('src/pages/index/index.vue'), precompress()],
+  plugins: [iconFontFile(FIRST_SCREEN_ICONS), ...appPlugins(), precompress()],
   base: './',
   resolve: { alias },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },

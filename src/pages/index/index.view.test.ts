@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { answer, missingTexts, openScreen } from '@/testing/screen'
+import { mount } from '@vue/test-utils'
+import CardSkeleton from '@/components/cardSkeleton/CardSkeleton.vue'
+import { FIRST_SCREEN_ICONS } from '@/app/firstScreenIcons'
 import HomeView from './index.vue'
 
 const CHINA_MIDNIGHT_2027_06_01 = Date.UTC(2027, 4, 31, 16) / 1000
@@ -64,5 +67,23 @@ describe('home screen', () => {
       platform.reply('api/device_demand/lists', answer([]))
     })
     expect(wrapper.findAll('.home__empty').map((e) => e.text())).toEqual(['暂无推荐', '暂无推荐', '暂无推荐'])
+  })
+
+  it('should draw only icons whose glyphs come with the entry, while loading and when loaded', async () => {
+    const icons = (html: string) => [...html.matchAll(/van-icon-([\w-]+)/g)].map((m) => m[1])
+    const skeletons = (['device', 'driver', 'text'] as const).map((kind) =>
+      mount(CardSkeleton, { props: { kind } }),
+    )
+    const loaded = await openScreen(HomeView, 'pages/index/index', ({ platform }) => {
+      platform.reply(
+        'api/index/getIndexData',
+        answer({ banners: { data: [{ id: 7, imageurl: 'a.png' }] }, recommend_deivces: [{ id: 11 }] }),
+      )
+      platform.reply('api/index/getDriver', answer([{ id: 21, name: '张师傅', star: 3 }]))
+      platform.reply('api/device_demand/lists', answer([{ id: 31, contact_name: '李四' }]))
+    })
+    const shown = [...skeletons.flatMap((s) => icons(s.html())), ...icons(loaded.wrapper.html())]
+    expect(shown).toEqual(expect.arrayContaining(['photo', 'search', 'location-o', 'manager']))
+    expect(shown.filter((name) => !FIRST_SCREEN_ICONS.includes(name))).toEqual([])
   })
 })
