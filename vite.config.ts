@@ -8,6 +8,8 @@ const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT
 export default defineConfig({
   plugins: [iconFontFile(FIRST_SCREEN_ICONS), ...appPlugins(), precompress()],
   base: './',
+  // Every component, ours and Vant's, is written with setup(): Vue's options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
   server: {
