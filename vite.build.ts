@@ -43,65 +43,27 @@ export function precompress(): Plugin {
 
 /**
  * Vant's icon font comes written into its stylesheet (about 25 KB of base64 that blocks the first paint)
- * with a fallback on a foreign host. This splits it in two faces of the same family: the glyphs of the
- * first screen's icons (`inline`, about 1 KB) stay written into the stylesheet, and the whole font becomes
- * a hashed file of its own, declared for every other icon only (`unicode-range`), so the browser fetches
- * it when a page shows one of those, beside the page rather than before it, and never from elsewhere.
- * Icons keep their box while the font loads, so nothing moves.
+ * with a fallback on a foreign host. This writes it out as a file of its own, which the build then ships
+ * as a hashed asset: the browser fetches it only once an icon is on screen, beside the page rather than
+ * before it, and never from elsewhere. Icons keep their box while the font loads, so nothing moves.
  */
-export function iconFontFile(inline: readonly string[] = []): Plugin {
+export function iconFontFile(): Plugin {
   const cacheDir = path.resolve('node_modules/.cache/quernix')
-  const FACE = /@font-face\{[^}]*font-family:vant-icon;[^}]*\}/
-  const FONT = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)/
+  const FONT =
+    /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
   return {
     name: 'quernix:icon-font-file',
     apply: 'build',
     enforce: 'pre',
-    async transform(code, id) {
+    transform(code, id) {
       if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null
-      const face = FACE.exec(code)
-      const font = face && FONT.exec(face[0])
-      if (!face || !font) throw new Error('vant icon font: no embedded woff2 face found')
-      const whole = Buffer.from(font[1], 'base64')
+      const match = FONT.exec(code)
+      if (!match) return null
+      const font = Buffer.from(match[1], 'base64')
       fs.mkdirSync(cacheDir, { recursive: true })
       const file = path.join(cacheDir, 'vant-icon.woff2')
-      if (!fs.existsSync(file) || !fs.readFileSync(file).equals(whole)) fs.writeFileSync(file, whole)
-
-      const points = new Map<string, number>()
-      for (const m of code.matchAll(/\.van-icon-([\w-]+):before\{content:"\\([0-9a-f]+)"\}/g))
-        points.set(m[1], parseInt(m[2], 16))
-      const unknown = inline.filter((name) => !points.has(name))
-      if (unknown.length) throw new Error(`vant icon font: no icon named ${unknown.join(', ')}`)
-      const first = [...new Set(inline.map((name) => points.get(name) as number))].sort((a, b) => a - b)
-      const rest = [...new Set(points.values())].filter((p) => !first.includes(p)).sort((a, b) => a - b)
-
-      const declaration = face[0].replace(/src:(?:\([^)]*\)|[^;}()])*;?/, '').replace(/;?\}$/, '')
-      const faceWith = (src: string, points: number[]) =>
-        `${declaration};src:${src};unicode-range:${unicodeRange(points)}}`
-      let faces = faceWith(`url(${JSON.stringify(file)}) format("woff2")`, rest)
-      if (first.length) {
-        const { default: subsetFont } = await import('subset-font')
-        // The space too: the browser takes a line's metrics from the face that covers it, and would
-        // fetch the whole font for that alone if no face did.
-        const covered = [0x20, ...first]
-        const glyphs = await subsetFont(whole, String.fromCodePoint(...covered), { targetFormat: 'woff2' })
-        faces =
-          faceWith(`url(data:font/woff2;base64,${glyphs.toString('base64')}) format("woff2")`, covered) +
-          faces
-      }
-      return { code: code.replace(face[0], faces), map: null }
+      if (!fs.existsSync(file) || !fs.readFileSync(file).equals(font)) fs.writeFileSync(file, font)
+      return { code: code.replace(match[0], `src:url(${JSON.stringify(file)}) format("woff2")`), map: null }
     },
   }
-}
-
-/** Code points as a CSS unicode-range: runs of neighbours joined ("U+E600-E65D,U+E65F"). */
-export function unicodeRange(points: number[]): string {
-  const runs: [number, number][] = []
-  for (const p of points) {
-    const last = runs[runs.length - 1]
-    if (last && p === last[1] + 1) last[1] = p
-    else runs.push([p, p])
-  }
-  const hex = (n: number) => n.toString(16).toUpperCase()
-  return runs.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',')
 }

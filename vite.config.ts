@@ -1,12 +1,11 @@
 import { defineConfig } from 'vite'
 import { alias, appPlugins } from './vite.shared'
 import { iconFontFile, precompress } from './vite.build'
-import { FIRST_SCREEN_ICONS } from './src/app/firstScreenIcons'
 
 const apiTarget = process.env.API_TARGET ?? `http://localhost:${process.env.PORT ?? 8080}`
 
 export default defineConfig({
-  plugins: [iconFontFile(FIRST_SCREEN_ICONS), ...appPlugins(), precompress()],
+  plugins: [iconFontFile(), ...appPlugins(), precompress()],
   base: './',
   // Every component, ours and Vant's, is written with setup(): Vue's options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },

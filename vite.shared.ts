@@ -2,12 +2,16 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { FIRST_SCREEN_ICONS } from './src/app/firstScreenIcons'
+import { iconGlyphs } from './vite.glyphs'
 
 /** Plugins and aliases shared by the app build and the app's tests. */
 export const appPlugins = () => [
   vue(),
   // Vant components are imported where a template uses them, with their styles only.
   Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  // The first screen's icons as outlines, drawn without the icon font.
+  iconGlyphs(FIRST_SCREEN_ICONS),
 ]
 
 export const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }

@@ -1,7 +1,8 @@
 /**
- * The Vant icons that the shell and the home tab show. The build writes their glyphs into the entry's
- * styles, so the first screen never waits for the icon font; the font file itself comes when another
- * page shows an icon outside this list.
+ * The Vant icons of the shell, the home tab and the pages' headers. The build turns their outlines into
+ * path data (`virtual:quernix/icon-glyphs`) that GlyphIcon draws into the page, so that the first screen
+ * never waits for the icon font, whose first use alone costs a phone's first frame; any other icon is
+ * Vant's own, from the font.
  */
 export const FIRST_SCREEN_ICONS: readonly string[] = [
   'arrow-down',
@@ -12,4 +13,8 @@ export const FIRST_SCREEN_ICONS: readonly string[] = [
   'manager',
   // the picture of a skeleton card
   'photo',
+  // the pages' headers
+  'arrow-left',
+  'cart-o',
+  'share-o',
 ]

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { answer, missingTexts, openScreen } from '@/testing/screen'
 import { mount } from '@vue/test-utils'
 import CardSkeleton from '@/components/cardSkeleton/CardSkeleton.vue'
-import { FIRST_SCREEN_ICONS } from '@/app/firstScreenIcons'
 import HomeView from './index.vue'
 
 const CHINA_MIDNIGHT_2027_06_01 = Date.UTC(2027, 4, 31, 16) / 1000
@@ -69,8 +68,7 @@ describe('home screen', () => {
     expect(wrapper.findAll('.home__empty').map((e) => e.text())).toEqual(['暂无推荐', '暂无推荐', '暂无推荐'])
   })
 
-  it('should draw only icons whose glyphs come with the entry, while loading and when loaded', async () => {
-    const icons = (html: string) => [...html.matchAll(/van-icon-([\w-]+)/g)].map((m) => m[1])
+  it('should draw its icons as outlines, never from the icon font, while loading and when loaded', async () => {
     const skeletons = (['device', 'driver', 'text'] as const).map((kind) =>
       mount(CardSkeleton, { props: { kind } }),
     )
@@ -82,8 +80,16 @@ describe('home screen', () => {
       platform.reply('api/index/getDriver', answer([{ id: 21, name: '张师傅', star: 3 }]))
       platform.reply('api/device_demand/lists', answer([{ id: 31, contact_name: '李四' }]))
     })
-    const shown = [...skeletons.flatMap((s) => icons(s.html())), ...icons(loaded.wrapper.html())]
-    expect(shown).toEqual(expect.arrayContaining(['photo', 'search', 'location-o', 'manager']))
-    expect(shown.filter((name) => !FIRST_SCREEN_ICONS.includes(name))).toEqual([])
+    const wrappers = [...skeletons, loaded.wrapper]
+    expect(wrappers.map((w) => w.html()).join('')).not.toContain('van-icon')
+    const drawn = wrappers.flatMap((w) =>
+      w
+        .findAll('.glyph-icon')
+        .map((icon) => [icon.attributes('data-icon'), icon.find('path').attributes('d')?.[0]]),
+    )
+    expect(new Set(drawn.map(([name]) => name))).toEqual(
+      new Set(['photo', 'arrow-down', 'chat-o', 'search', 'arrow', 'location-o', 'manager']),
+    )
+    expect(drawn.filter(([, d]) => d !== 'M')).toEqual([])
   })
 })
