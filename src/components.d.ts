@@ -27,7 +27,6 @@ declare module 'vue' {
     VanShareSheet: typeof import('vant/es')['ShareSheet']
     VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSkeletonAvatar: typeof import('vant/es')['SkeletonAvatar']
-    VanSkeletonImage: typeof import('vant/es')['SkeletonImage']
     VanSkeletonParagraph: typeof import('vant/es')['SkeletonParagraph']
     VanSkeletonTitle: typeof import('vant/es')['SkeletonTitle']
     VanStep: typeof import('vant/es')['Step']
