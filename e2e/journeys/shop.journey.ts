@@ -68,7 +68,7 @@ const journey: Journey = {
       `brand ${brandName}: ${titles}`,
     )
 
-    // The goods detail: choose a SKU and add it to the cart (the first of the list with specifications).
+    // The goods detail: choose a SKU and add it to the cart (the first of the list with options).
     const detail = screen(page, DETAIL)
     const popup = page.locator('.sku-popup')
     const cards = await list.locator('.goods-item').count()

@@ -184,7 +184,7 @@ async function startServer(env: NodeJS.ProcessEnv, port: number): Promise<ChildP
   throw new Error('the server did not answer')
 }
 
-/** A catalogue of `GOODS` spare parts with specifications; answers its categories and goods ids. */
+/** A catalogue of `GOODS` spare parts with options; answers its categories and goods ids. */
 export async function fillShop(db: Db) {
   return db.transaction().execute(async (trx) => {
     const leaves = await insertCategories(trx)

@@ -37,6 +37,15 @@ describe('GlyphIcon', () => {
     expect(wrapper.html()).not.toContain('van-icon')
   })
 
+  it('should follow a change of name and size', async () => {
+    const wrapper = mount(GlyphIcon, { props: { name: 'arrow', size: 12 } })
+    await wrapper.setProps({ name: 'search', size: 16 })
+    expect(wrapper.find('svg path').attributes('d')).toBe(glyphs.search)
+    expect(wrapper.attributes('style')).toContain('font-size: 16px')
+    await wrapper.setProps({ name: 'cross' })
+    expect(wrapper.classes()).toContain('van-icon-cross')
+  })
+
   it("should leave any other icon to Vant's icon font", () => {
     const wrapper = mount(GlyphIcon, { props: { name: 'cross', size: 16 } })
     expect(wrapper.classes()).toContain('van-icon-cross')

@@ -175,7 +175,7 @@ function description(title: string, kind: string, brand: string, model: string, 
 
 export interface SeedGoods {
   goods: Insertable<ShopGoodsTable>
-  /** Specification groups with their options and each option's price factor. */
+  /** Option groups with their options and each option's price factor. */
   groups: { name: string; options: [string, number][] }[]
 }
 
@@ -276,7 +276,7 @@ export async function insertCategories(db: Db) {
   return leaves
 }
 
-/** Inserts goods with their specification groups and one SKU per combination; answers the goods ids. */
+/** Inserts goods with their option groups and one SKU per combination; answers the goods ids. */
 export async function insertGoods(db: Db, items: SeedGoods[]): Promise<number[]> {
   // Every combination of options, priced and stocked before anything is written, so that the goods
   // rows carry their lowest price and total stock from the start.

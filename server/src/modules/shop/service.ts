@@ -580,7 +580,7 @@ function cartLines(fields: Fields): CartLine[] {
 
 /**
  * Puts goods into the user's cart. The goods must be on sale, the SKU one of its own (and given
- * whenever it has specifications), and the cart's quantity of that line within stock. The price is
+ * whenever it has options), and the cart's quantity of that line within stock. The price is
  * never taken from the caller: the cart holds quantities, and prices are read when it is shown.
  */
 export async function addToCart(db: Db, userId: number, fields: Fields): Promise<void> {

@@ -25,11 +25,11 @@ export interface ShopGoodsTable {
   images: string
   /** Rich text (HTML); the app sanitises it before showing it. */
   content: string
-  /** Fen: the lowest price of its SKUs, or its own price without specifications. */
+  /** Fen: the lowest price of its SKUs, or its own price without options. */
   price: number
   /** Fen: the former price shown struck through. */
   original_price: number
-  /** Total stock: the sum of its SKUs' stock, or its own without specifications. */
+  /** Total stock: the sum of its SKUs' stock, or its own without options. */
   stock: number
   sales: number
   is_hot: number
@@ -44,7 +44,7 @@ export interface ShopGoodsTable {
   created_at: number
 }
 
-/** Specification groups (`parent_id` 0) and their options (`parent_id` the group). */
+/** Option groups (`parent_id` 0) and their options (`parent_id` the group). */
 export interface ShopGoodsSpecsTable {
   id: Generated<number>
   goods_id: number
@@ -58,7 +58,7 @@ export interface ShopGoodsSpecsTable {
 export interface ShopSkuPricesTable {
   id: Generated<number>
   goods_id: number
-  /** Option ids, one per specification group in group order, joined with commas. */
+  /** Option ids, one per option group in group order, joined with commas. */
   option_ids: string
   sku_text: string
   /** Fen. */
@@ -120,7 +120,7 @@ export interface ShopGrouponLogsTable {
   created_at: number
 }
 
-/** A line of a user's cart: one per goods and SKU (0 for goods without specifications). */
+/** A line of a user's cart: one per goods and SKU (0 for goods without options). */
 export interface ShopCartsTable {
   id: Generated<number>
   user_id: number

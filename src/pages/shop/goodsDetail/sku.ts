@@ -1,4 +1,4 @@
-/** Choosing a specification combination (a SKU) of a goods item. */
+/** Choosing an option combination (a SKU) of a goods item. */
 
 export interface SkuOption {
   id: number
