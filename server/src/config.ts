@@ -74,6 +74,13 @@ export interface ServerConfig {
   logLevel: LogLevel
   /** Most demands the demand list answers at once (it has no paging). */
   demandListCap: number
+  /** Orders waiting for their money one account may hold at once, per kind (shop, driver hires, insurance). */
+  unpaidOrdersPerUser: number
+  /** Shop orders: most lines (goods × option) per order and pieces per line. */
+  orderMaxLines: number
+  orderMaxPieces: number
+  /** The most one order of any kind may cost, in fen (ORDER_MAX_YUAN in yuan). */
+  orderMaxFen: number
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -146,6 +153,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trackingKey: env.TRACKING_KEY ?? '',
     logLevel: logLevel(env.LOG_LEVEL),
     demandListCap: limit(env.DEMAND_LIST_CAP, 1000),
+    unpaidOrdersPerUser: limit(env.UNPAID_ORDERS_PER_USER, 5),
+    orderMaxLines: limit(env.ORDER_MAX_LINES, 20),
+    orderMaxPieces: limit(env.ORDER_MAX_PIECES, 99),
+    orderMaxFen: limit(env.ORDER_MAX_YUAN, 1_000_000) * 100,
   }
 }
 
