@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module'
 import * as m0013 from './migrations/0013_shop'
+import * as m0016 from './migrations/0016_shop_money_bigint'
 import { shopRoutes } from './routes'
 import { seedShop } from './seed'
 import { flushSearches } from './service'
@@ -8,7 +9,7 @@ import type { ShopTables } from './tables'
 export const shopModule: ServerModule<ShopTables> = {
   name: 'shop',
   routes: shopRoutes,
-  migrations: { '0013_shop': m0013 },
+  migrations: { '0013_shop': m0013, '0016_shop_money_bigint': m0016 },
   seed: seedShop,
   // Counted searches are written every few seconds; the rest is written when the server stops.
   background: (ctx) => () => flushSearches(ctx.db),

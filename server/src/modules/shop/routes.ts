@@ -67,7 +67,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   )
   serve(app, ctx, 'api/common/getSearchHotKey', {}, async () => ok(await searchHotKeys(db)))
   serve(app, ctx, 'addons/shopro/cart/add', { auth: 'required' }, async ({ fields, user }) => {
-    await addToCart(db, user!.id, fields)
+    await addToCart(db, ctx.config, user!.id, fields)
     return ok(null, '已加入购物车')
   })
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { int, text, type Fields } from '../../http/fields'
@@ -557,6 +558,19 @@ export async function flushSearches(db: Db): Promise<void> {
   })
 }
 
+/** The cap on pieces of one goods option, in an order and in the cart, from the server's settings. */
+export type ShopCaps = Pick<ServerConfig, 'orderMaxPieces'>
+
+/** Refuses more pieces of one goods option than one order (and so the cart) may hold. */
+export function checkPieces(caps: ShopCaps, pieces: number): void {
+  if (pieces > caps.orderMaxPieces) throw new ApiError(`每种商品最多购买${caps.orderMaxPieces}件`)
+}
+
+/** A quantity as the app sends it: a whole number of at least 1, whatever the caps (they are checked apart). */
+export function piecesOf(fields: Fields, name: string): number {
+  return int(fields, name, { required: '请选择数量', min: 1, label: '商品数量' })
+}
+
 interface CartLine {
   goods_id: number
   goods_num: number
@@ -572,7 +586,7 @@ function cartLines(fields: Fields): CartLine[] {
     const l = line as Fields
     return {
       goods_id: int(l, 'goods_id', { required: '请选择商品', min: 1, label: '商品编号' }),
-      goods_num: int(l, 'goods_num', { required: '请选择数量', min: 1, max: 9999, label: '商品数量' }),
+      goods_num: piecesOf(l, 'goods_num'),
       sku_price_id: int(l, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' }),
     }
   })
@@ -580,10 +594,11 @@ function cartLines(fields: Fields): CartLine[] {
 
 /**
  * Puts goods into the user's cart. The goods must be on sale, the SKU one of its own (and given
- * whenever it has options), and the cart's quantity of that line within stock. The price is
- * never taken from the caller: the cart holds quantities, and prices are read when it is shown.
+ * whenever it has options), and the cart's quantity of that line within stock and within the pieces
+ * one order may hold. The price is never taken from the caller: the cart holds quantities, and
+ * prices are read when it is shown.
  */
-export async function addToCart(db: Db, userId: number, fields: Fields): Promise<void> {
+export async function addToCart(db: Db, caps: ShopCaps, userId: number, fields: Fields): Promise<void> {
   const lines = cartLines(fields)
   const now = nowSeconds()
   await db.transaction().execute(async (trx) => {
@@ -620,6 +635,7 @@ export async function addToCart(db: Db, userId: number, fields: Fields): Promise
         .where('sku_price_id', '=', line.sku_price_id)
         .executeTakeFirst()
       const total = (existing?.goods_num ?? 0) + line.goods_num
+      checkPieces(caps, total)
       if (total > stock) throw new ApiError(stock > 0 ? `库存不足，最多可购买${stock}件` : '商品已售罄')
       if (existing)
         await trx

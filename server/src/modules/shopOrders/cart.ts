@@ -1,10 +1,10 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, text, type Fields } from '../../http/fields'
+import { text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
-import { currentPrice, runningActivity } from '../shop/service'
+import { checkPieces, currentPrice, piecesOf, runningActivity, type ShopCaps } from '../shop/service'
 
 /** The caller's cart, newest first; each row with its goods and SKU at today's price and stock. */
 export async function cartList(db: Db, base: string, userId: number) {
@@ -66,8 +66,12 @@ function idList(raw: unknown): number[] {
   })
 }
 
-/** "change": an absolute quantity within 1..stock on one own row; "delete": the caller's rows among the ids. */
-export async function editCart(db: Db, userId: number, fields: Fields): Promise<string> {
+/**
+ * "change": an absolute quantity on one own row; "delete": the caller's rows among the ids. A row may
+ * always be lowered (to 1 at least), even when it holds more than today's stock or the pieces cap;
+ * only raising it is limited by both.
+ */
+export async function editCart(db: Db, caps: ShopCaps, userId: number, fields: Fields): Promise<string> {
   const act = text(fields, 'act', { required: '缺少操作类型' })
   const ids = idList(fields.cart_list)
   if (act === 'delete') {
@@ -77,20 +81,22 @@ export async function editCart(db: Db, userId: number, fields: Fields): Promise<
   }
   if (act !== 'change') throw new ApiError('操作类型不正确')
   if (ids.length !== 1) throw new ApiError('请选择一件商品')
-  const value = int(fields, 'value', { required: '请选择数量', min: 1, max: 9999, label: '商品数量' })
+  const value = piecesOf(fields, 'value')
   const row = await db
     .selectFrom('shop_carts as c')
     .innerJoin('shop_goods as g', 'g.id', 'c.goods_id')
     .leftJoin('shop_sku_prices as s', (j) =>
       j.onRef('s.id', '=', 'c.sku_price_id').onRef('s.goods_id', '=', 'c.goods_id'),
     )
-    .select(['c.id', 'c.sku_price_id', 'g.stock as goods_stock', 's.stock as sku_stock'])
+    .select(['c.id', 'c.sku_price_id', 'c.goods_num', 'g.stock as goods_stock', 's.stock as sku_stock'])
     .where('c.id', '=', ids[0])
     .where('c.user_id', '=', userId)
     .executeTakeFirst()
   if (!row) throw new ApiError('购物车商品不存在')
   const stock = row.sku_price_id ? (row.sku_stock ?? 0) : row.goods_stock
-  if (value > stock) throw new ApiError(stock > 0 ? `库存不足，最多可购买${stock}件` : '商品已售罄')
+  if (value > row.goods_num) checkPieces(caps, value)
+  if (value > row.goods_num && value > stock)
+    throw new ApiError(stock > 0 ? `库存不足，最多可购买${stock}件` : '商品已售罄')
   await db
     .updateTable('shop_carts')
     .set({ goods_num: value, updated_at: nowSeconds() })

@@ -1,13 +1,15 @@
 import { createHash, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
+import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
+import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { absoluteUrl } from '../../shared/urls'
 import { recordOrderEvent } from '../payments/lifecycle'
-import { currentPrice, runningActivity } from '../shop/service'
+import { checkPieces, currentPrice, piecesOf, runningActivity } from '../shop/service'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
 import { SHOP_ORDER_KIND } from './lifecycle'
@@ -16,6 +18,12 @@ import { SHOP_ORDER_KIND } from './lifecycle'
 export const PAY_WITHIN_SECONDS = 30 * 60
 /** A createOrder repeated within this many seconds answers the order the first one made. */
 export const REPEAT_WINDOW_SECONDS = 10
+
+/** The settings that keep one account from holding the shop's stock in unpaid orders. */
+export type OrderCaps = Pick<
+  ServerConfig,
+  'unpaidOrdersPerUser' | 'orderMaxLines' | 'orderMaxPieces' | 'orderMaxFen'
+>
 
 export interface OrderRequest {
   address_id: number
@@ -28,20 +36,22 @@ export interface OrderRequest {
 }
 
 /** The order record the app sends; `goods_price` is read by nobody: prices are the shop's. */
-export function parseOrderRequest(fields: Fields): OrderRequest {
+export function parseOrderRequest(caps: OrderCaps, fields: Fields): OrderRequest {
   const buyType = text(fields, 'buy_type', { fallback: 'alone' })
   if (buyType !== 'alone' && buyType !== 'groupon') throw new ApiError('购买方式不正确')
   const from = text(fields, 'from', { fallback: 'goods' })
   if (from !== 'goods' && from !== 'cart') throw new ApiError('订单来源不正确')
   const list = fields.goods_list
   if (!Array.isArray(list) || !list.length) throw new ApiError('请选择购买商品')
-  if (list.length > 50) throw new ApiError('一次最多购买50种商品')
+  if (list.length > caps.orderMaxLines) throw new ApiError(`一次最多购买${caps.orderMaxLines}种商品`)
   const lines = list.map((line) => {
     if (!line || typeof line !== 'object' || Array.isArray(line)) throw new ApiError('商品格式不正确')
     const l = line as Fields
+    const goods_num = piecesOf(l, 'goods_num')
+    checkPieces(caps, goods_num)
     return {
       goods_id: int(l, 'goods_id', { required: '请选择商品', min: 1, label: '商品编号' }),
-      goods_num: int(l, 'goods_num', { required: '请选择数量', min: 1, max: 9999, label: '商品数量' }),
+      goods_num,
       sku_price_id: int(l, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' }),
     }
   })
@@ -130,20 +140,31 @@ export async function freightFor(db: Db, goodsAmount: number): Promise<number> {
   return rule.fee
 }
 
-/** Pieces one user may still buy in a limited promotion: orders that ended unpaid give theirs back. */
+/**
+ * Pieces of each goods one user may still buy in a limited promotion: the order's own lines of that
+ * goods (all its options) together with the user's earlier orders of it that hold or took the
+ * goods; orders that ended unpaid or were refunded give theirs back.
+ */
 async function checkLimits(db: Db, userId: number, lines: PricedLine[]): Promise<void> {
+  const checked = new Set<string>()
   for (const line of lines) {
-    if (!line.limit_buy) continue
+    const key = `${line.activity_id}:${line.goods_id}`
+    if (!line.limit_buy || checked.has(key)) continue
+    checked.add(key)
+    const wanted = lines
+      .filter((l) => l.activity_id === line.activity_id && l.goods_id === line.goods_id)
+      .reduce((n, l) => n + l.goods_num, 0)
     const [{ bought }] = await db
       .selectFrom('shop_order_items as i')
       .innerJoin('shop_orders as o', 'o.id', 'i.order_id')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('i.goods_num'), sql<number>`0`).as('bought'))
       .where('o.user_id', '=', userId)
       .where('i.activity_id', '=', line.activity_id)
-      .where('o.state', 'not in', ['cancelled', 'closed', 'refunded'])
+      .where('i.goods_id', '=', line.goods_id)
+      .where('o.state', 'in', ['unpaid', 'paid', 'shipped', 'received'])
       .execute()
     const left = line.limit_buy - Number(bought)
-    if (line.goods_num > left)
+    if (wanted > left)
       throw new ApiError(
         left > 0
           ? `${line.title}每人限购${line.limit_buy}件，您还可购买${left}件`
@@ -162,12 +183,16 @@ async function checkGroup(db: Db, userId: number, request: OrderRequest, line: P
   if (!group || group.goods_id !== line.goods_id || group.activity_id !== line.activity_id)
     throw new ApiError('拼团不存在')
   if (group.status !== 'ing' || Number(group.expiretime) <= now) throw new ApiError('该拼团已结束')
+  if (group.user_id === userId) throw new ApiError('您是该拼团的团长，不能参加自己的拼团')
   if (group.current_num >= group.num) throw new ApiError('该拼团人数已满')
+  // One place per buyer: a join order of theirs that waits for its money or was paid holds it.
   const joined = await db
-    .selectFrom('shop_groupon_logs')
-    .select('id')
-    .where('groupon_id', '=', group.id)
-    .where('user_id', '=', userId)
+    .selectFrom('shop_groupon_orders as go')
+    .innerJoin('shop_orders as o', 'o.id', 'go.order_id')
+    .select('go.id')
+    .where('go.groupon_id', '=', group.id)
+    .where('go.user_id', '=', userId)
+    .where('o.state', 'in', ['unpaid', 'paid', 'shipped', 'received'])
     .executeTakeFirst()
   if (joined) throw new ApiError('您已参加该拼团')
 }
@@ -181,9 +206,13 @@ export interface Quote {
   user_coupon_id: number
 }
 
-/** Everything an order costs, from the shop's data alone; the payable is never below 1 fen. */
+/**
+ * Everything an order costs, from the shop's data alone; the payable is never below 1 fen, and never
+ * above what one order may cost.
+ */
 export async function quote(
   db: Db,
+  caps: OrderCaps,
   userId: number,
   request: OrderRequest,
   now = nowSeconds(),
@@ -199,6 +228,7 @@ export async function quote(
   if (request.coupons_id)
     discount_amount = (await couponForOrder(db, userId, request.coupons_id, goods_amount, now)).amount
   const total_amount = Math.max(1, goods_amount + dispatch_amount - discount_amount)
+  checkOrderValue(caps, total_amount)
   return {
     lines,
     goods_amount,
@@ -209,8 +239,24 @@ export async function quote(
   }
 }
 
-export async function preOrder(db: Db, base: string, userId: number, fields: Fields) {
-  const q = await quote(db, userId, parseOrderRequest(fields))
+/** Shop orders of the user that still wait for their money (and so hold their pieces). */
+async function unpaidOrders(db: Db, userId: number, now: number): Promise<number> {
+  const [{ n }] = await db
+    .selectFrom('shop_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('state', '=', 'unpaid')
+    .where('expiretime', '>', now)
+    .execute()
+  return Number(n)
+}
+
+/** The confirm step: the order as it would be placed, with the refusals placing it would meet. */
+export async function preOrder(db: Db, caps: OrderCaps, base: string, userId: number, fields: Fields) {
+  const request = parseOrderRequest(caps, fields)
+  const now = nowSeconds()
+  checkUnpaidOrders(caps, await unpaidOrders(db, userId, now))
+  const q = await quote(db, caps, userId, request, now)
   return {
     new_goods_list: q.lines.map((l) => ({
       goods_id: l.goods_id,
@@ -238,9 +284,9 @@ export async function preOrder(db: Db, base: string, userId: number, fields: Fie
 }
 
 /** The caller's coupons that this order (priced without a coupon) may use. */
-export async function orderCoupons(db: Db, userId: number, fields: Fields) {
-  const request = { ...parseOrderRequest(fields), coupons_id: 0, address_id: 0 }
-  const q = await quote(db, userId, request)
+export async function orderCoupons(db: Db, caps: OrderCaps, userId: number, fields: Fields) {
+  const request = { ...parseOrderRequest(caps, fields), coupons_id: 0, address_id: 0 }
+  const q = await quote(db, caps, userId, request)
   return usableCoupons(db, userId, q.goods_amount)
 }
 
@@ -257,12 +303,18 @@ function requestKey(userId: number, request: OrderRequest): string {
 
 /**
  * Places an order in one transaction: the caller's row lock first (one user's orders one at a time),
- * then prices again, takes the stock with conditional updates that never go below zero, takes the
+ * then counts the caller's unpaid orders against the cap, prices again, takes the stock with conditional updates that never go below zero, takes the
  * coupon if it is still unused, copies the address and writes the order with its items. A request
  * repeated within seconds (a double tap, a retried reply) answers the order it already made.
  */
-export async function createOrder(db: Db, userId: number, fields: Fields, now = nowSeconds()) {
-  const request = parseOrderRequest(fields)
+export async function createOrder(
+  db: Db,
+  caps: OrderCaps,
+  userId: number,
+  fields: Fields,
+  now = nowSeconds(),
+) {
+  const request = parseOrderRequest(caps, fields)
   if (!request.address_id) throw new ApiError('请选择收货地址')
   const key = requestKey(userId, request)
   return db.transaction().execute(async (trx) => {
@@ -281,10 +333,11 @@ export async function createOrder(db: Db, userId: number, fields: Fields, now = 
       .orderBy('id', 'desc')
       .executeTakeFirst()
     if (repeated) return { order_id: repeated.id, order_sn: repeated.order_sn, repeated: true }
+    checkUnpaidOrders(caps, await unpaidOrders(trx, userId, now))
 
     const address = await ownAddress(trx, userId, request.address_id)
     if (!address) throw new ApiError('收货地址不存在')
-    const q = await quote(trx, userId, request, now)
+    const q = await quote(trx, caps, userId, request, now)
 
     const order = await trx
       .insertInto('shop_orders')

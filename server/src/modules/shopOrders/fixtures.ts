@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import type { ActivityType } from '../shop/tables'
 import { nowSeconds } from '../../shared/clock'
 
 /** A goods item of the test's own, with or without combinations; prices in fen. */
@@ -87,3 +88,72 @@ export async function giveCoupon(
 
 /** A district of the seeded areas: 南山区, 深圳市, 广东省. */
 export const NANSHAN = 440305
+
+/** A user with a default delivery address, as the checkout needs one. */
+export async function makeBuyer(db: Db, mobile: string) {
+  const user = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: '', nickname: '', avatar: '', created_at: 0, updated_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const address = await db
+    .insertInto('shop_addresses')
+    .values({
+      user_id: user.id,
+      consignee: '买家',
+      phone: '13912345678',
+      area_id: NANSHAN,
+      address: '1号',
+      is_default: 1,
+      created_at: 0,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { userId: user.id, addressId: address.id }
+}
+
+/** A promotion running since a minute ago for a day, with its goods at their promotion prices (fen). */
+export async function makeActivity(
+  db: Db,
+  type: ActivityType,
+  goods: { goodsId: number; price: number }[],
+  { limit_buy = 0, team_num = 0 } = {},
+) {
+  const now = nowSeconds()
+  const activity = await db
+    .insertInto('shop_activities')
+    .values({
+      type,
+      title: '测试活动',
+      starttime: now - 60,
+      endtime: now + 86400,
+      team_num,
+      limit_buy,
+      valid_hours: 24,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  for (const g of goods)
+    await db
+      .insertInto('shop_activity_goods')
+      .values({ activity_id: activity.id, goods_id: g.goodsId, price: g.price, sales: 0 })
+      .execute()
+  return activity.id
+}
+
+/** The order record the app sends for these lines; the app's `goods_price` is a decoy the server ignores. */
+export const orderParams = (
+  lines: { goods_id: number; goods_num: number; sku_price_id?: number }[],
+  over: Record<string, unknown> = {},
+) => ({
+  address_id: 0,
+  buy_type: 'alone',
+  coupons_id: 0,
+  dispatch_type: 'express',
+  from: 'goods',
+  goods_list: lines.map((l) => ({ sku_price_id: 0, goods_price: '0.01', ...l })),
+  groupon_id: '',
+  order_type: 'goods',
+  ...over,
+})

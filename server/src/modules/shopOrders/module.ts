@@ -3,6 +3,7 @@ import { payableKinds, paymentState, refundPayment } from '../payments/service'
 import { shopOrderCommands } from './commands'
 import { SHOP_ORDER_KIND } from './lifecycle'
 import * as m0015 from './migrations/0015_shop_orders'
+import * as m0016 from './migrations/0016_shop_orders_money_bigint'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import { shopOrderRoutes } from './routes'
 import { seedShopOrders } from './seed'
@@ -14,7 +15,7 @@ const GROUP_SWEEP_MS = 30_000
 export const shopOrdersModule: ServerModule<ShopOrdersTables> = {
   name: 'shopOrders',
   routes: shopOrderRoutes,
-  migrations: { '0015_shop_orders': m0015 },
+  migrations: { '0015_shop_orders': m0015, '0016_shop_orders_money_bigint': m0016 },
   seed: seedShopOrders,
   payableOrders: [shopPayableOrder],
   commands: shopOrderCommands,

@@ -180,7 +180,8 @@ export async function prepay(ctx: ServerContext, userId: number, fields: Fields)
 
 /**
  * A group-buying order just got its money: a leader opens the group, a member takes a place while
- * one is free. Answers false when the group filled or ended meanwhile.
+ * one is free. Answers false when the group filled or ended meanwhile, or when the member already
+ * holds a place in it (one place per person): the group's count always matches its log.
  */
 async function enterGroup(db: Db, orderId: number, now: number): Promise<boolean> {
   const entry = await db
@@ -220,6 +221,13 @@ async function enterGroup(db: Db, orderId: number, now: number): Promise<boolean
       .execute()
     return true
   }
+  // The place first: a second payment of the same person (even a parallel one) finds it taken.
+  const placed = await db
+    .insertInto('shop_groupon_logs')
+    .values({ groupon_id: entry.groupon_id, user_id: entry.user_id, is_leader: 0, created_at: now })
+    .onConflict((oc) => oc.columns(['groupon_id', 'user_id']).doNothing())
+    .executeTakeFirst()
+  if (Number(placed.numInsertedOrUpdatedRows ?? 0) !== 1) return false
   const joined = await db
     .updateTable('shop_groupons')
     .set({
@@ -231,13 +239,13 @@ async function enterGroup(db: Db, orderId: number, now: number): Promise<boolean
     .where('expiretime', '>', now)
     .where(sql<boolean>`current_num < num`)
     .executeTakeFirst()
-  if (Number(joined.numUpdatedRows) !== 1) return false
+  if (Number(joined.numUpdatedRows) === 1) return true
   await db
-    .insertInto('shop_groupon_logs')
-    .values({ groupon_id: entry.groupon_id, user_id: entry.user_id, is_leader: 0, created_at: now })
-    .onConflict((oc) => oc.columns(['groupon_id', 'user_id']).doNothing())
+    .deleteFrom('shop_groupon_logs')
+    .where('groupon_id', '=', entry.groupon_id)
+    .where('user_id', '=', entry.user_id)
     .execute()
-  return true
+  return false
 }
 
 const methodOf = (note: string) => (/\b(wxpay|alipay)\b/.exec(note)?.[1] ?? '') as '' | PayMethod
@@ -265,7 +273,8 @@ export const shopPayableOrder: PayableOrderKind = {
       .executeTakeFirst()
     if (order?.state !== 'unpaid') return false
     if (!(await enterGroup(db, orderId, now))) {
-      // The group filled or ended while this member paid: the order closes, the payment goes back.
+      // The group filled or ended while this member paid, or they hold a place already: the order
+      // closes, the payment goes back.
       if (await moveOrder(db, orderId, 'close', '拼团已满或已结束', {}, now)) await giveBack(db, orderId)
       return false
     }

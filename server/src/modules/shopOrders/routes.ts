@@ -46,19 +46,19 @@ export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext):
     ok(await cartList(db, publicBase(ctx, request), user!.id)),
   )
   serve(app, ctx, 'addons/shopro/cart/edit', required, async ({ user, fields }) => {
-    const msg = await editCart(db, user!.id, fields)
+    const msg = await editCart(db, ctx.config, user!.id, fields)
     return ok(null, msg)
   })
 
   // Checkout and payment
   serve(app, ctx, 'addons/shopro/order/pre', required, async ({ user, fields, request }) =>
-    ok(await preOrder(db, publicBase(ctx, request), user!.id, fields)),
+    ok(await preOrder(db, ctx.config, publicBase(ctx, request), user!.id, fields)),
   )
   serve(app, ctx, 'addons/shopro/order/coupons', required, async ({ user, fields }) =>
-    ok(await orderCoupons(db, user!.id, fields)),
+    ok(await orderCoupons(db, ctx.config, user!.id, fields)),
   )
   serve(app, ctx, 'addons/shopro/order/createOrder', writing, async ({ user, fields }) => {
-    const placed = await createOrder(db, user!.id, fields)
+    const placed = await createOrder(db, ctx.config, user!.id, fields)
     return ok({ order_id: placed.order_id, order_sn: placed.order_sn }, '下单成功')
   })
   serve(app, ctx, 'addons/shopro/pay/prepay', required, async ({ user, fields }) =>

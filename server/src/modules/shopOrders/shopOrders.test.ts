@@ -286,6 +286,7 @@ describe('checkout', () => {
       buyers.map((id, i) =>
         createOrder(
           s.db,
+          s.config,
           id,
           params([{ goods_id: goodsId, goods_num: 1, sku_price_id: skuIds[0] }], {
             address_id: addresses[i],
@@ -311,6 +312,7 @@ describe('checkout', () => {
       [1, 2].map((n) =>
         createOrder(
           s.db,
+          s.config,
           userId,
           params([{ goods_id: goodsId, goods_num: n }], { address_id: addr.id, coupons_id: coupon }),
         ),
@@ -329,6 +331,7 @@ describe('orders', () => {
     const addr = (await address()).data
     const placed = await createOrder(
       s.db,
+      s.config,
       userId,
       params([{ goods_id: goodsId, goods_num: num }], { address_id: addr.id }),
     )
@@ -402,6 +405,7 @@ describe('orders', () => {
     const coupon = await giveCoupon(s.db, userId, { amount: 100 })
     const later = await createOrder(
       s.db,
+      s.config,
       userId,
       params([{ goods_id: goodsId, goods_num: 2 }], { address_id: addr.id, coupons_id: coupon }),
     )
@@ -452,11 +456,13 @@ describe('orders', () => {
     const { goodsId } = await makeGoods(s.db, { price: 100, stock: 100 })
     const addr = (await address()).data
     const made: number[] = []
+    const roomy = { ...s.config, unpaidOrdersPerUser: 12 }
     for (let i = 0; i < 12; i++)
       made.push(
         (
           await createOrder(
             s.db,
+            roomy,
             userId,
             params([{ goods_id: goodsId, goods_num: i + 1 }], { address_id: addr.id }),
           )
@@ -494,6 +500,7 @@ describe('group buying', () => {
     const addr = (await address()).data
     const lead = await createOrder(
       s.db,
+      s.config,
       userId,
       params([{ goods_id: goodsId, goods_num: 1 }], { address_id: addr.id, buy_type: 'groupon' }),
     )
@@ -524,6 +531,7 @@ describe('group buying', () => {
       .executeTakeFirstOrThrow()
     const join = await createOrder(
       s.db,
+      s.config,
       member,
       params([{ goods_id: goodsId, goods_num: 1 }], {
         address_id: memberAddr.id,
@@ -543,6 +551,7 @@ describe('group buying', () => {
     // A second group that nobody joins runs out of time: its paid leader is refunded, stock comes back.
     const lone = await createOrder(
       s.db,
+      s.config,
       userId,
       params([{ goods_id: goodsId, goods_num: 2 }], { address_id: addr.id, buy_type: 'groupon' }),
     )

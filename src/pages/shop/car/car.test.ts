@@ -40,6 +40,21 @@ describe('cart', () => {
     expect(page.money()).toBe('0.60')
   })
 
+  it('should lower a row that holds more than the stock, and put a row back with the reason when the server keeps it', async () => {
+    const { page, platform } = await open([row(1, '2.00', 174, 119), row(2, '1.50', 99, 200)])
+    page.selectGoods(1)
+    page.selectGoods(2)
+    await page.setCount('-', 1, 174, 119)
+    expect(page.state.lists[0].goods_num).toBe(173)
+    platform.reply(EDIT, refused('每种商品最多购买99件'))
+    const raising = page.setCount('+', 2, 99, 200)
+    expect([page.state.lists[1].goods_num, page.money()]).toEqual([100, '496.00'])
+    await raising
+    expect(platform.requestsTo(EDIT).map((r) => r.fields.value)).toEqual([173, 100])
+    expect([page.state.lists[1].goods_num, page.money()]).toEqual([99, '494.50'])
+    expect(platform.toasts).toEqual([{ title: '每种商品最多购买99件', icon: 'none', duration: 2000 }])
+  })
+
   it('should hand checkout the lines in selection order, and ask for a selection first', async () => {
     const { page, platform, navigations } = await open([row(1, '12.50'), row(2, '8.00', 3), row(3, '1.00')])
     page.buy()

@@ -103,14 +103,23 @@ export default definePage((ctx) => {
     countMoney,
     del,
     money: () => fenToYuan(state.total_money),
-    setCount(sign: '-' | '+', id: number, num: number, stock: number) {
+    /**
+     * "-" lowers a row whatever the stock (a row may hold more than is left); "+" raises it within
+     * stock. The row shows the new quantity at once and goes back when the server keeps the old one.
+     */
+    async setCount(sign: '-' | '+', id: number, num: number, stock: number) {
       const row = state.lists.find((r) => r.id === id)
       let value = num
       if (sign === '-' && num > 1) value = num - 1
       if (sign === '+' && num < stock) value = num + 1
       if (row) row.goods_num = value
-      void api.shop.editCartApi({ act: 'change', cart_list: [id], value }).then((res) => platform.log(res))
       countMoney()
+      const res = await api.shop.editCartApi({ act: 'change', cart_list: [id], value })
+      platform.log(res)
+      if (res?.code === 1 || !row) return
+      if (row.goods_num === value) row.goods_num = num
+      countMoney()
+      if (res?.msg) platform.dialogs.toast({ title: res.msg, icon: 'none', duration: 2000 })
     },
     selectGoods(id: number) {
       const at = state.select_id.findIndex((s) => Number(s) === Number(id))
