@@ -7,6 +7,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServerConfig } from './config'
 import type { ServerContext } from './context'
 import type { Db } from './db/database'
+import {
+  CONTROL_CHARACTER_REFUSAL,
+  refuseControlCharacters,
+  refusedForControlCharacter,
+} from './http/controlCharacters'
 import { compression, revalidatedText, serveApp } from './http/delivery'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { registerRateLimits } from './http/limits'
@@ -66,6 +71,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    if (refusedForControlCharacter(request)) return reply.status(200).send(failure(CONTROL_CHARACTER_REFUSAL))
     if (error instanceof Unauthorized)
       return reply.status(401).send({ code: 401, msg: error.message, data: null })
     if (error instanceof ApiError) return reply.status(200).send(failure(error.message, error.data))
@@ -80,6 +86,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     reply.status(404).send(failure(`接口不存在: ${request.url.split('?')[0]}`)),
   )
 
+  // Before any route, so that it covers every one of them.
+  refuseControlCharacters(app)
   await registerSecurityHeaders(app, config)
   await compression(app)
   await app.register(formbody)

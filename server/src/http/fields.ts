@@ -28,6 +28,20 @@ const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
 /** Without its own bounds an integer must fit a 32-bit column, as ids and counts are stored in PostgreSQL. */
 const INT32_MAX = 2147483647
 
+/** The largest id or code an integer column holds: PostgreSQL `integer` is 32-bit. */
+export const MAX_ID = INT32_MAX
+
+/**
+ * An id or code written as text, alone or within a list ("440300", "12,15"): plain digits within an
+ * integer column's range, else null, so that no query ever sees a value its column cannot hold.
+ */
+export function idOf(raw: unknown): number | null {
+  const value = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+  if (!/^\d{1,10}$/.test(value)) return null
+  const id = Number(value)
+  return id <= MAX_ID ? id : null
+}
+
 /** The number in a field as the app sends it: plain decimal digits only (no hex, no exponent). */
 function numberOf(raw: unknown, pattern: RegExp): number {
   if (typeof raw === 'number') return raw

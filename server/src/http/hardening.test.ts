@@ -1,5 +1,7 @@
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
+import { createHmac } from 'node:crypto'
+import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
 import type { ServerConfig } from '../config'
@@ -20,10 +22,19 @@ const start = async (overrides: Partial<ServerConfig> = {}) => {
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const png = (size = 64) => Buffer.concat([PNG_HEAD, Buffer.alloc(size - PNG_HEAD.length, 7)])
 
-function multipart(token: string, file: Buffer, name = 'a.png', type = 'image/png') {
+function multipart(
+  token: string,
+  file: Buffer,
+  name = 'a.png',
+  type = 'image/png',
+  extra: Record<string, string> = {},
+) {
   const boundary = '----quernixtest'
+  const field = (key: string, value: string) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`)
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+    field('token', token),
+    ...Object.entries(extra).map(([key, value]) => field(key, value)),
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
     ),
@@ -89,6 +100,18 @@ describe('text fields', () => {
     },
   )
 
+  it('should refuse a control character in a JSON body, however deep', async () => {
+    await start()
+    const token = await s.tokenFor('13900000812')
+    const res = await s.call(
+      'POST',
+      'addons/shopro/cart/add',
+      { goods_list: [{ goods_id: 1, goods_num: 1, note: '\u0000' }] },
+      { token, json: true },
+    )
+    expect(res.body).toEqual({ code: 0, msg: '内容不能包含控制字符', data: null })
+  })
+
   it('should keep line breaks and tabs, which people do type', async () => {
     await start()
     const token = await s.tokenFor('13900000802')
@@ -101,6 +124,141 @@ describe('text fields', () => {
       },
     )
     expect(lines.body.code).toBe(1)
+  })
+})
+
+describe('control characters outside the API catalogue', () => {
+  const sandboxKey = () =>
+    Buffer.from(
+      fs.readFileSync(path.join(path.dirname(s.app.ctx.uploadsDir), 'payment-sandbox.key'), 'utf8'),
+      'hex',
+    )
+  const signedNotification = (fields: Record<string, unknown>) => {
+    const body = JSON.stringify({ merchant: 'quernix-sandbox', status: 'SUCCESS', ...fields })
+    return {
+      method: 'POST' as const,
+      url: '/payments/notify/sandbox',
+      payload: body,
+      headers: {
+        'content-type': 'application/json',
+        'x-sandbox-signature': createHmac('sha256', sandboxKey()).update(body).digest('hex'),
+      },
+    }
+  }
+  const form = (url: string, body: string) => ({
+    method: 'POST' as const,
+    url,
+    payload: body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+
+  it.each([
+    [
+      'the sandbox completion (JSON)',
+      () => ({
+        method: 'POST' as const,
+        url: '/payments/sandbox/complete',
+        payload: { trade_no: 'Q1\u0000', sign: 'x' },
+      }),
+    ],
+    ['the sandbox completion (form)', () => form('/payments/sandbox/complete', 'trade_no=Q1%00&sign=x')],
+    [
+      'a signed payment notification',
+      () => signedNotification({ trade_no: 'Q1\u0000', transaction_id: 'T1', amount_fen: 100 }),
+    ],
+    ['a form payment notification', () => form('/payments/notify/alipay', 'out_trade_no=Q1%00&sign=x')],
+    ['the SMS code reader', () => ({ method: 'GET' as const, url: '/__dev/sms/last?mobile=1380013800%00' })],
+    ['an app file', () => ({ method: 'GET' as const, url: '/app-config.js?v=%01' })],
+    ['an uploaded picture', () => ({ method: 'GET' as const, url: '/uploads/20240105/0a.png?x=%1f' })],
+  ])('should refuse one in %s with the usual envelope', async (_name, request) => {
+    await start()
+    const res = await s.app.inject(request())
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg: '内容不能包含控制字符', data: null })
+  })
+
+  it('should refuse one in an upload form field, keeping no file', async () => {
+    await start()
+    const token = await s.tokenFor('13900000813')
+    const body = multipart(token, png(), 'a.png', 'image/png', { purpose: 'cert\u0000ificate' })
+    const res = await s.app.inject({ method: 'POST', url: `/${UPLOAD_PATH}`, ...body })
+    expect(res.json()).toEqual({ code: 0, msg: '内容不能包含控制字符', data: null })
+    expect(storedFiles()).toEqual([])
+    const plain = multipart(token, png(), 'a.png', 'image/png', { purpose: '' })
+    expect((await s.app.inject({ method: 'POST', url: `/${UPLOAD_PATH}`, ...plain })).json().code).toBe(1)
+  })
+})
+
+describe('integer inputs', () => {
+  // The largest id a column holds, one past it, one below the smallest, and forms the app never writes.
+  const VALUES = ['2147483647', '2147483648', '-2147483649', '1e20', '1e3']
+  const refused = (msg: string) => ({ code: 0, msg, data: null })
+
+  it.each([
+    [
+      'a city code of the home drivers',
+      'GET',
+      'api/index/getDriver',
+      'city',
+      [{ code: 1, msg: expect.any(String), data: [] }, ...Array(4).fill(refused('城市格式不正确'))],
+    ],
+    [
+      'the map spot ids of the driver finder',
+      'POST',
+      'api/driver/getLists',
+      'pks',
+      [expect.objectContaining({ code: 1 }), ...Array(4).fill(refused('位置参数不正确'))],
+    ],
+    [
+      'the district of a delivery address',
+      'POST',
+      'addons/shopro/address/edit',
+      'area_id',
+      Array(5).fill(refused('请选择所在地区')),
+    ],
+    [
+      'the id of a banner article',
+      'GET',
+      'api/adszone/getAdsInfo',
+      'id',
+      [
+        refused('广告不存在或已下架'),
+        refused('广告编号超出范围'),
+        refused('广告编号超出范围'),
+        refused('广告编号格式不正确'),
+        refused('广告编号格式不正确'),
+      ],
+    ],
+  ] as const)(
+    'should answer %s within range or refuse it, never failing',
+    async (_name, method, path, field, answers) => {
+      await start()
+      const token = await s.tokenFor('13900000814')
+      const address = { consignee: '张三', phone: '13800138000', address: '科技园1号' }
+      for (const [i, value] of VALUES.entries()) {
+        const res = await s.call(method, path, { ...address, [field]: value }, { token })
+        expect({ value, ...res }).toEqual({ value, status: 200, body: answers[i] })
+      }
+      expect(await s.db.selectFrom('shop_addresses').select('id').execute()).toEqual([])
+    },
+  )
+
+  it('should refuse JSON numbers beyond a column the same way', async () => {
+    await start()
+    const token = await s.tokenFor('13900000815')
+    for (const [goods_id, msg] of [
+      [2147483648, '商品编号超出范围'],
+      [1e20, '商品编号超出范围'],
+      [1.5, '商品编号格式不正确'],
+    ] as const) {
+      const res = await s.call(
+        'POST',
+        'addons/shopro/cart/add',
+        { goods_list: [{ goods_id, goods_num: 1 }] },
+        { token, json: true },
+      )
+      expect(res).toEqual({ status: 200, body: refused(msg) })
+    }
   })
 })
 

@@ -33,20 +33,6 @@ export interface RouteOptions<I = Fields> {
   input?: Schema<I>
 }
 
-/** Control characters other than tab and line breaks: never part of a text a person typed. */
-// eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
-
-/** Whether any name or text in the fields holds a control character; no app form nests deeper than a few levels. */
-function holdsControlCharacter(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return CONTROL_CHARACTER.test(value)
-  if (!value || typeof value !== 'object') return false
-  if (depth > 16) throw new ApiError('请求格式不正确')
-  return Object.entries(value).some(
-    ([key, v]) => CONTROL_CHARACTER.test(key) || holdsControlCharacter(v, depth + 1),
-  )
-}
-
 /** The token of a request: the `token` header, as the app sends it. */
 export function requestToken(request: FastifyRequest): string | undefined {
   const header = request.headers.token
@@ -94,8 +80,6 @@ export function serve<I = Fields>(
     url: `/${path}`,
     handler: async (request) => {
       const fields = entry.method === 'GET' ? (request.query as Fields) : bodyFields(request, entry.body)
-      // PostgreSQL refuses NUL in text; no database should keep the other control characters either.
-      if (holdsControlCharacter(fields)) throw new ApiError('内容不能包含控制字符')
       let user: User | null = null
       const auth = options.auth ?? 'none'
       if (auth !== 'none') {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ApiError, ok } from '../../http/envelope'
+import { idOf } from '../../http/fields'
 import { intField, numField, pagingFields, refine, schema, textField } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
@@ -25,8 +26,9 @@ const driverListInput = schema({
   page: pagingFields(),
   cityId: refine(textField('city'), (city) => {
     if (!city) return null
-    if (!/^\d+$/.test(city)) throw new ApiError('城市格式不正确')
-    return Number(city)
+    const id = idOf(city)
+    if (id === null) throw new ApiError('城市格式不正确')
+    return id
   }),
 })
 const slideInput = schema({ id: intField('id', { required: '请选择广告', min: 1, label: '广告编号' }) })

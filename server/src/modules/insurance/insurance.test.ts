@@ -204,6 +204,23 @@ async function order(token: string, machine = { device_type: 1, device_brand: SA
   return res.body.data.order_id as number
 }
 
+/** Places an order for the standard excavator package as `token`'s user; answers the reply. */
+async function tryOrder(token: string) {
+  const pkg = (
+    await s.call('GET', PACKAGE, { device_type: 1, device_brand: SANY, device_model: 'SY75C' }, { token })
+  ).body.data
+  const fields = { setmeal_id: pkg.id, name: '王师傅', tel: '13711112222', pay_type: 'wxpay' }
+  return (await s.call('POST', ORDER, fields, { token })).body
+}
+
+const ordersOf = async (mobile: string) =>
+  s.db
+    .selectFrom('insurance_orders')
+    .select('status')
+    .where('user_id', '=', await userId(s, mobile))
+    .orderBy('id')
+    .execute()
+
 const stored = (id: number) =>
   s.db.selectFrom('insurance_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
@@ -286,12 +303,17 @@ describe('insurance orders', () => {
   it("should list the caller's orders newest first, ten a page, with the amount as yuan text", async () => {
     const token = await s.tokenFor('13900000203')
     const ids: number[] = []
-    for (let i = 0; i < 11; i++) ids.push(await order(token))
+    // Paid as they go, so the account stays within its unpaid orders.
+    for (let i = 0; i < 11; i++) {
+      ids.push(await order(token))
+      if (i < 10) await insuranceOrderKind.markPaid(s.db, ids[i], 'paid')
+    }
     // Same second: the later id is the newer order.
     const page1 = (await s.call('GET', LIST, { page: 1, limit: 10 }, { token })).body.data
     const page2 = (await s.call('GET', LIST, { page: 2, limit: 10 }, { token })).body.data
     expect(page1.map((r: { id: number }) => r.id)).toEqual(ids.slice(1).reverse())
     expect(page2.map((r: { id: number }) => r.id)).toEqual([ids[0]])
+    expect(page1.map((r: { status: string }) => r.status)).toEqual(['topay', ...Array(9).fill('ineffective')])
     expect(page1[0]).toMatchObject({
       status: 'topay',
       pay_money: '3680.00',
@@ -401,6 +423,124 @@ describe('insurance orders', () => {
     const { ok, output } = await runReviewCommand(s.db, ['insurance-orders', '13900000209'], s.config)
     expect(ok).toBe(true)
     expect(output).toMatch(/保险订单: 1 条\n {2}#\d+ {2}BX\d{18} {2}topay {2}￥3680\.00/)
+  })
+})
+
+describe('insurance order caps', () => {
+  it('should hold an account to its unpaid orders, counting neither paid nor lapsed ones', async () => {
+    const mobile = '13900000301'
+    const token = await s.tokenFor(mobile)
+    const ids: number[] = []
+    for (let i = 0; i < 5; i++) ids.push(await order(token))
+    const refused = { code: 0, msg: '您已有5笔待支付的订单，请先完成支付或取消后再下单', data: null }
+    expect(await tryOrder(token)).toEqual(refused)
+    expect(await ordersOf(mobile)).toHaveLength(5)
+    // Another account is not held by this one's orders.
+    expect((await tryOrder(await s.tokenFor('13900000302'))).code).toBe(1)
+
+    await insuranceOrderKind.markPaid(s.db, ids[0], 'paid')
+    expect((await tryOrder(token)).code).toBe(1)
+    expect(await tryOrder(token)).toEqual(refused)
+    // An unpaid order whose day is up no longer waits for money, even before the round closes it.
+    await s.db
+      .updateTable('insurance_orders')
+      .set({ created_at: Math.floor(Date.now() / 1000) - UNPAID_TTL })
+      .where('id', '=', ids[1])
+      .execute()
+    expect((await tryOrder(token)).code).toBe(1)
+    expect((await ordersOf(mobile)).filter((o) => o.status === 'topay')).toHaveLength(6)
+  })
+
+  it('should let no more parallel orders through than the account has unpaid places', async () => {
+    const mobile = '13900000303'
+    const token = await s.tokenFor(mobile)
+    const pkg = (
+      await s.call('GET', PACKAGE, { device_type: 1, device_brand: SANY, device_model: 'SY75C' }, { token })
+    ).body.data
+    const fields = { setmeal_id: pkg.id, name: '王师傅', tel: '13711112222', pay_type: 'wxpay' }
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, async () => (await s.call('POST', ORDER, fields, { token })).body),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(
+      Array(7).fill('您已有5笔待支付的订单，请先完成支付或取消后再下单'),
+    )
+    expect(await ordersOf(mobile)).toHaveLength(5)
+  })
+
+  it.each([
+    ['one fen above the price', 368001, 1],
+    ['at the price', 368000, 1],
+    ['one fen below the price', 367999, 0],
+  ])(
+    'should weigh the package price (3680 yuan) against the most an order may cost %s',
+    async (_, max, code) => {
+      const mobile = `1390000031${code}${max % 10}`
+      const token = await s.tokenFor(mobile)
+      const before = s.config.orderMaxFen
+      s.config.orderMaxFen = max
+      try {
+        const reply = await tryOrder(token)
+        expect(reply.code).toBe(code)
+        if (!code) expect(reply.msg).toBe('单笔订单金额不能超过3679元')
+        expect(await ordersOf(mobile)).toHaveLength(code)
+      } finally {
+        s.config.orderMaxFen = before
+      }
+    },
+  )
+})
+
+describe('insurance switched off', () => {
+  it('should refuse lookups, quotes, orders and payments, and keep existing orders readable', async () => {
+    const mobile = '13900000320'
+    const token = await s.tokenFor(mobile)
+    const id = await order(token)
+    const pkg = (
+      await s.call('GET', PACKAGE, { device_type: 1, device_brand: SANY, device_model: 'SY75C' }, { token })
+    ).body.data
+    const attempts = () =>
+      s.db
+        .selectFrom('payment_attempts')
+        .select('id')
+        .where('order_kind', '=', 'insurance')
+        .where('order_id', '=', id)
+        .execute()
+    const quotes = () => s.db.selectFrom('insurance_quotes').select('id').execute()
+    const quotesBefore = (await quotes()).length
+    s.config.insuranceOn = false
+    try {
+      const off = { code: 0, msg: '保险服务暂未开通', data: null }
+      expect((await s.call('GET', 'api/insure/indexSwitch')).body.data).toMatchObject({ status: 0 })
+      expect(
+        (
+          await s.call(
+            'GET',
+            PACKAGE,
+            { device_type: 1, device_brand: SANY, device_model: 'SY75C' },
+            { token },
+          )
+        ).body,
+      ).toEqual(off)
+      expect((await s.call('POST', QUOTE, quoteForm(), { token })).body).toEqual(off)
+      const fields = { setmeal_id: pkg.id, name: '王师傅', tel: '13711112222', pay_type: 'wxpay' }
+      expect((await s.call('POST', ORDER, fields, { token })).body).toEqual(off)
+      expect((await s.call('POST', PAY, { order_id: id, pay_type: 'wxpay' }, { token })).body).toEqual(off)
+      expect(await ordersOf(mobile)).toEqual([{ status: 'topay' }])
+      expect(await attempts()).toEqual([])
+      expect(await quotes()).toHaveLength(quotesBefore)
+
+      expect((await s.call('GET', INFO, { id }, { token })).body).toMatchObject({
+        code: 1,
+        data: { id, status: 'topay' },
+      })
+      expect((await s.call('GET', LIST, {}, { token })).body.data.map((o: { id: number }) => o.id)).toEqual([
+        id,
+      ])
+    } finally {
+      s.config.insuranceOn = true
+    }
+    expect((await s.call('POST', PAY, { order_id: id, pay_type: 'wxpay' }, { token })).body.code).toBe(1)
   })
 })
 

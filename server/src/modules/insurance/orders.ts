@@ -6,6 +6,8 @@ import { isValidMobile } from '../../../../src/net/mobile'
 import { int, paging, text, type Fields } from '../../http/fields'
 import { chinaDateText, chinaDayStart, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
+import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
+import type { ServerConfig } from '../../config'
 import type { User } from '../account/tables'
 import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
 import type { PayableOrderKind, PayMethod } from '../payments/orderKinds'
@@ -18,6 +20,16 @@ const DAY = 86400
 /** An unpaid order can be paid for a day; then it closes. */
 export const UNPAID_TTL = DAY
 export const NO_PACKAGE = '暂无适合该设备的保险套餐'
+export const SWITCHED_OFF = '保险服务暂未开通'
+
+/**
+ * With `INSURANCE_ON=false` nothing new starts: no package lookups, quotes, orders or payments.
+ * Orders already placed stay readable by their owners.
+ */
+export function checkInsuranceOn(config: Pick<ServerConfig, 'insuranceOn'>): void {
+  if (!config.insuranceOn) throw new ApiError(SWITCHED_OFF)
+}
+
 /** The same answer for a missing order and someone else's, so ids of others tell nothing. */
 export const NOT_FOUND = '订单不存在'
 
@@ -134,6 +146,7 @@ function orderNumber(now: number): string {
  */
 export async function placeOrder(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
   const { db } = ctx
+  checkInsuranceOn(ctx.config)
   const packageId = int(fields, 'setmeal_id', { required: '请先获取保险套餐', min: 1, label: '保险套餐' })
   const name = text(fields, 'name', { required: '请输入办理人姓名', max: 30, label: '办理人姓名' })
   const tel = text(fields, 'tel', { required: '请输入办理人联系方式' })
@@ -157,9 +170,25 @@ export async function placeOrder(ctx: ServerContext, user: User, fields: Fields)
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!machine) throw new ApiError('请先填写设备信息并获取保险套餐')
+  checkOrderValue(ctx.config, pkg.price_fen)
 
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds()
+    // The buyer's row, locked to the end of the transaction: one account's orders are placed one
+    // at a time, so parallel requests cannot pass the cap on unpaid orders together.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', user.id)
+      .execute()
+    const unpaid = await trx
+      .selectFrom('insurance_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', user.id)
+      .where('status', '=', 'topay')
+      .where('created_at', '>', now - UNPAID_TTL)
+      .executeTakeFirstOrThrow()
+    checkUnpaidOrders(ctx.config, Number(unpaid.n))
     const row = await trx
       .insertInto('insurance_orders')
       .values({
@@ -229,6 +258,7 @@ export async function payOrder(
   fields: Fields,
   clientIp?: string,
 ): Promise<unknown> {
+  checkInsuranceOn(ctx.config)
   const id = int(fields, 'order_id', { required: '缺少订单编号', min: 1, label: '订单编号' })
   const order = await ownOrder(ctx.db, user, id)
   const shown = shownStatus(order, nowSeconds())

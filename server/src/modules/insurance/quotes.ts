@@ -6,6 +6,7 @@ import { text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import type { User } from '../account/tables'
 import { writeMessage } from '../messages/service'
+import { checkInsuranceOn } from './orders'
 import { ownPhotos } from './pictures'
 import type { QuoteOptionKind } from './tables'
 
@@ -54,6 +55,7 @@ async function option(db: Db, fields: Fields, kind: QuoteOptionKind, label: stri
 /** Files a quote request for the operators' queue; answers its id. */
 export async function submitQuote(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
   const { db } = ctx
+  checkInsuranceOn(ctx.config)
   const values = {
     property_loss: yesNo(fields, 'property_loss', '财产损失险'),
     three_duty: await option(db, fields, 'three_duty', '第三者责任险'),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { serve } from '../../http/routes'
-import { lookupPackage, myOrder, myOrders, payOrder, placeOrder } from './orders'
+import { checkInsuranceOn, lookupPackage, myOrder, myOrders, payOrder, placeOrder } from './orders'
 import { quoteConfig, submitQuote } from './quotes'
 
 export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -13,9 +13,10 @@ export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext):
     ok({ id: await submitQuote(ctx, user!, fields) }, '提交成功'),
   )
 
-  serve(app, ctx, 'api/insure/getSetmealInfo', { auth: 'optional' }, async ({ fields, user }) =>
-    ok(await lookupPackage(db, user, fields)),
-  )
+  serve(app, ctx, 'api/insure/getSetmealInfo', { auth: 'optional' }, async ({ fields, user }) => {
+    checkInsuranceOn(ctx.config)
+    return ok(await lookupPackage(db, user, fields))
+  })
   serve(app, ctx, 'api/insure/submitOrder', { auth: 'required' }, async ({ fields, user }) =>
     ok({ order_id: await placeOrder(ctx, user!, fields) }, '下单成功'),
   )

@@ -1,5 +1,5 @@
 import { ApiError } from '../../http/envelope'
-import { int, num, text } from '../../http/fields'
+import { idOf, int, num, text } from '../../http/fields'
 import { isValidMobile } from '../../../../src/net/mobile'
 import { intField, pagingFields, schema, textField, type InputOf, type Reader } from '../../http/input'
 import { chinaMidnight } from '../../shared/clock'
@@ -94,9 +94,9 @@ export const spotIds: Reader<number[] | undefined> = (fields) => {
   if (!raw) return undefined
   if (raw.length > MAX_SPOT_IDS * 11 || !/^\d{1,10}(,\d{1,10})*$/.test(raw))
     throw new ApiError('位置参数不正确')
-  const ids = [...new Set(raw.split(',').map(Number))]
-  if (ids.length > MAX_SPOT_IDS) throw new ApiError('位置参数不正确')
-  return ids
+  const ids = [...new Set(raw.split(',').map(idOf))]
+  if (ids.length > MAX_SPOT_IDS || ids.includes(null)) throw new ApiError('位置参数不正确')
+  return ids as number[]
 }
 
 /** Yuan text with at most two decimals as integer fen. */

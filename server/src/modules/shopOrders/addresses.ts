@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, text, type Fields } from '../../http/fields'
+import { idOf, int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import type { ShopAddress } from './tables'
 
@@ -98,11 +98,8 @@ export async function saveAddress(db: Db, userId: number, fields: Fields): Promi
   const consignee = text(fields, 'consignee', { required: '请输入收货人姓名', max: 30, label: '收货人姓名' })
   const phone = text(fields, 'phone', { required: '请输入联系电话' })
   if (!PHONE_RULE.test(phone)) throw new ApiError('请输入正确的联系电话')
-  if (fields.area_id === undefined || fields.area_id === '' || fields.area_id === null)
-    throw new ApiError('请选择所在地区')
-  const areaId = Number(fields.area_id)
-  if (!Number.isInteger(areaId) || areaId <= 0 || !(await districtNames(db, areaId)))
-    throw new ApiError('请选择所在地区')
+  const areaId = idOf(fields.area_id)
+  if (!areaId || !(await districtNames(db, areaId))) throw new ApiError('请选择所在地区')
   const address = text(fields, 'address', { required: '请输入详细地址', max: 200, label: '详细地址' })
   const isDefault = int(fields, 'is_default', { min: 0, max: 1, fallback: 0, label: '默认地址' })
   const now = nowSeconds()

@@ -16,7 +16,10 @@ const me = async (as = token) => (await srv.call('GET', 'api/user/index', {}, { 
 
 describe('member name', () => {
   it.each([
-    ['two letters', 'ab', 'ab'],
+    ['four letters', 'abcd', 'abcd'],
+    ['two Chinese characters (4 units)', '李工', '李工'],
+    ['a default name', '用户8000', '用户8000'],
+    ['letters and digits', 'sany2024', 'sany2024'],
     ['fifteen Chinese characters (30 units)', '工'.repeat(15), '工'.repeat(15)],
     ['thirty letters', 'a'.repeat(30), 'a'.repeat(30)],
     ['a name with spaces around it', '  李师傅  ', '李师傅'],
@@ -26,10 +29,22 @@ describe('member name', () => {
     expect((await me()).nickname).toBe(stored)
   })
 
+  const tooShort = '会员名不能少于4个字符，一个汉字为2个字符'
+  const tooLong = '会员名不能超过30个字符，一个汉字为2个字符'
+  const onlyAllowed = '会员名只能使用英文字母、数字或汉字'
   it.each([
     ['an empty name', '   ', '请输入会员名'],
-    ['sixteen Chinese characters (32 units)', '工'.repeat(16), '会员名不能超过30个字符，一个汉字为2个字符'],
-    ['31 letters', 'a'.repeat(31), '会员名不能超过30个字符，一个汉字为2个字符'],
+    ['one letter', 'a', tooShort],
+    ['three letters', 'abc', tooShort],
+    ['a Chinese character and a letter (3 units)', '李a', tooShort],
+    ['a bare phone number', '13800138000', '会员名不能全为数字'],
+    ['four digits', '8000', '会员名不能全为数字'],
+    ['sixteen Chinese characters (32 units)', '工'.repeat(16), tooLong],
+    ['31 letters', 'a'.repeat(31), tooLong],
+    ['fourteen Chinese characters and three letters (31 units)', '工'.repeat(14) + 'abc', tooLong],
+    ['a space inside', '李 师傅', onlyAllowed],
+    ['punctuation', 'A&B李工', onlyAllowed],
+    ['a full-width letter', 'ＡＢ李工', onlyAllowed],
     ['a control character', 'ab\u0007c', '内容不能包含控制字符'],
     ['an invisible direction mark', 'ab\u202ecd', '会员名不能包含特殊字符'],
     ['a line break', 'ab\ncd', '会员名不能包含特殊字符'],

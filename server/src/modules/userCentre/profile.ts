@@ -4,24 +4,13 @@ import { ApiError } from '../../http/envelope'
 import { storedPicture } from '../../shared/pictures'
 import { nowSeconds } from '../../shared/clock'
 import { revokeToken } from '../account/tokens'
+import { memberNameProblem } from '../../../../src/net/memberName'
 
-export const NICKNAME_MAX_UNITS = 30
-const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029]/u
-
-/** Display width of a name: a Chinese (or any other wide) character counts 2, a Latin letter or digit 1. */
-export function displayUnits(text: string): number {
-  let units = 0
-  for (const ch of text) units += ch.codePointAt(0)! > 0xff ? 2 : 1
-  return units
-}
-
-/** A member name: 1 to 30 display units, no control or invisible formatting characters. */
+/** A member name by the rule its page tells: letters, digits or Chinese characters, 4 to 30 display units, not digits alone. */
 export function checkNickname(raw: string): string {
   const nickname = raw.trim()
-  if (!nickname) throw new ApiError('请输入会员名')
-  if (CONTROL.test(nickname)) throw new ApiError('会员名不能包含特殊字符')
-  if (displayUnits(nickname) > NICKNAME_MAX_UNITS)
-    throw new ApiError(`会员名不能超过${NICKNAME_MAX_UNITS}个字符，一个汉字为2个字符`)
+  const problem = memberNameProblem(nickname)
+  if (problem) throw new ApiError(problem)
   return nickname
 }
 

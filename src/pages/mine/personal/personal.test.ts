@@ -141,7 +141,7 @@ describe('profile', () => {
 })
 
 describe('member name', () => {
-  it('should start with the name and its clear button, cap the field at 15 characters and hide the button when cleared', async () => {
+  it('should start with the name and its clear button, cap the field at 30 units and hide the button when cleared', async () => {
     const { app, wrapper } = mountRoute(
       SetNameView,
       buildRoute('/pages/mine/personal/setName/setName', { name: '李师傅' }),
@@ -157,6 +157,11 @@ describe('member name', () => {
     await input.setValue('一二三四五六七八九十一二三四五')
     await input.setValue('一二三四五六七八九十一二三四五六')
     expect(input.element.value).toBe('一二三四五六七八九十一二三四五')
+    // Letters count one unit each: thirty fit where fifteen Chinese characters do.
+    await input.setValue('a'.repeat(31))
+    expect(input.element.value).toBe('a'.repeat(30))
+    await input.setValue('工'.repeat(14) + 'abc')
+    expect(input.element.value).toBe('工'.repeat(14) + 'ab')
 
     await wrapper.find('.set-name__clear').trigger('click')
     expect(input.element.value).toBe('')
@@ -172,17 +177,41 @@ describe('member name', () => {
         a.platform.reply(PROFILE, refused('会员名不能包含特殊字符'), ok(null, '修改成功'))
       },
     )
-    page.input('new\u0007name')
+    page.input('李师傅2')
     await page.save()
     expect(top()).toBe('pages/mine/personal/setName/setName')
     expect(platform.toasts.map((t) => t.title)).toEqual(['会员名不能包含特殊字符'])
     page.input('newname')
     await Promise.all([page.save(), page.save()])
     expect(platform.requestsTo(PROFILE).map((r) => r.fields)).toEqual([
-      { nickname: 'new\u0007name' },
+      { nickname: '李师傅2' },
       { nickname: 'newname' },
     ])
     expect(top()).toBe('pages/index/news/news')
+  })
+})
+
+describe('member name rule before sending', () => {
+  it.each([
+    ['abc', '会员名不能少于4个字符，一个汉字为2个字符'],
+    ['李a', '会员名不能少于4个字符，一个汉字为2个字符'],
+    ['13800138000', '会员名不能全为数字'],
+    ['A&B 李', '会员名只能使用英文字母、数字或汉字'],
+    ['  ', '请输入会员名'],
+  ])('should tell why %j breaks the hint and send nothing', async (name, message) => {
+    const { page, platform, top } = await openPage(
+      setNamePage,
+      '/pages/mine/personal/setName/setName',
+      (a) => {
+        stackPages(a, 1)
+        a.platform.reply(PROFILE, ok(null, '修改成功'))
+      },
+    )
+    page.input(name)
+    await page.save()
+    expect(platform.toasts.map((t) => t.title)).toEqual([message])
+    expect(platform.requestsTo(PROFILE)).toEqual([])
+    expect(top()).toBe('pages/mine/personal/setName/setName')
   })
 })
 
