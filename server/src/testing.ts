@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { buildApp, type QuernixServer } from './app'
 import { testConfig, type ServerConfig } from './config'
 import { createDb, type Db } from './db/database'
@@ -29,11 +32,12 @@ export interface TestServer {
  */
 export async function createTestServer(
   overrides: Partial<ServerConfig> = {},
-  { seeded = true }: { seeded?: boolean } = {},
+  { seeded = true, database }: { seeded?: boolean; database?: SharedTestDatabase } = {},
 ): Promise<TestServer> {
   const config = testConfig(overrides)
-  const schema = config.databaseUrl ? await createTestSchema(config.databaseUrl) : undefined
-  const db = createDb({ databaseUrl: config.databaseUrl, pgSchema: schema })
+  const created = config.databaseUrl && !database ? await createTestSchema(config.databaseUrl) : undefined
+  const schema = created ?? database?.pgSchema
+  const db = createDb({ databaseUrl: config.databaseUrl, pgSchema: schema, sqliteFile: database?.sqliteFile })
   if (config.databaseUrl) await whileNoSchemaIsDropped(config.databaseUrl, () => migrateToLatest(db))
   else await migrateToLatest(db)
   if (seeded) await seed(db, config)
@@ -78,8 +82,37 @@ export async function createTestServer(
       closed = true
       await app.close()
       await db.destroy()
-      if (schema) await dropTestSchema(config.databaseUrl, schema)
+      if (created) await dropTestSchema(config.databaseUrl, created)
     },
   }
   return server
+}
+
+/** A database that several test servers open, each with its own connection, as server processes do. */
+interface SharedTestDatabase {
+  sqliteFile?: string
+  pgSchema?: string
+}
+
+/**
+ * Two servers on one database, each with its own connections and memory, as two server processes:
+ * a temporary SQLite file, or one fresh PostgreSQL schema when DATABASE_URL is set. Seeded once.
+ */
+export async function createTestServerPair(
+  overrides: Partial<ServerConfig> = {},
+): Promise<[TestServer, TestServer, () => Promise<void>]> {
+  const config = testConfig(overrides)
+  const dir = config.databaseUrl ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-pair-'))
+  const database: SharedTestDatabase = config.databaseUrl
+    ? { pgSchema: await createTestSchema(config.databaseUrl) }
+    : { sqliteFile: path.join(dir!, 'quernix.sqlite') }
+  const first = await createTestServer(overrides, { database })
+  const second = await createTestServer(overrides, { seeded: false, database })
+  const close = async () => {
+    await first.close()
+    await second.close()
+    if (database.pgSchema) await dropTestSchema(config.databaseUrl, database.pgSchema)
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  }
+  return [first, second, close]
 }

@@ -50,7 +50,11 @@ export async function registerRateLimits(app: FastifyInstance, db: Db): Promise<
   })
 }
 
-/** What a route is limited as: publishing and changing records, or reading publishers' phones. */
+/**
+ * What a route is limited as: publishing and changing records, uploading, or reading publishers'
+ * phones (counted in the database's counter on both databases, as the demand list takes several
+ * reads at once from the same allowance).
+ */
 export type LimitKind = 'write' | 'contact' | 'upload'
 
 const KEY = Symbol('limit key')
@@ -67,7 +71,7 @@ interface Rule {
 const MINUTE = 60_000
 const HOUR = 3_600_000
 
-const RULES: Record<LimitKind, Rule[]> = {
+const RULES: Record<Exclude<LimitKind, 'contact'>, Rule[]> = {
   write: [
     { by: 'user', max: (c) => c.writeLimitPerUser, windowMs: MINUTE, message: '操作过于频繁，请{s}秒后再试' },
     { by: 'ip', max: (c) => c.writeLimitPerIp, windowMs: MINUTE, message: '操作过于频繁，请{s}秒后再试' },
@@ -76,14 +80,34 @@ const RULES: Record<LimitKind, Rule[]> = {
     { by: 'user', max: (c) => c.uploadLimitPerHour, windowMs: HOUR, message: '上传过于频繁，请稍后再试' },
     { by: 'ip', max: (c) => c.uploadLimitPerHour * 2, windowMs: HOUR, message: '上传过于频繁，请稍后再试' },
   ],
-  contact: [
-    {
-      by: 'user',
-      max: (c) => c.contactReadsPerHour,
-      windowMs: HOUR,
-      message: '查看联系方式过于频繁，请稍后再试',
-    },
-  ],
+}
+
+const CONTACT_REFUSED = '查看联系方式过于频繁，请稍后再试'
+
+/**
+ * Takes up to `wanted` of the account's hourly allowance of publishers' phones and answers how many
+ * it may see. One counter statement: parallel reads from any number of processes never see more
+ * phones in all than the allowance.
+ */
+export async function takeContactReads(
+  db: Db,
+  config: Pick<ServerConfig, 'contactReadsPerHour'>,
+  user: User,
+  wanted: number,
+): Promise<number> {
+  if (wanted <= 0) return 0
+  const { hits } = await hitCounter(db, `contact:user:${user.id}`, HOUR, wanted)
+  return Math.max(0, Math.min(wanted, config.contactReadsPerHour - (hits - wanted)))
+}
+
+/** The limit of a route that answers one publisher's phone to a logged-in caller: one read each. */
+export function contactLimiter(
+  db: Db,
+  config: ServerConfig,
+): (request: FastifyRequest, user: User | null) => Promise<void> {
+  return async (_request, user) => {
+    if (user && !(await takeContactReads(db, config, user, 1))) throw new ApiError(CONTACT_REFUSED)
+  }
 }
 
 /**
@@ -93,7 +117,7 @@ const RULES: Record<LimitKind, Rule[]> = {
 export function requestLimiter(
   app: FastifyInstance,
   config: ServerConfig,
-  kind: LimitKind,
+  kind: Exclude<LimitKind, 'contact'>,
 ): (request: FastifyRequest, user: User | null) => Promise<void> {
   const checks = RULES[kind].map((rule) => ({
     rule,

@@ -6,7 +6,7 @@ import { userForToken } from '../modules/account/tokens'
 import { ApiError, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Schema } from './input'
-import { requestLimiter, type LimitKind } from './limits'
+import { contactLimiter, requestLimiter, type LimitKind } from './limits'
 
 const catalogue = cataloguePaths()
 
@@ -74,7 +74,12 @@ export function serve<I = Fields>(
   if (!entry) throw new Error(`not an operation of the catalogue: ${path}`)
   if (ctx.served.has(path)) throw new Error(`served twice: ${path}`)
   ctx.served.add(path)
-  const limiter = options.limit ? requestLimiter(app, ctx.config, options.limit) : undefined
+  const limiter =
+    options.limit === 'contact'
+      ? contactLimiter(ctx.db, ctx.config)
+      : options.limit
+        ? requestLimiter(app, ctx.config, options.limit)
+        : undefined
   app.route({
     method: entry.method,
     url: `/${path}`,

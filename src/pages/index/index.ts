@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
 import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
@@ -74,6 +75,7 @@ export interface DriverRow {
 /** Shown in the header when the phone cannot be located. */
 export const LOCATE_FAILED = '获取失败'
 export const NO_WECHAT = '当前环境不支持微信操作!'
+export const NO_PHONE = '暂无联系方式'
 
 /** The text lines of a demand card, top to bottom. */
 export function demandLines(demand: Demand): string[] {
@@ -86,6 +88,26 @@ export function demandLines(demand: Demand): string[] {
     `工作地点：${text(demand.area_name)}`,
     `开始日期：${formatCalendarDate(demand.begin_time)}`,
   ]
+}
+
+/**
+ * The number "立刻联系" offers for a demand: the list's own or, when the list came without it (it
+ * shows phones only while the account's hourly allowance of them lasts), the demand's detail asked
+ * for that one phone. Without a number the user is told why, in the server's words when it refused.
+ */
+export async function demandPhone(ctx: AppContext, phone: unknown, id?: number | string): Promise<string> {
+  const listed = phone === undefined || phone === null ? '' : String(phone)
+  if (listed || id === undefined) {
+    if (!listed) ctx.platform.dialogs.toast({ title: NO_PHONE, icon: 'none' })
+    return listed
+  }
+  const res = await ctx.api.services.getDeviceDemandInfo({ id })
+  // No answer at all: the request has told the user already.
+  if (!res) return ''
+  const asked = res.code === 1 && res.data?.contact_phone ? String(res.data.contact_phone) : ''
+  if (!asked)
+    ctx.platform.dialogs.toast({ title: res.code === 1 || !res.msg ? NO_PHONE : res.msg, icon: 'none' })
+  return asked
 }
 
 export default definePage((ctx) => {
@@ -175,11 +197,16 @@ export default definePage((ctx) => {
     return run
   }
 
-  function tel(name: string | undefined, phone: string | undefined): Promise<void> | undefined {
+  function tel(
+    name: string | undefined,
+    phone: string | undefined,
+    id?: number | string,
+  ): Promise<void> | undefined {
     if (!ctx.LoginBlocking()) return undefined
-    const number = String(phone ?? '')
-    return platform.dialogs.confirm({ title: String(name ?? ''), content: number }).then((ok) => {
-      if (ok && number) platform.makePhoneCall(number)
+    return demandPhone(ctx, phone, id).then(async (number) => {
+      if (!number) return
+      if (await platform.dialogs.confirm({ title: String(name ?? ''), content: number }))
+        platform.makePhoneCall(number)
     })
   }
 

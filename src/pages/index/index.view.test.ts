@@ -59,6 +59,20 @@ describe('home screen', () => {
     ).toEqual([])
   })
 
+  it('should ask for the phone of a demand the list showed without it, and offer it to dial', async () => {
+    const { wrapper, app } = await openScreen(HomeView, 'pages/index/index', ({ platform }) => {
+      platform.storage.set('storage_userinfo', { token: 't1' })
+      platform.reply('api/device_demand/lists', answer([{ id: 31, contact_name: '李四', contact_phone: '' }]))
+      platform.reply('api/device_demand/info', answer({ contact_name: '李四', contact_phone: '13900000007' }))
+    })
+    app.platform.confirmAnswers.push(true)
+    await wrapper.find('.demand-card__call').trigger('click')
+    await app.platform.flush()
+    expect(app.platform.requestsTo('api/device_demand/info').map((r) => r.fields)).toEqual([{ id: '31' }])
+    expect(app.platform.confirms).toEqual([{ title: '李四', content: '13900000007' }])
+    expect(app.platform.calls.phone).toEqual(['13900000007'])
+  })
+
   it('should say so where a section is empty', async () => {
     const { wrapper } = await openScreen(HomeView, 'pages/index/index', ({ platform }) => {
       platform.reply('api/index/getIndexData', answer({ banners: {}, recommend_deivces: [] }))

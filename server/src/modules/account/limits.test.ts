@@ -131,6 +131,61 @@ describe('code sending', () => {
     expect(tally(replies)).toEqual({ 验证码已发送: 5, '短信发送繁忙，请稍后再试': 7 })
   })
 
+  it('should spend the whole server’s cap on codes sent only, not on refused requests', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 2, 1))
+    await start({ smsHourlyLimit: 3, smsDailyLimit: 1, smsResendInterval: 60 })
+    const send = (mobile: string, event: string, ip: string) => get('api/sms/send', { mobile, event }, ip)
+    expect(await send('13911110000', 'mobilelogin', '10.7.0.1')).toMatchObject({ msg: '验证码已发送' })
+    vi.setSystemTime(Date.UTC(2026, 2, 1) + 61_000)
+    // Every kind of refusal at once, from many addresses, each within its address's own cap.
+    const refused = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => [
+        send('13800138000', '', `10.6.${i}.1`),
+        send('13700000001', 'resetpwd', `10.6.${i}.2`),
+        send('1391111', 'mobilelogin', `10.6.${i}.3`),
+        send('13911110000', 'mobilelogin', `10.6.${i}.4`),
+      ]).flat(),
+    )
+    expect(tally(refused)).toEqual({
+      该手机号已注册: 40,
+      该手机号未注册: 40,
+      请输入有效的手机号码: 40,
+      '今日获取验证码次数已达上限，请明天再试': 1,
+      '发送过于频繁，请60秒后再试': 39,
+    })
+    // Two more codes fit under the cap of three; the next genuine one is over it.
+    expect(await send('13911110001', 'mobilelogin', '10.7.0.2')).toMatchObject({ msg: '验证码已发送' })
+    expect(await send('13800138000', 'resetpwd', '10.7.0.3')).toMatchObject({ msg: '验证码已发送' })
+    expect(await send('13911110003', 'mobilelogin', '10.7.0.4')).toMatchObject({
+      code: 0,
+      msg: '短信发送繁忙，请稍后再试',
+    })
+    // The number refused for the server's cap kept its own sends: it gets a code in the next hour.
+    vi.setSystemTime(Date.UTC(2026, 2, 1) + 3_700_000)
+    expect(await send('13911110003', 'mobilelogin', '10.7.0.4')).toMatchObject({ msg: '验证码已发送' })
+  })
+
+  it('should send exactly the cap of codes when genuine requests race with refused ones', async () => {
+    await start({ smsHourlyLimit: 5 })
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => [
+        get('api/sms/send', { mobile: '13800138000' }, `10.5.${i}.1`),
+        ...(i < 12
+          ? [
+              get(
+                'api/sms/send',
+                { mobile: `137${String(i).padStart(8, '0')}`, event: 'mobilelogin' },
+                `10.5.${i}.2`,
+              ),
+            ]
+          : []),
+      ]).flat(),
+    )
+    expect(tally(replies)).toEqual({ 验证码已发送: 5, '短信发送繁忙，请稍后再试': 7, 该手机号已注册: 30 })
+    expect(await srv.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(5)
+  })
+
   it('should count registration probes before telling whether a number is registered', async () => {
     await start({ smsHourlyLimitPerIp: 3 })
     const replies = []

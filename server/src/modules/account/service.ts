@@ -66,8 +66,9 @@ const isUniqueViolation = (error: unknown) =>
   /unique|duplicate/i.test(String((error as Error)?.message ?? ''))
 
 /**
- * Sends a code for one of the account events. The address's and the server's hourly caps come
- * first, before anything is said about the number, so registration states cannot be probed in bulk.
+ * Sends a code for one of the account events. The address's hourly cap comes first, before
+ * anything is said about the number, so registration states cannot be probed in bulk; the server's
+ * hourly cap counts only the codes that then go out.
  */
 export async function requestSmsCode(
   accounts: Accounts,

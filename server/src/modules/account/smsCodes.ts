@@ -38,22 +38,21 @@ const DAY_MS = 24 * 3600 * 1000
 const HOUR_MS = 3600 * 1000
 
 /**
- * Counts a code request from an address against the hourly caps of the address and of the whole
- * server. It runs before anything is looked up about the number, so whether a number has an account
- * cannot be probed faster than codes can be sent.
+ * Counts a code request from an address against the address's hourly cap. It runs before anything
+ * is looked up about the number, so whether a number has an account cannot be probed faster than
+ * codes can be sent.
  */
 export async function countSmsRequest(db: Db, limits: SmsLimits, ip: string): Promise<void> {
   const byIp = await hitCounter(db, `sms:ip:${ip}`, HOUR_MS)
   if (byIp.hits > limits.smsHourlyLimitPerIp) throw new ApiError('获取验证码过于频繁，请稍后再试')
-  const all = await hitCounter(db, 'sms:all', HOUR_MS)
-  if (all.hits > limits.smsHourlyLimit) throw new ApiError('短信发送繁忙，请稍后再试')
 }
 
 /**
  * Issues a fresh code for the number and hands it to the provider. Refuses a second send to the
  * same number within the resend gap and more than the daily number of sends; both counters are
- * raised atomically, so parallel sends to one number get one code. A newer code replaces every
- * earlier unused code of the same number and event.
+ * raised atomically, so parallel sends to one number get one code. Only a code that passed those
+ * is counted against the whole server's hourly cap, so refused requests can never use it up. A
+ * newer code replaces every earlier unused code of the same number and event.
  */
 export async function sendSmsCode(
   db: Db,
@@ -67,6 +66,16 @@ export async function sendSmsCode(
   if (gap.hits > 1) throw new ApiError(`发送过于频繁，请${secondsUntil(gap.resetAt)}秒后再试`)
   const day = await hitCounter(db, `sms:day:${mobile}`, DAY_MS)
   if (day.hits > limits.smsDailyLimit) throw new ApiError('今日获取验证码次数已达上限，请明天再试')
+  const all = await hitCounter(db, 'sms:all', HOUR_MS)
+  // Nothing goes out: the number keeps its sends for when the server can send again.
+  const refundNumber = async () => {
+    await refundCounter(db, `sms:gap:${mobile}`, gap, gapWindow)
+    await refundCounter(db, `sms:day:${mobile}`, day, DAY_MS)
+  }
+  if (all.hits > limits.smsHourlyLimit) {
+    await refundNumber()
+    throw new ApiError('短信发送繁忙，请稍后再试')
+  }
 
   const now = nowSeconds()
   const code = newCode()
@@ -98,10 +107,10 @@ export async function sendSmsCode(
   try {
     await sms.sendCode(mobile, code)
   } catch {
-    // The code never reached the phone: it must not count against the number's limits either.
+    // The code never reached the phone: it must not count against the number's or the server's limits.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute()
-    await refundCounter(db, `sms:gap:${mobile}`, gap, gapWindow)
-    await refundCounter(db, `sms:day:${mobile}`, day, DAY_MS)
+    await refundNumber()
+    await refundCounter(db, 'sms:all', all, HOUR_MS)
     throw new ApiError('短信发送失败，请稍后再试')
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../../db/seed'
-import { createTestServer, type TestServer } from '../../testing'
+import { createTestServer, createTestServerPair, type TestServer } from '../../testing'
+import { insertLease } from '../listings/fixtures'
 import { gridCell } from '../listings/speed/geo'
 import { findUserByMobile } from '../account/users'
 import { AD_ZONES } from './ads'
@@ -14,8 +15,8 @@ const get = (path: string, fields: Record<string, unknown> = {}) =>
 
 const NOW = Math.floor(Date.now() / 1000)
 
-async function addDriver(fields: Partial<Omit<DriversTable, 'id'>> & { name: string }) {
-  return srv.db
+async function addDriver(fields: Partial<Omit<DriversTable, 'id'>> & { name: string }, db = srv.db) {
+  return db
     .insertInto('drivers')
     .values({
       user_id: null,
@@ -155,6 +156,31 @@ describe('home data', () => {
       .where('name', '=', '近处的挖掘机')
       .execute()
     expect(await names()).toEqual(['近处的挖掘机', '远处的挖掘机'])
+  })
+})
+
+describe('home data served by another process', () => {
+  it('should answer the other process’s carousel, driver and device changes first after a quiet spell', async () => {
+    const [serving, changing, close] = await createTestServerPair()
+    try {
+      const at = { lat: 22.53, lng: 113.93 }
+      const home = async () => (await serving.call('GET', 'api/index/getIndexData', at)).body.data
+      const before = await home()
+      const hidden = before.banners.data[0].id
+      await changing.db.updateTable('ad_slides').set({ enabled: 0 }).where('id', '=', hidden).execute()
+      await addDriver({ name: '静候师傅', star: 5, work_years: 60 }, changing.db)
+      await insertLease(changing, { name: '静候推荐挖掘机', recommended: 1, ...at })
+      // Longer than the second the shared parts may be kept, with no request meanwhile.
+      await new Promise((r) => setTimeout(r, 1200))
+      const after = await home()
+      expect(after.banners.data.map((b: { id: number }) => b.id)).toEqual(
+        before.banners.data.slice(1).map((b: { id: number }) => b.id),
+      )
+      expect(after.recommend_drviers[0].name).toBe('静候师傅')
+      expect(after.recommend_deivces[0].name).toBe('静候推荐挖掘机')
+    } finally {
+      await close()
+    }
   })
 })
 

@@ -17,8 +17,14 @@ const MENUS = [
   { name: '二手设备', url: 'pages/index/renovation/renovation' },
 ]
 
-/** How long the parts that do not depend on the caller's position are served before they are read again. */
+/**
+ * The oldest the parts that do not depend on the caller's position may be: older ones are read
+ * again before the answer, so even the first request after a quiet spell sees changes made more
+ * than FRESH_MS before it, by whichever process.
+ */
 const FRESH_MS = 1000
+/** Past this age the parts are read again in the background, so that busy requests seldom wait. */
+const BACKGROUND_MS = FRESH_MS / 2
 /**
  * A part read this soon after a write of this process may predate that write's commit: it is read
  * again on the next request rather than kept for FRESH_MS.
@@ -37,9 +43,9 @@ interface Shared {
 
 /**
  * The home tab's data, the first call of every start of the app. The carousel, the menus and the
- * drivers are the same for every caller: they are kept as JSON text per public address and read
- * again at most every FRESH_MS (at once after this process wrote). The recommended devices come
- * from the lease read model, nearest first, so no request waits for the database.
+ * drivers are the same for every caller: they are kept as JSON text per public address, served
+ * at most FRESH_MS old (and read again at once after this process wrote). The recommended devices
+ * come from the lease read model, nearest first.
  */
 export class HomeIndexData {
   private readonly shared = new Map<string, Shared>()
@@ -66,8 +72,9 @@ export class HomeIndexData {
     const kept = this.shared.get(base)
     const now = performance.now()
     const written = this.writes.lastWrite()
-    if (kept && !(written > 0 && kept.builtAt - written < OWN_WRITE_MS)) {
-      if (now - kept.builtAt >= FRESH_MS) this.build(base).catch(() => undefined)
+    const age = kept ? now - kept.builtAt : Infinity
+    if (kept && age < FRESH_MS && !(written > 0 && kept.builtAt - written < OWN_WRITE_MS)) {
+      if (age >= BACKGROUND_MS) this.build(base).catch(() => undefined)
       return kept
     }
     return this.build(base)

@@ -90,6 +90,7 @@ describe('the demand list', () => {
     days: number,
     age: number,
     state = 'approved',
+    phone = '13612345678',
   ) {
     const now = nowSeconds()
     const owner = await userId(srv, '13900000702')
@@ -98,7 +99,7 @@ describe('the demand list', () => {
       .values({
         user_id: owner,
         contact_name: '甲方',
-        contact_phone: '13612345678',
+        contact_phone: phone,
         device_type_id: 102,
         tonnage: 10,
         num: 1,
@@ -147,6 +148,49 @@ describe('the demand list', () => {
       expect(contents).toEqual(['新', '中'])
     } finally {
       await capped.close()
+    }
+  })
+
+  it('reveals phones newest first while the account’s hourly allowance lasts, each phone one read', async () => {
+    const srv = await listingServer({ contactReadsPerHour: 3 })
+    try {
+      for (let i = 0; i < 5; i++) await stored(srv, `需求${i}`, 1, 10, 100 - i, 'approved', `1361111000${i}`)
+      const list = async (token?: string) =>
+        (await srv.call('GET', 'api/device_demand/lists', {}, { token })).body.data.map(
+          (d: any) => `${d.content}:${d.contact_phone}`,
+        )
+      const none = ['需求4:', '需求3:', '需求2:', '需求1:', '需求0:']
+      // Visitors see no phones and use no allowance.
+      expect(await list()).toEqual(none)
+      const reader = await srv.tokenFor('13900000711')
+      const [detailId] = (await srv.db.selectFrom('device_demands').select('id').orderBy('id').execute()).map(
+        (r) => r.id,
+      )
+      expect(
+        (await srv.call('GET', 'api/device_demand/info', { id: detailId }, { token: reader })).body.data,
+      ).toMatchObject({ contact_phone: '13611110000' })
+      // One of three read on the detail: the list reveals the two newest phones.
+      expect(await list(reader)).toEqual([
+        '需求4:13611110004',
+        '需求3:13611110003',
+        '需求2:',
+        '需求1:',
+        '需求0:',
+      ])
+      expect(await list(reader)).toEqual(none)
+      expect(
+        (await srv.call('GET', 'api/device_demand/info', { id: detailId }, { token: reader })).body,
+      ).toEqual({
+        code: 0,
+        msg: '查看联系方式过于频繁，请稍后再试',
+        data: null,
+      })
+      // Lists asked at once by another account share its allowance of three between them.
+      const other = await srv.tokenFor('13900000712')
+      const lists = await Promise.all(Array.from({ length: 4 }, () => list(other)))
+      expect(lists.flat().filter((row) => !row.endsWith(':'))).toHaveLength(3)
+    } finally {
+      await srv.close()
     }
   })
 })

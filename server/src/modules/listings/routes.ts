@@ -114,8 +114,10 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     app,
     ctx,
     'api/device_demand/lists',
-    { auth: 'optional', limit: 'contact', input: noInput },
-    async ({ user }) => ok(await listDemands(db, user, { now: nowSeconds(), cap: ctx.config.demandListCap })),
+    // Each phone the list reveals is counted as one contact read (see listDemands).
+    { auth: 'optional', input: noInput },
+    async ({ user }) =>
+      ok(await listDemands(db, ctx.config, user, { now: nowSeconds(), cap: ctx.config.demandListCap })),
   )
   serve(
     app,

@@ -60,6 +60,43 @@ describe('demand list', () => {
   })
 })
 
+describe('demand list rows that came without the phone', () => {
+  // The list shows phones only while the account's hourly allowance of them lasts.
+  const BARE = { ...DEMAND, contact_phone: '' }
+  it.each([
+    [
+      'the detail answers it',
+      ok({ contact_name: '赵经理', contact_phone: '13500000009' }),
+      ['13500000009'],
+      [],
+    ],
+    [
+      'the detail is refused',
+      refused('查看联系方式过于频繁，请稍后再试'),
+      [],
+      [{ title: '查看联系方式过于频繁，请稍后再试', icon: 'none' }],
+    ],
+    [
+      'the detail has none either',
+      ok({ contact_name: '赵经理', contact_phone: '' }),
+      [],
+      [{ title: '暂无联系方式', icon: 'none' }],
+    ],
+  ])('should ask for that demand’s phone when %s', async (_, reply, dialled, toasts) => {
+    const { page, platform } = await openPage(demandList, '/pages/index/demand/demand', (app) => {
+      app.platform.reply(LIST, ok([BARE]))
+      app.platform.reply(INFO, reply)
+      app.platform.storage.set('storage_userinfo', login)
+    })
+    platform.confirmAnswers.push(true)
+    await page.tel(page.state.demands[0])
+    expect(platform.requestsTo(INFO).map((r) => r.fields)).toEqual([{ id: '3' }])
+    expect(platform.confirms).toEqual(dialled.map((content) => ({ title: '赵经理', content })))
+    expect(platform.calls.phone).toEqual(dialled)
+    expect(platform.toasts).toEqual(toasts)
+  })
+})
+
 describe('demand details', () => {
   const INFO_RECORD = {
     contact_name: '赵经理',

@@ -1,6 +1,8 @@
+import type { ServerConfig } from '../../../config'
 import type { ServerContext } from '../../../context'
 import type { Db } from '../../../db/database'
 import { ApiError } from '../../../http/envelope'
+import { takeContactReads } from '../../../http/limits'
 import type { User } from '../../account/tables'
 import { tonnageText } from '../rows'
 import type { DeviceDemand, ListingValues } from '../tables'
@@ -21,7 +23,8 @@ export async function submitDemand(ctx: ServerContext, user: User, form: DemandF
   return insertForReview(ctx, 'device_demands', user.id, await demandValues(ctx.db, form))
 }
 
-async function describe(db: Db, rows: DeviceDemand[], caller: User | null) {
+/** `phones`: how many of the rows, from the first, come with the publisher's phone. */
+async function describe(db: Db, rows: DeviceDemand[], phones: number) {
   const types = await typeNames(
     db,
     rows.map((r) => r.device_type_id),
@@ -30,12 +33,11 @@ async function describe(db: Db, rows: DeviceDemand[], caller: User | null) {
     db,
     rows.flatMap((r) => [r.province_id, r.city_id, r.area_id]),
   )
-  return rows.map((r) => ({
+  return rows.map((r, i) => ({
     id: r.id,
     device_type_name: types.get(r.device_type_id)?.name ?? '',
     contact_name: r.contact_name,
-    // Phones of the publishers are for logged-in users only, as on every listing.
-    contact_phone: caller ? r.contact_phone : '',
+    contact_phone: i < phones ? r.contact_phone : '',
     tonnage: tonnageText(r.tonnage),
     num: r.num,
     duration_days: r.duration_days,
@@ -49,9 +51,16 @@ async function describe(db: Db, rows: DeviceDemand[], caller: User | null) {
 
 /**
  * Approved demands whose work period has not ended yet, newest first: the app shows the whole list
- * at once, so it is answered whole, up to `cap` rows.
+ * at once, so it is answered whole, up to `cap` rows. Publishers' phones are for logged-in callers,
+ * each phone one read of their hourly allowance: the newest demands come with theirs while the
+ * allowance lasts, the rest without (the detail of one asks for it again).
  */
-export async function listDemands(db: Db, caller: User | null, { now, cap }: { now: number; cap: number }) {
+export async function listDemands(
+  db: Db,
+  config: Pick<ServerConfig, 'contactReadsPerHour'>,
+  caller: User | null,
+  { now, cap }: { now: number; cap: number },
+) {
   const rows = await db
     .selectFrom('device_demands')
     .selectAll()
@@ -62,12 +71,14 @@ export async function listDemands(db: Db, caller: User | null, { now, cap }: { n
     .orderBy('id', 'desc')
     .limit(cap)
     .execute()
-  return describe(db, rows, caller)
+  const phones = caller ? await takeContactReads(db, config, caller, rows.length) : 0
+  return describe(db, rows, phones)
 }
 
 export async function demandDetail(db: Db, id: number, caller: User | null) {
   const row = await db.selectFrom('device_demands').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row || (row.review_state !== 'approved' && row.user_id !== caller?.id))
     throw new ApiError('该需求不存在或正在审核中')
-  return (await describe(db, [row], caller))[0]
+  // Phones of the publishers are for logged-in users only (the route counts the read), as on every listing.
+  return (await describe(db, [row], caller ? 1 : 0))[0]
 }

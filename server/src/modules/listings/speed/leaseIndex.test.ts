@@ -5,7 +5,8 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb } from '../../../db/database'
 import { migrateToLatest } from '../../../db/migrate'
-import type { TestServer } from '../../../testing'
+import { createTestServerPair, type TestServer } from '../../../testing'
+import { approve, reject } from '../../../tools/review'
 import { createUser } from '../../account/users'
 import { insertLease, listingServer } from '../fixtures'
 import { placed, type Point } from './geo'
@@ -275,5 +276,36 @@ describe('lease list freshness across processes', () => {
     const loaded = new LeaseReadModel(db, writes)
     expect(await at(loaded, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(loaded, 2600)).toEqual(await at(model, 2600))
+  })
+})
+
+describe('lease list served by another process after a quiet spell', () => {
+  let listing: TestServer
+  let reviewing: TestServer
+  let close: () => Promise<void>
+  beforeAll(async () => {
+    ;[listing, reviewing, close] = await createTestServerPair()
+  })
+  afterAll(() => close())
+
+  const first = async () =>
+    (await listing.call('GET', 'api/device_lease/getLists', { keyword: '静候', limit: 50 })).body.data.map(
+      (r: any) => r.name,
+    )
+  // Longer than the 0.1 s the lists may lag behind, with no request meanwhile.
+  const quietSpell = () => new Promise((r) => setTimeout(r, 300))
+
+  it('answers the other process’s approvals, edits and refusals in its very first list', async () => {
+    expect(await first()).toEqual([])
+    const id = await insertLease(reviewing, { name: '静候挖掘机', review_state: 'pending' })
+    await approve(reviewing.db, 'lease', id)
+    await quietSpell()
+    expect(await first()).toEqual(['静候挖掘机'])
+    await reviewing.db.updateTable('lease_offers').set({ name: '静候装载机' }).where('id', '=', id).execute()
+    await quietSpell()
+    expect(await first()).toEqual(['静候装载机'])
+    await reject(reviewing.db, 'lease', id, '图片不清晰')
+    await quietSpell()
+    expect(await first()).toEqual([])
   })
 })

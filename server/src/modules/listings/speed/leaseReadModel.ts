@@ -6,8 +6,14 @@ import { INDEX_COLUMNS, LeaseIndex, type IndexedRow, type Page } from './leaseIn
 import type { LeaseFilters } from './search'
 import type { WriteClock } from './writeClock'
 
-/** How often the change log is read while this process writes nothing. */
+/**
+ * The oldest a list may be while this process writes nothing: a list finding the last look at the
+ * change log older than this waits for a new one, so even the first list after a quiet spell has
+ * every change committed more than POLL_MS before it.
+ */
 const POLL_MS = 100
+/** Past this age the log is read again in the background, so that busy lists seldom wait. */
+const BACKGROUND_MS = POLL_MS / 2
 /** After a write of this process, the log is read before every list for this long (its transaction has committed by then). */
 const OWN_WRITE_MS = 1000
 /** Changes taken in per look at most, so that a burst of changes never stalls the lists for long. */
@@ -63,8 +69,9 @@ export class LeaseReadModel {
 
   /**
    * Takes in the latest changes. After a write of this process, waits until every change committed
-   * before the call is in memory; otherwise looks at the log in the background every POLL_MS, so no
-   * list waits for the database, and serves what it has (at most about POLL_MS old).
+   * before the call is in memory. Otherwise serves what it has while the last look is younger than
+   * POLL_MS (looking again in the background from BACKGROUND_MS on, so busy lists do not wait for
+   * the database), and waits for a look that started within POLL_MS when the last one is older.
    */
   async fresh(): Promise<void> {
     if (!this.loaded) await this.load()
@@ -72,9 +79,12 @@ export class LeaseReadModel {
     const written = this.writes.lastWrite()
     const ownWrite =
       now - written < OWN_WRITE_MS && !(written >= this.pruning.from && written <= this.pruning.to)
+    const age = now - this.lastPoll
     // After a failed look the next list waits for one, so a broken database shows rather than hides.
     if (ownWrite || this.failed) await this.refresh()
-    else if (now - this.lastPoll >= POLL_MS && !this.polling) this.refresh().catch(() => undefined)
+    else if (age >= POLL_MS)
+      await (this.polling && now - this.pollStarted < POLL_MS ? this.polling : this.refresh())
+    else if (age >= BACKGROUND_MS && !this.polling) this.refresh().catch(() => undefined)
   }
 
   private load(): Promise<void> {
@@ -130,8 +140,11 @@ export class LeaseReadModel {
   }
 
   private failed = false
+  /** When the running (or last) look started. */
+  private pollStarted = -Infinity
 
   private async poll(): Promise<void> {
+    this.pollStarted = performance.now()
     try {
       await this.look()
       this.failed = false
