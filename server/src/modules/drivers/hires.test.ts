@@ -6,6 +6,7 @@ import { orderHistory } from '../payments/lifecycle'
 import { completeSandboxPayment } from '../payments/service'
 import { addDriver, addHire, driverServer, hireForm } from './fixtures'
 import { HIRE_KIND, hireOrderKind, shiftDate } from './hires'
+import type { HireState } from './tables'
 
 let s: TestServer
 afterEach(() => s?.close())
@@ -134,6 +135,123 @@ describe('placing a hire', () => {
   })
 })
 
+describe('one driver, one hire at a time', () => {
+  const otherUser = async () => {
+    const token = await s.tokenFor(OTHER)
+    return { token, id: (await findUserByMobile(s.db, OTHER))!.id }
+  }
+
+  it('should book a driver’s days for exactly one of two users hiring at once', async () => {
+    const { token } = await setUp()
+    const other = await otherUser()
+    for (let round = 0; round < 4; round++) {
+      const driver = await addDriver(s, { tel: `137600010${String(round).padStart(2, '0')}` })
+      const answers = await Promise.all([
+        post('api/driver/submitOrder', hireForm(driver, 1, 3), token),
+        post('api/driver/submitOrder', hireForm(driver, 3, 5, { pay_type: 'alipay' }), other.token),
+      ])
+      expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+      expect(answers.find((a) => a.code === 0).msg).toBe('该司机在此时段已被预约')
+      const hires = await s.db
+        .selectFrom('driver_hires')
+        .select('id')
+        .where('driver_id', '=', driver)
+        .execute()
+      expect(hires).toHaveLength(1)
+    }
+  })
+
+  it.each([
+    ['a paid hire', { state: 'paid' as const }, '该司机在此时段已被预约'],
+    [
+      'an unpaid hire within its payment window',
+      { state: 'unpaid' as const, expiresIn: 1 },
+      '该司机在此时段已被预约',
+    ],
+    ['an unpaid hire whose window ended', { state: 'unpaid' as const, expiresIn: 0 }, null],
+    ['a closed hire', { state: 'closed' as const }, null],
+    ['a refunded hire', { state: 'refunded' as const }, null],
+    ['a paid hire ending the day before', { state: 'paid' as const, to: 2 }, null],
+  ])(
+    'should weigh another user’s %s',
+    async (_, hire: { state: HireState; expiresIn?: number; to?: number }, refusal) => {
+      const { token, driver } = await setUp()
+      const other = await otherUser()
+      const theirs = await addHire(s, {
+        user_id: other.id,
+        driver_id: driver,
+        from: 0,
+        to: hire.to ?? 4,
+        state: hire.state,
+        expires_at: nowSeconds() + (hire.expiresIn ?? 1800),
+      })
+      const res = await post('api/driver/submitOrder', hireForm(driver, 3, 6), token)
+      if (refusal) {
+        expect(res).toEqual({ code: 0, msg: refusal, data: null })
+        expect(await s.db.selectFrom('driver_hires').select('id').execute()).toHaveLength(1)
+      } else expect(res.code).toBe(1)
+      // An unpaid hire whose time is up gives up the driver for good: its late money goes back.
+      if (hire.state === 'unpaid') expect((await hireState(theirs)).state).toBe(refusal ? 'unpaid' : 'closed')
+    },
+  )
+
+  it('should count a renewal against other users’ hires of the driver', async () => {
+    const { token, me, driver } = await setUp()
+    const other = await otherUser()
+    await addHire(s, { user_id: me, driver_id: driver, from: -3, to: 2 })
+    await addHire(s, { user_id: other.id, driver_id: driver, from: 5, to: 9 })
+    const { type: _type, ...renewal } = hireForm(driver, 3, 5)
+    expect((await post('api/driver/submitOrder', renewal, token)).msg).toBe('该司机在此时段已被预约')
+    expect(
+      (
+        await post(
+          'api/driver/submitOrder',
+          { ...renewal, work_end_time: hireForm(driver, 3, 4).work_end_time },
+          token,
+        )
+      ).code,
+    ).toBe(1)
+  })
+})
+
+describe('hire caps', () => {
+  it('should refuse one more unpaid hire than an account may hold, counting only those still payable', async () => {
+    s = await driverServer({ unpaidOrdersPerUser: 2 })
+    const token = await s.tokenFor(ME)
+    const me = (await findUserByMobile(s.db, ME))!.id
+    const drivers = []
+    for (let i = 0; i < 4; i++) drivers.push(await addDriver(s, { tel: `1376000200${i}` }))
+    await addHire(s, {
+      user_id: me,
+      driver_id: drivers[3],
+      from: 1,
+      to: 2,
+      state: 'unpaid',
+      expires_at: nowSeconds(),
+    })
+    expect((await post('api/driver/submitOrder', hireForm(drivers[0], 1, 2), token)).code).toBe(1)
+    expect((await post('api/driver/submitOrder', hireForm(drivers[1], 1, 2), token)).code).toBe(1)
+    const third = await post('api/driver/submitOrder', hireForm(drivers[2], 1, 2), token)
+    expect(third).toEqual({ code: 0, msg: '您已有2笔待支付的订单，请先完成支付或取消后再下单', data: null })
+    // Replacing one's own unpaid hire is no new one.
+    expect((await post('api/driver/submitOrder', hireForm(drivers[1], 1, 3), token)).code).toBe(1)
+  })
+
+  it.each([
+    [89999, '单笔订单金额不能超过899元'],
+    [90000, null],
+  ])('should weigh a 900 yuan hire against an order cap of %i fen', async (cap, refusal) => {
+    s = await driverServer({ orderMaxFen: cap })
+    const token = await s.tokenFor(ME)
+    const driver = await addDriver(s)
+    const res = await post('api/driver/submitOrder', hireForm(driver, 1, 3), token)
+    if (refusal) {
+      expect(res).toEqual({ code: 0, msg: refusal, data: null })
+      expect(await s.db.selectFrom('driver_hires').select('id').execute()).toEqual([])
+    } else expect(res).toMatchObject({ code: 1, data: { amount: '900.00' } })
+  })
+})
+
 describe('renewals', () => {
   const renewal = (driver: number, from: number, to: number) => {
     const { type: _type, ...form } = hireForm(driver, from, to)
@@ -182,6 +300,38 @@ describe('renewals', () => {
     }
     const res = await post('api/driver/submitOrder', renewal(driver, 10, 12), token)
     expect(res).toEqual({ code: 0, msg: message, data: null })
+  })
+
+  it('should price a renewal longer than a month at the month wage, the days after it by the day', async () => {
+    const { token, me, driver } = await setUp()
+    // The renewal runs from the first of next month to the third of the month after.
+    const today = chinaToday()
+    const [y, m] = today.split('-').map(Number)
+    const first = new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10)
+    const untilFirst = (Date.parse(first) - Date.parse(today)) / 86400000
+    await addHire(s, { user_id: me, driver_id: driver, from: -2, to: untilFirst - 1, wage_type: 'month' })
+    const res = await post('api/driver/submitOrder', renewal(driver, untilFirst, untilFirst), token)
+    const end = new Date(Date.UTC(y, m + 1, 3)).toISOString().slice(0, 10)
+    const long = await post(
+      'api/driver/submitOrder',
+      { ...renewal(driver, untilFirst, untilFirst), work_end_time: end },
+      token,
+    )
+    expect(res.data.amount).toBe('300.00')
+    const stored = await s.db
+      .selectFrom('driver_hires')
+      .selectAll()
+      .where('id', '=', long.data.order_id)
+      .executeTakeFirstOrThrow()
+    const monthDays = new Date(Date.UTC(y, m + 1, 0)).getUTCDate()
+    expect(stored).toMatchObject({
+      start_date: first,
+      end_date: end,
+      days: monthDays + 3,
+      wage_type: 'month',
+      amount: 800000 + 3 * 30000,
+    })
+    expect(long.data.amount).toBe('8900.00')
   })
 
   it('should refuse a renewal over a paid renewal already placed', async () => {

@@ -1,11 +1,14 @@
-import type { Db } from '../../db/database'
+import type { ServerContext } from '../../context'
+import { dialectOf, type Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { int, text, type Fields } from '../../http/fields'
 import { chinaToday, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
+import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { isValidMobile } from '../../../../src/net/mobile'
 import { PAYMENT_WINDOW_SECONDS, type PayableOrderKind, type PayMethod } from '../payments/orderKinds'
 import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
+import { closingOrders } from '../payments/service'
 import { dayNumber, hirePrice, periodDays } from './pricing'
 import type { Driver, DriverHire, HireState, WageType } from './tables'
 
@@ -241,13 +244,25 @@ async function workPlace(db: Db, areaId: number): Promise<string> {
 }
 
 /**
+ * Serialises the hires of one driver and of one caller: on PostgreSQL their rows are taken for the
+ * rest of the transaction (the caller's first, everywhere), so the period and unpaid checks below
+ * see every hire placed before. SQLite runs one transaction at a time.
+ */
+async function lockForHire(trx: Db, userId: number, driverId: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  await trx.selectFrom('drivers').select('id').where('id', '=', driverId).forUpdate().execute()
+}
+
+/**
  * Places a hire, or a renewal when no wage type is sent, as an unpaid order priced here. The same
  * request repeated while its order is unpaid answers that order; a new request for an overlapping
- * period replaces the caller's unpaid orders there, and a period that overlaps a paid hire of the
- * same driver is refused.
+ * period replaces the caller's unpaid orders there (closing their payments), a period that overlaps
+ * a paid hire of the same driver, or another user's hire still waiting for its money, is refused,
+ * and the caller may hold only so many unpaid hires and order only so much at once.
  */
 export async function placeHire(
-  db: Db,
+  ctx: ServerContext,
   userId: number,
   fields: Fields,
 ): Promise<{ order_id: number; amount: string }> {
@@ -261,9 +276,10 @@ export async function placeHire(
   const payType = text(fields, 'pay_type', { required: '请选择支付方式' }) as PayMethod
   if (!PAY_METHODS.includes(payType)) throw new ApiError('请选择支付方式')
 
-  return db.transaction().execute(async (trx) => {
+  return closingOrders(ctx, async (trx, closePayments) => {
     const driver = await listedDriver(trx, driverId)
     if (driver.user_id === userId) throw new ApiError('不能招聘自己')
+    await lockForHire(trx, userId, driverId)
     const today = chinaToday()
     const period = hirePeriod(fields, today)
     let wage: WageType
@@ -278,17 +294,19 @@ export async function placeHire(
     const address = await workPlace(trx, areaId)
     const now = nowSeconds()
 
+    // Every hire of this driver that holds the period: paid, or unpaid (the expired ones are closed
+    // here, so their late money is refunded rather than booking the driver twice).
     const overlapping = await trx
       .selectFrom('driver_hires')
       .selectAll()
-      .where('user_id', '=', userId)
       .where('driver_id', '=', driverId)
       .where('state', 'in', ['unpaid', 'paid'])
       .where('start_date', '<=', period.end)
       .where('end_date', '>=', period.start)
       .orderBy('id')
       .execute()
-    const same = overlapping.find(
+    const mine = overlapping.filter((h) => h.user_id === userId)
+    const same = mine.find(
       (h) =>
         h.state === 'unpaid' &&
         h.expires_at > now &&
@@ -303,10 +321,30 @@ export async function placeHire(
         h.pay_type === payType,
     )
     if (same) return { order_id: same.id, amount: yuan(same.amount) }
-    if (overlapping.some((h) => h.state === 'paid')) throw new ApiError('该时段已有招聘订单')
-    for (const h of overlapping) await moveHire(trx, h.id, 'close', 'replaced by a newer order')
+    if (mine.some((h) => h.state === 'paid')) throw new ApiError('该时段已有招聘订单')
+    const others = overlapping.filter((h) => h.user_id !== userId)
+    if (others.some((h) => h.state === 'paid' || h.expires_at > now))
+      throw new ApiError('该司机在此时段已被预约')
+    for (const h of [...mine, ...others]) {
+      await closePayments(HIRE_KIND, h.id)
+      await moveHire(
+        trx,
+        h.id,
+        'close',
+        h.user_id === userId ? 'replaced by a newer order' : '超时未支付，订单已关闭',
+      )
+    }
 
+    const unpaid = await trx
+      .selectFrom('driver_hires')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('state', '=', 'unpaid')
+      .where('expires_at', '>', now)
+      .executeTakeFirstOrThrow()
+    checkUnpaidOrders(ctx.config, Number(unpaid.n))
     const price = priceFor(driver, wage, period)
+    checkOrderValue(ctx.config, price.amount)
     const hire = await trx
       .insertInto('driver_hires')
       .values({

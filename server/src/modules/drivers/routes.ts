@@ -40,7 +40,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   )
 
   serve(app, ctx, 'api/driver/submitOrder', { auth: 'required' }, async ({ fields, user }) =>
-    ok(await placeHire(ctx.db, user!.id, fields), '下单成功'),
+    ok(await placeHire(ctx, user!.id, fields), '下单成功'),
   )
 
   serve(app, ctx, 'api/driver/pay', { auth: 'required' }, async ({ fields, user }) => {

@@ -3,10 +3,10 @@ import { paymentCommands } from './commands'
 import * as m0007 from './migrations/0007_order_events'
 import * as m0008 from './migrations/0008_payments'
 import { paymentRoutes } from './routes'
-import { closeExpiredOrders, paymentState, sweepOpenAttempts } from './service'
+import { closeExpiredOrders, paymentState, retryDueRefunds, sweepOpenAttempts } from './service'
 import type { PaymentTables } from './tables'
 
-/** How often the server closes expired orders and asks providers about open payments. */
+/** How often the server closes expired orders, asks providers about open payments and retries refunds. */
 const ROUND_MS = 30_000
 
 export const paymentsModule: ServerModule<PaymentTables> = {
@@ -22,6 +22,7 @@ export const paymentsModule: ServerModule<PaymentTables> = {
         try {
           await closeExpiredOrders(ctx)
           await sweepOpenAttempts(ctx)
+          await retryDueRefunds(ctx)
         } catch (error) {
           paymentState(ctx).log.error({ reason: String(error) }, 'payment round failed')
         } finally {

@@ -48,6 +48,8 @@ function notify({ body, signature }: { body: string; signature: string }) {
 }
 
 const attempts = () => srv.db.selectFrom('payment_attempts').selectAll().orderBy('id').execute()
+const messages = (userId: number) =>
+  srv.db.selectFrom('messages').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 const paymentMessages = (userId: number) =>
   srv.db
     .selectFrom('messages')
@@ -173,14 +175,21 @@ describe('payment notifications', () => {
     expect(await testOrderState(srv.db, orderId)).toBe('unpaid')
   })
 
-  it('should mark a payment for an order closed meanwhile for refund, and leave the order closed', async () => {
+  it('should give back money that arrives for an order closed meanwhile, tell the user, and leave the order closed', async () => {
     const { payer } = await start()
     const { orderId, order } = await openOrder(payer, 800)
     expect(await closeExpiredOrders(srv.app.ctx, nowSeconds() + 1801)).toBe(1)
-    await notify(notification({ trade_no: order.trade_no, transaction_id: 'LATE', amount_fen: 800 }))
+    const res = await notify(
+      notification({ trade_no: order.trade_no, transaction_id: 'LATE', amount_fen: 800 }),
+    )
+    expect(JSON.parse(res.body)).toEqual({ code: 'SUCCESS' })
     expect(await testOrderState(srv.db, orderId)).toBe('closed')
-    expect(await attempts()).toMatchObject([{ state: 'paid', refund_due: 1, transaction_id: 'LATE' }])
+    expect(await attempts()).toMatchObject([{ state: 'refunded', refund_due: 0, transaction_id: 'LATE' }])
     expect(await paymentMessages(payer)).toHaveLength(0)
+    expect((await messages(payer)).map((m) => [m.title, m.content])).toEqual([
+      ['订单已关闭', '您为「测试订单」支付的8.00元到账时订单已关闭，款项将原路退回。'],
+      ['退款成功', '您的8.00元款项已原路退回，请注意查收。'],
+    ])
   })
 
   it('should never lose a payment that arrives while its order is being closed', async () => {
@@ -199,12 +208,12 @@ describe('payment notifications', () => {
       const outcome = [await testOrderState(srv.db, orderId), attempt.state, attempt.refund_due]
       expect([
         ['paid', 'paid', 0],
-        ['closed', 'paid', 1],
+        ['closed', 'refunded', 0],
       ]).toContainEqual(outcome)
     }
   })
 
-  it('should mark the second method’s payment for refund when the order was paid with the first', async () => {
+  it('should refund the second method’s payment when the order was paid with the first', async () => {
     const { payer } = await start()
     const { orderId, order, request } = await openOrder(payer, 300)
     const ali = (await startPayment(srv.app.ctx, { ...request, method: 'alipay' })) as any
@@ -213,7 +222,48 @@ describe('payment notifications', () => {
     expect(await testOrderState(srv.db, orderId)).toBe('paid')
     expect((await attempts()).map((a) => [a.method, a.state, a.refund_due])).toEqual([
       ['wxpay', 'paid', 0],
-      ['alipay', 'paid', 1],
+      ['alipay', 'refunded', 0],
+    ])
+    expect((await messages(payer)).map((m) => m.title)).toEqual(['支付成功', '重复支付', '退款成功'])
+  })
+
+  it('should keep one payment of each order paid by both methods at once and refund the other', async () => {
+    const { payer } = await start()
+    const orders = []
+    for (let i = 0; i < 20; i++) {
+      const { orderId, order, request } = await openOrder(payer, 1000 + i)
+      const ali = (await startPayment(srv.app.ctx, { ...request, method: 'alipay' })) as any
+      orders.push({ orderId, amount: 1000 + i, trades: [order.trade_no, ali.trade_no] })
+    }
+    const replies = await Promise.all(
+      orders.flatMap(({ amount, trades }) =>
+        trades.map((t, k) =>
+          notify(notification({ trade_no: t, transaction_id: `${t}-${k}`, amount_fen: amount })),
+        ),
+      ),
+    )
+    expect(replies.map((r) => [r.statusCode, r.body])).toEqual(Array(40).fill([200, '{"code":"SUCCESS"}']))
+    const all = await attempts()
+    for (const { orderId } of orders) {
+      expect(await testOrderState(srv.db, orderId)).toBe('paid')
+      const states = all.filter((a) => a.order_id === orderId).map((a) => `${a.state}/${a.refund_due}`)
+      expect(states.sort()).toEqual(['paid/0', 'refunded/0'])
+      expect(await orderHistory(srv.db, TEST_KIND, orderId)).toHaveLength(1)
+    }
+  })
+
+  it('should tell the payer that an order paid with the other method is paid already', async () => {
+    const { payer } = await start()
+    const { orderId, order, request } = await openOrder(payer, 2600)
+    const ali = (await startPayment(srv.app.ctx, { ...request, method: 'alipay' })) as any
+    const first = await srv.call('POST', 'payments/sandbox/complete', ali, { json: true })
+    expect(first.body).toMatchObject({ code: 1, data: { outcome: 'paid' } })
+    const second = await srv.call('POST', 'payments/sandbox/complete', order, { json: true })
+    expect(second.body).toEqual({ code: 0, msg: '该订单已支付', data: null })
+    expect(await testOrderState(srv.db, orderId)).toBe('paid')
+    expect((await attempts()).map((a) => [a.method, a.state])).toEqual([
+      ['wxpay', 'closed'],
+      ['alipay', 'paid'],
     ])
   })
 
@@ -348,27 +398,5 @@ describe('refunds by operators', () => {
     expect(await attempts()).toMatchObject([{ state: 'refunded' }])
     const twice = await runReviewCommand(srv.db, ['refund', TEST_KIND, String(orderId)], srv.config)
     expect(twice.ok).toBe(false)
-  })
-
-  it('should list money that came for a closed order and give it back without touching the order', async () => {
-    const { payer } = await start()
-    const config = { ...srv.config, dataDir: path.dirname(srv.app.ctx.uploadsDir) }
-    const { orderId, order } = await openOrder(payer, 800)
-    const other = await openOrder(payer, 900)
-    await closeExpiredOrders(srv.app.ctx, nowSeconds() + 1801)
-    await notify(notification({ trade_no: order.trade_no, transaction_id: 'LATE', amount_fen: 800 }))
-    const due = await runReviewCommand(srv.db, ['payments', '--refund-due'], config)
-    expect(due.output.split('\n')).toEqual([
-      expect.stringContaining(`${order.trade_no}  ${TEST_KIND}#${orderId}`),
-    ])
-    expect(due.output).toContain('paid（待退款）')
-    expect((await runReviewCommand(srv.db, ['refund', TEST_KIND, String(orderId)], config)).ok).toBe(false)
-    expect(await runReviewCommand(srv.db, ['refund', order.trade_no], config)).toMatchObject({ ok: true })
-    expect(await testOrderState(srv.db, orderId)).toBe('closed')
-    expect(await testOrderState(srv.db, other.orderId)).toBe('closed')
-    expect((await attempts()).map((a) => [a.trade_no, a.state, a.refund_due])).toEqual([
-      [order.trade_no, 'refunded', 0],
-      [other.order.trade_no, 'closed', 0],
-    ])
   })
 })

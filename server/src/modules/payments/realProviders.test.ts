@@ -17,7 +17,15 @@ import { nowSeconds } from '../../shared/clock'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { orderHistory } from './lifecycle'
-import { addPayableOrderKind, closeExpiredOrders, startPayment, sweepOpenAttempts } from './service'
+import { runReviewCommand } from '../../tools/review'
+import {
+  addPayableOrderKind,
+  closeExpiredOrders,
+  closingOrders,
+  retryDueRefunds,
+  startPayment,
+  sweepOpenAttempts,
+} from './service'
 import { createTestOrders, insertTestOrder, TEST_KIND, testOrderKind, testOrderState } from './testOrderKind'
 
 const merchant = keyPair()
@@ -95,6 +103,23 @@ async function order(userId: number, method: 'wxpay' | 'alipay', amountFen: numb
 
 const post = (url: string, payload: string, headers: Record<string, string>) =>
   srv.app.inject({ method: 'POST', url, payload, headers })
+
+const attemptStates = async () =>
+  (
+    await srv.db
+      .selectFrom('payment_attempts')
+      .select(['trade_no', 'state', 'refund_due'])
+      .orderBy('id')
+      .execute()
+  ).map((a) => [a.trade_no, a.state, a.refund_due])
+
+/** A recorded provider call: WeChat Pay's method and path with its JSON body, Alipay's method with its business content. */
+const call = (r: Recorded) => {
+  const form = new URLSearchParams(r.body ?? '')
+  return form.get('method')
+    ? [form.get('method'), JSON.parse(form.get('biz_content')!)]
+    : [`${r.method} ${new URL(r.url).pathname}`, JSON.parse(r.body ?? 'null')]
+}
 
 describe('real providers behind the payment service', () => {
   it('should take a WeChat Pay notification on its raw body, once', async () => {
@@ -206,6 +231,142 @@ describe('real providers behind the payment service', () => {
       `GET /v3/pay/transactions/out-trade-no/${paymentOrder.trade_no}`,
       `POST /v3/pay/transactions/out-trade-no/${paymentOrder.trade_no}/close`,
     ])
+  })
+
+  it('should close a cancelled order’s payments at WeChat Pay and Alipay once the cancel is stored, and not when it fails', async () => {
+    const payer = await start()
+    const { orderId, paymentOrder: wx } = await order(payer, 'wxpay', 3300)
+    const ali = (await startPayment(srv.app.ctx, {
+      kind: TEST_KIND,
+      orderId,
+      userId: payer,
+      method: 'alipay',
+    })) as any
+    answer = (req) =>
+      req.url.endsWith('/close')
+        ? { status: 204 }
+        : {
+            body: alipayAnswer(alipayKeys.privateKey, 'alipay.trade.close', {
+              code: '10000',
+              msg: 'Success',
+            }),
+          }
+    const cancel = (fail: boolean) =>
+      closingOrders(srv.app.ctx, async (trx, closePayments) => {
+        await closePayments(TEST_KIND, orderId)
+        if (fail) throw new Error('the order could not move')
+        await testOrderKind.close(trx, orderId, 'cancelled by the buyer')
+      })
+    recorder.requests.length = 0
+    await expect(cancel(true)).rejects.toThrow('could not move')
+    expect(recorder.requests).toEqual([])
+    expect(await attemptStates()).toEqual([
+      [wx.trade_no, 'created', 0],
+      [ali.trade_no, 'created', 0],
+    ])
+    await cancel(false)
+    expect(await testOrderState(srv.db, orderId)).toBe('closed')
+    expect(await attemptStates()).toEqual([
+      [wx.trade_no, 'closed', 0],
+      [ali.trade_no, 'closed', 0],
+    ])
+    expect(recorder.requests.map(call)).toEqual([
+      ['POST /v3/pay/transactions/out-trade-no/' + wx.trade_no + '/close', { mchid: WECHAT.mchId }],
+      ['alipay.trade.close', { out_trade_no: ali.trade_no }],
+    ])
+  })
+
+  it('should refund money that arrives for a closed order through its provider, and retry a refund that failed', async () => {
+    const payer = await start()
+    const wx = await order(payer, 'wxpay', 4200)
+    const ali = await order(payer, 'alipay', 1050)
+    const late = await order(payer, 'wxpay', 990)
+    let refunds = 'down'
+    answer = (req) => {
+      if (req.url.endsWith('/close')) return { status: 204 }
+      if (req.url.endsWith('/refunds'))
+        return refunds === 'up' ? signedWechat({ refund_id: '5000', status: 'PROCESSING' }) : { status: 503 }
+      const method = new URLSearchParams(req.body).get('method')!
+      if (method === 'alipay.trade.refund' && refunds === 'down') return { status: 503 }
+      return { body: alipayAnswer(alipayKeys.privateKey, method, { code: '10000', msg: 'Success' }) }
+    }
+    for (const { orderId } of [wx, ali, late])
+      await closingOrders(srv.app.ctx, async (trx, closePayments) => {
+        await closePayments(TEST_KIND, orderId)
+        await testOrderKind.close(trx, orderId, 'cancelled')
+      })
+    recorder.requests.length = 0
+
+    // WeChat Pay refunds at once.
+    refunds = 'up'
+    const body = wechatNotification(wechatTransaction(wx.paymentOrder.trade_no, 4200))
+    const res = await post('/payments/notify/wechat', body, wechatSigned(wechatPlatform.privateKey, body))
+    expect(res.statusCode).toBe(204)
+    expect(recorder.requests.map(call)).toEqual([
+      [
+        'POST /v3/refund/domestic/refunds',
+        {
+          out_trade_no: wx.paymentOrder.trade_no,
+          out_refund_no: `RF${wx.paymentOrder.trade_no.slice(2)}`,
+          amount: { refund: 4200, total: 4200, currency: 'CNY' },
+        },
+      ],
+    ])
+
+    // Alipay and a second WeChat Pay refund cannot be made now: both stay due, listed for operators.
+    refunds = 'down'
+    const form = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }
+    const paid = alipayNotification(alipayKeys.privateKey, {
+      out_trade_no: ali.paymentOrder.trade_no,
+      total_amount: '10.50',
+    })
+    expect((await post('/payments/notify/alipay', paid, form)).body).toBe('success')
+    const lateBody = wechatNotification(
+      wechatTransaction(late.paymentOrder.trade_no, 990, { transaction_id: '4200000985202612249999999999' }),
+    )
+    await post('/payments/notify/wechat', lateBody, wechatSigned(wechatPlatform.privateKey, lateBody))
+    expect(await attemptStates()).toEqual([
+      [wx.paymentOrder.trade_no, 'refunded', 0],
+      [ali.paymentOrder.trade_no, 'paid', 1],
+      [late.paymentOrder.trade_no, 'paid', 1],
+    ])
+    const due = await runReviewCommand(srv.db, ['payments', '--refund-due'], srv.config)
+    expect(due.output.split('\n').map((l) => l.split('  ')[0])).toEqual([
+      late.paymentOrder.trade_no,
+      ali.paymentOrder.trade_no,
+    ])
+
+    // The round waits a minute between tries; the operator may refund one by its trade number.
+    refunds = 'up'
+    expect(await retryDueRefunds(srv.app.ctx, nowSeconds() + 30)).toBe(0)
+    const byOperator = await runReviewCommand(srv.db, ['refund', late.paymentOrder.trade_no], srv.config)
+    expect(byOperator.ok).toBe(true)
+    recorder.requests.length = 0
+    expect(await retryDueRefunds(srv.app.ctx, nowSeconds() + 61)).toBe(1)
+    expect(recorder.requests.map(call)).toEqual([
+      [
+        'alipay.trade.refund',
+        {
+          out_trade_no: ali.paymentOrder.trade_no,
+          refund_amount: '10.50',
+          out_request_no: `RF${ali.paymentOrder.trade_no.slice(2)}`,
+        },
+      ],
+    ])
+    expect(await attemptStates()).toEqual([
+      [wx.paymentOrder.trade_no, 'refunded', 0],
+      [ali.paymentOrder.trade_no, 'refunded', 0],
+      [late.paymentOrder.trade_no, 'refunded', 0],
+    ])
+    expect(await retryDueRefunds(srv.app.ctx, nowSeconds() + 3600)).toBe(0)
+    for (const { orderId } of [wx, ali, late]) expect(await testOrderState(srv.db, orderId)).toBe('closed')
+    const titles = await srv.db
+      .selectFrom('messages')
+      .select('title')
+      .where('user_id', '=', payer)
+      .where('title', '=', '退款成功')
+      .execute()
+    expect(titles).toHaveLength(3)
   })
 
   it.each([

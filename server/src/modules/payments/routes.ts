@@ -28,7 +28,7 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServerContext): P
     app.post('/payments/sandbox/complete', async (request) => {
       const body = (request.body ?? {}) as { trade_no?: unknown; sign?: unknown }
       const outcome = await completeSandboxPayment(ctx, typeof body === 'object' ? body : {})
-      return ok({ outcome }, outcome === 'refund_due' ? '订单已关闭，款项将退回' : '支付成功')
+      return ok({ outcome }, '支付成功')
     })
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import type { ServerContext } from '../../context'
-import type { Db } from '../../db/database'
+import { dialectOf, type Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { createPaymentProviders, type PaymentProviders } from '../../providers/payment'
 import {
@@ -177,6 +177,13 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
     await provider.close(tradeNo).catch(() => undefined)
     return JSON.parse(winner.payment_order)
   }
+  // The order may have been cancelled or paid while the provider was asked: then this attempt must
+  // not take money either.
+  if (!(await kind.load(ctx.db, request.orderId))?.payable) {
+    const stale = await openAttempt(ctx.db, kind.kind, request.orderId, request.method)
+    if (stale?.trade_no === tradeNo) await closeAttempts(ctx, state, [stale])
+    throw new ApiError('该订单已支付或已关闭')
+  }
   return paymentOrder
 }
 
@@ -222,21 +229,87 @@ async function closeAtProvider(state: PaymentState, attempt: Pick<PaymentAttempt
   }
 }
 
+type AttemptRef = Pick<PaymentAttempt, 'trade_no' | 'provider'>
+
+/**
+ * Takes every payment attempt of one order for the rest of the transaction, oldest first, and answers
+ * them as they are now. Every transaction that changes an order's attempts and the order itself takes
+ * the attempts first, then the order (payments, the closing round, cancelling, replacing), so two of
+ * them never wait on each other. SQLite runs one transaction at a time and needs no row locks.
+ */
+async function lockOrderAttempts(trx: Db, kind: string, orderId: number): Promise<PaymentAttempt[]> {
+  const query = trx
+    .selectFrom('payment_attempts')
+    .selectAll()
+    .where('order_kind', '=', kind)
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+  return dialectOf(trx) === 'postgres' ? query.forUpdate().execute() : query.execute()
+}
+
+/** Marks one order's open attempts closed in the transaction; answers those the providers must close. */
+async function closeOpenAttempts(trx: Db, kind: string, orderId: number, now: number): Promise<AttemptRef[]> {
+  const open = (await lockOrderAttempts(trx, kind, orderId)).filter((a) => a.state === 'created')
+  if (!open.length) return []
+  await trx
+    .updateTable('payment_attempts')
+    .set({ state: 'closed', closed_at: now })
+    .where(
+      'id',
+      'in',
+      open.map((a) => a.id),
+    )
+    .where('state', '=', 'created')
+    .execute()
+  return open.map(({ trade_no, provider }) => ({ trade_no, provider }))
+}
+
+/** Closes an order's open payment attempts inside the transaction that closes the order. */
+export type ClosePayments = (kind: string, orderId: number) => Promise<void>
+
+/**
+ * Runs `work` in one transaction that closes or cancels unpaid orders, with their payments:
+ * `closePayments(kind, orderId)` closes that order's open attempts; call it before moving the order,
+ * so the attempts are taken before the order as everywhere else. Once the transaction has committed,
+ * each provider is told to stop taking the money (WeChat Pay's close-order, Alipay's trade close);
+ * when `work` throws, nothing is closed anywhere. A provider that cannot be reached is logged: money
+ * it still takes for a closed attempt is refunded when it arrives.
+ */
+export async function closingOrders<T>(
+  ctx: ServerContext,
+  work: (trx: Db, closePayments: ClosePayments) => Promise<T>,
+): Promise<T> {
+  const closed: AttemptRef[] = []
+  const now = nowSeconds()
+  const result = await ctx.db.transaction().execute((trx) =>
+    work(trx, async (kind, orderId) => {
+      closed.push(...(await closeOpenAttempts(trx, kind, orderId, now)))
+    }),
+  )
+  const state = paymentState(ctx)
+  for (const attempt of closed) await closeAtProvider(state, attempt)
+  return result
+}
+
 /** What became of a payment the provider reported. */
 export type PaymentOutcome =
   /** The order is now paid. */
   | 'paid'
   /** Known already: nothing changed. */
   | 'unchanged'
-  /** The money arrived for an order that was closed or paid otherwise: marked for refund. */
+  /** The money arrived for an order that was closed or paid otherwise, and went back at once. */
+  | 'refunded'
+  /** The same, but the provider could not refund yet: the payment round tries again. */
   | 'refund_due'
   | 'unknown_trade'
   | 'wrong_amount'
 
 /**
  * A payment the provider confirmed (by notification or by answering a query). In one transaction the
- * attempt moves to paid only if it was still open, the order moves unpaid → paid through its kind
- * (which records the event), and the user gets a message. Anything seen before changes nothing.
+ * order's attempts are taken, this one moves to paid if it was not already, the order moves unpaid →
+ * paid through its kind (which records the event), the order's other open attempts close, and the
+ * user gets a message. Money that finds its order closed or paid otherwise is refunded through the
+ * provider right after. Anything seen before changes nothing.
  */
 export async function applyPayment(
   ctx: ServerContext,
@@ -245,40 +318,27 @@ export async function applyPayment(
 ): Promise<PaymentOutcome> {
   const state = paymentState(ctx)
   const kinds = payableKinds()
-  const result = await ctx.db.transaction().execute(async (trx) => {
-    const read = () =>
-      trx
-        .selectFrom('payment_attempts')
-        .selectAll()
-        .where('trade_no', '=', payment.tradeNo)
-        .where('provider', '=', provider.name)
-        .executeTakeFirst()
+  type Result = { outcome: PaymentOutcome; siblings: AttemptRef[]; refund?: number }
+  const result = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
+    const found = await trx
+      .selectFrom('payment_attempts')
+      .select(['order_kind', 'order_id'])
+      .where('trade_no', '=', payment.tradeNo)
+      .where('provider', '=', provider.name)
+      .executeTakeFirst()
+    if (!found) return { outcome: 'unknown_trade', siblings: [] }
     const now = nowSeconds()
-    let attempt = await read()
-    let wasClosed = false
-    // States only move forward; when another process moved this one between the read and the
-    // update (closed it, or took the same payment), decide again on what it is now.
-    for (let tries = 0; ; tries++) {
-      if (!attempt) return { outcome: 'unknown_trade' as const, siblings: [] }
-      if (Number(attempt.amount_fen) !== payment.amountFen)
-        return { outcome: 'wrong_amount' as const, siblings: [] }
-      if ((attempt.state !== 'created' && attempt.state !== 'closed') || tries === 3)
-        return { outcome: 'unchanged' as const, siblings: [] }
-      wasClosed = attempt.state === 'closed'
-      const moved = await trx
-        .updateTable('payment_attempts')
-        .set({
-          state: 'paid',
-          transaction_id: payment.transactionId,
-          paid_at: now,
-          refund_due: wasClosed ? 1 : 0,
-        })
-        .where('id', '=', attempt.id)
-        .where('state', '=', attempt.state)
-        .executeTakeFirst()
-      if (Number(moved.numUpdatedRows) === 1) break
-      attempt = await read()
-    }
+    const attempts = await lockOrderAttempts(trx, found.order_kind, found.order_id)
+    const attempt = attempts.find((a) => a.trade_no === payment.tradeNo)!
+    if (Number(attempt.amount_fen) !== payment.amountFen) return { outcome: 'wrong_amount', siblings: [] }
+    if (attempt.state !== 'created' && attempt.state !== 'closed')
+      return { outcome: 'unchanged', siblings: [] }
+    const wasClosed = attempt.state === 'closed'
+    await trx
+      .updateTable('payment_attempts')
+      .set({ state: 'paid', transaction_id: payment.transactionId, paid_at: now, refund_due: 0 })
+      .where('id', '=', attempt.id)
+      .execute()
 
     const kind = kindOf(kinds, attempt.order_kind)
     const order = await kind.load(trx, attempt.order_id)
@@ -286,34 +346,34 @@ export async function applyPayment(
     const paid =
       !wasClosed &&
       (await kind.markPaid(trx, attempt.order_id, `paid ${attempt.method} ${payment.transactionId}`))
+    // Paid now, or paid or closed before: the order's other open attempts must no longer take money.
+    // (An attempt closed while its order still waits, replaced by a newer one, leaves that one open.)
+    const siblings = wasClosed ? [] : await closeOpenAttempts(trx, attempt.order_kind, attempt.order_id, now)
     if (!paid) {
-      await trx.updateTable('payment_attempts').set({ refund_due: 1 }).where('id', '=', attempt.id).execute()
+      await trx
+        .updateTable('payment_attempts')
+        .set({ refund_due: 1, checked_at: now })
+        .where('id', '=', attempt.id)
+        .execute()
+      const paidOtherwise = attempts.some((a) => a.id !== attempt.id && a.state === 'paid' && !a.refund_due)
       await writeMessage(trx, {
         user_id: attempt.user_id,
         type: 'system',
-        title: '订单已关闭',
-        content: `您为「${subject}」支付的${yuan(payment.amountFen)}元到账时订单已关闭或已支付，款项将原路退回。`,
+        title: paidOtherwise ? '重复支付' : '订单已关闭',
+        content: `您为「${subject}」支付的${yuan(payment.amountFen)}元到账时订单${paidOtherwise ? '已支付' : '已关闭'}，款项将原路退回。`,
       })
-      return { outcome: 'refund_due' as const, siblings: [] }
+      return { outcome: 'refund_due', siblings, refund: attempt.id }
     }
-    // Other open attempts of the order (the other method) must no longer take money.
-    const siblings = await trx
-      .updateTable('payment_attempts')
-      .set({ state: 'closed', closed_at: now })
-      .where('order_kind', '=', attempt.order_kind)
-      .where('order_id', '=', attempt.order_id)
-      .where('state', '=', 'created')
-      .returning(['trade_no', 'provider'])
-      .execute()
     await writeMessage(trx, {
       user_id: attempt.user_id,
       type: 'system',
       title: '支付成功',
       content: `您已成功支付「${subject}」${yuan(payment.amountFen)}元。`,
     })
-    return { outcome: 'paid' as const, siblings }
+    return { outcome: 'paid', siblings }
   })
   for (const sibling of result.siblings) await closeAtProvider(state, sibling)
+  if (result.refund !== undefined && (await refundDue(ctx, result.refund))) return 'refunded'
   return result.outcome
 }
 
@@ -408,29 +468,17 @@ export async function closeExpiredOrders(ctx: ServerContext, now = nowSeconds())
       for (const attempt of open) reachable = (await askProvider(ctx, state, attempt)) && reachable
       // Unsure whether money arrived: try again on the next round.
       if (!reachable) continue
-      // The attempts first, then the order, as a payment takes them, so the two do not lock each
-      // other out; a payment that loses the race finds its attempt closed and is kept for refund.
-      const closing = await ctx.db
-        .transaction()
-        .execute(async (trx) => {
-          const attempts = await trx
-            .updateTable('payment_attempts')
-            .set({ state: 'closed', closed_at: now })
-            .where('order_kind', '=', kind.kind)
-            .where('order_id', '=', orderId)
-            .where('state', '=', 'created')
-            .returning(['trade_no', 'provider'])
-            .execute()
-          if (!(await kind.close(trx, orderId, '超时未支付，订单已关闭'))) throw new NotClosed()
-          return attempts
-        })
-        .catch((error) => {
-          if (error instanceof NotClosed) return null
-          throw error
-        })
-      if (!closing) continue
-      closedCount += 1
-      for (const attempt of closing) await closeAtProvider(state, attempt)
+      // The attempts first, then the order, as a payment takes them; a payment that loses the race
+      // finds its attempt closed and is refunded.
+      const closed = await closingOrders(ctx, async (trx, closePayments) => {
+        await closePayments(kind.kind, orderId)
+        if (!(await kind.close(trx, orderId, '超时未支付，订单已关闭'))) throw new NotClosed()
+        return true
+      }).catch((error) => {
+        if (error instanceof NotClosed) return false
+        throw error
+      })
+      if (closed) closedCount += 1
     }
   }
   return closedCount
@@ -466,6 +514,61 @@ export async function sweepOpenAttempts(ctx: ServerContext, now = nowSeconds()):
   }
 }
 
+/**
+ * Gives back money that arrived for an order that no longer wanted it (closed, cancelled, paid
+ * otherwise, its group full), through the provider that took it. Answers false, and leaves the
+ * payment due for the payment round (and operators), when the provider could not refund it.
+ */
+async function refundDue(ctx: ServerContext, attemptId: number): Promise<boolean> {
+  const state = paymentState(ctx)
+  const attempt = await ctx.db
+    .selectFrom('payment_attempts')
+    .selectAll()
+    .where('id', '=', attemptId)
+    .where('state', '=', 'paid')
+    .where('refund_due', '=', 1)
+    .executeTakeFirst()
+  if (!attempt) return false
+  try {
+    await refundPayment(ctx.db, state.providers, payableKinds(), attempt, 'automatic')
+    state.log.info({ provider: attempt.provider, tradeNo: attempt.trade_no }, 'payment refunded')
+    return true
+  } catch (error) {
+    state.log.warn(
+      { provider: attempt.provider, tradeNo: attempt.trade_no, reason: String(error) },
+      'payment refund failed',
+    )
+    return false
+  }
+}
+
+/**
+ * Tries again the refunds a provider could not make when the money arrived, each at most once per
+ * SWEEP_AFTER_SECONDS, claimed like the sweep's attempts so two processes never refund one together.
+ */
+export async function retryDueRefunds(ctx: ServerContext, now = nowSeconds()): Promise<number> {
+  const due = await ctx.db
+    .selectFrom('payment_attempts')
+    .select(['id', 'checked_at'])
+    .where('state', '=', 'paid')
+    .where('refund_due', '=', 1)
+    .where('checked_at', '<=', now - SWEEP_AFTER_SECONDS)
+    .orderBy('checked_at')
+    .limit(SWEEP_BATCH)
+    .execute()
+  let refunded = 0
+  for (const attempt of due) {
+    const claimed = await ctx.db
+      .updateTable('payment_attempts')
+      .set({ checked_at: now })
+      .where('id', '=', attempt.id)
+      .where('checked_at', '=', attempt.checked_at)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 1 && (await refundDue(ctx, attempt.id))) refunded += 1
+  }
+  return refunded
+}
+
 /** The sandbox's completion: the payment order the app got back, checked, then notified as the sandbox would. */
 export async function completeSandboxPayment(
   ctx: ServerContext,
@@ -490,7 +593,8 @@ export async function completeSandboxPayment(
   }
   if (!attempt || !fields || !sandbox.checkOrder(fields, String(paymentOrder.sign ?? '')))
     throw new ApiError('支付单无效')
-  if (attempt.state === 'closed' || attempt.expires_at <= nowSeconds()) throw new ApiError('订单已超时关闭')
+  if (attempt.state === 'closed') throw new ApiError(await whyClosed(ctx.db, attempt))
+  if (attempt.expires_at <= nowSeconds()) throw new ApiError('订单已超时关闭')
   const { body, headers } = sandbox.notificationFor({
     tradeNo: attempt.trade_no,
     amountFen: Number(attempt.amount_fen),
@@ -503,7 +607,28 @@ export async function completeSandboxPayment(
     .where('id', '=', attempt.id)
     .executeTakeFirstOrThrow()
   // Completing again answers what the payment is, so the app's retry after a lost reply is harmless.
-  return after.refund_due ? 'refund_due' : after.state === 'paid' ? 'paid' : 'unchanged'
+  if (after.state === 'paid' && !after.refund_due) return 'paid'
+  if (after.state === 'paid' || after.state === 'refunded') {
+    const reason = await whyClosed(ctx.db, attempt)
+    throw new ApiError(`${reason}，本次款项${after.state === 'refunded' ? '已' : '将'}原路退回`)
+  }
+  return 'unchanged'
+}
+
+/** Why an attempt no longer takes money, as the payer is told. */
+async function whyClosed(db: Db, attempt: PaymentAttempt): Promise<string> {
+  const paid = await db
+    .selectFrom('payment_attempts')
+    .select('id')
+    .where('order_kind', '=', attempt.order_kind)
+    .where('order_id', '=', attempt.order_id)
+    .where('id', '!=', attempt.id)
+    .where('state', '=', 'paid')
+    .where('refund_due', '=', 0)
+    .executeTakeFirst()
+  if (paid) return '该订单已支付'
+  const order = await kindOf(payableKinds(), attempt.order_kind).load(db, attempt.order_id)
+  return order?.payable ? '支付单已失效，请重新发起支付' : '订单已关闭'
 }
 
 /**

@@ -7,7 +7,7 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
 import type { PayableOrderKind, PayMethod } from '../payments/orderKinds'
-import { startPayment } from '../payments/service'
+import { closingOrders, startPayment } from '../payments/service'
 import { giveBack } from './checkout'
 import { moveOrder, SHOP_ORDER_KIND } from './lifecycle'
 import type { ShopOrder, ShopOrderState } from './tables'
@@ -138,11 +138,12 @@ export async function orderDetail(db: Db, base: string, userId: number, fields: 
   return orderRecord(db, base, await ownOrder(db, userId, id))
 }
 
-/** The caller cancels an unpaid order: its pieces and coupon go back at once. */
-export async function cancelOrder(db: Db, userId: number, fields: Fields): Promise<void> {
+/** The caller cancels an unpaid order: its pieces and coupon go back at once, its payments close. */
+export async function cancelOrder(ctx: ServerContext, userId: number, fields: Fields): Promise<void> {
   const id = int(fields, 'id', { required: '缺少订单编号', min: 1, label: '订单编号' })
-  await ownOrder(db, userId, id)
-  await db.transaction().execute(async (trx) => {
+  await ownOrder(ctx.db, userId, id)
+  await closingOrders(ctx, async (trx, closePayments) => {
+    await closePayments(SHOP_ORDER_KIND, id)
     const from = await moveOrder(trx, id, 'cancel', 'cancelled by the buyer')
     if (!from) throw new ApiError('只有待付款的订单可以取消')
     await giveBack(trx, id)

@@ -73,7 +73,7 @@ export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext):
     ok(await orderDetail(db, publicBase(ctx, request), user!.id, fields)),
   )
   serve(app, ctx, 'addons/shopro/order/cancel', required, async ({ user, fields }) => {
-    await cancelOrder(db, user!.id, fields)
+    await cancelOrder(ctx, user!.id, fields)
     return ok(null, '订单已取消')
   })
   serve(app, ctx, 'addons/shopro/order/allConfirm', required, async ({ user, fields }) => {
