@@ -51,7 +51,7 @@ async function shopOrderOf(userId: number, goodsId: number, over: Record<string,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return createOrder(s.db, userId, {
+  return createOrder(s.db, s.config, userId, {
     address_id: address.id,
     buy_type: 'alone',
     coupons_id: 0,
