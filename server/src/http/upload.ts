@@ -103,15 +103,20 @@ export async function uploadRoutes(
       user = await userForToken(db, header)
       if (!user) throw early(reply, new Unauthorized())
     }
-    if (!slots.takeProcess(config.uploadsInFlight))
-      throw early(reply, new ApiError('当前上传的人较多，请稍后再试'))
+    let processSlot = false
     let userSlot: number | null = null
     let purpose = ''
     let saved: { stored: string; bytes: number; purpose: PrivatePurpose | null } | null = null
     let kept = false
 
-    /** Once the caller is known: their uploads in flight, request limits and the day's quota. */
+    /**
+     * Once the caller is known, before any of the file is read: the uploads in flight (so that
+     * visitors without a login never hold a place), request limits and the day's quota.
+     */
     const admit = async (caller: User) => {
+      if (!slots.takeProcess(config.uploadsInFlight))
+        throw early(reply, new ApiError('当前上传的人较多，请稍后再试'))
+      processSlot = true
       if (!slots.takeUser(caller.id, config.uploadsInFlightPerUser))
         throw early(reply, new ApiError('您有图片正在上传，请等上传完成后再试'))
       userSlot = caller.id
@@ -182,7 +187,7 @@ export async function uploadRoutes(
       const url = `/${saved.stored}`
       return ok({ url, complete_url: base + saved.stored }, '上传成功')
     } finally {
-      slots.releaseProcess()
+      if (processSlot) slots.releaseProcess()
       if (userSlot !== null) slots.releaseUser(userSlot)
       if (saved && !kept) {
         const { stored, purpose: kind } = saved
