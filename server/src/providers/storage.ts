@@ -60,12 +60,16 @@ export async function writeImage(
       done(kind ? null : new ImageRefused('not-image'))
     },
   })
+  const out = fs.createWriteStream(partial, { flags: 'wx', mode })
   try {
-    await pipeline(source, check, fs.createWriteStream(partial, { flags: 'wx', mode }))
+    await pipeline(source, check, out)
     const name = `${id}.${kind!}`
     await fsp.rename(partial, path.join(dir, name))
     return { name, kind: kind!, bytes }
   } catch (error) {
+    // The file is opened asynchronously: removed only once the stream has let go of it, or an open
+    // still under way would bring the hidden file back after its removal.
+    if (!out.closed) await new Promise((resolve) => out.once('close', resolve))
     await fsp.rm(partial, { force: true })
     throw error
   }

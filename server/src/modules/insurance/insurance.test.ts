@@ -451,7 +451,7 @@ describe('vehicle documents', () => {
     expect(fs.existsSync(file)).toBe(true)
     expect(path.relative(s.app.ctx.uploadsDir, file).startsWith('..')).toBe(true)
     expect((await fetchPath(s, mine)).rawPayload.equals(PNG)).toBe(true)
-    expect((await fetchPath(s, mine.replace(/sig=./, 'sig=x'))).statusCode).toBe(404)
+    expect((await fetchPath(s, mine.replace(/sig=[^&]+/, `sig=${'A'.repeat(43)}`))).statusCode).toBe(404)
 
     const refusals: [string, string][] = [
       // A public picture, even the sender's own, would show the document to anyone.
