@@ -6,6 +6,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
 import { createTestServer, type TestServer } from '../testing'
+import { FORM_OVERHEAD_BYTES, MAX_UPLOAD_BYTES } from './upload'
 
 /** A real PNG of random pixels (8-bit RGB, stored uncompressed so its size is predictable). */
 function png(width: number, height: number): Buffer {
@@ -327,13 +328,17 @@ describe('image upload on a listening server', () => {
     const real = await listening()
     server = real.server
     const token = await server.tokenFor()
-    const { answer } = rawUpload(real.port, {
+    // One byte more than a 10 MB file in its form may take; the file is held back, so only the
+    // declared length can tell.
+    const over = rawUpload(real.port, {
       headers: { token },
       size: 11 * 1024 * 1024,
+      length: MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES + 1,
+      hold: 0,
     })
-    const reply = await answer
-    if (reply.status) expect(reply.body).toEqual({ code: 0, msg: '图片不能超过10MB', data: null })
-    expect(real.read()).toBeLessThan(1024 * 1024)
+    expect(await over.answer).toEqual({ status: 200, body: { code: 0, msg: '图片不能超过10MB', data: null } })
+    over.abort()
+    expect(real.read()).toBeLessThan(64 * 1024)
     expect(filesUnder(server.app.ctx.uploadsDir)).toEqual([])
   })
 
