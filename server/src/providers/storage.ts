@@ -69,7 +69,7 @@ export async function writeImage(
   } catch (error) {
     // The file is opened asynchronously: removed only once the stream has let go of it, or an open
     // still under way would bring the hidden file back after its removal.
-    if (!out.closed) await new Promise((resolve) => out.once('close', resolve))
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
     await fsp.rm(partial, { force: true })
     throw error
   }
