@@ -62,6 +62,9 @@ export interface ServerConfig {
   /** Image uploads per hour per account, and megabytes uploaded per account per day. */
   uploadLimitPerHour: number
   uploadMegabytesPerDay: number
+  /** Uploads being received at once: by one server process, and by one account (in each process). */
+  uploadsInFlight: number
+  uploadsInFlightPerUser: number
   /** Listing details with a contact phone a logged-in account may read per hour. */
   contactReadsPerHour: number
   /** Seconds a stopping server waits for requests in flight before it closes anyway. */
@@ -146,6 +149,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     writeLimitPerIp: limit(env.WRITE_LIMIT_PER_IP, 60),
     uploadLimitPerHour: limit(env.UPLOAD_LIMIT_PER_HOUR, 100),
     uploadMegabytesPerDay: limit(env.UPLOAD_MB_PER_DAY, 200),
+    uploadsInFlight: limit(env.UPLOADS_IN_FLIGHT, 32),
+    uploadsInFlightPerUser: limit(env.UPLOADS_IN_FLIGHT_PER_USER, 2),
     contactReadsPerHour: limit(env.CONTACT_READS_PER_HOUR, 100),
     shutdownGrace: limit(env.SHUTDOWN_GRACE, 5),
     trackingProvider: env.TRACKING_PROVIDER || 'sandbox',

@@ -38,6 +38,7 @@ describe('image upload', () => {
     expect(sent.fileField).toBe('file')
     expect(sent.file).toBe(platform.nextImage)
     expect(sent.formData).toEqual({ token: 'just-logged-in' })
+    expect(sent.headers).toEqual({ token: 'just-logged-in' })
     expect(sent.timeout).toBe(60000)
     expect(loadingDuringUpload).toBe('上传中')
     expect(platform.loading.shown).toBe(false)

@@ -19,8 +19,11 @@ export interface UploadDeps {
 }
 
 export interface UploadPurpose {
-  /** "certificate": an identity certificate, which the server keeps private (its address is a link that expires). */
-  purpose?: 'certificate'
+  /**
+   * "certificate": an identity certificate, "vehicle": a vehicle document of an insurance quote or
+   * order. The server keeps both private: their address is a link that expires.
+   */
+  purpose?: 'certificate' | 'vehicle'
 }
 
 /**
@@ -44,15 +47,16 @@ export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): Image
     platform.dialogs.showLoading('上传中')
     try {
       let response
+      const token = currentToken(platform.storage)
       try {
         response = await platform.upload({
           url: baseUrl + UPLOAD_PATH,
           file,
           fileField: 'file',
-          formData: {
-            token: currentToken(platform.storage),
-            ...(options.purpose ? { purpose: options.purpose } : {}),
-          },
+          // The header lets the server refuse a missing login before the file is sent; the form
+          // field stays for servers that read it there.
+          formData: { token, ...(options.purpose ? { purpose: options.purpose } : {}) },
+          ...(token ? { headers: { token } } : {}),
           timeout: AppConfig.networkTimeout.uploadFile,
         })
       } catch {

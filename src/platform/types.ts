@@ -32,6 +32,8 @@ export interface UploadOptions {
   /** Multipart field name of the file. */
   fileField: string
   formData: Record<string, string>
+  /** Request headers (the login token), so the server can check them before reading the file. */
+  headers?: Record<string, string>
   timeout: number
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
-import fsp from 'node:fs/promises'
 import { createHmac } from 'node:crypto'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
 import type { ServerConfig } from '../config'
@@ -347,11 +347,26 @@ describe('uploads', () => {
   it('should refuse an upload on a full disk with a clear message and leave no part of it', async () => {
     await start()
     const token = await s.tokenFor('13900000806')
-    const writeFile = fsp.writeFile
+    const createWriteStream = fs.createWriteStream
     // The disk fills up halfway through the file.
-    vi.spyOn(fsp, 'writeFile').mockImplementationOnce(async (file, data) => {
-      await writeFile(file, (data as Buffer).subarray(0, 100))
-      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })
+    vi.spyOn(fs, 'createWriteStream').mockImplementationOnce((file, options) => {
+      const real = createWriteStream(file, options)
+      return new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          real.write(chunk.subarray(0, 100), () =>
+            done(
+              Object.assign(new Error('ENOSPC: no space left on device'), {
+                code: 'ENOSPC',
+                syscall: 'write',
+              }),
+            ),
+          )
+        },
+        destroy(error, done) {
+          real.destroy()
+          done(error)
+        },
+      }) as fs.WriteStream
     })
     const res = await upload(token, png(4096))
     expect(res.json()).toEqual({ code: 0, msg: '图片保存失败，请稍后再试', data: null })

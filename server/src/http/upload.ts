@@ -1,10 +1,18 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
 import type { ServerContext } from '../context'
+import type { User } from '../modules/account/tables'
 import { userForToken } from '../modules/account/tokens'
-import { certificateLink, saveCertificate } from '../modules/userCentre/certificates'
-import { imageKind, type FileStorage } from '../providers/storage'
+import {
+  certificateLink,
+  isPrivatePurpose,
+  removePrivateImage,
+  savePrivateImage,
+  type PrivatePurpose,
+} from '../modules/userCentre/certificates'
+import { ImageRefused, type FileStorage } from '../providers/storage'
+import { nowSeconds } from '../shared/clock'
 import { publicBase } from '../shared/urls'
 import { ApiError, ok, Unauthorized } from './envelope'
 import { requestLimiter } from './limits'
@@ -12,6 +20,8 @@ import { hitCounter, refundCounter } from './rateCounters'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOADS_PREFIX = 'uploads/'
+/** What a form around the file may add to its size: boundaries, part headers and the small fields. */
+export const FORM_OVERHEAD_BYTES = 64 * 1024
 
 /** The content type each stored kind is served with; nothing in the uploads folder is served otherwise. */
 export const UPLOAD_TYPES: Record<string, string> = {
@@ -22,85 +32,181 @@ export const UPLOAD_TYPES: Record<string, string> = {
 }
 
 const DAY_MS = 24 * 3600 * 1000
+const TOO_LARGE = '图片不能超过10MB'
+const NO_FILE = '请选择要上传的图片'
+
+const REFUSALS: Record<ImageRefused['reason'], string> = {
+  'too-large': TOO_LARGE,
+  empty: NO_FILE,
+  'not-image': '只能上传JPG、PNG、WebP或GIF图片',
+}
+
+/** Counts of uploads being received by this process, in all and per account. */
+function inFlightSlots() {
+  let total = 0
+  const perUser = new Map<number, number>()
+  return {
+    takeProcess: (max: number) => (total < max ? (total++, true) : false),
+    releaseProcess: () => void total--,
+    takeUser(userId: number, max: number) {
+      const held = perUser.get(userId) ?? 0
+      if (held >= max) return false
+      perUser.set(userId, held + 1)
+      return true
+    },
+    releaseUser(userId: number) {
+      const held = (perUser.get(userId) ?? 1) - 1
+      if (held > 0) perUser.set(userId, held)
+      else perUser.delete(userId)
+    },
+  }
+}
 
 /**
- * Image upload: multipart field "file" and form field `token`; only real images, at most 10 MB.
- * The file is read whole into memory and checked before anything is written, so a body that breaks
- * off or is refused leaves no file behind. The form field `purpose` "certificate" keeps the image
- * private (identity verification).
+ * Image upload: multipart field "file"; only real images, at most 10 MB. The login comes in the
+ * `token` header (or, from older apps, the form field `token` before the file). Before any of the
+ * file is read the login, the declared length, the uploads in flight and the caller's limits are
+ * checked; a refusal then answers at once and closes the connection instead of reading the body.
+ * The file streams to disk under a hidden name and is renamed when complete, so a body that breaks
+ * off or is refused leaves no file behind, and memory stays bounded whatever arrives. The form field
+ * `purpose` ("certificate": identity verification, "vehicle": insurance vehicle documents), sent
+ * before the file, keeps the image private. Every stored file is recorded with its owner.
  */
 export async function uploadRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   storage: FileStorage,
 ): Promise<void> {
+  const { db, config } = ctx
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
+    // One byte over the limit reaches the stream check, which refuses it.
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
-  const limit = requestLimiter(app, ctx.config, 'upload')
-  app.post(`/${UPLOAD_PATH}`, async (request) => {
-    if (!request.isMultipart()) throw new ApiError('请选择要上传的图片')
-    let token = ''
+  const limit = requestLimiter(app, config, 'upload')
+  const slots = inFlightSlots()
+  const quotaKiB = () => config.uploadMegabytesPerDay * 1024
+  const quotaKey = (user: User) => `upload:bytes:${user.id}`
+
+  /** A refusal before the body has been read: answered at once, and the rest is never read. */
+  const early = (reply: FastifyReply, error: Error) => {
+    reply.header('connection', 'close')
+    return error
+  }
+
+  app.post(`/${UPLOAD_PATH}`, async (request, reply) => {
+    const declared = Number(request.headers['content-length'])
+    if (declared > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) throw early(reply, new ApiError(TOO_LARGE))
+    if (!request.isMultipart()) throw early(reply, new ApiError(NO_FILE))
+    const header = request.headers.token
+    let user: User | null = null
+    if (typeof header === 'string' && header) {
+      user = await userForToken(db, header)
+      if (!user) throw early(reply, new Unauthorized())
+    }
+    let processSlot = false
+    let userSlot: number | null = null
     let purpose = ''
-    let bytes: Buffer | null = null
-    let tooLarge = false
-    const isTooLarge = (error: unknown) =>
-      (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
+    let saved: { stored: string; bytes: number; purpose: PrivatePurpose | null } | null = null
+    let kept = false
+
+    /**
+     * Once the caller is known, before any of the file is read: the uploads in flight (so that
+     * visitors without a login never hold a place), request limits and the day's quota.
+     */
+    const admit = async (caller: User) => {
+      if (!slots.takeProcess(config.uploadsInFlight))
+        throw early(reply, new ApiError('当前上传的人较多，请稍后再试'))
+      processSlot = true
+      if (!slots.takeUser(caller.id, config.uploadsInFlightPerUser))
+        throw early(reply, new ApiError('您有图片正在上传，请等上传完成后再试'))
+      userSlot = caller.id
+      await limit(request, caller).catch((error: Error) => {
+        throw early(reply, error)
+      })
+      const used = await hitCounter(db, quotaKey(caller), DAY_MS, 0)
+      if (used.hits >= quotaKiB()) throw early(reply, new ApiError('今日上传的图片已达上限，请明天再试'))
+    }
+
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || bytes) {
+      if (user) await admit(user)
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (part.fieldname === 'purpose') {
+              // Where the file went depends on it: once the file is stored it may not change.
+              if (saved) throw new ApiError('请重新上传图片')
+              purpose = String(part.value ?? '')
+            } else if (part.fieldname === 'token' && !user) {
+              user = await userForToken(db, String(part.value ?? ''))
+              if (!user) throw early(reply, new Unauthorized())
+              await admit(user)
+            }
+            continue
+          }
+          if (!user) throw early(reply, new Unauthorized())
+          if (part.fieldname !== 'file') {
             part.file.resume()
             continue
           }
-          bytes = await part.toBuffer().catch((error: unknown) => {
-            if (!isTooLarge(error)) throw error
-            tooLarge = true
-            return null
-          })
-        } else if (part.fieldname === 'token') {
-          token = String(part.value ?? '')
-        } else if (part.fieldname === 'purpose') {
-          purpose = String(part.value ?? '')
+          if (isPrivatePurpose(purpose)) {
+            const file = await savePrivateImage(ctx, purpose, user.id, part.file, MAX_UPLOAD_BYTES)
+            saved = { ...file, purpose }
+          } else {
+            const file = await storage.save(part.file, MAX_UPLOAD_BYTES)
+            saved = { stored: `${UPLOADS_PREFIX}${file.stored}`, bytes: file.bytes, purpose: null }
+          }
         }
+      } catch (error) {
+        throw uploadFailure(error, reply)
       }
-    } catch (error) {
-      // The parts reader raises the size error again once the body has been read; anything else is
-      // a body that broke off or is not well-formed multipart.
-      if (!isTooLarge(error)) throw new ApiError('图片上传未完成，请重新上传')
-      tooLarge = true
+      if (!user) throw new Unauthorized()
+      if (!saved) throw new ApiError(NO_FILE)
+
+      const kib = Math.ceil(saved.bytes / 1024)
+      const used = await hitCounter(db, quotaKey(user), DAY_MS, kib)
+      if (used.hits > quotaKiB()) {
+        await refundCounter(db, quotaKey(user), used, DAY_MS, kib)
+        throw new ApiError('今日上传的图片已达上限，请明天再试')
+      }
+      try {
+        await db
+          .insertInto('uploads')
+          .values({ path: saved.stored, user_id: user.id, created_at: nowSeconds() })
+          .execute()
+      } catch (error) {
+        await refundCounter(db, quotaKey(user), used, DAY_MS, kib)
+        request.log.error({ err: error }, 'upload not recorded')
+        throw new ApiError('图片保存失败，请稍后再试')
+      }
+      kept = true
+      const base = publicBase(ctx, request)
+      if (saved.purpose) {
+        const link = await certificateLink(db, base, saved.stored)
+        return ok({ url: link, complete_url: link }, '上传成功')
+      }
+      const url = `/${saved.stored}`
+      return ok({ url, complete_url: base + saved.stored }, '上传成功')
+    } finally {
+      if (processSlot) slots.releaseProcess()
+      if (userSlot !== null) slots.releaseUser(userSlot)
+      if (saved && !kept) {
+        const { stored, purpose: kind } = saved
+        await (kind ? removePrivateImage(ctx, stored) : storage.remove(stored.slice(UPLOADS_PREFIX.length)))
+      }
     }
-    const user = await userForToken(ctx.db, token || (request.headers.token as string | undefined))
-    if (!user) throw new Unauthorized()
-    await limit(request, user)
-    if (tooLarge) throw new ApiError('图片不能超过10MB')
-    if (!bytes || !bytes.length) throw new ApiError('请选择要上传的图片')
-    const kind = imageKind(bytes)
-    if (!kind) throw new ApiError('只能上传JPG、PNG、WebP或GIF图片')
-    const kib = Math.ceil(bytes.length / 1024)
-    const quotaKey = `upload:bytes:${user.id}`
-    const used = await hitCounter(ctx.db, quotaKey, DAY_MS, kib)
-    if (used.hits > ctx.config.uploadMegabytesPerDay * 1024) {
-      await refundCounter(ctx.db, quotaKey, used, DAY_MS, kib)
-      throw new ApiError('今日上传的图片已达上限，请明天再试')
-    }
-    let stored: string
-    try {
-      // Identity certificates never touch the public uploads: the owner gets a signed, expiring link.
-      stored =
-        purpose === 'certificate'
-          ? await saveCertificate(ctx, user.id, bytes, kind)
-          : await storage.save(bytes, kind)
-    } catch (error) {
-      await refundCounter(ctx.db, quotaKey, used, DAY_MS, kib)
-      request.log.error({ err: error }, 'upload not stored')
-      throw new ApiError('图片保存失败，请稍后再试')
-    }
-    if (purpose === 'certificate') {
-      const link = await certificateLink(ctx.db, publicBase(ctx, request), stored)
-      return ok({ url: link, complete_url: link }, '上传成功')
-    }
-    const url = `/${UPLOADS_PREFIX}${stored}`
-    return ok({ url, complete_url: publicBase(ctx, request) + url.slice(1) }, '上传成功')
   })
+
+  /** What a failure while reading the form answers; refusals already made pass through. */
+  function uploadFailure(error: unknown, reply: FastifyReply): Error {
+    if (error instanceof ApiError || error instanceof Unauthorized) return error
+    if (error instanceof ImageRefused) return early(reply, new ApiError(REFUSALS[error.reason]))
+    const code = (error as { code?: string; syscall?: string } | null)?.code ?? ''
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return early(reply, new ApiError(TOO_LARGE))
+    if ((error as { syscall?: string } | null)?.syscall) {
+      app.log.error({ err: error }, 'upload not stored')
+      return early(reply, new ApiError('图片保存失败，请稍后再试'))
+    }
+    // A body that broke off, or is not well-formed multipart.
+    return early(reply, new ApiError('图片上传未完成，请重新上传'))
+  }
 }

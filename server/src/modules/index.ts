@@ -9,6 +9,7 @@ import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
 import { shopModule } from './shop/module'
 import { shopOrdersModule } from './shopOrders/module'
+import { uploadsModule } from './uploads/module'
 import { userCentreModule } from './userCentre/module'
 
 /**
@@ -29,4 +30,5 @@ export const serverModules = [
   shopModule,
   insuranceModule,
   shopOrdersModule,
+  uploadsModule,
 ] as const

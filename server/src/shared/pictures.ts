@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Db } from '../db/database'
 import { ApiError } from '../http/envelope'
 
 /** An area's own demo drawings: files in `dir`, served under the `prefix` path ("static/repair/"). */
@@ -8,18 +9,28 @@ export interface Drawings {
   prefix: string
 }
 
+/** What the picture checks read: the uploads record and folder (a server context has both). */
+export interface PictureStore {
+  db: Db
+  uploadsDir: string
+}
+
+export interface PictureRule {
+  label: string
+  drawings?: Drawings
+  /**
+   * The stored pictures the record being saved already holds: they stay valid when its owner saves
+   * it again, also those uploaded before uploads were recorded.
+   */
+  kept?: readonly string[]
+}
+
 const UPLOAD_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{16,64}\.(?:jpg|png|gif|webp))$/
 
-/**
- * A picture address from the app as the stored path, or null when it is not one of ours: only files
- * uploaded to this server (or the area's demo drawings) that exist, so a record never points at
- * another server or at a missing file. Throws when the address cannot be read at all.
- */
-export function storedPicture(
-  uploadsDir: string,
-  address: string,
-  { label, drawings }: { label: string; drawings?: Drawings },
-): string | null {
+const withoutSlash = (stored: string) => stored.replace(/^\/+/, '')
+
+/** The stored path an address names, before ownership: an existing upload or drawing, else null. */
+function existingPicture(uploadsDir: string, address: string, { label, drawings }: PictureRule) {
   let pathname: string
   try {
     pathname = new URL(address, 'http://local/').pathname
@@ -28,25 +39,67 @@ export function storedPicture(
   }
   const upload = UPLOAD_PATH.exec(pathname)
   if (upload && fs.existsSync(path.join(uploadsDir, upload[1], upload[2])))
-    return `uploads/${upload[1]}/${upload[2]}`
+    return { stored: `uploads/${upload[1]}/${upload[2]}`, upload: true }
   if (drawings) {
     const drawing = new RegExp(`^/${drawings.prefix.replace(/\//g, '\\/')}([a-z0-9-]+\\.svg)$`).exec(pathname)
-    if (drawing && fs.existsSync(path.join(drawings.dir, drawing[1]))) return drawings.prefix + drawing[1]
+    if (drawing && fs.existsSync(path.join(drawings.dir, drawing[1])))
+      return { stored: drawings.prefix + drawing[1], upload: false }
   }
   return null
 }
 
-/** Several picture addresses as the stored comma-joined paths; every one must be ours. */
-export function storedPictureList(
-  uploadsDir: string,
+/**
+ * Picture addresses from the app as stored paths, `null` for one that is not ours: only files
+ * uploaded to this server (or the area's demo drawings) that exist, so a record never points at
+ * another server or at a missing file. An upload must be the caller's own (or one the record
+ * already holds, `kept`); another user's is refused. Throws when an address cannot be read at all.
+ */
+async function storedPictures(
+  store: PictureStore,
+  userId: number,
   addresses: readonly string[],
-  rule: { label: string; drawings?: Drawings },
-): string {
-  return addresses
-    .map((address) => {
-      const stored = storedPicture(uploadsDir, address, rule)
-      if (stored === null) throw new ApiError(`${rule.label}请使用上传的图片`)
-      return stored
-    })
-    .join(',')
+  rule: PictureRule,
+): Promise<(string | null)[]> {
+  const found = addresses.map((address) => existingPicture(store.uploadsDir, address, rule))
+  const kept = new Set((rule.kept ?? []).map(withoutSlash))
+  const toCheck = [...new Set(found.flatMap((f) => (f?.upload && !kept.has(f.stored) ? [f.stored] : [])))]
+  if (toCheck.length) {
+    const owned = await store.db
+      .selectFrom('uploads')
+      .select('path')
+      .where('path', 'in', toCheck)
+      .where('user_id', '=', userId)
+      .execute()
+    const mine = new Set(owned.map((r) => r.path))
+    if (toCheck.some((stored) => !mine.has(stored)))
+      throw new ApiError(`${rule.label}只能使用您自己上传的图片`)
+  }
+  return found.map((f) => f?.stored ?? null)
 }
+
+/** One picture address as its stored path, or null when it is not one of ours (see `storedPictures`). */
+export async function storedPicture(
+  store: PictureStore,
+  userId: number,
+  address: string,
+  rule: PictureRule,
+): Promise<string | null> {
+  const [stored] = await storedPictures(store, userId, [address], rule)
+  return stored
+}
+
+/** Several picture addresses as the stored comma-joined paths; every one must be ours and the caller's. */
+export async function storedPictureList(
+  store: PictureStore,
+  userId: number,
+  addresses: readonly string[],
+  rule: PictureRule,
+): Promise<string> {
+  const stored = await storedPictures(store, userId, addresses, rule)
+  if (stored.some((s) => s === null)) throw new ApiError(`${rule.label}请使用上传的图片`)
+  return stored.join(',')
+}
+
+/** A record's comma-joined stored pictures as the list `kept` takes. */
+export const keptPictures = (joined: string | null | undefined): string[] =>
+  (joined ?? '').split(',').filter(Boolean)

@@ -146,7 +146,11 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       const form = new FormData()
       for (const [k, v] of Object.entries(options.formData)) form.append(k, v)
       form.append(options.fileField, options.file.blob, options.file.name)
-      return fetchWithTimeout(options.url, { method: 'POST', body: form }, options.timeout)
+      return fetchWithTimeout(
+        options.url,
+        { method: 'POST', headers: options.headers, body: form },
+        options.timeout,
+      )
     },
     dialogs: {
       toast(options) {

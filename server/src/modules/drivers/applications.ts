@@ -17,11 +17,20 @@ function wholeYuan(fields: Fields, name: string, required: string, label: string
   return Number(raw) * 100
 }
 
-/** The picture the applicant uploaded: one of this server's uploads, nothing else. */
-function uploadedAvatar(uploadsDir: string, fields: Fields): string {
+/**
+ * The picture the applicant uploaded: one of their own uploads on this server (or the one their
+ * application already holds), nothing else.
+ */
+async function uploadedAvatar(ctx: ServerContext, userId: number, fields: Fields): Promise<string> {
   const raw = text(fields, 'avatar', { required: '请上传头像', label: '头像' })
   if (raw.includes(',')) throw new ApiError('头像只能上传一张')
-  const stored = storedPictures(uploadsDir, { label: '头像', addresses: [raw] })
+  const mine = await ctx.db
+    .selectFrom('drivers')
+    .select('avatar')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  const kept = mine ? [mine.avatar] : []
+  const stored = await storedPictures(ctx, userId, { label: '头像', addresses: [raw] }, kept)
   if (!stored.startsWith('uploads/')) throw new ApiError('头像请使用上传的图片')
   return `/${stored}`
 }
@@ -48,11 +57,11 @@ async function placeOf(db: Db, fields: Fields) {
 }
 
 /** Reads and checks an application, field by field in the order of the form. */
-async function applicationFields(ctx: ServerContext, fields: Fields) {
+async function applicationFields(ctx: ServerContext, userId: number, fields: Fields) {
   const name = text(fields, 'name', { required: '请输入公司名称/个人姓名', max: 50, label: '姓名' })
   const tel = text(fields, 'tel', { required: '请输入联系人电话号码', label: '联系电话' })
   if (!isValidMobile(tel)) throw new ApiError('请输入正确的手机号码')
-  const avatar = uploadedAvatar(ctx.uploadsDir, fields)
+  const avatar = await uploadedAvatar(ctx, userId, fields)
   const typeId = int(fields, 'type_id', { required: '请选择操作设备类型', min: 1, label: '设备类型' })
   const type = await ctx.db
     .selectFrom('driver_types')
@@ -95,7 +104,7 @@ async function applicationFields(ctx: ServerContext, fields: Fields) {
  * replaced by the new entries and waits for review again; a listed driver cannot apply twice.
  */
 export async function submitApplication(ctx: ServerContext, userId: number, fields: Fields): Promise<string> {
-  const entries = await applicationFields(ctx, fields)
+  const entries = await applicationFields(ctx, userId, fields)
   const now = nowSeconds()
   const id = await ctx.db.transaction().execute(async (trx) => {
     const mine = await trx

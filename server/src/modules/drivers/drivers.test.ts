@@ -141,7 +141,7 @@ describe('driver applications', () => {
     const res = await s.call(
       'POST',
       'api/driver/submit',
-      { ...application(uploaded(s)), ...change },
+      { ...application(await uploaded(s, token)), ...change },
       { token },
     )
     expect(res.body).toEqual({ code: 0, msg, data: null })
@@ -152,8 +152,9 @@ describe('driver applications', () => {
     s = await driverServer()
     const token = await s.tokenFor('13900000005')
     const user = (await findUserByMobile(s.db, '13900000005'))!.id
-    const submit = (extra = {}) =>
-      s.call('POST', 'api/driver/submit', application(uploaded(s), extra), { token }).then((r) => r.body)
+    const submit = async (extra = {}) =>
+      (await s.call('POST', 'api/driver/submit', application(await uploaded(s, token), extra), { token }))
+        .body
     expect(await submit()).toEqual({ code: 1, msg: '提交成功，请等待平台审核', data: null })
     expect(await submit({ salary: '600' })).toMatchObject({ code: 1 })
     const rows = await s.db.selectFrom('drivers').selectAll().execute()
@@ -192,7 +193,7 @@ describe('driver applications', () => {
   it('should list an application at once when auto-approval is on', async () => {
     s = await driverServer({ autoApprove: true })
     const token = await s.tokenFor()
-    const res = await s.call('POST', 'api/driver/submit', application(uploaded(s)), { token })
+    const res = await s.call('POST', 'api/driver/submit', application(await uploaded(s, token)), { token })
     expect(res.body.msg).toBe('入驻成功')
     expect((await lists({})).data).toHaveLength(1)
   })

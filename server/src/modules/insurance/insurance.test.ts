@@ -1,8 +1,11 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { runReviewCommand } from '../../tools/review'
-import { uploaded, userId } from '../listings/fixtures'
+import { userId } from '../listings/fixtures'
 import { messagesOf } from '../messages/service'
+import { fetchPath, PNG, upload } from '../userCentre/testUploads'
 import { orderHistory } from '../payments/lifecycle'
 import { insuranceOrderKind, shownStatus, UNPAID_TTL } from './orders'
 
@@ -15,6 +18,10 @@ const LIST = 'api/user_center/getInsureOrderList'
 const INFO = 'api/user_center/getInsureOrderInfo'
 
 /** Brand ids of the seeded taxonomy. */
+/** The stored name of a vehicle document from the signed link its upload answered. */
+const storedDocument = (link: string) =>
+  new URL(link, 'http://localhost/').pathname.replace('/files/vehicle/', 'vehicles/')
+
 const SANY = 1
 const CAT = 7
 const LIUGONG = 3
@@ -54,7 +61,11 @@ describe('quote requests', () => {
   it('should need a login, store a request whole with its own photos and queue it for the operators', async () => {
     expect((await s.call('POST', QUOTE, quoteForm())).status).toBe(401)
     const token = await s.tokenFor('13900000101')
-    const photos = [uploaded(s), uploaded(s), uploaded(s)]
+    const photos = [
+      await upload(s, token, 'vehicle'),
+      await upload(s, token, 'vehicle'),
+      await upload(s, token, 'vehicle'),
+    ]
     const res = await s.call(
       'POST',
       QUOTE,
@@ -80,7 +91,7 @@ describe('quote requests', () => {
       tel: '13912345678',
       city: '深圳市',
       state: 'open',
-      qualified_cert_img: photos.map((p) => p.replace('http://localhost/', '')).join(','),
+      qualified_cert_img: photos.map(storedDocument).join(','),
     })
 
     const listed = await runReviewCommand(s.db, ['quote', 'list'], s.config)
@@ -125,11 +136,7 @@ describe('quote requests', () => {
     ['a phone that is not a mobile number', { tel: '12345' }, '请输入正确的联系电话'],
     ['an option the form does not offer', { three_duty: '999万' }, '请重新选择第三者责任险'],
     ['a switch that is neither yes nor no', { self_burn: 'maybe' }, '自燃险格式不正确'],
-    [
-      'a photo from elsewhere',
-      { buy_proof: 'http://evil.example/x.png' },
-      '购车发票/购车合同请使用上传的图片',
-    ],
+    ['a photo from elsewhere', { buy_proof: 'http://evil.example/x.png' }, '请重新上传购车发票/购车合同'],
     ['an unknown device type', { device_type: '飞机' }, '请重新选择设备类型'],
     ['an unknown city', { city: '火星市' }, '请重新选择所在城市'],
   ])('should refuse %s', async (_, over, msg) => {
@@ -141,7 +148,7 @@ describe('quote requests', () => {
 
   it('should refuse more than 20 photos in a list', async () => {
     const token = await s.tokenFor('13900000103')
-    const many = Array.from({ length: 21 }, () => uploaded(s)).join(',')
+    const many = Array.from({ length: 21 }, () => 'http://localhost/files/vehicle/1/a.png').join(',')
     expect(
       (await s.call('POST', QUOTE, quoteForm({ qualified_cert_img: many }), { token })).body,
     ).toMatchObject({
@@ -232,7 +239,7 @@ describe('insurance orders', () => {
     ).body.data
     // Another machine with the same package, looked up later: the order is for this one.
     await s.call('GET', PACKAGE, { device_type: 1, device_brand: 2, device_model: 'XE60DA' }, { token })
-    const photos = [uploaded(s), uploaded(s)]
+    const photos = [await upload(s, token, 'vehicle'), await upload(s, token, 'vehicle')]
     const res = await s.call(
       'POST',
       ORDER,
@@ -572,6 +579,49 @@ describe('shown order state', () => {
     ['refunded', { ...paidOrder, status: 'refunded' as const }, 11 * day, 'refunded'],
   ])('should read %s as %s', (_, o, now, shown) => {
     expect(shownStatus(o, now)).toBe(shown)
+  })
+})
+
+describe('vehicle documents', () => {
+  it("should keep them private, take only the sender's own and show them to operators by signed links", async () => {
+    const token = await s.tokenFor('13900000401')
+    const other = await s.tokenFor('13900000402')
+    const mine = await upload(s, token, 'vehicle')
+    const file = path.join(s.app.ctx.privateDir, storedDocument(mine))
+    expect(fs.existsSync(file)).toBe(true)
+    expect(path.relative(s.app.ctx.uploadsDir, file).startsWith('..')).toBe(true)
+    expect((await fetchPath(s, mine)).rawPayload.equals(PNG)).toBe(true)
+    expect((await fetchPath(s, mine.replace(/sig=[^&]+/, `sig=${'A'.repeat(43)}`))).statusCode).toBe(404)
+
+    const refusals: [string, string][] = [
+      // A public picture, even the sender's own, would show the document to anyone.
+      [await upload(s, token), '请重新上传车辆合格证/行驶证'],
+      [await upload(s, other, 'vehicle'), '请重新上传车辆合格证/行驶证'],
+      [await upload(s, token, 'certificate'), '请重新上传车辆合格证/行驶证'],
+    ]
+    for (const [address, msg] of refusals)
+      expect(
+        (await s.call('POST', QUOTE, quoteForm({ qualified_cert_img: address }), { token })).body,
+      ).toEqual({ code: 0, msg, data: null })
+
+    const res = await s.call('POST', QUOTE, quoteForm({ qualified_cert_img: mine }), { token })
+    expect(res.body.code).toBe(1)
+    const id = res.body.data.id
+    // A request from before documents were private keeps its public picture readable.
+    await s.db
+      .updateTable('insurance_quotes')
+      .set({ buy_proof: 'uploads/20240105/0a1b.png' })
+      .where('id', '=', id)
+      .execute()
+    const shown = await runReviewCommand(s.db, ['insurance-images', 'quote', String(id)], s.config)
+    expect(shown.ok).toBe(true)
+    const links = shown.output.match(/http\S+/g)!
+    expect(links).toHaveLength(2)
+    expect(links[1]).toMatch(/\/uploads\/20240105\/0a1b\.png$/)
+    const served = await fetchPath(s, links[0])
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect((await runReviewCommand(s.db, ['insurance-images', 'order', '999999'], s.config)).ok).toBe(false)
   })
 })
 

@@ -2,6 +2,7 @@ import { ApiError } from '../../http/envelope'
 import { chinaDateText } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import type { OperatorCommand } from '../module'
+import { certificateLink, isPrivateFile, OPERATOR_LINK_TTL } from '../userCentre/certificates'
 import { shownStatus } from './orders'
 import { answerQuote, openQuotes } from './quotes'
 
@@ -65,4 +66,53 @@ const ordersCommand: OperatorCommand = {
   },
 }
 
-export const insuranceCommands: OperatorCommand[] = [quoteCommand, ordersCommand]
+/**
+ * `insurance-images quote ID | order ID`: the vehicle documents of a quote request or an order, as
+ * signed links valid for an hour (documents of older requests, stored publicly, as their addresses).
+ */
+const imagesCommand: OperatorCommand = {
+  name: 'insurance-images',
+  usage: ['insurance-images quote ID | order ID    (车辆证件照片链接，1小时内有效)'],
+  async run(db, args, config) {
+    const [kind, rawId] = args
+    const id = Number(rawId)
+    if ((kind !== 'quote' && kind !== 'order') || !Number.isInteger(id) || id <= 0)
+      return { ok: false, output: '用法: insurance-images quote ID | order ID' }
+    const lists =
+      kind === 'quote'
+        ? await db
+            .selectFrom('insurance_quotes')
+            .select(['user_id', 'qualified_cert_img', 'buy_proof'])
+            .where('id', '=', id)
+            .executeTakeFirst()
+            .then(
+              (q) =>
+                q && {
+                  user: q.user_id,
+                  '车辆合格证/行驶证': q.qualified_cert_img,
+                  '购车发票/购车合同': q.buy_proof,
+                },
+            )
+        : await db
+            .selectFrom('insurance_orders')
+            .select(['user_id', 'cert_image'])
+            .where('id', '=', id)
+            .executeTakeFirst()
+            .then((o) => o && { user: o.user_id, 车辆登记证: o.cert_image })
+    if (!lists) return { ok: false, output: `${kind === 'quote' ? '报价申请' : '保险订单'}不存在: ${id}` }
+    const base = config.baseUrl || `http://localhost:${config.port}/`
+    const { user, ...documents } = lists
+    const lines = [`${kind === 'quote' ? '报价申请' : '保险订单'} #${id}（用户${user}）`]
+    for (const [label, joined] of Object.entries(documents)) {
+      const stored = joined.split(',').filter(Boolean)
+      lines.push(`${label}: ${stored.length ? '' : '无'}`)
+      for (const file of stored)
+        lines.push(
+          `  ${isPrivateFile(file) ? await certificateLink(db, base, file, OPERATOR_LINK_TTL) : base + file}`,
+        )
+    }
+    return { ok: true, output: lines.join('\n') }
+  },
+}
+
+export const insuranceCommands: OperatorCommand[] = [quoteCommand, ordersCommand, imagesCommand]

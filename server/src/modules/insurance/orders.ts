@@ -12,7 +12,7 @@ import type { User } from '../account/tables'
 import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
 import type { PayableOrderKind, PayMethod } from '../payments/orderKinds'
 import { startPayment } from '../payments/service'
-import { ownPhotos } from './pictures'
+import { ownDocuments } from './pictures'
 import type { InsuranceOrder, InsuranceOrderState } from './tables'
 
 export const ORDER_KIND = 'insurance'
@@ -151,7 +151,7 @@ export async function placeOrder(ctx: ServerContext, user: User, fields: Fields)
   const name = text(fields, 'name', { required: '请输入办理人姓名', max: 30, label: '办理人姓名' })
   const tel = text(fields, 'tel', { required: '请输入办理人联系方式' })
   if (!isValidMobile(tel)) throw new ApiError('请输入正确的办理人电话')
-  const certImage = ownPhotos(ctx.uploadsDir, text(fields, 'cert_image'), '车辆登记证')
+  const certImage = ownDocuments(ctx, user.id, text(fields, 'cert_image'), '车辆登记证')
   const method = payMethod(text(fields, 'pay_type', { fallback: 'wxpay' }))
   const remarks = text(fields, 'remarks', { max: 150, label: '备注' })
 

@@ -7,7 +7,7 @@ import { nowSeconds } from '../../shared/clock'
 import type { User } from '../account/tables'
 import { writeMessage } from '../messages/service'
 import { checkInsuranceOn } from './orders'
-import { ownPhotos } from './pictures'
+import { ownDocuments } from './pictures'
 import type { QuoteOptionKind } from './tables'
 
 const OPTION_LISTS: Record<QuoteOptionKind, string> = {
@@ -65,8 +65,8 @@ export async function submitQuote(ctx: ServerContext, user: User, fields: Fields
     crane_crack: yesNo(fields, 'crane_crack', '吊臂断裂险'),
     traffic_force: yesNo(fields, 'traffic_force', '交强险'),
     device_type: text(fields, 'device_type', { max: 50, label: '设备类型' }),
-    qualified_cert_img: ownPhotos(ctx.uploadsDir, text(fields, 'qualified_cert_img'), '车辆合格证/行驶证'),
-    buy_proof: ownPhotos(ctx.uploadsDir, text(fields, 'buy_proof'), '购车发票/购车合同'),
+    qualified_cert_img: ownDocuments(ctx, user.id, text(fields, 'qualified_cert_img'), '车辆合格证/行驶证'),
+    buy_proof: ownDocuments(ctx, user.id, text(fields, 'buy_proof'), '购车发票/购车合同'),
     name: text(fields, 'name', { max: 30, label: '姓名' }),
     tel: text(fields, 'tel', { required: '请输入您的电话' }),
     city: text(fields, 'city', { max: 50, label: '所在城市' }),

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createTestServer, type TestServer } from '../../testing'
 import { seedReference } from '../reference/service'
+import { userForToken } from '../account/tokens'
 import { createUser, findUserByMobile } from '../account/users'
 import { placed } from './speed/geo'
 import type { LeaseOffersTable, UsedDevicesTable } from './tables'
@@ -19,12 +20,21 @@ export async function userId(s: TestServer, mobile: string): Promise<number> {
   return ((await findUserByMobile(s.db, mobile)) ?? (await createUser(s.db, mobile, null))).id
 }
 
-/** A file in the uploads folder, as the upload endpoint leaves it; answers its absolute address. */
-export function uploaded(s: TestServer, ext = 'png'): string {
+/**
+ * A file in the uploads folder, as the upload endpoint leaves it for the holder of `token` (recorded
+ * as theirs); answers its absolute address.
+ */
+export async function uploaded(s: TestServer, token: string, ext = 'png'): Promise<string> {
+  const owner = await userForToken(s.db, token)
+  if (!owner) throw new Error('uploaded: unknown token')
   const day = '20240105'
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   fs.mkdirSync(path.join(s.app.ctx.uploadsDir, day), { recursive: true })
   fs.writeFileSync(path.join(s.app.ctx.uploadsDir, day, name), 'x')
+  await s.db
+    .insertInto('uploads')
+    .values({ path: `uploads/${day}/${name}`, user_id: owner.id, created_at: 1_700_000_000 })
+    .execute()
   return `http://localhost/uploads/${day}/${name}`
 }
 
@@ -107,8 +117,12 @@ export async function insertUsed(s: TestServer, values: Partial<Insertable<UsedD
   return row.id
 }
 
-/** A complete lease form as the app sends it. */
-export function leaseForm(s: TestServer, overrides: Record<string, unknown> = {}) {
+/** Pictures any form may name: two of the demo listings' drawings. */
+export const DRAWN =
+  'http://localhost/static/listings/excavator.svg,http://localhost/static/listings/loader.svg'
+
+/** A complete lease form as the app sends it (with the demo drawings as its pictures). */
+export function leaseForm(overrides: Record<string, unknown> = {}) {
   return {
     device_type_id: 101,
     device_brand_id: 1,
@@ -125,7 +139,7 @@ export function leaseForm(s: TestServer, overrides: Record<string, unknown> = {}
     workplace: '深圳市南山区,深圳市宝安区',
     contact_name: '王五',
     contact_phone: '13712345678',
-    device_images: [uploaded(s), uploaded(s, 'jpg')].join(','),
+    device_images: DRAWN,
     device_certificate_image: '',
     description: '车况良好',
     ...overrides,

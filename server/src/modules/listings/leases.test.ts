@@ -270,7 +270,7 @@ describe('publishing, owners and review', () => {
     s.call('GET', path, fields, { token })
 
   it('needs a login', async () => {
-    expect((await post('api/device_lease/submitLease', leaseForm(s), '')).status).toBe(401)
+    expect((await post('api/device_lease/submitLease', leaseForm(), '')).status).toBe(401)
     expect((await get('api/user_center/getDeviceLeaseList', {}, '')).status).toBe(401)
   })
 
@@ -306,7 +306,7 @@ describe('publishing, owners and review', () => {
       .selectFrom('lease_offers')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
-    const { body } = await post('api/device_lease/submitLease', leaseForm(s, override), token)
+    const { body } = await post('api/device_lease/submitLease', leaseForm(override), token)
     expect(body).toMatchObject({ code: 0, msg })
     const after = await s.db
       .selectFrom('lease_offers')
@@ -317,13 +317,13 @@ describe('publishing, owners and review', () => {
 
   it('takes at most 9 pictures per list', async () => {
     const token = await s.tokenFor('13900000201')
-    const nine = Array.from({ length: 9 }, () => uploaded(s)).join(',')
-    const ten = `${nine},${uploaded(s)}`
+    const nine = (await Promise.all(Array.from({ length: 9 }, () => uploaded(s, token)))).join(',')
+    const ten = `${nine},${await uploaded(s, token)}`
     expect(
-      (await post('api/device_lease/submitLease', leaseForm(s, { device_certificate_image: ten }), token))
-        .body.msg,
+      (await post('api/device_lease/submitLease', leaseForm({ device_certificate_image: ten }), token)).body
+        .msg,
     ).toBe('车辆合格证最多9张')
-    const ok = await post('api/device_lease/submitLease', leaseForm(s, { device_images: nine }), token)
+    const ok = await post('api/device_lease/submitLease', leaseForm({ device_images: nine }), token)
     expect(ok.body.code).toBe(1)
     await s.db.deleteFrom('lease_offers').where('id', '=', ok.body.data.id).execute()
   })
@@ -332,7 +332,7 @@ describe('publishing, owners and review', () => {
     const { approve } = await import('../../tools/review')
     const a = await s.tokenFor('13900000301')
     const b = await s.tokenFor('13900000302')
-    const form = leaseForm(s)
+    const form = leaseForm()
     const created = await post('api/device_lease/submitLease', form, a)
     expect(created.body).toMatchObject({ code: 1, msg: '提交成功，请等待审核' })
     const id = created.body.data.id
@@ -372,14 +372,14 @@ describe('publishing, owners and review', () => {
       ['api/user_center/updateDeviceLease', 'POST'],
       ['api/user_center/deleteDeviceLease', 'GET'],
     ] as const) {
-      const { body } = await s.call(method, path, { ...leaseForm(s, { name: '抢来的' }), id }, { token: b })
+      const { body } = await s.call(method, path, { ...leaseForm({ name: '抢来的' }), id }, { token: b })
       expect(body, path).toMatchObject({ code: 0, msg: '信息不存在或无权操作' })
     }
     expect(await listed()).toEqual([id])
 
     const saved = await post(
       'api/user_center/updateDeviceLease',
-      { id, ...leaseForm(s, { name: '三一SY75C挖掘机（降价）', device_status: 'lease' }) },
+      { id, ...leaseForm({ name: '三一SY75C挖掘机（降价）', device_status: 'lease' }) },
       a,
     )
     expect(saved.body.code).toBe(1)
@@ -401,7 +401,7 @@ describe('publishing, owners and review', () => {
     const auto = await listingServer({ autoApprove: true })
     try {
       const token = await auto.tokenFor('13900000401')
-      const { body } = await auto.call('POST', 'api/device_lease/submitLease', leaseForm(auto), { token })
+      const { body } = await auto.call('POST', 'api/device_lease/submitLease', leaseForm(), { token })
       expect(body).toMatchObject({ code: 1, msg: '发布成功' })
       const listed = await auto.call('GET', 'api/device_lease/getLists', {})
       expect(listed.body.data.map((r: any) => r.id)).toEqual([body.data.id])

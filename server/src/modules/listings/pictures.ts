@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { storedPictureList } from '../../shared/pictures'
+import { storedPictureList, type PictureStore } from '../../shared/pictures'
 import type { PictureInput } from './input'
 
 /** The drawings of the demo listings, served under /static/listings/. */
@@ -14,7 +14,15 @@ export const MAX_PICTURES = 9
 
 const DRAWINGS = { dir: LISTING_STATIC_DIR, prefix: LISTING_STATIC_PREFIX }
 
-/** The stored paths of a listing's pictures: our own uploads or the demo listings' drawings. */
-export function storedPictures(uploadsDir: string, { label, addresses }: PictureInput): string {
-  return storedPictureList(uploadsDir, addresses, { label, drawings: DRAWINGS })
+/**
+ * The stored paths of a listing's pictures: the caller's own uploads, the demo listings' drawings,
+ * or pictures the record already holds (`kept`).
+ */
+export function storedPictures(
+  store: PictureStore,
+  userId: number,
+  { label, addresses }: PictureInput,
+  kept: readonly string[] = [],
+): Promise<string> {
+  return storedPictureList(store, userId, addresses, { label, drawings: DRAWINGS, kept })
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
-import { insertUsed, listingServer, NANSHAN, uploaded } from './fixtures'
+import { DRAWN, insertUsed, listingServer, NANSHAN } from './fixtures'
 import { yuan } from '../../shared/money'
 
 let s: TestServer
@@ -25,7 +25,7 @@ const form = (overrides: Record<string, unknown> = {}) => ({
   address: '深圳市南山区西丽',
   contact_user: '赵六',
   contact_phone: '13912345678',
-  device_images: uploaded(s),
+  device_images: DRAWN,
   device_certificate_image: '',
   ...overrides,
 })

@@ -157,12 +157,14 @@ describe('repair shop application', () => {
     street: '广东省深圳市南山区科技园路18号',
     contact_name: '陈师傅',
     contact_phone: '13800000000',
-    images: [uploaded(s), uploaded(s)].join(','),
     introduction: '专修挖掘机液压系统',
     ...extra,
   })
-  const submit = (token: string, extra: Record<string, unknown> = {}) =>
-    s.call('POST', SUBMIT, form(extra), { token })
+  /** The form with two pictures of the caller's own, unless `extra` names others. */
+  const submit = async (token: string, extra: Record<string, unknown> = {}) => {
+    const images = [await uploaded(s, token), await uploaded(s, token)].join(',')
+    return s.call('POST', SUBMIT, { images, ...form(extra) }, { token })
+  }
   const mine = async (token: string) => (await s.call('GET', MINE, {}, { token })).body
 
   it('should need a login for the application and for submitting', async () => {
@@ -172,7 +174,7 @@ describe('repair shop application', () => {
 
   it('should refuse bad input with a clear message and store nothing', async () => {
     const token = await s.tokenFor('13900000101')
-    const ten = Array.from({ length: 10 }, () => uploaded(s)).join(',')
+    const ten = (await Promise.all(Array.from({ length: 10 }, () => uploaded(s, token)))).join(',')
     const cases: [Record<string, unknown>, string][] = [
       [{ name: '' }, '请输入修理厂名称'],
       [{ name: '厂'.repeat(51) }, '修理厂名称不能超过50个字'],
@@ -205,7 +207,7 @@ describe('repair shop application', () => {
 
   it('should file a new application under review, answer it as the latest, and keep what the user picked', async () => {
     const token = await s.tokenFor('13900000102')
-    const images = [uploaded(s), uploaded(s, 'jpg')]
+    const images = [await uploaded(s, token), await uploaded(s, token, 'jpg')]
     const sent = await submit(token, {
       images: images.join(','),
       contact_phone: '0755-26881234',
@@ -337,8 +339,9 @@ describe('repair shop application', () => {
     const trial = await createTestServer({ autoApprove: true })
     try {
       const t = await trial.tokenFor('13900000106')
-      const body = (await trial.call('POST', SUBMIT, { ...form(), images: uploaded(trial) }, { token: t }))
-        .body
+      const body = (
+        await trial.call('POST', SUBMIT, { ...form(), images: await uploaded(trial, t) }, { token: t })
+      ).body
       expect(body).toMatchObject({ code: 1, msg: '申请成功' })
       expect((await trial.call('GET', INFO, { id: body.data.id })).body.code).toBe(1)
     } finally {

@@ -10,6 +10,7 @@ import type { User } from '../account/tables'
 import { callerPosition, chosenId, MAX_SPOT_IDS, spotIds } from '../listings/input'
 import { areaChain, cityCentre } from '../listings/service/refs'
 import { distance, place } from '../reference/places'
+import { keptPictures } from '../../shared/pictures'
 import { shopPictures } from './pictures'
 import { REPAIR_KIND, repairReviewKinds } from './review'
 import type { RepairShop } from './tables'
@@ -164,7 +165,7 @@ export function screenedOut(text: string, words: readonly string[]): boolean {
 }
 
 /** Checks an application in the order the form shows its fields; answers the columns to store. */
-async function applicationValues(ctx: ServerContext, fields: Fields) {
+async function applicationValues(ctx: ServerContext, userId: number, kept: string[], fields: Fields) {
   const name = text(fields, 'name', { required: '请输入修理厂名称', max: 50, label: '修理厂名称' })
   const ids = {
     province_id: chosenId('province_id', '请选择修理厂位置', '修理厂位置')(fields),
@@ -182,7 +183,7 @@ async function applicationValues(ctx: ServerContext, fields: Fields) {
   const contactPhone = text(fields, 'contact_phone', { required: '请输入联系电话', label: '联系电话' })
   if (!isValidMobile(contactPhone) && !FIXED_LINE.test(contactPhone))
     throw new ApiError('请输入正确的联系电话')
-  const images = shopPictures(ctx.uploadsDir, text(fields, 'images'))
+  const images = await shopPictures(ctx, userId, text(fields, 'images'), kept)
   const introduction = text(fields, 'introduction', { max: 300, label: '修理厂简介' })
   return {
     name,
@@ -218,15 +219,17 @@ function filed() {
 export async function submitApplication(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
   const { db } = ctx
   const id = int(fields, 'id', { min: 0, label: '申请编号' })
+  let kept: string[] = []
   if (id) {
     const own = await db
       .selectFrom('repair_shops')
-      .select(['user_id', 'review_state'])
+      .select(['user_id', 'review_state', 'images'])
       .where('id', '=', id)
       .executeTakeFirst()
     if (!own || own.user_id !== user.id) throw new ApiError(NOT_YOURS)
     if (own.review_state === 'pending') throw new ApiError('申请正在审核中，请耐心等待')
     if (own.review_state === 'approved') throw new ApiError('该申请已审核通过，如需再次加盟请提交新的申请')
+    kept = keptPictures(own.images)
   } else {
     const waiting = await db
       .selectFrom('repair_shops')
@@ -236,7 +239,7 @@ export async function submitApplication(ctx: ServerContext, user: User, fields: 
       .executeTakeFirst()
     if (waiting) throw new ApiError('您的申请正在审核中，请耐心等待')
   }
-  const values = await applicationValues(ctx, fields)
+  const values = await applicationValues(ctx, user.id, kept, fields)
 
   let shopId = id
   if (id) {

@@ -2,6 +2,7 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { storedPicture } from '../../shared/pictures'
+import type { User } from '../account/tables'
 import { nowSeconds } from '../../shared/clock'
 import { revokeToken } from '../account/tokens'
 import { memberNameProblem } from '../../../../src/net/memberName'
@@ -14,9 +15,9 @@ export function checkNickname(raw: string): string {
   return nickname
 }
 
-/** An avatar must be a picture uploaded to this server: answers its stored path. */
-export function checkAvatar(ctx: ServerContext, address: string): string {
-  const stored = storedPicture(ctx.uploadsDir, address, { label: '头像' })
+/** An avatar must be a picture the user uploaded to this server (or their current one): answers its stored path. */
+export async function checkAvatar(ctx: ServerContext, user: User, address: string): Promise<string> {
+  const stored = await storedPicture(ctx, user.id, address, { label: '头像', kept: [user.avatar] })
   if (stored === null) throw new ApiError('请使用上传的头像图片')
   return stored
 }

@@ -23,7 +23,7 @@ export async function userCentreRoutes(app: FastifyInstance, ctx: ServerContext)
       changes.nickname = checkNickname(text(fields, 'nickname', { max: 200, label: '会员名' }))
     if (fields.avatar !== undefined) {
       const avatar = text(fields, 'avatar', { required: '请上传头像', max: 500, label: '头像' })
-      changes.avatar = checkAvatar(ctx, avatar)
+      changes.avatar = await checkAvatar(ctx, user!, avatar)
     }
     if (!Object.keys(changes).length) throw new ApiError('请填写要修改的资料')
     await updateProfile(db, user!.id, changes)

@@ -58,15 +58,22 @@ describe('insurance order page', () => {
     page.state.remarks = '上午联系'
     for (const name of ['a', 'b']) {
       platform.replyUpload({
-        body: { code: 1, data: { complete_url: `http://test.local/uploads/${name}.png` } },
+        body: { code: 1, data: { complete_url: `http://test.local/files/vehicle/7/${name}.png?sig=s` } },
       })
       await page.uploadImage()
     }
+    // The registration certificate is uploaded as a private vehicle document and shown by its link.
+    expect(platform.uploads.map((u) => u.formData.purpose)).toEqual(['vehicle', 'vehicle'])
+    expect(page.state.images).toEqual([
+      'http://test.local/files/vehicle/7/a.png?sig=s',
+      'http://test.local/files/vehicle/7/b.png?sig=s',
+    ])
     await page.submit()
     expect(platform.requestsTo(ORDER).map((r) => r.fields)).toEqual([
       {
         setmeal_id: '3',
-        cert_image: 'http://test.local/uploads/a.png,http://test.local/uploads/b.png',
+        cert_image:
+          'http://test.local/files/vehicle/7/a.png?sig=s,http://test.local/files/vehicle/7/b.png?sig=s',
         name: '王师傅',
         tel: 'any text',
         pay_type: 'alipay',

@@ -74,8 +74,9 @@ export default definePage((ctx) => {
 
   return {
     state,
+    /** The registration certificate stays private: the server answers a link that expires. */
     uploadImage(): Promise<void> {
-      return ctx.ImageUpload((address) => state.images.push(address))
+      return ctx.ImageUpload((address) => state.images.push(address), { purpose: 'vehicle' })
     },
     delImg(index: number): void {
       if (index >= 0 && index < state.images.length) state.images.splice(index, 1)

@@ -112,6 +112,8 @@ describe('quote request', () => {
       })
       await page.uploadImage(list)
     }
+    // Both kinds of vehicle document are uploaded to stay private.
+    expect(platform.uploads.map((u) => u.formData.purpose)).toEqual(Array(4).fill('vehicle'))
     page.delImg(1, 1)
     await page.submit()
     expect(platform.requestsTo(SUBMIT)[0].fields).toMatchObject({

@@ -125,9 +125,9 @@ export default definePage((ctx) => {
     bindPickerAddressChange(choice: AreaChoice) {
       state.address_value = choice.city_name ?? choice.names[1] ?? ''
     },
-    /** No limit on the number of photos. */
+    /** No limit on the number of photos; they stay private (the server answers links that expire). */
     uploadImage(which: number): Promise<void> {
-      return ctx.ImageUpload((address) => pictures(which).push(address))
+      return ctx.ImageUpload((address) => pictures(which).push(address), { purpose: 'vehicle' })
     },
     delImg(which: number, index: number): void {
       const list = pictures(which)

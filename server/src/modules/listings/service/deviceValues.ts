@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../../context'
+import { keptPictures } from '../../../shared/pictures'
 import type { PictureInput } from '../input'
 import { storedPictures } from '../pictures'
 import { placed, type Point } from '../speed/geo'
@@ -16,22 +17,39 @@ interface DeviceInput {
   device_certificate_image: PictureInput
 }
 
+/** Whose form it is, and the record it changes (whose pictures stay valid), when it is an edit. */
+export interface DeviceOwner {
+  userId: number
+  editing?: { table: 'lease_offers' | 'used_devices'; id: number }
+}
+
 /**
  * Checks what a device form names (its type, brand and district must exist, its pictures must be
- * ours) and answers the columns to store. `areaMessage` refuses a district that is not one.
+ * the caller's own uploads or the record's own) and answers the columns to store. `areaMessage`
+ * refuses a district that is not one.
  */
 export async function deviceValues<F extends DeviceInput>(
   ctx: ServerContext,
   { point, device_images, device_certificate_image, ...form }: F,
   areaMessage: string,
+  { userId, editing }: DeviceOwner,
 ) {
   await subTypeOf(ctx.db, form.device_type_id, '设备类型不存在')
   await brandName(ctx.db, form.device_brand_id)
   await areaChain(ctx.db, form, areaMessage)
+  const current = editing
+    ? await ctx.db
+        .selectFrom(editing.table)
+        .select(['device_images', 'device_certificate_image'])
+        .where('id', '=', editing.id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    : undefined
+  const kept = [...keptPictures(current?.device_images), ...keptPictures(current?.device_certificate_image)]
   return {
     ...form,
     ...placed(point),
-    device_images: storedPictures(ctx.uploadsDir, device_images),
-    device_certificate_image: storedPictures(ctx.uploadsDir, device_certificate_image),
+    device_images: await storedPictures(ctx, userId, device_images, kept),
+    device_certificate_image: await storedPictures(ctx, userId, device_certificate_image, kept),
   }
 }

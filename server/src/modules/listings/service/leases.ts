@@ -20,7 +20,7 @@ export function listLeases(
 }
 
 export async function submitLease(ctx: ServerContext, user: User, form: LeaseFormInput): Promise<number> {
-  const values = await deviceValues(ctx, form, '设备所在区不正确')
+  const values = await deviceValues(ctx, form, '设备所在区不正确', { userId: user.id })
   return insertForReview(ctx, 'lease_offers', user.id, { ...values, recommended: 0 })
 }
 
@@ -29,7 +29,12 @@ export async function updateLease(
   user: User,
   { id, ...form }: LeaseFormInput & { id: number },
 ): Promise<void> {
-  await saveOwned(ctx, 'lease_offers', id, user.id, () => deviceValues(ctx, form, '设备所在区不正确'))
+  await saveOwned(ctx, 'lease_offers', id, user.id, () =>
+    deviceValues(ctx, form, '设备所在区不正确', {
+      userId: user.id,
+      editing: { table: 'lease_offers', id },
+    }),
+  )
 }
 
 export async function deleteLease(ctx: ServerContext, user: User, id: number): Promise<void> {

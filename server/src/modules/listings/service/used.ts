@@ -20,7 +20,12 @@ export async function listUsed(db: Db, base: string, { point, page, status, ...f
 }
 
 export async function submitUsed(ctx: ServerContext, user: User, form: UsedFormInput): Promise<number> {
-  return insertForReview(ctx, 'used_devices', user.id, await deviceValues(ctx, form, '设备所在位置不正确'))
+  return insertForReview(
+    ctx,
+    'used_devices',
+    user.id,
+    await deviceValues(ctx, form, '设备所在位置不正确', { userId: user.id }),
+  )
 }
 
 export async function updateUsed(
@@ -28,7 +33,12 @@ export async function updateUsed(
   user: User,
   { id, ...form }: UsedFormInput & { id: number },
 ): Promise<void> {
-  await saveOwned(ctx, 'used_devices', id, user.id, () => deviceValues(ctx, form, '设备所在位置不正确'))
+  await saveOwned(ctx, 'used_devices', id, user.id, () =>
+    deviceValues(ctx, form, '设备所在位置不正确', {
+      userId: user.id,
+      editing: { table: 'used_devices', id },
+    }),
+  )
 }
 
 export async function deleteUsed(ctx: ServerContext, user: User, id: number): Promise<void> {
