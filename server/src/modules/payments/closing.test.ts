@@ -7,7 +7,7 @@ import { addDriver, addHire, hireForm } from '../drivers/fixtures'
 import { HIRE_KIND } from '../drivers/hires'
 import { ORDER_KIND as INSURANCE_KIND, UNPAID_TTL as INSURANCE_TTL } from '../insurance/orders'
 import { createOrder } from '../shopOrders/checkout'
-import { makeGoods, NANSHAN } from '../shopOrders/fixtures'
+import { makeActivity, makeGoods, NANSHAN } from '../shopOrders/fixtures'
 import { SHOP_ORDER_KIND } from '../shopOrders/lifecycle'
 import { shopPayableOrder } from '../shopOrders/orders'
 import { closeExpiredOrders } from './service'
@@ -206,24 +206,7 @@ describe('money that arrives when its order no longer wants it', () => {
   it('should refund a member whose group filled while they paid, and close their order', async () => {
     const { userId: leader } = await start()
     const { goodsId } = await makeGoods(s.db, { price: 12000, stock: 10 })
-    const now = nowSeconds()
-    const activity = await s.db
-      .insertInto('shop_activities')
-      .values({
-        type: 'groupon',
-        title: '两人团',
-        starttime: now - 60,
-        endtime: now + 86400,
-        team_num: 2,
-        limit_buy: 0,
-        valid_hours: 24,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await s.db
-      .insertInto('shop_activity_goods')
-      .values({ activity_id: activity.id, goods_id: goodsId, price: 9900, sales: 0 })
-      .execute()
+    await makeActivity(s.db, 'groupon', [{ goodsId, price: 9900 }], { team_num: 2 })
     const lead = await shopOrderOf(leader, goodsId, { buy_type: 'groupon' })
     await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, lead.order_id, 'paid wxpay L'))
     const group = await s.db
