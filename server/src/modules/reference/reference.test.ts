@@ -136,6 +136,19 @@ describe('position to city', () => {
     const sea = await server.app.inject({ url: '/api/common/reverseGeocode?lng=123.5&lat=30.5' })
     expect(sea.json().code).toBe(0)
   })
+
+  // Points a few hundred metres from the Shenzhen River and the Macau border, on either side.
+  it.each([
+    ['north of the Shenzhen River at Huanggang', 114.083405, 22.521437, '广东省 深圳市 福田区'],
+    ['Lok Ma Chau, south of the river', 114.0745, 22.5115, '香港特别行政区 新界 '],
+    ['Luohu, north of the crossing', 114.114, 22.534, '广东省 深圳市 罗湖区'],
+    ['Gongbei, north of the Macau border', 113.55, 22.217, '广东省 珠海市 香洲区'],
+  ])('should name the right side of a border: %s', async (_case, lng, lat, address) => {
+    const reply = await server.app.inject({ url: `/api/common/reverseGeocode?lng=${lng}&lat=${lat}` })
+    expect(reply.json().code).toBe(1)
+    // Hong Kong's districts are told by their nearest centre; the side of the border is what counts.
+    expect(reply.json().data.address.startsWith(address)).toBe(true)
+  })
 })
 
 describe('machine taxonomy', () => {

@@ -22,7 +22,14 @@ interface Feature {
 
 /** Outline tolerance in degrees (about 1.3 km): enough to tell cities apart, small enough to ship. */
 const TOLERANCE = 0.012
+/**
+ * Where a city meets Hong Kong or Macau, the border runs through dense streets (the Shenzhen River at
+ * Huanggang is a few hundred metres from homes on either side): these outlines keep about 30 m.
+ */
+const FINE_TOLERANCE = 0.0003
+const FINE_CITIES = new Set(['440300', '440400', '810000', '820000'])
 const round = (v: number) => Math.round(v * 1000) / 1000
+const roundFine = (v: number) => Math.round(v * 100000) / 100000
 
 // The Taiwan files are written in traditional characters.
 const TRADITIONAL: Record<string, string> = {
@@ -83,15 +90,16 @@ function simplify(points: Point[], tolerance: number): Point[] {
   return points.filter((_, i) => keep[i])
 }
 
-function rings(feature: Feature): number[][] {
+function rings(feature: Feature, tolerance: number): number[][] {
   const g = feature.geometry
   if (!g) return []
   const polygons = (g.type === 'Polygon' ? [g.coordinates] : g.coordinates) as Point[][][]
   const out: number[][] = []
   for (const polygon of polygons)
     for (const ring of polygon) {
-      const small = simplify(ring, TOLERANCE)
-      if (small.length >= 4) out.push(small.flatMap(([x, y]) => [round(x), round(y)]))
+      const small = simplify(ring, tolerance)
+      const at = tolerance < 0.001 ? roundFine : round
+      if (small.length >= 4) out.push(small.flatMap(([x, y]) => [at(x), at(y)]))
     }
   return out
 }
@@ -146,7 +154,8 @@ function main(root: string) {
         cityCode = `${county[0].slice(0, 4)}00`
       }
     }
-    outlines.push({ city: cityCode, rings: outline.flatMap(rings) })
+    const tolerance = FINE_CITIES.has(cityCode) ? FINE_TOLERANCE : TOLERANCE
+    outlines.push({ city: cityCode, rings: outline.flatMap((f) => rings(f, tolerance)) })
 
     const prefix = base in MUNICIPALITIES ? cityCode.slice(0, 2) : cityCode.slice(0, 4)
     const wanted = counties.filter(([code]) =>
