@@ -39,6 +39,17 @@ const journey: Journey = {
     const outlines = await finder.locator('.leaflet-baseMap-pane path').count()
     check(outlines > 300, `the base map draws the city outlines, ${outlines} paths`)
     await page.waitForTimeout(400)
+    // Pins are drawn above the names: no name may sit under one.
+    // A plain script: the journey's compiler would wrap named helpers in calls the page lacks.
+    const covered: string[] = await page.evaluate(`(() => {
+      const root = document.querySelector('[data-route="pages/index/equipment/equipment"]')
+      const pins = [...root.querySelectorAll('.leaflet-marker-icon')].map((e) => e.getBoundingClientRect())
+      const meets = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+      return [...root.querySelectorAll('.base-map__name span')]
+        .filter((e) => pins.some((p) => p.width && meets(p, e.getBoundingClientRect())))
+        .map((e) => e.textContent)
+    })()`)
+    check(!covered.length, `no name lies under a pin, covered: ${covered.join(', ')}`)
     await t.screenshot('finder-map')
 
     // The picker opens on the stored place.
@@ -54,6 +65,22 @@ const journey: Journey = {
     const stored = await addressAtCentre(page)
     check(stored.includes('武汉'), `the picker opens on the stored place, tapped "${stored}"`)
     await t.screenshot('picker-stored')
+    await page.locator('.location-picker__cancel').click()
+    await page.locator('.location-picker').waitFor({ state: 'detached' })
+
+    // Huanggang, a few hundred metres north of the Shenzhen River, is in Shenzhen.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'qx:qn_location',
+        JSON.stringify({ lat: 22.521437, lng: 114.083405, shortname: '深圳', city_id: 440300 }),
+      ),
+    )
+    await startPicker(page)
+    await page.locator('.location-picker .base-map__name span').first().waitFor()
+    await page.waitForTimeout(500)
+    const border = await addressAtCentre(page)
+    check(border.startsWith('广东省 深圳市'), `north of the Shenzhen River is Shenzhen, tapped "${border}"`)
+    await t.screenshot('picker-border')
     await page.locator('.location-picker__cancel').click()
     await page.locator('.location-picker').waitFor({ state: 'detached' })
 

@@ -10,7 +10,16 @@ import './baseMap.css'
 export interface BaseMapData {
   scale: number
   provinces: { code: number; name: string; lng: number; lat: number }[]
-  cities: { code: number; province: number; name: string; lng: number; lat: number; rings: number[][] }[]
+  /** Rings in units of 1/`ringScale` degree where a city has one (drawn finer), else 1/`scale`. */
+  cities: {
+    code: number
+    province: number
+    name: string
+    lng: number
+    lat: number
+    rings: number[][]
+    ringScale?: number
+  }[]
   /** [name, lng, lat] of every district. */
   districts?: [string, number, number][]
 }
@@ -92,6 +101,34 @@ function label(lat: number, lng: number, name: string, kind: 'province' | 'city'
     .setContent(text)
 }
 
+/** The screen box a name centred at `at` takes, at its font size, with a little air around it. */
+function nameBox(at: L.Point, name: string, fontSize: number): L.Bounds {
+  const half = L.point((name.length * fontSize) / 2 + 3, fontSize / 2 + 2)
+  return L.bounds(at.subtract(half), at.add(half))
+}
+
+/** Where the map's pins are drawn, in the map's own pixels. */
+function pinBoxes(map: L.Map): L.Bounds[] {
+  const frame = map.getContainer().getBoundingClientRect()
+  const boxes: L.Bounds[] = []
+  map.eachLayer((layer) => {
+    const icon = layer instanceof L.Marker ? layer.getElement() : undefined
+    if (!icon) return
+    const r = icon.getBoundingClientRect()
+    if (r.width && r.height)
+      boxes.push(
+        L.bounds([r.left - frame.left, r.top - frame.top], [r.right - frame.left, r.bottom - frame.top]),
+      )
+  })
+  return boxes
+}
+
+/** Vertical steps that take a name just below a pin, then just above it. */
+function stepsAround(pin: L.Bounds, name: L.Bounds): number[] {
+  const height = name.max!.y - name.min!.y
+  return [pin.max!.y - name.min!.y + 1, pin.min!.y - name.min!.y - height - 1]
+}
+
 /**
  * Draws the base map into its own pane under the pins. Provinces get a land colour and a firmer
  * edge: each province's outline is stroked wide first, then its cities are filled over it, which
@@ -108,7 +145,8 @@ export function drawBaseMap(map: L.Map, data: BaseMapData): L.LayerGroup {
   }
   const renderer = L.svg({ pane: 'baseMap', padding: 0.5 })
   const { scale } = data
-  const ringsOf = (city: BaseMapData['cities'][number]) => city.rings.map((r) => ringPoints(r, scale))
+  const ringsOf = (city: BaseMapData['cities'][number]) =>
+    city.rings.map((r) => ringPoints(r, city.ringScale ?? scale))
   const colourOf = new Map(data.provinces.map((p, i) => [p.code, LAND[i % LAND.length]]))
   const shape = { renderer, interactive: false, smoothFactor: 0.5 }
 
@@ -131,7 +169,9 @@ export function drawBaseMap(map: L.Map, data: BaseMapData): L.LayerGroup {
   const provinceNames = L.layerGroup(
     data.provinces.map((p) => label(p.lat / scale, p.lng / scale, p.name, 'province')),
   )
-  const cityNames = L.layerGroup(data.cities.map((c) => label(c.lat / scale, c.lng / scale, c.name, 'city')))
+  const cityLabels = data.cities.map((c) => label(c.lat / scale, c.lng / scale, c.name, 'city'))
+  const cityNames = L.layerGroup(cityLabels)
+  const cityStep = new Map<number, number>()
   // Thousands of districts: only those around the view get a name, made when first needed.
   const districts = data.districts ?? []
   const districtLabels = new Map<number, L.Tooltip>()
@@ -142,32 +182,66 @@ export function drawBaseMap(map: L.Map, data: BaseMapData): L.LayerGroup {
     group.removeLayer(cities ? provinceNames : cityNames)
     group.addLayer(cities ? cityNames : provinceNames)
     districtNames.clearLayers()
-    if (zoom < DISTRICT_NAMES_FROM_ZOOM) return group.removeLayer(districtNames)
+    if (!cities) return group.removeLayer(districtNames)
     // A map not laid out yet has no size: name what lies close to its centre until it has one.
     const centre = map.getCenter()
     const around = map
       .getBounds()
       .pad(0.5)
       .extend(L.latLngBounds([centre.lat - 0.25, centre.lng - 0.25], [centre.lat + 0.25, centre.lng + 0.25]))
+    // Pins are drawn above every name: a name a pin would cover steps just below or above it.
+    const pins = pinBoxes(map)
+    const free = (box: L.Bounds) => !pins.some((p) => p.intersects(box))
+    const placed = (at: L.Point, name: string, size: number, clear: (box: L.Bounds) => boolean) => {
+      const home = nameBox(at, name, size)
+      const steps = [0, ...pins.filter((p) => p.intersects(home)).flatMap((p) => stepsAround(p, home))]
+      return steps.find((dy) => clear(nameBox(at.add([0, dy]), name, size)))
+    }
+    const taken: L.Bounds[] = []
+    data.cities.forEach((c, i) => {
+      if (!around.contains([c.lat / scale, c.lng / scale])) return
+      const at = map.latLngToContainerPoint([c.lat / scale, c.lng / scale])
+      const step = placed(at, c.name, 12, free) ?? 0
+      taken.push(nameBox(at.add([0, step]), c.name, 12))
+      if ((cityStep.get(i) ?? 0) !== step) {
+        cityStep.set(i, step)
+        cityLabels[i].options.offset = L.point(0, step)
+        cityLabels[i].update()
+      }
+    })
+    if (zoom < DISTRICT_NAMES_FROM_ZOOM) return group.removeLayer(districtNames)
     // A district name is left out where it would overprint a city's name or another district's.
-    const taken: L.Point[] = data.cities
-      .filter((c) => around.contains([c.lat / scale, c.lng / scale]))
-      .map((c) => map.latLngToContainerPoint([c.lat / scale, c.lng / scale]))
-    const clear = (at: L.Point) => taken.every((p) => Math.abs(p.x - at.x) > 30 || Math.abs(p.y - at.y) > 14)
+    const clear = (box: L.Bounds) => free(box) && !taken.some((t) => t.intersects(box))
     districts.forEach(([name, lng, lat], i) => {
       if (!around.contains([lat / scale, lng / scale])) return
       const at = map.latLngToContainerPoint([lat / scale, lng / scale])
-      if (!clear(at)) return
-      taken.push(at)
+      const step = placed(at, name, 10, clear)
+      if (step === undefined) return
+      taken.push(nameBox(at.add([0, step]), name, 10))
       let tip = districtLabels.get(i)
       if (!tip) districtLabels.set(i, (tip = label(lat / scale, lng / scale, name, 'district')))
+      tip.options.offset = L.point(0, step)
       districtNames.addLayer(tip)
     })
     group.addLayer(districtNames)
   }
   names()
+  // Pins come and go with the lists (filters, a new page): the names make room for them again.
+  let pending = 0
+  const pinsChanged = (event: L.LayerEvent) => {
+    if (!(event.layer instanceof L.Marker) || pending) return
+    pending = window.setTimeout(() => {
+      pending = 0
+      if (map.hasLayer(group)) names()
+    }, 0)
+  }
   map.on('zoomend moveend resize', names)
-  group.on('remove', () => map.off('zoomend moveend resize', names))
+  map.on('layeradd layerremove', pinsChanged)
+  group.on('remove', () => {
+    map.off('zoomend moveend resize', names)
+    map.off('layeradd layerremove', pinsChanged)
+    window.clearTimeout(pending)
+  })
   return group
 }
 

@@ -25,6 +25,17 @@ function decode(ring: number[], scale: number): [number, number][] {
   return points
 }
 
+/** Even-odd rule over a ring of [lng, lat] points. */
+function inside(ring: [number, number][], lng: number, lat: number): boolean {
+  let hit = false
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i]
+    const [xj, yj] = ring[j]
+    if (yi > lat !== yj > lat && lng < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) hit = !hit
+  }
+  return hit
+}
+
 describe('base map', () => {
   it('should give every province and city its name, centre and outline, small and compressed', async () => {
     const reply = await fetchMap({ 'accept-encoding': 'gzip, deflate' })
@@ -43,7 +54,7 @@ describe('base map', () => {
       expect.closeTo(22.55, 1),
     ])
     // The outline's points lie on Shenzhen's edge: a point a little inside them places in Shenzhen.
-    const [outline] = shenzhen.rings.map((r) => decode(r, map.scale))
+    const [outline] = shenzhen.rings.map((r) => decode(r, shenzhen.ringScale ?? map.scale))
     expect(outline.length).toBeGreaterThan(5)
     for (const [lng, lat] of outline) {
       expect(lng).toBeGreaterThan(113.6)
@@ -57,6 +68,21 @@ describe('base map', () => {
       .filter(([name]) => name === '南山')
       .map(([, lng, lat]) => place(lng / map.scale, lat / map.scale))
     expect(nanshan).toContainEqual({ city: 440300, district: 440305 })
+  })
+
+  it('should draw the Hong Kong border where it runs, a few hundred metres from the streets of Shenzhen', async () => {
+    const map: BaseMap = (await fetchMap()).json()
+    const drawn = (code: number) => {
+      const city = map.cities.find((c) => c.code === code)!
+      return city.rings.map((r) => decode(r, city.ringScale ?? map.scale))
+    }
+    const within = (code: number, lng: number, lat: number) => drawn(code).some((r) => inside(r, lng, lat))
+    // Huanggang, north of the Shenzhen River, and Lok Ma Chau, south of it.
+    expect([within(440300, 114.083405, 22.521437), within(810000, 114.083405, 22.521437)]).toEqual([
+      true,
+      false,
+    ])
+    expect([within(440300, 114.0745, 22.5115), within(810000, 114.0745, 22.5115)]).toEqual([false, true])
   })
 
   it('should answer the same map uncompressed, and nothing new for the version the app holds', async () => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { areaList } from '@vant/area-data'
+import { BORDER_CITIES } from './datasets/borderCities'
 import { isGrouping, shortName } from './places'
 
 /**
@@ -15,14 +16,28 @@ export interface BaseMap {
   /** Coordinates are integers in units of 1/SCALE degree (GCJ-02). */
   scale: number
   provinces: { code: number; name: string; lng: number; lat: number }[]
-  /** `rings`: each ring as [lng, lat, dLng, dLat, dLng, dLat, …], steps from the point before. */
-  cities: { code: number; province: number; name: string; lng: number; lat: number; rings: number[][] }[]
+  /**
+   * `rings`: each ring as [lng, lat, dLng, dLat, dLng, dLat, …], steps from the point before, in units
+   * of 1/`ringScale` degree where a city has one (the border cities, drawn finer), else 1/`scale`.
+   */
+  cities: {
+    code: number
+    province: number
+    name: string
+    lng: number
+    lat: number
+    rings: number[][]
+    ringScale?: number
+  }[]
   /** Districts by their centres, as [name, lng, lat]: named when a map shows a single city. */
   districts: [string, number, number][]
 }
 
 const SCALE = 200
 const TOLERANCE = 0.01
+/** The border cities: thinned to about 30 m on a grid of 0.00005°. */
+const FINE_SCALE = 20000
+const FINE_TOLERANCE = 0.0003
 
 interface PlacesFile {
   cities: Record<string, [number, number]>
@@ -63,12 +78,12 @@ function thin(flat: number[], tolerance: number): number[] {
 }
 
 /** A ring on the grid as steps; null when too little of it is left to draw. */
-function encodeRing(flat: number[]): number[] | null {
+function encodeRing(flat: number[], scale: number): number[] | null {
   const out: number[] = []
   let [px, py] = [0, 0]
   for (let i = 0; i < flat.length; i += 2) {
-    const x = Math.round(flat[i] * SCALE)
-    const y = Math.round(flat[i + 1] * SCALE)
+    const x = Math.round(flat[i] * scale)
+    const y = Math.round(flat[i + 1] * scale)
     if (out.length && x === px && y === py) continue
     out.push(out.length ? x - px : x, out.length ? y - py : y)
     ;[px, py] = [x, y]
@@ -91,7 +106,10 @@ export function buildBaseMap(places: PlacesFile): BaseMap {
     const centre = city.endsWith('0000')
       ? centreOf(`${city.slice(0, 2)}0100`, places)
       : centreOf(city, places)
-    const encoded = rings.map((r) => encodeRing(thin(r, TOLERANCE))).filter((r): r is number[] => !!r)
+    const fine = BORDER_CITIES.has(city)
+    const encoded = rings
+      .map((r) => encodeRing(thin(r, fine ? FINE_TOLERANCE : TOLERANCE), fine ? FINE_SCALE : SCALE))
+      .filter((r): r is number[] => !!r)
     if (!encoded.length || !centre) continue
     cities.push({
       code: Number(city),
@@ -100,6 +118,7 @@ export function buildBaseMap(places: PlacesFile): BaseMap {
       lng: Math.round(centre[0] * SCALE),
       lat: Math.round(centre[1] * SCALE),
       rings: encoded,
+      ...(fine ? { ringScale: FINE_SCALE } : {}),
     })
   }
   cities.sort((a, b) => a.code - b.code)

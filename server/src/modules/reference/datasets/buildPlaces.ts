@@ -13,6 +13,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
+import { BORDER_CITIES } from './borderCities'
 
 type Point = [number, number]
 interface Feature {
@@ -22,12 +23,8 @@ interface Feature {
 
 /** Outline tolerance in degrees (about 1.3 km): enough to tell cities apart, small enough to ship. */
 const TOLERANCE = 0.012
-/**
- * Where a city meets Hong Kong or Macau, the border runs through dense streets (the Shenzhen River at
- * Huanggang is a few hundred metres from homes on either side): these outlines keep about 30 m.
- */
+/** The outlines of the border cities keep about 30 m. */
 const FINE_TOLERANCE = 0.0003
-const FINE_CITIES = new Set(['440300', '440400', '810000', '820000'])
 const round = (v: number) => Math.round(v * 1000) / 1000
 const roundFine = (v: number) => Math.round(v * 100000) / 100000
 
@@ -154,7 +151,7 @@ function main(root: string) {
         cityCode = `${county[0].slice(0, 4)}00`
       }
     }
-    const tolerance = FINE_CITIES.has(cityCode) ? FINE_TOLERANCE : TOLERANCE
+    const tolerance = BORDER_CITIES.has(cityCode) ? FINE_TOLERANCE : TOLERANCE
     outlines.push({ city: cityCode, rings: outline.flatMap((f) => rings(f, tolerance)) })
 
     const prefix = base in MUNICIPALITIES ? cityCode.slice(0, 2) : cityCode.slice(0, 4)
