@@ -107,7 +107,7 @@ describe('checkout', () => {
       0,
       '120.00',
     ])
-    expect(page.couponText()).toBe('选择优惠卷')
+    expect(page.couponText()).toBe('选择优惠券')
   })
 
   it.each([
@@ -157,14 +157,14 @@ describe('checkout', () => {
     })
     for (const text of [
       '提交订单',
-      '请选择收获地址',
+      '请选择收货地址',
       '商品信息',
       '液压滤芯',
       '大号',
       '￥60.00',
       'x2',
       '优惠券',
-      '无可用优惠卷',
+      '无可用优惠券',
       '快递费用',
       '免运费（已满足包邮条件）',
       '备注',

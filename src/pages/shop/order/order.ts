@@ -138,8 +138,8 @@ export default definePage((ctx) => {
     /** The coupon's line under the goods total, only while a coupon takes money off. */
     discountText: () => (Number(state.message.discount_fee) > 0 ? `-￥${state.message.discount_fee}` : ''),
     couponText() {
-      if (!state.coupons.length) return '无可用优惠卷'
-      return state.coupon_value || '选择优惠卷'
+      if (!state.coupons.length) return '无可用优惠券'
+      return state.coupon_value || '选择优惠券'
     },
     popupChoice(open: boolean) {
       state.couponPopup = open
