@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core'
 import type { Journey } from '../harness'
 import { check, fill, loggedInUser, onTop, screen } from '../publishing'
 
@@ -8,6 +9,17 @@ const ADDRESS_FORM = 'pages/mine/set/address/add/add'
 const ORDERS = 'pages/mine/order/order'
 const DETAIL = 'pages/mine/order/orderInfo'
 const LOGISTICS = 'pages/mine/order/logistics'
+const COUPONS = 'pages/mine/coupon/coupon'
+
+/** Coupon dates read as dates ("2027-01-3 "), each whole on one line of the card. */
+async function datesWhole(dates: Locator): Promise<void> {
+  await dates.first().waitFor()
+  for (const date of await dates.all()) {
+    const shown = (await date.textContent()) ?? ''
+    check(/^\d{4}-\d{2}-\d{1,2}\s*$/.test(shown), `a coupon date: ${shown}`)
+    check((await date.evaluate((el) => el.getClientRects().length)) === 1, `${shown} on one line`)
+  }
+}
 
 interface Pick {
   goods_id: number
@@ -48,6 +60,11 @@ const journey: Journey = {
       )
       check(added?.code === 1, `cart add: ${JSON.stringify(added)}`)
     }
+
+    // My coupons: the welcome coupon with its dates.
+    await t.open(`/${COUPONS}`)
+    await datesWhole(screen(page, COUPONS).locator('.coupon-card__date'))
+    await t.screenshot('my-coupons')
 
     // The cart: two rows; the dear one goes to checkout.
     await t.open(`/${CART}`)
@@ -121,14 +138,8 @@ const journey: Journey = {
 
     // The welcome coupon.
     await checkout.locator('.van-cell', { hasText: '优惠券' }).click()
-    // The popup's dates read as dates, each whole on one line.
-    const dates = page.locator('.checkout__popup .coupon-card__date')
-    await dates.first().waitFor()
-    for (const date of await dates.all()) {
-      const shown = (await date.textContent()) ?? ''
-      check(/^\d{4}-\d{2}-\d{1,2}\s*$/.test(shown), `a coupon date: ${shown}`)
-      check((await date.evaluate((el) => el.getClientRects().length)) === 1, `${shown} on one line`)
-    }
+    // The popup's dates read as my coupons' dates, each whole on one line.
+    await datesWhole(page.locator('.checkout__popup .coupon-card__date'))
     await t.screenshot('coupon-popup')
     await page.locator('.checkout__popup .coupon-card__act', { hasText: '使用' }).first().click()
     await checkout.getByText('满100减10').waitFor()
