@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core'
 import type { Journey } from '../harness'
 import { check, fill, loggedInUser, onTop, screen } from '../publishing'
 
@@ -8,6 +9,17 @@ const ADDRESS_FORM = 'pages/mine/set/address/add/add'
 const ORDERS = 'pages/mine/order/order'
 const DETAIL = 'pages/mine/order/orderInfo'
 const LOGISTICS = 'pages/mine/order/logistics'
+const COUPONS = 'pages/mine/coupon/coupon'
+
+/** Coupon dates read as dates ("2027-01-3 "), each whole on one line of the card. */
+async function datesWhole(dates: Locator): Promise<void> {
+  await dates.first().waitFor()
+  for (const date of await dates.all()) {
+    const shown = (await date.textContent()) ?? ''
+    check(/^\d{4}-\d{2}-\d{1,2}\s*$/.test(shown), `a coupon date: ${shown}`)
+    check((await date.evaluate((el) => el.getClientRects().length)) === 1, `${shown} on one line`)
+  }
+}
 
 interface Pick {
   goods_id: number
@@ -17,7 +29,7 @@ interface Pick {
 }
 
 const journey: Journey = {
-  name: 'shop orders: cart, checkout with a new default address and a coupon, a cancelled then later payment, shipping, tracking and receipt',
+  name: 'shop orders: cart, checkout with a new default address, another address chosen and a coupon, a cancelled then later payment, shipping, tracking and receipt',
   async run(t) {
     const { page } = t
     const { token } = await loggedInUser(t)
@@ -49,6 +61,11 @@ const journey: Journey = {
       check(added?.code === 1, `cart add: ${JSON.stringify(added)}`)
     }
 
+    // My coupons: the welcome coupon with its dates.
+    await t.open(`/${COUPONS}`)
+    await datesWhole(screen(page, COUPONS).locator('.coupon-card__date'))
+    await t.screenshot('my-coupons')
+
     // The cart: two rows; the dear one goes to checkout.
     await t.open(`/${CART}`)
     const cart = screen(page, CART)
@@ -59,7 +76,7 @@ const journey: Journey = {
     await cart.getByRole('button', { name: '去结算' }).click()
     await onTop(page, CHECKOUT)
     const checkout = screen(page, CHECKOUT)
-    await checkout.getByText('请选择收获地址').waitFor()
+    await checkout.getByText('请选择收货地址').waitFor()
     await checkout.locator('.checkout__goods', { hasText: picks[0].title }).waitFor()
 
     // No address yet: add one as the default and come straight back to checkout.
@@ -85,8 +102,45 @@ const journey: Journey = {
     await onTop(page, CHECKOUT)
     await checkout.getByText('王师傅 13912345678').waitFor()
 
+    // A second address, not the default, chosen from the list: checkout shows it and prices it.
+    const second = await t.api(
+      'addons/shopro/address/edit',
+      {
+        id: 0,
+        consignee: '李工',
+        phone: '13712345678',
+        area_id: 440305,
+        address: '工业园8栋',
+        is_default: 0,
+      },
+      { method: 'POST', token },
+    )
+    check(second?.code === 1, `second address: ${JSON.stringify(second)}`)
+    const priced: number[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('addons/shopro/order/pre'))
+        priced.push(Number((request.postDataJSON() as { address_id?: unknown }).address_id))
+    })
+    await checkout.locator('.checkout__address').click()
+    await onTop(page, ADDRESSES)
+    const choices = screen(page, ADDRESSES)
+    await choices.locator('.address-card', { hasText: '王师傅' }).getByText('默认').waitFor()
+    const other = choices.locator('.address-card', { hasText: '李工' })
+    await other.waitFor()
+    check((await other.getByText('默认').count()) === 0, 'the second address is not the default')
+    await t.screenshot('address-choice')
+    await other.click()
+    await onTop(page, CHECKOUT)
+    await checkout.getByText('李工 13712345678').waitFor()
+    await checkout.locator('.checkout__line', { hasText: '工业园8栋' }).waitFor()
+    await page.waitForFunction(() => document.querySelector('.checkout__total')?.textContent?.includes('.'))
+    check(priced.at(-1) === Number(second.data.id), `the pre-order asks with the chosen address: ${priced}`)
+
     // The welcome coupon.
     await checkout.locator('.van-cell', { hasText: '优惠券' }).click()
+    // The popup's dates read as my coupons' dates, each whole on one line.
+    await datesWhole(page.locator('.checkout__popup .coupon-card__date'))
+    await t.screenshot('coupon-popup')
     await page.locator('.checkout__popup .coupon-card__act', { hasText: '使用' }).first().click()
     await checkout.getByText('满100减10').waitFor()
     await page.locator('.checkout__popup').waitFor({ state: 'hidden' })
@@ -123,6 +177,9 @@ const journey: Journey = {
     await onTop(page, DETAIL)
     const detail = screen(page, DETAIL)
     await detail.getByText('支付方式：未支付').waitFor()
+    await detail.getByText('李工 13712345678').waitFor()
+    await detail.locator('.order-info__amounts', { hasText: '优惠券：-￥10.00' }).waitFor()
+    await detail.getByText('请选择支付方式').waitFor()
     await t.screenshot('unpaid-detail')
     await detail.getByRole('button', { name: '去支付' }).click()
     await sheet.getByRole('button', { name: '确认支付' }).click()
@@ -155,9 +212,15 @@ const journey: Journey = {
     await t.expectToast('已确认收货')
     await noget.getByText('暂无此类型订单').waitFor()
     await noget.getByRole('tab', { name: '全部' }).click()
+    await noget.locator('.order-card', { hasText: sn }).getByText('已完成').waitFor()
+    await noget.getByRole('tab', { name: '已完成' }).click()
     await noget.locator('.order-card', { hasText: sn }).getByText('已完成').click()
     await onTop(page, DETAIL)
-    await screen(page, DETAIL).getByText('期待您的下次光临').waitFor()
+    const received = screen(page, DETAIL)
+    await received.getByText('期待您的下次光临').waitFor()
+    await received.getByText('支付方式：微信支付').waitFor()
+    await received.locator('.order-info__amounts', { hasText: '优惠券：-￥10.00' }).waitFor()
+    check((await received.getByText('请选择支付方式').count()) === 0, 'no pay rows on a finished order')
     await t.screenshot('received')
   },
 }

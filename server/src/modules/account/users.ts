@@ -4,6 +4,10 @@ import type { User } from './tables'
 import { nowSeconds } from '../../shared/clock'
 import { absoluteUrl } from '../../shared/urls'
 
+/** The member name shown everywhere: the nickname, or "用户" and the mobile's last four digits. */
+export const memberName = (user: { nickname: string; mobile: string }) =>
+  user.nickname || `用户${user.mobile.slice(-4)}`
+
 /** The user record as the app sees it (`userinfo` without its token); `base` makes the avatar absolute. */
 export function userInfo(user: User, base = '') {
   return {
@@ -11,7 +15,7 @@ export function userInfo(user: User, base = '') {
     user_id: user.id,
     mobile: user.mobile,
     username: user.mobile,
-    nickname: user.nickname || `用户${user.mobile.slice(-4)}`,
+    nickname: memberName(user),
     avatar: absoluteUrl(base, user.avatar),
     is_auth: user.is_auth ?? 0,
     createtime: user.created_at,

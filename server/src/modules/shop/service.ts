@@ -6,6 +6,7 @@ import { int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl, splitList } from '../../shared/urls'
+import { memberName } from '../account/users'
 import type { Activity, ActivityType, Goods } from './tables'
 
 /** Rows per page of every goods list. */
@@ -430,7 +431,7 @@ export async function openGroups(db: Db, base: string, fields: Fields, now = now
     .selectFrom('shop_groupons as g')
     .innerJoin('users as u', 'u.id', 'g.user_id')
     .select(['g.id', 'g.activity_id', 'g.goods_id', 'g.num', 'g.current_num', 'g.expiretime'])
-    .select(['u.nickname', 'u.avatar'])
+    .select(['u.nickname', 'u.mobile', 'u.avatar'])
     .where('g.goods_id', '=', goodsId)
     .where('g.status', '=', 'ing')
     .where('g.expiretime', '>', now)
@@ -444,7 +445,7 @@ export async function openGroups(db: Db, base: string, fields: Fields, now = now
     current_num: r.current_num,
     expiretime: r.expiretime,
     user_avatar: absoluteUrl(base, r.avatar),
-    leader: { user_nickname: r.nickname || '工友' },
+    leader: { user_nickname: memberName(r) },
   }))
 }
 
@@ -458,7 +459,7 @@ export async function groupDetail(db: Db, base: string, fields: Fields) {
     db
       .selectFrom('shop_groupon_logs as l')
       .innerJoin('users as u', 'u.id', 'l.user_id')
-      .select(['l.id', 'l.user_id', 'l.is_leader', 'u.nickname', 'u.avatar'])
+      .select(['l.id', 'l.user_id', 'l.is_leader', 'u.nickname', 'u.mobile', 'u.avatar'])
       .where('l.groupon_id', '=', id)
       .orderBy('l.is_leader', 'desc')
       .orderBy('l.id')
@@ -488,7 +489,7 @@ export async function groupDetail(db: Db, base: string, fields: Fields) {
       id: l.id,
       user_id: l.user_id,
       is_leader: l.is_leader,
-      user_nickname: l.nickname,
+      user_nickname: memberName(l),
       user_avatar: absoluteUrl(base, l.avatar),
     })),
   }

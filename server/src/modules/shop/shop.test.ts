@@ -273,14 +273,14 @@ describe('goods detail, promotions and the cart', () => {
     const leader = await userId(s, '13900000101')
     await s.db.updateTable('users').set({ nickname: '老王' }).where('id', '=', leader).execute()
     const member = await userId(s, '13900000102')
-    const open = async (expiretime: number, status: 'ing' | 'finish' = 'ing') =>
+    const open = async (expiretime: number, status: 'ing' | 'finish' = 'ing', by = leader) =>
       (
         await s.db
           .insertInto('shop_groupons')
           .values({
             activity_id: groupon,
             goods_id: plainGoods,
-            user_id: leader,
+            user_id: by,
             num: 3,
             current_num: 2,
             status,
@@ -290,7 +290,8 @@ describe('goods detail, promotions and the cart', () => {
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id
-    const later = await open(now + 7200)
+    // A leader without a nickname is named as the user centre names them.
+    const later = await open(now + 7200, 'ing', member)
     const sooner = await open(now + 600)
     await open(now - 1)
     await open(now + 900, 'finish')
@@ -309,7 +310,7 @@ describe('goods detail, promotions and the cart', () => {
     ).body.data
     expect(groups.map((g: any) => [g.id, g.num, g.current_num, g.leader.user_nickname])).toEqual([
       [sooner, 3, 2, '老王'],
-      [later, 3, 2, '老王'],
+      [later, 3, 2, '用户0102'],
     ])
     const detail = (await s.call('GET', 'addons/shopro/activity_groupon/detail', { id: sooner })).body.data
     expect(detail).toMatchObject({
@@ -317,9 +318,9 @@ describe('goods detail, promotions and the cart', () => {
       expiretime: now + 600,
       goods: { price: '8.00', title: '无规格的销' },
     })
-    expect(detail.groupon_log.map((l: any) => [l.user_id, l.is_leader])).toEqual([
-      [leader, 1],
-      [member, 0],
+    expect(detail.groupon_log.map((l: any) => [l.user_id, l.is_leader, l.user_nickname])).toEqual([
+      [leader, 1, '老王'],
+      [member, 0, '用户0102'],
     ])
     const list = (await s.call('GET', 'addons/shopro/goods/grouponList', { page: 1 })).body.data.data
     expect(list).toEqual([

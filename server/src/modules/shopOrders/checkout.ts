@@ -207,8 +207,8 @@ export interface Quote {
 }
 
 /**
- * Everything an order costs, from the shop's data alone; the payable is never below 1 fen, and never
- * above what one order may cost.
+ * Everything an order costs, from the shop's data alone; the payable is never below 1 fen (the coupon
+ * then takes off less than its worth), and never above what one order may cost.
  */
 export async function quote(
   db: Db,
@@ -225,9 +225,16 @@ export async function quote(
   const goods_amount = lines.reduce((sum, l) => sum + l.price * l.goods_num, 0)
   const dispatch_amount = await freightFor(db, goods_amount)
   let discount_amount = 0
+  // A coupon worth more than the order takes off what leaves 1 fen to pay: the lines add up.
   if (request.coupons_id)
-    discount_amount = (await couponForOrder(db, userId, request.coupons_id, goods_amount, now)).amount
-  const total_amount = Math.max(1, goods_amount + dispatch_amount - discount_amount)
+    discount_amount = Math.max(
+      0,
+      Math.min(
+        (await couponForOrder(db, userId, request.coupons_id, goods_amount, now)).amount,
+        goods_amount + dispatch_amount - 1,
+      ),
+    )
+  const total_amount = goods_amount + dispatch_amount - discount_amount
   checkOrderValue(caps, total_amount)
   return {
     lines,

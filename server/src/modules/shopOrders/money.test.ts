@@ -85,6 +85,30 @@ describe('money at the thresholds', () => {
   })
 })
 
+describe('a coupon worth the whole order', () => {
+  // Goods of 0.50 yuan pay 10.00 yuan delivery: 10.50 yuan before the coupon, at least 0.01 to pay.
+  it.each([
+    [1048, '10.48', '0.02'],
+    [1049, '10.49', '0.01'],
+    [1050, '10.49', '0.01'],
+    [5000, '10.49', '0.01'],
+  ])('a coupon of %i fen takes %s yuan off and leaves %s to pay', async (couponFen, off, total) => {
+    const coupon = await giveCoupon(s.db, buyer.userId, { amount: couponFen, enough: 0 })
+    const { goodsId } = await makeGoods(s.db, { price: 50, stock: 5 })
+    const { pre, detail, amountFen } = await charged(
+      orderParams([{ goods_id: goodsId, goods_num: 1 }], { coupons_id: coupon }),
+    )
+    for (const shown of [pre, detail])
+      expect([shown.goods_amount, shown.dispatch_amount, shown.discount_fee, shown.total_amount]).toEqual([
+        '0.50',
+        '10.00',
+        off,
+        total,
+      ])
+    expect(amountFen).toBe(Math.round(Number(total) * 100))
+  })
+})
+
 describe('goods options at their own prices', () => {
   // Options at 30.00, 45.50 and 120.00; a promotion at 25.00 takes 5.00 off each.
   it.each<[string, ActivityType | null, number[]]>([

@@ -14,12 +14,14 @@ import type { ShopOrder, ShopOrderState } from './tables'
 
 export const ORDER_PAGE = 10
 
-/** The order list's tabs and the states each shows. */
+/** The order list's tabs and the states each shows: every state in exactly one tab besides all. */
 export const ORDER_TABS: Record<string, readonly ShopOrderState[] | null> = {
   all: null,
   nopay: ['unpaid'],
   nosend: ['paid'],
   noget: ['shipped'],
+  finish: ['received'],
+  closed: ['cancelled', 'closed', 'refunded'],
 }
 
 /** The app's status number and text of each state; paid and shipped both read 1 and differ by buttons. */

@@ -5,6 +5,7 @@ import { shopOrderCommands } from './commands'
 import { createOrder } from './checkout'
 import { giveCoupon, makeGoods, NANSHAN } from './fixtures'
 import { endExpiredGroups, shopPayableOrder } from './orders'
+import type { ShopOrderState } from './tables'
 import { kuaidi100Tracking, sandboxTracking } from './tracking'
 
 // Every case starts from a freshly seeded database, which a busy PostgreSQL takes a while to make.
@@ -450,6 +451,37 @@ describe('orders', () => {
     expect((await post('addons/shopro/pay/prepay', { order_sn: sn, payment: 'wxpay' })).msg).toBe(
       '订单已支付',
     )
+  })
+
+  it('should list each order in exactly one tab besides all, whatever its state', async () => {
+    const { goodsId } = await makeGoods(s.db, { price: 100, stock: 100 })
+    const addr = (await address()).data
+    const roomy = { ...s.config, unpaidOrdersPerUser: 10 }
+    const tabOf: [ShopOrderState, string][] = [
+      ['unpaid', 'nopay'],
+      ['paid', 'nosend'],
+      ['shipped', 'noget'],
+      ['received', 'finish'],
+      ['cancelled', 'closed'],
+      ['closed', 'closed'],
+      ['refunded', 'closed'],
+    ]
+    const ids = new Map<number, ShopOrderState>()
+    for (const [i, [state]] of tabOf.entries()) {
+      const lines = [{ goods_id: goodsId, goods_num: i + 1 }]
+      const placed = await createOrder(s.db, roomy, userId, params(lines, { address_id: addr.id }))
+      await s.db.updateTable('shop_orders').set({ state }).where('id', '=', placed.order_id).execute()
+      ids.set(placed.order_id, state)
+    }
+    const listed = new Map<number, string[]>()
+    for (const type of ['nopay', 'nosend', 'noget', 'finish', 'closed']) {
+      const rows = (await get('addons/shopro/order/index', { type, page: 1 })).data.data
+      for (const r of rows) listed.set(r.id, [...(listed.get(r.id) ?? []), type])
+    }
+    const all = (await get('addons/shopro/order/index', { type: 'all', page: 1 })).data.data
+    expect(all.map((r: any) => r.id).sort()).toEqual([...ids.keys()].sort())
+    for (const [id, state] of ids)
+      expect([state, listed.get(id)]).toEqual([state, [tabOf.find(([st]) => st === state)![1]]])
   })
 
   it('should page the list by tab with last_page, newest first', async () => {

@@ -32,6 +32,8 @@ const page1 = (rows: OrderRow[], last_page = 1) => ok({ data: rows, last_page })
 describe('my orders', () => {
   it.each([
     ['3', 'nosend', 3],
+    ['5', 'finish', 5],
+    ['6', 'closed', 6],
     [undefined, 'all', 1],
     ['9', 'all', 1],
     ['abc', 'all', 1],
@@ -128,6 +130,8 @@ describe('my orders', () => {
       '待付款',
       '待发货',
       '待收货',
+      '已完成',
+      '已关闭',
       '订单号：SO1',
       '滤芯1',
       'x2',

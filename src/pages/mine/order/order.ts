@@ -9,6 +9,8 @@ export const ORDER_TABS = [
   { status: 2, text: '待付款', type: 'nopay' },
   { status: 3, text: '待发货', type: 'nosend' },
   { status: 4, text: '待收货', type: 'noget' },
+  { status: 5, text: '已完成', type: 'finish' },
+  { status: 6, text: '已关闭', type: 'closed' },
 ] as const
 
 export const DETAIL_ROUTE = '/pages/mine/order/orderInfo'
@@ -48,7 +50,10 @@ export function orderButtons(row: Pick<OrderRow, 'status' | 'item'>): OrderButto
 
 const typeOf = (status: number) => ORDER_TABS.find((t) => t.status === status)?.type ?? 'all'
 
-/** The user's shop orders in four tabs, with cancel, receipt and tracking from the cards. */
+/**
+ * The user's shop orders in tabs by state (each order in exactly one besides 全部), with cancel,
+ * receipt and tracking from the cards.
+ */
 export default definePage((ctx) => {
   const { api, platform, nav } = ctx
   const state = reactive({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ok, openPage, refused } from '@/testing/formFixtures'
 import { mountRoute } from '@/testing/shopFixtures'
 import { setime } from '@/utils/shopText'
-import infoPage, { bandOf } from './orderInfo'
+import infoPage, { bandOf, moneyLines } from './orderInfo'
 import InfoView from './orderInfo.vue'
 
 const DETAIL = 'addons/shopro/order/detail'
@@ -106,14 +106,98 @@ describe('order detail', () => {
       '订单编号：SO3',
       '下单时间：2026-04-1',
       '成交时间：2026-04-1',
-      '支付方式：wxpay',
+      '支付方式：微信支付',
       '放门卫',
-      '请选择支付方式',
-      '微信支付',
-      '支付宝支付',
     ])
       expect(wrapper.text()).toContain(text)
     expect(wrapper.text()).not.toContain('去支付')
     expect(setime(CREATED)).toBe('2026-04-1 ')
   })
+
+  const fen = (value: string) => Math.round(Number(value.replace(/[^\d.]/g, '')) * 100)
+
+  // Coupon orders at 178.00 - 10.00 and 99.99 + 10.00 delivery - 0.01; one without a coupon.
+  it.each([
+    ['unpaid, no coupon', { discount_fee: '0.00' }, ['商品总额', '运费', '实付款'], '未支付', true],
+    [
+      'unpaid with a coupon',
+      { goods_amount: '178.00', dispatch_amount: '0.00', discount_fee: '10.00', total_amount: '168.00' },
+      ['商品总额', '运费', '优惠券', '实付款'],
+      '未支付',
+      true,
+    ],
+    [
+      'paid by WeChat with a coupon',
+      {
+        status: 1,
+        status_name: '待发货',
+        pay_type: 'wxpay',
+        paytime: CREATED,
+        goods_amount: '99.99',
+        dispatch_amount: '10.00',
+        discount_fee: '0.01',
+        total_amount: '109.98',
+      },
+      ['商品总额', '运费', '优惠券', '实付款'],
+      '微信支付',
+      false,
+    ],
+    [
+      'shipped, paid by Alipay',
+      { status: 1, status_name: '待收货', pay_type: 'alipay', paytime: CREATED, shiptime: CREATED },
+      ['商品总额', '运费', '实付款'],
+      '支付宝支付',
+      false,
+    ],
+    [
+      'received with a coupon',
+      {
+        status: 2,
+        status_name: '已完成',
+        pay_type: 'alipay',
+        paytime: CREATED,
+        shiptime: CREATED,
+        goods_amount: '178.00',
+        dispatch_amount: '0.00',
+        discount_fee: '10.00',
+        total_amount: '168.00',
+      },
+      ['商品总额', '运费', '优惠券', '实付款'],
+      '支付宝支付',
+      false,
+    ],
+    [
+      'cancelled unpaid',
+      { status: -1, status_name: '已取消' },
+      ['商品总额', '运费', '实付款'],
+      '未支付',
+      false,
+    ],
+    [
+      'refunded',
+      { status: -3, status_name: '已退款', pay_type: 'wxpay', paytime: CREATED },
+      ['商品总额', '运费', '实付款'],
+      '微信支付',
+      false,
+    ],
+  ])(
+    'should show %s with lines that add up, its pay method in words and pay rows only unpaid',
+    async (_, over, labels, method, payable) => {
+      const info = detail(over)
+      const lines = moneyLines(info)
+      expect(lines.map((l) => l.label)).toEqual(labels)
+      const [goods, delivery, ...rest] = lines.map((l) => (l.value.startsWith('-') ? -1 : 1) * fen(l.value))
+      expect(goods + delivery + rest.slice(0, -1).reduce((a, b) => a + b, 0)).toBe(rest.at(-1))
+
+      const { wrapper } = await mountRoute(InfoView, '/pages/mine/order/orderInfo?id=3', (a) =>
+        a.platform.reply(DETAIL, ok(info)),
+      )
+      const text = wrapper.text()
+      for (const l of lines) expect(text).toContain(`${l.label}：${l.value}`)
+      expect(text).toContain(`支付方式：${method}`)
+      expect(text).not.toMatch(/wxpay|alipay/)
+      expect([text.includes('请选择支付方式'), text.includes('去支付')]).toEqual([payable, payable])
+      expect(text.includes('发货时间')).toBe(Boolean(info.shiptime))
+    },
+  )
 })

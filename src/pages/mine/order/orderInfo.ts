@@ -35,6 +35,35 @@ export interface OrderDetail {
   remark?: string
 }
 
+/** The names of the pay methods as the pay type rows show them. */
+export const PAY_METHOD_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
+
+/** The pay method of the order in words; an order paid by neither reads 未支付. */
+export function payMethodName(payType: unknown): string {
+  const raw = typeof payType === 'string' ? payType : ''
+  if (!raw) return '未支付'
+  return PAY_METHOD_NAMES[raw] ?? raw
+}
+
+export interface MoneyLine {
+  label: string
+  value: string
+  paid?: boolean
+  discount?: boolean
+}
+
+/** The amounts under the goods: the coupon's line whenever one took money off, so the lines add up. */
+export function moneyLines(info: Partial<OrderDetail>): MoneyLine[] {
+  const lines: MoneyLine[] = [
+    { label: '商品总额', value: `￥${info.goods_amount ?? ''}` },
+    { label: '运费', value: `￥${info.dispatch_amount ?? ''}` },
+  ]
+  if (Number(info.discount_fee) > 0)
+    lines.push({ label: '优惠券', value: `-￥${info.discount_fee}`, discount: true })
+  lines.push({ label: '实付款', value: `￥${info.total_amount ?? ''}`, paid: true })
+  return lines
+}
+
 /** The band over the detail: warm while the order is alive, grey once it has ended otherwise. */
 export function bandOf(status: unknown): { colour: string; closed: boolean; farewell: boolean } {
   const s = Number(status)
@@ -73,7 +102,8 @@ export default definePage((ctx) => {
     /** "去支付" only while the order waits for its money, not on a cancelled or closed one. */
     canPay: () => Number(state.info.status) === 0 && !state.info.pay_type,
     payTime: () => setime(state.info.paytime) || '未支付',
-    payType: () => state.info.pay_type || '未支付',
+    payType: () => payMethodName(state.info.pay_type),
+    moneyLines: () => moneyLines(state.info),
     setType(type: number) {
       state.type = type
     },

@@ -23,7 +23,7 @@ const PARAMS = {
   order_type: 'goods',
 }
 const ROUTE = `/pages/shop/order/order?params=${encodeURIComponent(JSON.stringify(PARAMS))}`
-const preview = (total: string, dispatch = '0.00') => ({
+const preview = (total: string, dispatch = '0.00', goods = '120.00', discount = '0.00') => ({
   new_goods_list: [
     {
       goods_price: '60.00',
@@ -35,15 +35,19 @@ const preview = (total: string, dispatch = '0.00') => ({
       },
     },
   ],
+  goods_amount: goods,
   dispatch_amount: dispatch,
+  discount_fee: discount,
   total_amount: total,
 })
+const at = (y: number, m: number, d: number) => Math.floor(new Date(y, m - 1, d, 12).getTime() / 1000)
+// The server sends the dates in seconds, as it does for my coupons.
 const COUPON = {
   id: 5,
   amount: '10.00',
   enough: '100.00',
-  gettimestart: '2026-04-1 ',
-  gettimeend: '2026-05-9 ',
+  gettimestart: at(2026, 4, 1),
+  gettimeend: at(2027, 3, 14),
 }
 
 const open = (prepare: Parameters<typeof openPage>[2] = () => {}) =>
@@ -103,7 +107,7 @@ describe('checkout', () => {
       0,
       '120.00',
     ])
-    expect(page.couponText()).toBe('选择优惠卷')
+    expect(page.couponText()).toBe('选择优惠券')
   })
 
   it.each([
@@ -153,14 +157,14 @@ describe('checkout', () => {
     })
     for (const text of [
       '提交订单',
-      '请选择收获地址',
+      '请选择收货地址',
       '商品信息',
       '液压滤芯',
       '大号',
       '￥60.00',
       'x2',
       '优惠券',
-      '无可用优惠卷',
+      '无可用优惠券',
       '快递费用',
       '免运费（已满足包邮条件）',
       '备注',
@@ -173,5 +177,28 @@ describe('checkout', () => {
     ])
       expect(wrapper.text()).toContain(text)
     expect(wrapper.find('textarea').attributes('placeholder')).toBe('请填写备注信息(150字以内)')
+  })
+
+  it('should show the coupon dates as my coupons do, and the coupon line under the goods total once used', async () => {
+    const { wrapper, app } = await mountRoute(CheckoutView, ROUTE, (a) => {
+      a.platform.reply(PRE, ok(preview('120.00')), ok(preview('110.00', '0.00', '120.00', '10.00')))
+      a.platform.reply(COUPONS, ok([COUPON, { ...COUPON, id: 6, gettimeend: at(2026, 12, 31) }]))
+      a.platform.reply(DEFAULTS, refused('暂无默认收货地址'))
+    })
+    expect(wrapper.text()).not.toContain('-￥')
+    await wrapper.find('.van-cell').trigger('click')
+    const dates = wrapper.findAll('.coupon-card__dates').map((d) => d.text())
+    expect(dates).toEqual(['有效期：2026-04-1 至2027-03-14', '有效期：2026-04-1 至2026-12-31'])
+    expect(wrapper.findAll('.coupon-card__date').map((d) => d.text())).toEqual([
+      '2026-04-1',
+      '2027-03-14',
+      '2026-04-1',
+      '2026-12-31',
+    ])
+    await wrapper.find('.coupon-card__act').trigger('click')
+    await app.platform.flush()
+    expect(app.platform.requestsTo(PRE).at(-1)!.fields.coupons_id).toBe(5)
+    for (const text of ['满100减10', '商品总价￥120.00', '优惠券-￥10.00', '￥110.00'])
+      expect(wrapper.text()).toContain(text)
   })
 })

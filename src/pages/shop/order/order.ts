@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { OrderParams } from '@/pages/shop/car/car'
 import { payThroughProvider, PAY_TYPE_WECHAT, providerFor } from '@/net/payment'
-import { ADDRESS_ITEM_KEY, couponLabel, type AddressRecord } from '@/utils/shopText'
+import { ADDRESS_ITEM_KEY, couponLabel, setime, type AddressRecord } from '@/utils/shopText'
 import { singleFlight } from '@/utils/singleFlight'
 
 export const ADDRESS_CHOICE_ROUTE = '/pages/mine/set/address/address?status=1'
@@ -18,7 +18,9 @@ export interface PreOrderLine {
 
 export interface PreOrderAnswer {
   new_goods_list: PreOrderLine[]
+  goods_amount?: string
   dispatch_amount?: string | number
+  discount_fee?: string
   total_amount: string
 }
 
@@ -130,10 +132,14 @@ export default definePage((ctx) => {
     defaultsAddress,
     selectAddress,
     submitOrder,
+    /** Coupon dates as my coupons show them. */
+    setime,
     dispatchText: () => dispatchText(state.message.dispatch_amount),
+    /** The coupon's line under the goods total, only while a coupon takes money off. */
+    discountText: () => (Number(state.message.discount_fee) > 0 ? `-￥${state.message.discount_fee}` : ''),
     couponText() {
-      if (!state.coupons.length) return '无可用优惠卷'
-      return state.coupon_value || '选择优惠卷'
+      if (!state.coupons.length) return '无可用优惠券'
+      return state.coupon_value || '选择优惠券'
     },
     popupChoice(open: boolean) {
       state.couponPopup = open
