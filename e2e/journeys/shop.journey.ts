@@ -141,6 +141,7 @@ const journey: Journey = {
     await seckill.locator('.seckill__tab', { hasText: '正在秒杀' }).click()
     await page.waitForTimeout(400)
     await inTwoColumns(seckill.locator('.seckill-card'), 'the flash sale')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await t.screenshot('seckill-running')
     await seckill.locator('.seckill-card').first().click()
     await onTop(page, DETAIL)

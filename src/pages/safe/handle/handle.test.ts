@@ -161,7 +161,7 @@ describe('package page', () => {
       '设备品牌',
       '设备型号',
       '* 已为您智能推荐以下保险套餐',
-      '填写设备类型、品牌和型号后，为您推荐保险套餐及价格',
+      '填写设备信息后，为您推荐套餐及价格',
       '提交订单',
     ])
       expect(text).toContain(shown)
@@ -197,7 +197,7 @@ describe('package page', () => {
     expect(price.text()).toContain('元')
     expect((price.find('input').element as HTMLInputElement).value).toBe('3680.00')
     expect(wrapper.text()).toContain('挖掘机综合保障 · 标准版')
-    expect(wrapper.text()).not.toContain('为您推荐保险套餐及价格')
+    expect(wrapper.text()).not.toContain('为您推荐套餐及价格')
     wrapper.unmount()
   })
 })
