@@ -60,6 +60,8 @@ const journey: Journey = {
     await waitFor(mine, '.mine__name', `用户${user.mobile.slice(-4)}`)
     await waitFor(mine, '.mine__badge', '未认证')
     await waitFor(mine, '.mine__mobile', user.mobile)
+    // One arrow beside the number: the block's own icon, none in the text.
+    check((await mine.locator('.mine__mobile').innerText()).trim() === user.mobile, 'the number stands alone')
     await waitFor(mine, '.mine__menu', '保险订单')
     await t.screenshot('mine-tab')
     for (const [name, route] of ENTRIES) {
