@@ -38,6 +38,8 @@ export interface JourneyContext {
   operator(args: string[]): Promise<string>
   /** What the browser refused under the server's Content-Security-Policy; a journey fails on any. */
   policyViolations: string[]
+  /** The running server's data folder (its SQLite file), to age records where no request can make time pass. */
+  dataDir: string
 }
 
 export interface Journey {
@@ -199,6 +201,7 @@ export async function journeyContext(
     context,
     policyViolations,
     baseUrl,
+    dataDir: server.dataDir,
     async open(route) {
       // A change of the hash alone would not reload the app: leave it first so that every open starts fresh.
       if (page.url().startsWith(baseUrl)) await page.goto('about:blank')

@@ -55,6 +55,11 @@ const journey: Journey = {
     await cityPage.locator('.city-page__city').first().waitFor()
     await t.screenshot('city-page')
     const letters = cityPage.locator('.city-page__index-item')
+    // The rows and their dividers end before the letter index, whose pills never sit on them.
+    const rowEnd = await cityPage.locator('.city-page__city').first().boundingBox()
+    const index = await cityPage.locator('.city-page__index').boundingBox()
+    if (!rowEnd || !index || rowEnd.x + rowEnd.width > index.x)
+      throw new Error(`the city rows run under the letter index: ${JSON.stringify([rowEnd, index])}`)
     const lastLetter = (await letters.last().textContent())!.trim()
     await letters.last().click()
     // The list glides to the letter's group until the group sits right under the header.
@@ -93,6 +98,16 @@ const journey: Journey = {
     const news = page.locator('[data-route="pages/index/news/news"]')
     await news.locator('.news-card, .news-page__empty').first().waitFor()
     await t.screenshot('messages')
+
+    // The driver finder's five filters keep a margin at the screen's edges.
+    await t.open('/pages/index/findDriver/findDriver')
+    const filters = page.locator('[data-route="pages/index/findDriver/findDriver"] .driver-finder__tab')
+    await filters.nth(4).waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    const [first, last] = [await filters.first().boundingBox(), await filters.nth(4).boundingBox()]
+    if (!first || !last || first.x < 12 || last.x + last.width > 375 - 12)
+      throw new Error(`the driver filters touch the screen's edges: ${JSON.stringify([first, last])}`)
+    await t.screenshot('driver-filters')
   },
 }
 

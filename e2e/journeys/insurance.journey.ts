@@ -1,3 +1,5 @@
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import type { Journey, JourneyContext } from '../harness'
 import { addPicture, check, field, fill, loggedInUser, onTop, pick, screen } from '../publishing'
 
@@ -8,6 +10,16 @@ const ORDER = 'pages/safe/order/order'
 const ORDERS = 'pages/mine/insurance/insurance'
 const INFO = 'pages/mine/insurance/info/info'
 const RESULT = 'pages/index/equipment/release/success/success'
+
+/** Moves an order's creation back by two days, past the day an unpaid order may be paid in. */
+function ageOrder(t: JourneyContext, id: number) {
+  const db = new SQLite(path.join(t.dataDir, 'quernix.sqlite'))
+  try {
+    db.prepare('UPDATE insurance_orders SET created_at = created_at - 2 * 86400 WHERE id = ?').run(id)
+  } finally {
+    db.close()
+  }
+}
 
 /** Confirms the sandbox payment sheet the web platform shows for a payment order. */
 async function confirmSandbox(t: JourneyContext, shot: string) {
@@ -59,17 +71,16 @@ const journey: Journey = {
     check(line.includes(type) && line.includes(city), `stored whole: ${line}`)
     check(line.includes('财产损失险') && line.includes('第三者责任险100万') && line.includes('交强险'), line)
 
-    // A package for a machine: type, brand, model; the price shows once all three are known.
+    // A package for a machine: type, brand, model; the price shows once a package is found.
     await t.open(`/${HOME}`)
     await home.locator('.safe-home__entry', { hasText: '保险服务办理' }).click()
     await onTop(page, HANDLE)
     const handle = screen(page, HANDLE)
     await pick(handle, '设备类型')
     await pick(handle, '设备品牌')
-    check(
-      (await field(handle, '车辆损失险').locator('input').inputValue()) === '0',
-      'no price before a model',
-    )
+    await handle.locator('.safe-handle__waiting', { hasText: '为您推荐套餐及价格' }).waitFor()
+    check(!(await handle.textContent())?.includes('车辆损失险'), 'no price before a package')
+    await t.screenshot('package-before')
     await fill(handle, '设备型号', 'SY75C')
     await field(handle, '设备型号').locator('input').blur()
     await handle.locator('.safe-handle__package', { hasText: '挖掘机综合保障' }).waitFor()
@@ -79,6 +90,7 @@ const journey: Journey = {
     await handle.locator('.van-button', { hasText: '提交订单' }).click()
     await onTop(page, ORDER)
     const order = screen(page, ORDER)
+    await order.locator('[data-row="total"]', { hasText: '￥3680.00' }).waitFor()
     check((await order.textContent())?.match(/￥3680\.00/g)?.length === 3, 'the same price three times')
     await order.locator('input[placeholder="请输入办理人姓名"]').fill('王建国')
     await order.locator('input[placeholder="请输入办理人电话"]').fill(user.mobile)
@@ -96,7 +108,7 @@ const journey: Journey = {
     check((await paid.textContent())?.includes('设备型号：SY75C'), 'the machine of the lookup')
     await t.screenshot('orders-paid')
 
-    // An unpaid order, paid later from its detail.
+    // An unpaid order, paid later from its detail, and one left unpaid past its day, closed.
     const lookup = await t.api(
       'api/insure/getSetmealInfo',
       { device_type: 2, device_brand: 3, device_model: 'CLG856H' },
@@ -116,10 +128,54 @@ const journey: Journey = {
       { method: 'POST', token: user.token },
     )
     check(placed.code === 1, `order: ${JSON.stringify(placed)}`)
+    const forgotten = await t.api(
+      'api/insure/submitOrder',
+      {
+        setmeal_id: lookup.data.id,
+        name: '王建国',
+        tel: user.mobile,
+        pay_type: 'alipay',
+        remarks: '',
+        cert_image: '',
+      },
+      { method: 'POST', token: user.token },
+    )
+    check(forgotten.code === 1, `order: ${JSON.stringify(forgotten)}`)
+    ageOrder(t, forgotten.data.order_id)
     await t.open(`/${ORDERS}`)
     const unpaid = orders.locator('.insure-orders__card').first()
     await unpaid.locator('.insure-orders__state', { hasText: '待支付' }).waitFor()
+    const closed = orders.locator('.insure-orders__card[data-status="closed"]')
+    await closed.locator('.insure-orders__state', { hasText: '已关闭' }).waitFor()
+    for (const [card, money, what] of [
+      [unpaid, '应付款：￥2460.00', 'unpaid'],
+      [closed, '订单金额：￥2460.00', 'closed'],
+    ] as const) {
+      const shown = (await card.textContent()) ?? ''
+      check(shown.includes(money) && !shown.includes('实付款'), `the ${what} order's money line: ${shown}`)
+      check((await card.locator('.insure-orders__stamp').count()) === 0, `no stamp on the ${what} order`)
+    }
+    check(
+      (await orders
+        .locator('.insure-orders__card[data-status="ineffective"] .insure-orders__stamp')
+        .getAttribute('data-stamp')) === 'static/not_used.svg',
+      'the paid order waits for its cover',
+    )
     await t.screenshot('orders-unpaid')
+    await closed.click()
+    await onTop(page, INFO)
+    const closedInfo = screen(page, INFO)
+    await closedInfo.locator('.insure-info__state', { hasText: '已关闭' }).waitFor()
+    const closedText = (await closedInfo.textContent()) ?? ''
+    check(
+      closedText.includes('订单金额：￥2460.00') &&
+        !closedText.includes('去支付') &&
+        !closedText.includes('保障期限'),
+      `the closed order's detail: ${closedText}`,
+    )
+    await t.screenshot('detail-closed')
+    await t.open(`/${ORDERS}`)
+    await unpaid.locator('.insure-orders__state', { hasText: '待支付' }).waitFor()
     await unpaid.click()
     await onTop(page, INFO)
     const info = screen(page, INFO)
@@ -130,7 +186,15 @@ const journey: Journey = {
     await onTop(page, ORDERS)
     const fresh = screen(page, ORDERS).locator('.insure-orders__card').first()
     await fresh.locator('.insure-orders__state', { hasText: '待生效' }).waitFor()
+    check((await fresh.textContent())?.includes('实付款：￥2460.00'), 'the amount paid later')
     await t.screenshot('orders-paid-later')
+    await fresh.click()
+    await onTop(page, INFO)
+    const paidInfo = screen(page, INFO)
+    await paidInfo
+      .locator('[data-line="cover"]', { hasText: /保障期限：\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}/ })
+      .waitFor()
+    await t.screenshot('detail-paid')
     const detail = await t.api(
       'api/user_center/getInsureOrderInfo',
       { id: placed.data.order_id },

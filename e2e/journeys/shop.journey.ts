@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core'
 import type { Journey } from '../harness'
 import { check, loggedInUser, onTop, screen } from '../publishing'
 
@@ -12,17 +13,41 @@ const SEARCH = 'pages/index/search/search'
 
 const yuanOf = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 
+/** The first cards of a goods list sit two to a row, side by side within the screen's margins. */
+async function inTwoColumns(cards: Locator, what: string) {
+  const [a, b] = await Promise.all([0, 1].map((i) => cards.nth(i).boundingBox()))
+  check(a && b, `${what}: two cards on screen`)
+  const width = 375
+  check(
+    Math.abs(a!.y - b!.y) < 1 && b!.x >= a!.x + a!.width,
+    `${what}: two cards to a row (${JSON.stringify([a, b])})`,
+  )
+  check(
+    a!.x >= 10 && b!.x + b!.width <= width - 10 && Math.abs(a!.width - b!.width) < 1,
+    `${what}: two equal columns within the margins`,
+  )
+}
+
 const journey: Journey = {
   name: 'parts shop: a category with filters and price order, a SKU into the cart, a flash sale, a group, and a search in the history',
   async run(t) {
     const { page } = t
     await loggedInUser(t)
 
+    // A goods list opened first, before the shop tab ever loaded: its cards in two columns too.
+    await t.open(`/${LIST}?type=1`)
+    const hotList = screen(page, LIST)
+    await hotList.locator('.goods-item').nth(1).waitFor()
+    await inTwoColumns(hotList.locator('.goods-item'), 'the hot goods list opened first')
+    await page.waitForTimeout(300)
+    await t.screenshot('hot-list-opened-first')
+
     // The shop tab: menus, the hot row and the recommended grid.
     await t.open(`/${SHOP}`)
     const shop = screen(page, SHOP)
     await shop.locator('.shop__row .goods-item').first().waitFor()
     await shop.locator('.shop__grid .goods-item').first().waitFor()
+    await inTwoColumns(shop.locator('.shop__grid .goods-item'), 'the recommended goods')
     await page.waitForTimeout(300)
     await t.screenshot('shop-home')
 
@@ -36,6 +61,7 @@ const journey: Journey = {
     await onTop(page, LIST)
     const list = screen(page, LIST)
     await list.locator('.goods-item').first().waitFor()
+    await inTwoColumns(list.locator('.goods-item'), 'a category')
     const prices = async () => (await list.locator('.goods-item__price').allInnerTexts()).map(yuanOf)
     const dearestFirst = await prices()
     check(
@@ -114,6 +140,8 @@ const journey: Journey = {
     await t.expectToast('活动还未开始')
     await seckill.locator('.seckill__tab', { hasText: '正在秒杀' }).click()
     await page.waitForTimeout(400)
+    await inTwoColumns(seckill.locator('.seckill-card'), 'the flash sale')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await t.screenshot('seckill-running')
     await seckill.locator('.seckill-card').first().click()
     await onTop(page, DETAIL)
@@ -154,7 +182,8 @@ const journey: Journey = {
     await onTop(page, SEARCH)
     const search = screen(page, SEARCH)
     await search.locator('input').fill('支重轮')
-    await search.locator('.goods-item').first().waitFor()
+    await search.locator('.goods-item').nth(1).waitFor()
+    await inTwoColumns(search.locator('.goods-item'), 'the search results')
     await t.screenshot('search-results')
     const opened = (await search.locator('.goods-item__title').first().innerText()).trim()
     await search.locator('.goods-item').first().click()

@@ -59,7 +59,9 @@ const journey: Journey = {
     const mine = screen(page, MINE)
     await waitFor(mine, '.mine__name', `用户${user.mobile.slice(-4)}`)
     await waitFor(mine, '.mine__badge', '未认证')
-    await waitFor(mine, '.mine__mobile', `${user.mobile} >`)
+    await waitFor(mine, '.mine__mobile', user.mobile)
+    // One arrow beside the number: the block's own icon, none in the text.
+    check((await mine.locator('.mine__mobile').innerText()).trim() === user.mobile, 'the number stands alone')
     await waitFor(mine, '.mine__menu', '保险订单')
     await t.screenshot('mine-tab')
     for (const [name, route] of ENTRIES) {
@@ -213,7 +215,7 @@ const journey: Journey = {
     await onTop(page, 'pages/index/index')
     await page.locator('.tab-bar__item', { hasText: '我的' }).click()
     await onTop(page, MINE)
-    await waitFor(mine, '.mine__mobile', `${newMobile} >`)
+    await waitFor(mine, '.mine__mobile', newMobile)
     await waitFor(mine, '.mine__name', '挖机王Tom')
     await waitFor(mine, '.mine__badge', '已认证')
     await t.screenshot('mine-after-new-login')

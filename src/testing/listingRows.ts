@@ -1,4 +1,5 @@
 /** Rows of an owner's list as the server answers them, newest first. */
+/** The user's own rows, as the server answers them: asked without a position, every distance is 0. */
 export const OWN_ROWS = [
   {
     id: 9,
@@ -6,6 +7,8 @@ export const OWN_ROWS = [
     device_status_text: '出租中',
     review_state: 'rejected',
     review_state_text: '已驳回',
+    address: '广东省深圳市南山区',
+    distance: 0,
   },
   {
     id: 5,
@@ -13,6 +16,7 @@ export const OWN_ROWS = [
     device_status_text: '闲置中',
     review_state: 'pending',
     review_state_text: '审核中',
+    distance: 0,
   },
   {
     id: 2,
@@ -20,6 +24,7 @@ export const OWN_ROWS = [
     device_status_text: '闲置中',
     review_state: 'approved',
     review_state_text: '已通过',
+    distance: 0,
   },
 ]
 

@@ -13,15 +13,15 @@ import {
 
 describe('device card texts', () => {
   it.each([
-    [850, '0.85'],
-    [12345, '12.35'],
-    ['2500', '2.50'],
-    [0, '0'],
-    ['', '0'],
-    [null, '0'],
-    [undefined, '0'],
-    ['far', '0'],
-  ])('should show a distance of %j metres as %s km', (distance, km) => {
+    [850, '0.85km'],
+    [12345, '12.35km'],
+    ['2500', '2.50km'],
+    [0, null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    ['far', null],
+  ])('should show a distance of %j metres as %s', (distance, km) => {
     expect(distanceKm(distance as never)).toBe(km)
   })
 
@@ -80,7 +80,8 @@ describe('productItem', () => {
     expect(wrapper.find('.product-item__name').text()).toBe('暂无设备名称')
     expect(wrapper.find('.product-item__tag').exists()).toBe(false)
     expect(wrapper.find('.product-item__address').text()).toBe('暂无地址')
-    expect(wrapper.find('.product-item__distance').text()).toBe('0km')
+    expect(wrapper.find('.product-item__distance').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('km')
     expect(wrapper.find('.product-item__facts').text()).toBe('吨位：0')
   })
 

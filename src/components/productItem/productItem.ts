@@ -27,11 +27,14 @@ export function addressText(address: DeviceRow['address']): string {
   return isEmpty(address) ? '暂无地址' : String(address)
 }
 
-/** Kilometres with two decimals; "0" without a distance. Shown followed by "km". */
-export function distanceKm(distance: DeviceRow['distance']): string {
+/**
+ * "0.85km": kilometres with two decimals, or null when no distance is known (a list asked without
+ * a position, such as the user's own listings, answers 0 for every row).
+ */
+export function distanceKm(distance: DeviceRow['distance']): string | null {
   const metres = Number(distance)
-  if (isEmpty(distance) || !Number.isFinite(metres) || metres === 0) return '0'
-  return (metres / 1000).toFixed(2)
+  if (isEmpty(distance) || !Number.isFinite(metres) || metres <= 0) return null
+  return `${(metres / 1000).toFixed(2)}km`
 }
 
 export function tonnageText(tonnage: DeviceRow['tonnage']): string {

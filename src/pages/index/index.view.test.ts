@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { answer, missingTexts, openScreen } from '@/testing/screen'
 import { mount } from '@vue/test-utils'
 import CardSkeleton from '@/components/cardSkeleton/CardSkeleton.vue'
@@ -105,5 +106,22 @@ describe('home screen', () => {
       new Set(['photo', 'arrow-down', 'chat-o', 'search', 'arrow', 'location-o', 'manager']),
     )
     expect(drawn.filter(([, d]) => d !== 'M')).toEqual([])
+  })
+})
+
+describe('mini-program banner', () => {
+  it('should end every line of text before the "去看看" button', () => {
+    const svg = readFileSync('src/static/mini_link.svg', 'utf8')
+    const button = /<rect x="(\d+)" y="\d+" width="\d+" height="\d+" rx="\d+" fill="#fff"\/>/.exec(svg)
+    expect(button).not.toBeNull()
+    const texts = [...svg.matchAll(/<text x="(\d+)"[^>]*font-size="(\d+)"[^>]*>([^<]+)<\/text>/g)]
+    const lines = texts.filter(([, , , words]) => words !== '去看看')
+    expect(lines.map(([, , , words]) => words)).toEqual(['Quernix 小程序', '在微信中找设备、找司机、买配件'])
+    for (const [, x, size, words] of lines) {
+      // A Chinese character is as wide as the font size, a Latin letter or space at most 0.65 of it.
+      const width =
+        [...words].reduce((sum, ch) => sum + (/[\u3000-\uffff]/.test(ch) ? 1 : 0.65), 0) * Number(size)
+      expect(Number(x) + width, words).toBeLessThan(Number(button![1]) - 8)
+    }
   })
 })

@@ -51,7 +51,7 @@ describe('mine tab', () => {
       '我的',
       '暂无昵称',
       '未认证',
-      '暂无联系方式 >',
+      '暂无联系方式',
       '全部订单',
       '待付款',
       '代发货',
@@ -94,7 +94,9 @@ describe('mine tab', () => {
       await app.platform.flush()
       expect(wrapper.find('.mine__name').text()).toBe('李师傅')
       expect(wrapper.find('.mine__badge').text()).toBe(badge)
-      expect(wrapper.find('.mine__mobile').text()).toBe('13812345678 >')
+      // One arrow: the block's own, none in the number's text.
+      expect(wrapper.find('.mine__mobile').text()).toBe('13812345678')
+      expect(wrapper.findAll('.mine__user .van-icon-arrow')).toHaveLength(1)
       expect(wrapper.text()).toContain('保险订单')
       expect(app.platform.requestsTo(USER)[0].fields).toEqual({})
     }

@@ -4,7 +4,7 @@ import { answer, missingTexts, openScreen } from '@/testing/screen'
 import UsedView from './equipment.vue'
 
 describe('my second-hand machines screen', () => {
-  it('should show the rows newest first, as the server answers them, with their review state', async () => {
+  it('should show the rows newest first, as the server answers them, with their review state and no distance', async () => {
     const { wrapper } = await openScreen(UsedView, 'pages/mine/equipment/equipment', ({ platform }) => {
       platform.storage.set('storage_userinfo', { token: 't1' })
       platform.reply('api/user_center/getDeviceList', answer(OWN_ROWS))
@@ -18,6 +18,9 @@ describe('my second-hand machines screen', () => {
       '其次的装载机',
       '最早的汽车吊',
     ])
+    // Asked without a position, the rows have no distance to show.
+    expect(shown).toContain('广东省深圳市南山区')
+    expect(shown).not.toContain('km')
   })
 
   it('should say when there is nothing yet', async () => {

@@ -7,7 +7,7 @@ import infoPage from './info/info'
 import InfoView from './info/info.vue'
 import listPage from './insurance'
 import ListView from './insurance.vue'
-import { stampFor, stateText } from './orderState'
+import { coverText, moneyLabel, stampFor, stateText } from './orderState'
 
 const LIST_ROUTE = '/pages/mine/insurance/insurance'
 const LIST = 'api/user_center/getInsureOrderList'
@@ -32,15 +32,29 @@ const row = (id: number, over: Record<string, unknown> = {}) => ({
 
 describe('insurance order states', () => {
   it.each([
-    ['normal', '生效中', 'static/has_used.svg'],
-    ['ineffective', '待生效', 'static/not_used.svg'],
-    ['expire', '已过期', 'static/not_used.svg'],
-    ['topay', '待支付', 'static/not_used.svg'],
-    ['closed', '', 'static/not_used.svg'],
-    [undefined, '', 'static/not_used.svg'],
-  ])('should show %s as "%s" with %s', (status, text, stamp) => {
+    ['normal', '生效中', 'static/has_used.svg', '实付款：'],
+    ['ineffective', '待生效', 'static/not_used.svg', '实付款：'],
+    ['expire', '已过期', null, '实付款：'],
+    ['topay', '待支付', null, '应付款：'],
+    ['closed', '已关闭', null, '订单金额：'],
+    ['refunded', '已退款', null, '已退款：'],
+    [undefined, '', null, '订单金额：'],
+  ])('should show %s as "%s" with the stamp %s and the money line "%s"', (status, text, stamp, money) => {
     expect(stateText(status)).toBe(text)
     expect(stampFor(status)).toBe(stamp)
+    expect(moneyLabel(status)).toBe(money)
+  })
+
+  // Cover from the China midnight after payment for a year: 2026-03-06 00:00 to 2027-03-06 00:00 (UTC+8).
+  const START = 1772726400
+  it.each([
+    [START, START + 365 * 86400, '2026-03-06 至 2027-03-05'],
+    [START, START + 86400, '2026-03-06 至 2026-03-06'],
+    [null, null, ''],
+    [START, null, ''],
+    [START, START, ''],
+  ])('should read the cover %j to %j as "%s"', (start, end, text) => {
+    expect(coverText(start, end)).toBe(text)
   })
 })
 
@@ -73,10 +87,18 @@ describe('my insurance orders', () => {
     expect(platform.toasts).toEqual([])
   })
 
-  it('should show each card with its state and stamp, the end mark, open a detail and go back three pages', async () => {
+  it('should show each card with its state, stamp and money line, the end mark, open a detail and go back three pages', async () => {
     const { wrapper, app } = await mountScreen(ListView, LIST_ROUTE, (a) => {
       stackPages(a, 3)
-      a.platform.reply(LIST, ok([row(3, { status: 'normal' }), row(2), row(1, { status: 'odd' })]))
+      a.platform.reply(
+        LIST,
+        ok([
+          row(3, { status: 'normal' }),
+          row(2),
+          row(1, { status: 'closed', pay_money: '2460.00' }),
+          row(4, { status: 'odd' }),
+        ]),
+      )
     })
     const text = wrapper.text()
     for (const shown of [
@@ -87,15 +109,25 @@ describe('my insurance orders', () => {
       '设备型号：SY75C',
       '保险套餐：挖掘机综合保障 · 标准版',
       '办理人：王师傅',
-      '实付款：￥3680.00',
       '暂无更多',
     ])
       expect(text).toContain(shown)
-    expect(wrapper.findAll('.insure-orders__state').map((s) => s.text())).toEqual(['生效中', '待支付', ''])
-    expect(wrapper.findAll('.insure-orders__stamp').map((s) => s.attributes('data-stamp'))).toEqual([
-      'static/has_used.svg',
-      'static/not_used.svg',
-      'static/not_used.svg',
+    const cards = wrapper.findAll('.insure-orders__card')
+    expect(cards.map((c) => c.find('.insure-orders__state').text())).toEqual([
+      '生效中',
+      '待支付',
+      '已关闭',
+      '',
+    ])
+    // Only a paid order carries a stamp; nothing was paid for the unpaid and the closed one.
+    expect(
+      cards.map((c) => c.element.querySelector('.insure-orders__stamp')?.getAttribute('data-stamp') ?? null),
+    ).toEqual(['static/has_used.svg', null, null, null])
+    expect(cards.map((c) => c.find('.insure-orders__amount').text())).toEqual([
+      '实付款：￥3680.00',
+      '应付款：￥3680.00',
+      '订单金额：￥2460.00',
+      '订单金额：￥3680.00',
     ])
     await wrapper.findAll('.insure-orders__card')[1].trigger('click')
     expect(app.navigations.at(-1)).toMatchObject({
@@ -119,7 +151,7 @@ describe('my insurance orders', () => {
 describe('insurance order detail', () => {
   const infoRoute = (id: string | number) => `/pages/mine/insurance/info/info?id=${id}`
 
-  it('should show the six lines, the number, the day unpadded and "去支付" for an unpaid order', async () => {
+  it('should show the six lines, the state, the amount due, the number, the day unpadded and "去支付" for an unpaid order', async () => {
     const { wrapper } = await mountScreen(InfoView, infoRoute(2), (a) => a.platform.reply(INFO, ok(row(2))))
     const text = wrapper.text()
     for (const shown of [
@@ -130,11 +162,16 @@ describe('insurance order detail', () => {
       '保险套餐：挖掘机综合保障 · 标准版',
       '办理人：王师傅',
       '办理人电话：13711112222',
+      '订单状态：待支付',
+      '应付款：￥3680.00',
       '订单号：BX20260101000000002',
-      '完成时间：2026-03-5',
+      '下单时间：2026-03-5',
       '去支付',
     ])
       expect(text).toContain(shown)
+    expect(text).not.toContain('实付款')
+    expect(text).not.toContain('保障期限')
+    expect(wrapper.find('.insure-info__stamp').exists()).toBe(false)
     // The pay type chosen when ordering comes preselected.
     expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual([
       'false',
@@ -143,14 +180,44 @@ describe('insurance order detail', () => {
     wrapper.unmount()
   })
 
-  it('should show no "去支付" for an order in force, and its has-used stamp', async () => {
-    const { wrapper } = await mountScreen(InfoView, infoRoute(3), (a) =>
-      a.platform.reply(INFO, ok(row(3, { status: 'normal' }))),
-    )
-    expect(wrapper.text()).not.toContain('去支付')
-    expect(wrapper.find('.insure-info__stamp').attributes('data-stamp')).toBe('static/has_used.svg')
-    wrapper.unmount()
-  })
+  // Paid 2026-03-05 in China: cover from the next midnight for 365 days.
+  const paid = { cover_start: 1772726400, cover_end: 1772726400 + 365 * 86400 }
+  it.each([
+    [
+      'in force',
+      { status: 'normal', ...paid },
+      ['订单状态：生效中', '实付款：￥3680.00', '保障期限：2026-03-06 至 2027-03-05'],
+      'static/has_used.svg',
+    ],
+    [
+      'paid, cover to come',
+      { status: 'ineffective', ...paid },
+      ['订单状态：待生效', '实付款：￥3680.00', '保障期限：2026-03-06 至 2027-03-05'],
+      'static/not_used.svg',
+    ],
+    [
+      'closed unpaid',
+      { status: 'closed', pay_money: '2460.00', cover_start: null, cover_end: null },
+      ['订单状态：已关闭', '订单金额：￥2460.00'],
+      null,
+    ],
+  ])(
+    'should show an order %s without "去支付", with its state, money and cover lines',
+    async (_, over, lines, stamp) => {
+      const { wrapper } = await mountScreen(InfoView, infoRoute(3), (a) =>
+        a.platform.reply(INFO, ok(row(3, over))),
+      )
+      const text = wrapper.text()
+      for (const line of lines) expect(text).toContain(line)
+      expect(text).not.toContain('去支付')
+      expect(text.includes('保障期限')).toBe(over.cover_start !== null)
+      if (over.status === 'closed') expect(text).not.toContain('实付款')
+      expect(wrapper.element.querySelector('.insure-info__stamp')?.getAttribute('data-stamp') ?? null).toBe(
+        stamp,
+      )
+      wrapper.unmount()
+    },
+  )
 
   it.each([['abc'], ['0'], ['']])('should request nothing for the id "%s"', async (id) => {
     const { platform } = await openPage(infoPage, infoRoute(id))

@@ -4,7 +4,7 @@ import { answer, missingTexts, openScreen } from '@/testing/screen'
 import ManagementView from './management.vue'
 
 describe('my lease offers screen', () => {
-  it('should show the rows newest first, as the server answers them, with their review state', async () => {
+  it('should show the rows newest first, as the server answers them, with their review state and no distance', async () => {
     const { wrapper } = await openScreen(
       ManagementView,
       'pages/mine/management/management',
@@ -22,6 +22,9 @@ describe('my lease offers screen', () => {
       '其次的装载机',
       '最早的汽车吊',
     ])
+    // Asked without a position, the rows have no distance to show.
+    expect(shown).toContain('广东省深圳市南山区')
+    expect(shown).not.toContain('km')
   })
 
   it('should say when there is nothing yet', async () => {

@@ -151,7 +151,7 @@ describe('package page', () => {
     ])
   })
 
-  it('should show the fields, the note, 0 before a package and its price after, and fetch when the model loses focus', async () => {
+  it('should show the fields, the note, no price before a package and its price after, and fetch when the model loses focus', async () => {
     const { wrapper, app } = await mountScreen(HandleView, ROUTE, references)
     const text = wrapper.text()
     for (const shown of [
@@ -161,18 +161,18 @@ describe('package page', () => {
       '设备品牌',
       '设备型号',
       '* 已为您智能推荐以下保险套餐',
-      '车辆损失险',
+      '填写设备信息后，为您推荐套餐及价格',
       '提交订单',
     ])
       expect(text).toContain(shown)
+    expect(text).not.toContain('车辆损失险')
+    expect(text).not.toContain('元')
     const inputs = wrapper.findAll('input')
     expect(inputs.map((e) => e.attributes('placeholder'))).toEqual([
       '请选择设备类型',
       '请选择设备品牌',
       '请输入设备型号',
-      undefined,
     ])
-    expect((inputs[3].element as HTMLInputElement).value).toBe('0')
     app.platform.reply(PACKAGE, ok(STANDARD))
     const confirmLast = async () => {
       await nextTick()
@@ -192,8 +192,12 @@ describe('package page', () => {
     expect(app.platform.requestsTo(PACKAGE).map((r) => r.fields)).toEqual([
       { device_type: '1', device_brand: '5', device_model: 'SY75C' },
     ])
-    expect((inputs[3].element as HTMLInputElement).value).toBe('3680.00')
+    const price = wrapper.find('.safe-handle__price')
+    expect(price.text()).toContain('车辆损失险')
+    expect(price.text()).toContain('元')
+    expect((price.find('input').element as HTMLInputElement).value).toBe('3680.00')
     expect(wrapper.text()).toContain('挖掘机综合保障 · 标准版')
+    expect(wrapper.text()).not.toContain('为您推荐套餐及价格')
     wrapper.unmount()
   })
 })

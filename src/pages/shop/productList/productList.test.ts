@@ -7,6 +7,7 @@ import { openPage } from '@/testing/formFixtures'
 import { FILTERS, HOT, LISTS, REC, ok, pagedGoods, refused } from '../shopFixtures'
 import listPage from './productList'
 import ListView from './productList.vue'
+import GoodsGrid from '@/components/goodsItem/GoodsGrid.vue'
 
 const VALUES = { brand: ['卡特', '小松'], unit: ['液压系统'], model: ['320D', 'PC200-8'] }
 
@@ -142,5 +143,31 @@ describe('product list', () => {
     expect(view.wrapper.text()).toContain('暂无商品')
     expect(view.wrapper.text()).not.toContain('暂无更多')
     view.wrapper.unmount()
+  })
+
+  it('should lay every goods card in the two-column grid, which brings its own layout', async () => {
+    const app = createTestApp()
+    app.platform.reply(LISTS, pagedGoods(3))
+    app.platform.reply(FILTERS, ok(VALUES))
+    app.navigator.navigateTo('/pages/shop/productList/productList?type=3&id=5')
+    const { wrapper } = mountWithApp(
+      ListView,
+      { global: { provide: { [pageInstanceKey as symbol]: app.navigator.top } } },
+      app,
+    )
+    await app.platform.flush()
+    await nextTick()
+    // The grid is a component of its own, so the list is laid out even when the shop tab never loaded.
+    const grid = wrapper.findComponent(GoodsGrid)
+    expect(grid.classes()).toEqual(['goods-grid', 'product-list__rows'])
+    expect(grid.findAll(':scope > .goods-item').map((c) => c.text())).toEqual(
+      wrapper.findAll('.goods-item').map((c) => c.text()),
+    )
+    expect(wrapper.findAll('.goods-item').map((c) => c.find('.goods-item__title').text())).toEqual([
+      '液压泵1',
+      '液压泵2',
+      '液压泵3',
+    ])
+    wrapper.unmount()
   })
 })
