@@ -93,6 +93,17 @@ describe('driver profile', () => {
     expect(platform.calls.phone).toEqual(['400-800-6688', '13760001002'])
   })
 
+  it('should ask for the record again when shown after the login the hidden telephone asked for', async () => {
+    const app = await openProfile('7', ok({ ...DRIVER, tel: '' }))
+    await app.page.onShow()
+    logIn(app)
+    app.platform.reply(INFO, ok(DRIVER))
+    await app.page.onShow()
+    await app.page.onShow()
+    expect(app.platform.requestsTo(INFO)).toHaveLength(2)
+    expect(app.page.infos.value[3]).toMatchObject({ content: '13760001002', phone: '13760001002' })
+  })
+
   it('should show the server’s message for a driver that does not exist and go back two seconds later', async () => {
     const { platform, navigations, page } = await openProfile('9999', refused('司机不存在或已下架'))
     expect(platform.toasts).toEqual([{ title: '司机不存在或已下架', icon: 'none', duration: 2000 }])

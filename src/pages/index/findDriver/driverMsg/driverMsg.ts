@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { buildRoute, type Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
+import { currentToken } from '@/net/session'
 import { PHONE_HIDDEN } from '@/pages/index/equipment/equipmentInfo/equipmentInfo'
 import { call } from '@/pages/index/repair/shops'
 import { toastMsg } from '../hiring'
@@ -103,6 +104,12 @@ export default definePage((ctx) => {
     toRouter(): void {
       if (!ready.value || !ctx.LoginBlocking()) return
       ctx.nav.navigateTo(buildRoute(RECRUIT_ROUTE, { id: String(state.msg.id) }))
+    },
+    /** Back from the login the hidden telephone asked for: the record again, now with the telephone. */
+    onShow(): Promise<void> | undefined {
+      const id = queryId(String(state.msg.id ?? ''))
+      if (!id || state.msg.tel || currentToken(ctx.platform.storage) === '') return undefined
+      return getDriverInfo(id)
     },
     onLoad(query: Query = {}) {
       const id = queryId(query.id)
