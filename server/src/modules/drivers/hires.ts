@@ -413,18 +413,20 @@ const JOB_TYPE_TEXT = { fulltime: '全职', daywork: '日工' } as const
 async function latestEnds(
   db: Db,
   userId: number,
-  hires: { id: number; end_date: string }[],
+  hires: { id: number; driver_id: number; end_date: string }[],
 ): Promise<Map<number, string>> {
+  const ends = new Map<number, string>()
+  if (!hires.length) return ends
   const renewals = await db
     .selectFrom('driver_hires')
     .select(['id', 'renewal_of', 'end_date'])
     .where('user_id', '=', userId)
+    .where('driver_id', 'in', [...new Set(hires.map((h) => h.driver_id))])
     .where('state', '=', 'paid')
     .where('renewal_of', 'is not', null)
     .execute()
   const children = new Map<number, { id: number; end_date: string }[]>()
   for (const r of renewals) children.set(r.renewal_of!, [...(children.get(r.renewal_of!) ?? []), r])
-  const ends = new Map<number, string>()
   for (const hire of hires) {
     let last = hire.end_date
     const seen = new Set<number>([hire.id])
