@@ -53,6 +53,10 @@ async function payInSandbox(t: JourneyContext, scope: Locator, shot: string) {
   await confirm.click()
 }
 
+/** The day after a "YYYY-MM-DD" date. */
+const dayAfter = (date: string) =>
+  new Date(Date.parse(`${date}T00:00:00Z`) + 86400000).toISOString().slice(0, 10)
+
 async function priceOf(t: JourneyContext, fields: Record<string, string | number>, token?: string) {
   const res = await t.api('api/driver/getTimeToPrice', fields, { method: 'POST', token })
   check(res.code === 1, `price: ${JSON.stringify(res)}`)
@@ -60,7 +64,7 @@ async function priceOf(t: JourneyContext, fields: Record<string, string | number
 }
 
 const journey: Journey = {
-  name: 'hiring a driver: a 5-star driver found, hired and paid, seen in my hires, renewed and paid again',
+  name: 'hiring a driver: a 5-star driver found, hired, left unpaid and paid from my hires, renewed and paid again, renewed on from the renewal',
   async run(t) {
     const { page } = t
 
@@ -93,6 +97,10 @@ const journey: Journey = {
     const hash = await page.evaluate(() => location.hash)
     const driverId = Number(/[?&]id=(\d+)/.exec(hash)?.[1])
     check(driverId > 0, `profile route carries the id: ${hash}`)
+    await profile
+      .locator('.driver-profile__row', { hasText: '联系电话' })
+      .locator('.driver-profile__hidden', { hasText: '登录后查看' })
+      .waitFor()
     await t.screenshot('profile')
     await profile.locator('.van-button', { hasText: '立即招聘' }).click()
     await page.locator('.van-dialog', { hasText: '登录凭证过期,请重新登录' }).waitFor()
@@ -134,7 +142,28 @@ const journey: Journey = {
     await order.locator('.hire-order__total', { hasText: `￥${price}` }).waitFor()
     await order.locator('textarea').fill('请提前一天电话联系')
     await t.screenshot('hire-order')
-    await payInSandbox(t, order, 'hire-pay-sheet')
+    // The order is placed, the payment put off: the sheet is cancelled and the page left.
+    await order.locator('.van-button', { hasText: '提交订单' }).click()
+    await page.getByRole('button', { name: '确认支付' }).waitFor({ timeout: 15000 })
+    await page.locator('.pay-sheet__cancel').click()
+    await page.getByRole('button', { name: '确认支付' }).waitFor({ state: 'hidden' })
+
+    // My hires: the unpaid hire waits there with "去支付", its period on the card.
+    await t.open(`/${HIRES}`)
+    const hires = screen(page, HIRES)
+    const unpaid = hires
+      .locator('.hire-card', { hasText: name })
+      .filter({ has: page.locator('.van-button', { hasText: '去支付' }) })
+    await unpaid.waitFor()
+    await unpaid.locator('.hire-card__badge', { hasText: '待支付' }).waitFor()
+    await unpaid.locator('.hire-card__period', { hasText: `${start} 至 ${end}` }).waitFor()
+    check((await unpaid.textContent())!.includes('状态：待支付'), 'the unpaid card says 待支付 twice')
+    await t.screenshot('my-hires-unpaid')
+    await unpaid.locator('.van-button', { hasText: '去支付' }).click()
+    const confirmPay = page.getByRole('button', { name: '确认支付' })
+    await confirmPay.waitFor({ timeout: 15000 })
+    await t.screenshot('hire-pay-sheet')
+    await confirmPay.click()
     await onTop(page, RESULT)
     await screen(page, RESULT).locator('.result-page__title', { hasText: '提交成功' }).waitFor()
     await screen(page, RESULT)
@@ -144,7 +173,6 @@ const journey: Journey = {
 
     // My hires: the new hire runs from today, so it can be renewed.
     await t.open(`/${HIRES}`)
-    const hires = screen(page, HIRES)
     const card = hires
       .locator('.hire-card', { hasText: name })
       .filter({ has: page.locator('.van-button', { hasText: '续期' }) })
@@ -185,12 +213,32 @@ const journey: Journey = {
     )
     check(mine.length === 2, `the hire and its renewal are both paid: ${JSON.stringify(mine)}`)
     check(
+      mine.every((r: { pay_expires_at: number | null }) => r.pay_expires_at === null),
+      'both hires are paid, none waits for its money',
+    )
+    check(
       mine.some(
         (r: { work_start_time: string; money: string; renewal_of: number | null }) =>
           r.work_start_time === renewalStart && r.money === renewalPrice && r.renewal_of !== null,
       ),
       'the renewal was charged the price shown',
     )
+
+    // Renewed once, the hire's next renewal starts after the renewal, and the form says so first.
+    await t.open(`/${HIRES}`)
+    const renewed = hires
+      .locator('.hire-card', { hasText: `${start} 至 ${end}` })
+      .filter({ has: page.locator('.van-button', { hasText: '续期' }) })
+    await renewed.locator('.hire-card__lines', { hasText: `已续期至：${renewalEnd}` }).waitFor()
+    await hires.locator('.hire-card__period', { hasText: `${renewalStart} 至 ${renewalEnd}` }).waitFor()
+    await t.screenshot('my-hires-renewed')
+    await renewed.locator('.van-button', { hasText: '续期' }).click()
+    await onTop(page, RENEWAL)
+    const next = dayAfter(renewalEnd)
+    await renewal.locator('.renewal-form__from', { hasText: `续期将从${next}开始` }).waitFor()
+    const nextStart = await field(renewal, '续期开始时间').locator('input').inputValue()
+    check(nextStart === next, `the next renewal starts after the renewal ${renewalEnd}: ${nextStart}`)
+    await t.screenshot('renewal-after-renewal')
   },
 }
 

@@ -401,7 +401,7 @@ describe('hire lifecycle', () => {
 })
 
 describe('my hires', () => {
-  it('should list the caller’s paid and refunded hires newest first, each filter selecting its state', async () => {
+  it('should list the caller’s paid, refunded and still payable hires newest first, each filter selecting its state', async () => {
     const { token, me, driver } = await setUp()
     const other = await addDriver(s, { name: '李师傅', tel: '13760000003', sex: '女', type_id: 2 })
     const t = nowSeconds()
@@ -420,7 +420,26 @@ describe('my hires', () => {
         ...at(5),
       }),
     }
-    await addHire(s, { user_id: me, driver_id: driver, from: 20, to: 22, state: 'unpaid', ...at(6) })
+    const payable = await addHire(s, {
+      user_id: me,
+      driver_id: driver,
+      from: 20,
+      to: 22,
+      state: 'unpaid',
+      expires_at: t + 60,
+      pay_type: 'alipay',
+      ...at(6),
+    })
+    // Its window is over, though the payment round has not closed it yet.
+    await addHire(s, {
+      user_id: me,
+      driver_id: driver,
+      from: 24,
+      to: 26,
+      state: 'unpaid',
+      expires_at: t,
+      ...at(8),
+    })
     await addHire(s, { user_id: me, driver_id: driver, from: 30, to: 32, state: 'closed', ...at(7) })
     await s.tokenFor(OTHER)
     await addHire(s, {
@@ -433,7 +452,15 @@ describe('my hires', () => {
     const list = async (status: string) =>
       (await s.call('GET', 'api/user_center/getDriverOrderList', { status, page: 1, limit: 10 }, { token }))
         .body.data
-    const all = await list('')
+    const [unpaid, ...all] = await list('')
+    expect(unpaid).toMatchObject({
+      id: payable,
+      status: 6,
+      status_text: '待支付',
+      pay_type: 'alipay',
+      pay_expires_at: t + 60,
+      work_start_time: shiftDate(chinaToday(), 20),
+    })
     expect(all.map((r: { id: number }) => r.id)).toEqual([
       ids.refunded,
       ids.ended,
@@ -465,8 +492,54 @@ describe('my hires', () => {
       device_type_name: '装载机司机',
       driver_salary: '300.00元/天',
       work_end_time: shiftDate(chinaToday(), -1),
+      pay_expires_at: null,
     })
     const bad = await s.call('GET', 'api/user_center/getDriverOrderList', { status: 'all' }, { token })
     expect(bad.body).toEqual({ code: 0, msg: '状态参数不正确', data: null })
+  })
+
+  it('should answer each hire with the last day of its paid renewals, where its next renewal starts', async () => {
+    const { token, me, driver } = await setUp()
+    const other = await addDriver(s, { name: '李师傅', tel: '13760000003' })
+    const t = nowSeconds()
+    const base = await addHire(s, { user_id: me, driver_id: driver, from: -5, to: 3, created_at: t - 9 })
+    const first = await addHire(s, {
+      user_id: me,
+      driver_id: driver,
+      from: 4,
+      to: 10,
+      renewal_of: base,
+      created_at: t - 8,
+    })
+    // A renewal of the renewal, then one still unpaid and one refunded: only the paid ones count.
+    await addHire(s, {
+      user_id: me,
+      driver_id: driver,
+      from: 11,
+      to: 15,
+      renewal_of: first,
+      created_at: t - 7,
+    })
+    for (const state of ['unpaid', 'refunded'] as const)
+      await addHire(s, {
+        user_id: me,
+        driver_id: driver,
+        from: 16,
+        to: 30,
+        renewal_of: base,
+        state,
+        created_at: t - 6,
+      })
+    const alone = await addHire(s, { user_id: me, driver_id: other, from: -2, to: 2, created_at: t - 5 })
+    const rows: { id: number; latest_end_time: string }[] = (
+      await s.call('GET', 'api/user_center/getDriverOrderList', {}, { token })
+    ).body.data
+    const latest = Object.fromEntries(rows.map((r) => [r.id, r.latest_end_time]))
+    const today = chinaToday()
+    expect([latest[base], latest[first], latest[alone]]).toEqual([
+      shiftDate(today, 15),
+      shiftDate(today, 15),
+      shiftDate(today, 2),
+    ])
   })
 })

@@ -47,6 +47,7 @@ export const HIRE_STATUS = {
   ended: 3,
   ending: 4,
   working: 5,
+  unpaid: 6,
 } as const
 
 const STATUS_TEXT: Record<number, string> = {
@@ -55,14 +56,16 @@ const STATUS_TEXT: Record<number, string> = {
   3: '已过期',
   4: '即将到期',
   5: '在职',
+  6: '待支付',
 }
 
-/** Where a hire stands on `today` (China time): 0 while unpaid or closed, else 1 to 5. */
+/** Where a hire stands on `today` (China time): 0 once closed, 6 while unpaid, else 1 to 5. */
 export function hireStatus(
   hire: Pick<DriverHire, 'state' | 'start_date' | 'end_date'>,
   today: string,
 ): number {
   if (hire.state === 'refunded') return HIRE_STATUS.refunded
+  if (hire.state === 'unpaid') return HIRE_STATUS.unpaid
   if (hire.state !== 'paid') return 0
   if (today < hire.start_date) return HIRE_STATUS.waiting
   if (today > hire.end_date) return HIRE_STATUS.ended
@@ -403,7 +406,48 @@ export async function payableHire(
 
 const JOB_TYPE_TEXT = { fulltime: '全职', daywork: '日工' } as const
 
-/** The caller's hires (paid or refunded), newest first, one filter state or all. */
+/**
+ * The last day of each of the given hires with its paid renewals (and theirs) of the caller: where
+ * the next renewal of that hire starts from.
+ */
+async function latestEnds(
+  db: Db,
+  userId: number,
+  hires: { id: number; driver_id: number; end_date: string }[],
+): Promise<Map<number, string>> {
+  const ends = new Map<number, string>()
+  if (!hires.length) return ends
+  const renewals = await db
+    .selectFrom('driver_hires')
+    .select(['id', 'renewal_of', 'end_date'])
+    .where('user_id', '=', userId)
+    .where('driver_id', 'in', [...new Set(hires.map((h) => h.driver_id))])
+    .where('state', '=', 'paid')
+    .where('renewal_of', 'is not', null)
+    .execute()
+  const children = new Map<number, { id: number; end_date: string }[]>()
+  for (const r of renewals) children.set(r.renewal_of!, [...(children.get(r.renewal_of!) ?? []), r])
+  for (const hire of hires) {
+    let last = hire.end_date
+    const seen = new Set<number>([hire.id])
+    const open = [hire.id]
+    while (open.length) {
+      for (const child of children.get(open.pop()!) ?? []) {
+        if (seen.has(child.id)) continue
+        seen.add(child.id)
+        if (child.end_date > last) last = child.end_date
+        open.push(child.id)
+      }
+    }
+    ends.set(hire.id, last)
+  }
+  return ends
+}
+
+/**
+ * The caller's hires, newest first, one filter state or all: the paid and refunded ones, and (in the
+ * whole list) the unpaid ones while their money may still come.
+ */
 export async function hireList(
   db: Db,
   userId: number,
@@ -429,6 +473,8 @@ export async function hireList(
       'h.contact_name',
       'h.contact_tel',
       'h.renewal_of',
+      'h.pay_type',
+      'h.expires_at',
       'h.driver_id',
       'h.day_salary',
       'h.month_salary',
@@ -462,8 +508,15 @@ export async function hireList(
     case HIRE_STATUS.working:
       q = paid().where('h.start_date', '<=', today).where('h.end_date', '>=', ending)
       break
-    default:
-      q = q.where('h.state', 'in', ['paid', 'refunded'])
+    default: {
+      const now = nowSeconds()
+      q = q.where((eb) =>
+        eb.or([
+          eb('h.state', 'in', ['paid', 'refunded']),
+          eb.and([eb('h.state', '=', 'unpaid'), eb('h.expires_at', '>', now)]),
+        ]),
+      )
+    }
   }
   const rows = await q
     .orderBy('h.created_at', 'desc')
@@ -471,6 +524,7 @@ export async function hireList(
     .offset(offset)
     .limit(limit)
     .execute()
+  const ends = await latestEnds(db, userId, rows)
   return rows.map((r) => {
     const state = hireStatus({ state: r.state, start_date: r.start_date, end_date: r.end_date }, today)
     const salary = r.wage_type === 'month' ? `${yuan(r.month_salary)}元/月` : `${yuan(r.day_salary)}元/天`
@@ -500,6 +554,11 @@ export async function hireList(
       contact_name: r.contact_name,
       contact_tel: r.contact_tel,
       renewal_of: r.renewal_of,
+      /** The last day of this hire and its paid renewals: a renewal starts the day after. */
+      latest_end_time: ends.get(r.id) ?? r.end_date,
+      pay_type: r.pay_type,
+      /** Unpaid hires: when their payment window closes (seconds); null for the others. */
+      pay_expires_at: r.state === 'unpaid' ? r.expires_at : null,
     }
   })
 }

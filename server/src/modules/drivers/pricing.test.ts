@@ -75,7 +75,7 @@ describe('hire status by the China date', () => {
     ['ended yesterday', paid('2027-03-01', '2027-03-09'), 3],
     ['starts and ends today', paid('2027-03-10', '2027-03-10'), 4],
     ['refunded', { ...paid('2027-03-01', '2027-04-30'), state: 'refunded' as const }, 1],
-    ['unpaid', { ...paid('2027-03-01', '2027-04-30'), state: 'unpaid' as const }, 0],
+    ['unpaid', { ...paid('2027-03-01', '2027-04-30'), state: 'unpaid' as const }, 6],
     ['closed', { ...paid('2027-03-01', '2027-04-30'), state: 'closed' as const }, 0],
   ])('should read a hire that %s as %i', (_, hire, status) => {
     expect(hireStatus(hire, TODAY)).toBe(status)

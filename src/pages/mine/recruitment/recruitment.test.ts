@@ -16,7 +16,8 @@ import {
   refused,
   renderRoute,
 } from '@/pages/index/findDriver/driverFixtures'
-import hireListPage, { badgeOf, canRenew, filledStars } from './recruitment'
+import { HIRE_RESULT } from '@/pages/index/findDriver/order/order'
+import hireListPage, { badgeOf, canPay, canRenew, filledStars } from './recruitment'
 import HireListView from './recruitment.vue'
 import renewalPage from './renewal/renewal'
 import RenewalView from './renewal/renewal.vue'
@@ -26,7 +27,7 @@ import RenewalOrderView from './renewal/order/order.vue'
 const hire = (id: number, status: number, extra: object = {}) => ({
   id,
   status,
-  status_text: ['', '已退款', '待入职', '已过期', '即将到期', '在职'][status],
+  status_text: ['', '已退款', '待入职', '已过期', '即将到期', '在职', '待支付'][status],
   driver_id: 7,
   driver_avatar: '/static/avatars/driver-02.svg',
   driver_name: `司机${id}`,
@@ -58,21 +59,124 @@ async function open<P extends object>(
   return { ...app, page }
 }
 
+// 9:00 on 5 March 2027 by the phone's clock, as `open` sets it.
+const NOW = new Date(2027, 2, 5, 9).getTime()
+const inWindow = { pay_expires_at: NOW / 1000 + 600, pay_type: 'alipay', money: '900.00' }
+
 describe('my hires', () => {
   it.each([
-    [1, '已取消', 'red', false],
-    [2, '待入职', 'grey', false],
-    [3, '已过期', 'red', false],
-    [4, '即将到期', 'blue', true],
-    [5, '在职', 'blue', true],
-  ])('should badge state %i as %s (%s), renewable %s', (status, text, tone, renewable) => {
-    expect(badgeOf(status)).toEqual({ text, tone })
-    expect(canRenew(status)).toBe(renewable)
+    ['refunded', '已退款', 'red', null, hire(1, 1)],
+    ['to start', '待入职', 'grey', null, hire(2, 2)],
+    ['ended', '已过期', 'red', null, hire(3, 3)],
+    ['about to end', '即将到期', 'blue', '续期', hire(4, 4)],
+    ['running', '在职', 'blue', '续期', hire(5, 5)],
+    ['unpaid, a second left', '待支付', 'orange', '去支付', hire(6, 6, { pay_expires_at: NOW / 1000 + 1 })],
+    ['unpaid, window just over', '已关闭', 'grey', null, hire(7, 6, { pay_expires_at: NOW / 1000 })],
+    ['unpaid, no window', '已关闭', 'grey', null, hire(8, 6)],
+  ])('should show a %s hire as %s (%s) in badge and status, with %s', async (_, text, tone, action, row) => {
+    expect(badgeOf(row, NOW)).toEqual({ text, tone })
+    const app = createTestApp()
+    app.platform.clock.set(NOW)
+    logIn(app)
+    app.platform.reply(HIRES, ok([row]))
+    const wrapper = await renderRoute(app, HireListView, '/pages/mine/recruitment/recruitment')
+    const card = wrapper.find('.hire-card')
+    expect(card.find('.hire-card__badge').text()).toBe(text)
+    expect(card.text()).toContain(`状态：${text}`)
+    expect(card.findAll('.van-button').map((b) => b.text())).toEqual(action ? [action] : [])
+    wrapper.unmount()
   })
 
   it('should show no badge for another state, and as many stars as the driver has', () => {
-    expect(badgeOf(0)).toBeNull()
+    expect(badgeOf(hire(9, 0), NOW)).toBeNull()
     expect([0, 4, 5, 'x'].map(filledStars)).toEqual([0, 4, 5, 0])
+    expect(canRenew(6)).toBe(false)
+  })
+
+  it('should tell three hires of one driver apart by their periods, renewals marked', async () => {
+    const app = createTestApp()
+    logIn(app)
+    app.platform.reply(
+      HIRES,
+      ok([
+        hire(3, 2, { work_start_time: '2027-03-16', work_end_time: '2027-03-20', renewal_of: 2 }),
+        hire(2, 2, { work_start_time: '2027-03-11', work_end_time: '2027-03-15', renewal_of: 1 }),
+        hire(1, 5, { latest_end_time: '2027-03-20' }),
+      ]),
+    )
+    const wrapper = await renderRoute(app, HireListView, '/pages/mine/recruitment/recruitment')
+    const periods = wrapper.findAll('.hire-card__period').map((p) => p.text())
+    expect(periods).toEqual([
+      '2027-03-16 至 2027-03-20续期',
+      '2027-03-11 至 2027-03-15续期',
+      '2027-03-01 至 2027-03-10',
+    ])
+    expect(wrapper.findAll('.hire-card')[2].text()).toContain('已续期至：2027-03-20')
+    expect(wrapper.findAll('.hire-card')[1].text()).not.toContain('已续期至')
+    wrapper.unmount()
+  })
+
+  it('should take "去支付" away when the payment window closes while the list is open', async () => {
+    const { page, platform } = await open(hireListPage, '/pages/mine/recruitment/recruitment', (app) =>
+      app.platform.reply(
+        HIRES,
+        ok([hire(1, 6, inWindow), hire(2, 6, { ...inWindow, pay_expires_at: NOW / 1000 + 60 })]),
+      ),
+    )
+    const payable = () => page.state.recruitments.filter((r) => canPay(r, page.state.now)).map((r) => r.id)
+    expect(payable()).toEqual([1, 2])
+    platform.clock.advance(59_999)
+    expect(payable()).toEqual([1, 2])
+    platform.clock.advance(1)
+    expect(payable()).toEqual([1])
+    platform.clock.advance(540_000)
+    expect(payable()).toEqual([])
+    expect(badgeOf(page.state.recruitments[0], page.state.now)?.text).toBe('已关闭')
+  })
+
+  it('should pay an unpaid hire by its own method through the pay flow, then show the result and the list anew', async () => {
+    const { page, platform, navigations } = await open(
+      hireListPage,
+      '/pages/mine/recruitment/recruitment',
+      (app) =>
+        app.platform.reply(
+          HIRES,
+          ok([hire(44, 6, inWindow), hire(45, 6, { ...inWindow, pay_type: 'wxpay', renewal_of: 1 })]),
+        ),
+    )
+    platform.reply(PAY, ok({ sandbox: 'pay_44' }))
+    platform.nextPayment = { ok: false, result: { errMsg: 'requestPayment:fail cancel' } }
+    await page.pay(page.state.recruitments[0])
+    expect(navigations).toEqual([])
+    platform.nextPayment = { ok: true, result: {} }
+    platform.reply(HIRES, ok([hire(44, 2)]))
+    await Promise.all([page.pay(page.state.recruitments[0]), page.pay(page.state.recruitments[0])])
+    expect(platform.requestsTo(PAY).map((r) => r.fields)).toEqual([{ order_id: '44' }, { order_id: '44' }])
+    expect(platform.calls.payments.map((p) => p[0])).toEqual(['alipay', 'alipay'])
+    expect(navigations).toEqual([
+      {
+        op: 'navigateTo',
+        route: buildRoute('/pages/index/equipment/release/success/success', HIRE_RESULT),
+        done: true,
+      },
+    ])
+    await platform.flush()
+    expect(page.state.recruitments.map((r) => [r.id, r.status])).toEqual([[44, 2]])
+  })
+
+  it('should say why a hire can no longer be paid and show the list as the server has it', async () => {
+    const { page, platform, navigations } = await open(
+      hireListPage,
+      '/pages/mine/recruitment/recruitment',
+      (app) => app.platform.reply(HIRES, ok([hire(44, 6, inWindow)])),
+    )
+    platform.reply(PAY, refused('订单已关闭，请重新下单'))
+    platform.reply(HIRES, ok([]))
+    await page.pay(page.state.recruitments[0])
+    expect(platform.calls.payments).toEqual([])
+    expect(platform.toasts).toEqual([{ title: '订单已关闭，请重新下单', icon: 'none', duration: 2000 }])
+    expect(navigations).toEqual([])
+    expect(page.state.recruitments).toEqual([])
   })
 
   it('should show page 1 of the chosen state alone, also after scrolling the whole list', async () => {
@@ -158,8 +262,11 @@ describe('my hires', () => {
 })
 
 const RENEWAL = buildRoute('/pages/mine/recruitment/renewal/renewal', { info: JSON.stringify(hire(1, 4)) })
-const openRenewal = () =>
-  open(renewalPage, RENEWAL, (app) => {
+const RENEWED_ONCE = buildRoute('/pages/mine/recruitment/renewal/renewal', {
+  info: JSON.stringify(hire(1, 4, { latest_end_time: '2027-03-20' })),
+})
+const openRenewal = (route = RENEWAL) =>
+  open(renewalPage, route, (app) => {
     app.platform.reply(INFO, ok(DRIVER))
     app.platform.reply(AREAS, ok(AREA_TREE))
     app.platform.reply(PRICE, ok({ price: '3000.00' }))
@@ -188,6 +295,31 @@ describe('renewal form', () => {
       expect(platform.toasts).toEqual([])
       expect(page.state).toMatchObject({ start, end: '2027-03-20' })
     }
+  })
+
+  it('should start after the latest renewal, say so, and price and check from there', async () => {
+    const { page, platform } = await openRenewal(RENEWED_ONCE)
+    expect(page.state).toMatchObject({ start: '2027-03-21', from: '2027-03-21', last: '2027-03-20' })
+    await page.bindPickerEndTimeChange('2027-03-25')
+    expect(platform.requestsTo(PRICE).map((r) => r.fields)).toEqual([
+      { id: '7', start_time: '2027-03-21', end_time: '2027-03-25' },
+    ])
+    await page.bindPickerStartTimeChange('2027-03-20')
+    expect(platform.toasts).toEqual([{ title: '开始日期不可小于订单结束日期', icon: 'none' }])
+    expect(page.state).toMatchObject({ start: '', end: '' })
+  })
+
+  it('should show where the renewal starts before it is priced', async () => {
+    const app = createTestApp()
+    logIn(app)
+    app.platform.reply(INFO, ok(DRIVER))
+    app.platform.reply(AREAS, ok(AREA_TREE))
+    const wrapper = await renderRoute(app, RenewalView, RENEWED_ONCE)
+    expect(wrapper.text()).toContain('当前订单至 2027-03-20 结束')
+    expect(wrapper.find('.renewal-form__from').text()).toBe('续期将从2027-03-21开始')
+    expect((wrapper.find('[data-field="start"] input').element as HTMLInputElement).value).toBe('2027-03-21')
+    expect(app.platform.requestsTo(PRICE)).toEqual([])
+    wrapper.unmount()
   })
 
   it('should refuse an end on the start day', async () => {

@@ -63,4 +63,41 @@ describe('equipment detail screen', () => {
       ]),
     ).toEqual([])
   })
+
+  it.each([
+    [
+      'a lease offer',
+      'pages/index/equipment/equipmentInfo/equipmentInfo?id=3',
+      'api/device_lease/getInfo',
+      '李四',
+    ],
+    [
+      'a second-hand machine',
+      'pages/index/equipment/equipmentInfo/equipmentInfo?id=3&second=1',
+      'api/device/getInfo',
+      '赵六',
+    ],
+  ])('should call the phone of %s from its row, behind the login', async (_, route, path, contact) => {
+    const { app, wrapper } = await openScreen(DetailView, route, ({ platform }) =>
+      platform.reply(path, answer(record)),
+    )
+    const phoneRow = () => wrapper.findAll('.device-info__row').find((r) => r.text().startsWith('联系电话'))!
+    await phoneRow().trigger('click')
+    await app.platform.flush()
+    expect(app.platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(app.platform.calls.phone).toEqual([])
+
+    const { app: inApp, wrapper: again } = await openScreen(DetailView, route, ({ platform }) => {
+      platform.storage.set('storage_userinfo', { token: 'signed-in' })
+      platform.reply(path, answer(record))
+    })
+    const row = again.findAll('.device-info__row').find((r) => r.text().startsWith('联系电话'))!
+    expect(row.find('.device-info__phone').text()).toBe('13900000000')
+    await row.trigger('click')
+    await inApp.platform.flush()
+    expect(inApp.platform.confirms).toEqual([{ title: contact, content: '13900000000' }])
+    expect(inApp.platform.calls.phone).toEqual(['13900000000'])
+    wrapper.unmount()
+    again.unmount()
+  })
 })

@@ -60,9 +60,16 @@ describe('repair shop detail', () => {
     expect(distanceText(metres)).toBe(shown)
   })
 
-  it('should stay empty when the shop is refused', async () => {
-    const { page } = await openDetail((p) => p.reply(INFO, refused('该修理厂不存在或未通过审核')))
+  it('should show the server’s message for a shop that does not exist and go back two seconds later', async () => {
+    const { page, platform, navigations } = await openDetail((p) =>
+      p.reply(INFO, refused('该修理厂不存在或未通过审核')),
+    )
     expect(page.state.info).toEqual({})
+    expect(platform.toasts).toEqual([{ title: '该修理厂不存在或未通过审核', icon: 'none', duration: 2000 }])
+    platform.clock.advance(1999)
+    expect(navigations.filter((n) => n.op === 'navigateBack')).toEqual([])
+    platform.clock.advance(1)
+    expect(navigations.at(-1)).toEqual({ op: 'navigateBack', n: 1 })
   })
 
   it('should share to a WeChat chat or Moments with a link that opens this shop, and log the result', async () => {
@@ -131,6 +138,15 @@ describe('repair shop detail', () => {
     await app.platform.flush()
     expect(app.platform.confirms).toEqual([{ title: '拨号', content: '13800138000' }])
     expect(app.platform.calls.phone).toEqual(['13800138000'])
+
+    const phoneRow = wrapper.find('.shop-info__row--tap')
+    expect(phoneRow.text()).toBe('联系电话13800138000')
+    app.platform.confirmAnswers.push(false)
+    await phoneRow.trigger('click')
+    await phoneRow.trigger('click')
+    await app.platform.flush()
+    expect(app.platform.confirms).toHaveLength(3)
+    expect(app.platform.calls.phone).toEqual(['13800138000', '13800138000'])
 
     await wrapper.find('[data-flag="share"]').trigger('click')
     await nextTick()

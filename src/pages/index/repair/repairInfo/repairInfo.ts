@@ -7,6 +7,7 @@ import { QQ_FRIENDS, WECHAT_FRIENDS, WECHAT_MOMENTS, shareTo, type ShareChoice }
 import { staticUrl } from '@/app/assets'
 import { setime } from '@/utils/date'
 import { rowsOf } from '@/utils/pagedList'
+import { toastMsg } from '@/pages/index/findDriver/hiring'
 import { DETAIL_ROUTE, call } from '../shops'
 
 /** A repair shop's detail as the server answers it. */
@@ -57,6 +58,11 @@ export default definePage((ctx) => {
     })
     platform.dialogs.hideLoading()
     if (res?.code === 1 && res.data && typeof res.data === 'object') state.info = res.data as ShopDetail
+    else if (res) {
+      // No such shop (or no longer listed): the server's reason, then back to where they came from.
+      toastMsg(ctx, res)
+      platform.clock.setTimeout(() => ctx.nav.navigateBack(1), 2000)
+    }
   }
 
   return {

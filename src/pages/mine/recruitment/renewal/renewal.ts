@@ -5,15 +5,8 @@ import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import { rowsOf } from '@/utils/pagedList'
 import type { DriverRecord } from '@/pages/index/findDriver/driverMsg/driverMsg'
-import {
-  DATE_ORDER_MESSAGE,
-  dayAfter,
-  getDate,
-  isDate,
-  readRecord,
-  usePriceRequest,
-} from '@/pages/index/findDriver/hiring'
-import type { HireRow } from '../recruitment'
+import { DATE_ORDER_MESSAGE, getDate, readRecord, usePriceRequest } from '@/pages/index/findDriver/hiring'
+import { lastDay, renewalStart, type HireRow } from '../recruitment'
 
 export const RENEWAL_ORDER_ROUTE = '/pages/mine/recruitment/renewal/order/order'
 export const RENEWAL_START_MESSAGE = '开始日期不可小于订单结束日期'
@@ -44,6 +37,9 @@ export default definePage((ctx) => {
     address: '',
     area_id: '' as number | string,
     address_arr: [] as AreaTree,
+    /** The hire's last day with its paid renewals, and the first day a renewal may start. */
+    last: '',
+    from: '',
     ...getDate(platform.clock.now()),
   })
   // Priced by the server by the renewed hire's wage type, the same rule the order is charged by.
@@ -79,10 +75,9 @@ export default definePage((ctx) => {
     return true
   }
 
-  /** A renewal starts after the hire's last day. */
+  /** A renewal starts after the hire's last day, or its latest renewal's. */
   function compare_end(): boolean {
-    const last = state.info.work_end_time
-    if (typeof last === 'string' && last && last >= state.start) return clearDates(RENEWAL_START_MESSAGE)
+    if (state.last && state.last >= state.start) return clearDates(RENEWAL_START_MESSAGE)
     return true
   }
 
@@ -138,10 +133,12 @@ export default definePage((ctx) => {
     },
     onLoad(query: Query = {}) {
       state.info = readRecord<HireRow>(query.info)
-      // The renewal's first day is the day after the hire's last: whole days are worked and paid for.
-      const last = state.info.work_end_time
-      state.start = isDate(last) ? dayAfter(last) : ''
-      if (state.start && state.start < state.startDate) state.start = state.startDate
+      // The renewal's first day is the day after the hire's last (or its latest renewal's): whole
+      // days are worked and paid for.
+      state.last = lastDay(state.info)
+      state.from = renewalStart(state.info)
+      if (state.from && state.from < state.startDate) state.from = state.startDate
+      state.start = state.from
       return Promise.all([getAreaTreeList(), getDriverInfo()])
     },
   }
