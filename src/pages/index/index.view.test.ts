@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
 import { answer, missingTexts, openScreen } from '@/testing/screen'
 import { mount } from '@vue/test-utils'
 import CardSkeleton from '@/components/cardSkeleton/CardSkeleton.vue'
 import HomeView from './index.vue'
+import miniLinkSvg from '@/static/mini_link.svg?raw'
 
 const CHINA_MIDNIGHT_2027_06_01 = Date.UTC(2027, 4, 31, 16) / 1000
 
@@ -111,7 +111,7 @@ describe('home screen', () => {
 
 describe('mini-program banner', () => {
   it('should end every line of text before the "去看看" button', () => {
-    const svg = readFileSync('src/static/mini_link.svg', 'utf8')
+    const svg = miniLinkSvg
     const button = /<rect x="(\d+)" y="\d+" width="\d+" height="\d+" rx="\d+" fill="#fff"\/>/.exec(svg)
     expect(button).not.toBeNull()
     const texts = [...svg.matchAll(/<text x="(\d+)"[^>]*font-size="(\d+)"[^>]*>([^<]+)<\/text>/g)]
