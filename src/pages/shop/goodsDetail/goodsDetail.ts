@@ -95,6 +95,9 @@ export function groupCountdown(expiretime: unknown, now: number): string {
 export const missing = (g: OpenGroup) =>
   Number.parseInt(String(g.num), 10) - Number.parseInt(String(g.current_num), 10)
 
+/** A group takes members while it has places and time left. */
+export const joinable = (g: OpenGroup) => missing(g) > 0 && g.CountdownText !== ENDED
+
 const checkoutRoute = (params: OrderParams) =>
   `${CHECKOUT}?params=${encodeURIComponent(JSON.stringify(params))}`
 
@@ -207,6 +210,7 @@ export default definePage((ctx) => {
     SkuSelection,
     addCart,
     missing,
+    joinable,
     avatarOf,
     /** Whether option `option` of group `groupIndex` is sold out with the other choices. */
     optionSoldOut(groupIndex: number, option: SkuOption) {
