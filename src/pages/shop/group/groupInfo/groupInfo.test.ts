@@ -57,7 +57,7 @@ describe('a group', () => {
     ['finished', { status: 'finish' as const, expiretime: NOW / 1000 - 60 }, '拼团成功', '3人已拼满', false],
     ['invalid', { status: 'invalid' as const }, '拼团已结束', '未在时限内凑齐人数', false],
     ['past its time', { expiretime: NOW / 1000 }, '拼团已结束', '未在时限内凑齐人数', false],
-  ])('should show a %s group as it stands', async (_, change, head, line, joinable) => {
+  ])('should show the state of a group that is %s', async (_, change, head, line, joinable) => {
     const { wrapper, app } = await show(group(change))
     expect(wrapper.find('.group-info__need').text().replace(/\s+/g, '')).toBe(head)
     expect(wrapper.find('.group-info__time').text()).toContain(line)
