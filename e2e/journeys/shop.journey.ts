@@ -131,6 +131,39 @@ const journey: Journey = {
     await t.expectToast('已加入购物车')
     await t.screenshot('added-to-cart')
 
+    // A sold-out option is marked and cannot be chosen (a goods whose one option group has one).
+    let soldOutGoods = 0
+    for (let p = 1; p <= 5 && !soldOutGoods; p++) {
+      const rows = (await t.api('addons/shopro/goods/lists', { page: p })).data.data as { id: number }[]
+      for (const row of rows) {
+        const d = (await t.api('addons/shopro/goods/detail', { id: row.id })).data
+        const stocks = (d.sku_price as { stock: number }[]).map((e) => e.stock)
+        if (d.sku.length === 1 && stocks.includes(0) && stocks.some((n) => n > 0)) {
+          soldOutGoods = row.id
+          break
+        }
+      }
+    }
+    check(soldOutGoods > 0, 'the catalogue holds a goods item with a sold-out option')
+    await t.open(`/${DETAIL}?id=${soldOutGoods}`)
+    await detail.locator('.goods-detail__title').waitFor()
+    await detail.locator('.goods-detail__choose').click()
+    const sold = popup.locator('.sku-popup__option--sold')
+    await sold.first().waitFor()
+    await page.waitForTimeout(400)
+    check((await sold.first().innerText()).includes('已售罄'), 'the sold-out option says 已售罄')
+    const chosenBefore = await popup.locator('.sku-popup__line', { hasText: '规格' }).innerText()
+    await sold.first().click({ force: true })
+    await t.expectToast('该规格已售罄')
+    check(
+      (await popup.locator('.sku-popup__line', { hasText: '规格' }).innerText()) === chosenBefore,
+      'a sold-out option is never chosen',
+    )
+    const stockLine = await popup.locator('.sku-popup__line', { hasText: '库存' }).innerText()
+    check(Number(stockLine.replace(/\D/g, '')) > 0, `the choice stays in stock: ${stockLine}`)
+    await page.waitForTimeout(300)
+    await t.screenshot('sku-sold-out')
+
     // A flash sale: not started says so, a running one opens its goods.
     await t.open(`/${SHOP}`)
     await shop.locator('.shop__menu', { hasText: '秒杀专区' }).click()
@@ -146,6 +179,18 @@ const journey: Journey = {
     await seckill.locator('.seckill-card').first().click()
     await onTop(page, DETAIL)
     await detail.locator('.goods-detail__buy', { hasText: '立即购买' }).waitFor()
+    // Its goods page: the flash-sale price over the struck-through regular one, the time left, the limit.
+    const promo = detail.locator('.goods-promo')
+    await promo.locator('.goods-promo__tag', { hasText: '限时秒杀' }).waitFor()
+    const salePrice = yuanOf(await promo.locator('.goods-promo__price').innerText())
+    const regular = yuanOf(await promo.locator('.goods-promo__regular').innerText())
+    check(salePrice > 0 && salePrice < regular, `flash-sale price ${salePrice} below ${regular}`)
+    const left = await promo.locator('.goods-promo__left').innerText()
+    check(/^\d+天\d+小时\d+分\d+秒$/.test(left), `a countdown to the end: ${left}`)
+    await page.waitForTimeout(1300)
+    check((await promo.locator('.goods-promo__left').innerText()) !== left, 'the flash-sale countdown runs')
+    await detail.locator('.goods-detail__limit', { hasText: '每人限购2件' }).waitFor()
+    await t.screenshot('seckill-goods-detail')
 
     // Group buying: the detail in group mode with live open groups, then joining one.
     await t.open(`/${SHOP}`)
@@ -165,7 +210,25 @@ const journey: Journey = {
       'the countdown runs',
     )
     await detail.locator('.goods-detail__buy', { hasText: '发起拼团' }).waitFor()
+    const groupPrice = yuanOf(
+      await detail
+        .locator('.goods-detail__price')
+        .innerText()
+        .then((x) => x.split('单买价')[0]),
+    )
+    const single = yuanOf(await detail.locator('.goods-detail__single').innerText())
+    check(groupPrice > 0 && groupPrice < single, `group price ${groupPrice} below the single ${single}`)
     await t.screenshot('group-detail-mode')
+    await detail.locator('.goods-detail__choose').click()
+    await popup.locator('.sku-popup__price', { hasText: '拼团价' }).waitFor()
+    await popup.locator('.sku-popup__buy', { hasText: '发起拼团' }).waitFor()
+    await page.waitForTimeout(400)
+    await t.screenshot('group-sku-popup')
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 10, y: 10 } })
+    await popup.waitFor({ state: 'hidden' })
     await detail.locator('.goods-group__join').first().click()
     await page.locator('.van-dialog', { hasText: '参与团购' }).waitFor()
     await page.locator('.van-dialog__confirm').click()

@@ -236,7 +236,9 @@ describe('group detail', () => {
         ok({ ...INFO, groupon_log: [...INFO.groupon_log, { is_leader: 0, user_avatar: '' }] }),
       ),
     )
-    expect(app.platform.requestsTo(GROUP_INFO).map((r) => r.fields)).toEqual([{ id: '55' }])
+    expect(app.platform.requestsTo(GROUP_INFO).map((r) => r.fields)).toEqual([
+      { id: '55', sku_price_id: '3' },
+    ])
     const text = wrapper.text()
     for (const shown of [
       '拼团详情',
@@ -249,7 +251,6 @@ describe('group detail', () => {
       '待成团，还差1人拼团成功',
       '倒计时 0:1:1:1',
       '团长',
-      '?',
       '去参团',
       '拼团玩法',
       '详细规则 >',

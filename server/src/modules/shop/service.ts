@@ -268,6 +268,18 @@ export function currentPrice(
   return Math.max(1, base.price - off)
 }
 
+/**
+ * What a combination costs in a group in fen, as the checkout charges it: the group takes the same
+ * amount off every combination as it takes off the cheapest one (never below 1 fen).
+ */
+export function groupPrice(
+  base: { price: number },
+  goods: Pick<Goods, 'price'>,
+  activityPrice: number,
+): number {
+  return Math.max(1, base.price - Math.max(0, goods.price - activityPrice))
+}
+
 export async function goodsDetail(db: Db, base: string, fields: Fields) {
   const id = int(fields, 'id', { required: '缺少商品编号', min: 1, label: '商品编号' })
   const goods = await db
@@ -288,6 +300,14 @@ export async function goodsDetail(db: Db, base: string, fields: Fields) {
     db.selectFrom('shop_sku_prices').selectAll().where('goods_id', '=', id).orderBy('id').execute(),
     runningActivity(db, id),
   ])
+  // What each combination costs outside the promotion, and in a group where a group runs, so that the
+  // page can strike through the price a promotion replaces and show the group price of the choice.
+  const extra = (base: { price: number }) => ({
+    regular_price: yuan(base.price),
+    ...(activity?.type === 'groupon'
+      ? { groupon_price: yuan(groupPrice(base, goods, activity.activity_price)) }
+      : {}),
+  })
   const groups = specs.filter((s) => s.parent_id === 0)
   const sku = groups.map((g) => ({
     id: g.id,
@@ -303,6 +323,7 @@ export async function goodsDetail(db: Db, base: string, fields: Fields) {
     images: splitList(goods.images).map((p) => absoluteUrl(base, p)),
     content: goods.content.replaceAll('src="/static/', `src="${base}static/`),
     price: yuan(currentPrice(goods, goods, activity)),
+    ...extra(goods),
     original_price: yuan(goods.original_price),
     stock: goods.stock,
     sales: goods.sales,
@@ -316,6 +337,7 @@ export async function goodsDetail(db: Db, base: string, fields: Fields) {
       goods_sku_id_arr: splitList(s.option_ids).map(Number),
       goods_sku_text: s.sku_text,
       price: yuan(currentPrice(s, goods, activity)),
+      ...extra(s),
       image: absoluteUrl(base, s.image || goods.image),
       stock: s.stock,
       sales: s.sales,
@@ -449,12 +471,17 @@ export async function openGroups(db: Db, base: string, fields: Fields, now = now
   }))
 }
 
-/** One group with its goods and participants, leader first. */
+/**
+ * One group with its goods and participants, leader first. With `sku_price_id` (the combination the
+ * joiner chose) the goods is priced as the checkout charges that combination in the group; without
+ * one, from the cheapest combination.
+ */
 export async function groupDetail(db: Db, base: string, fields: Fields) {
   const id = int(fields, 'id', { required: '缺少拼团编号', min: 1, label: '拼团编号' })
+  const skuId = int(fields, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' })
   const group = await db.selectFrom('shop_groupons').selectAll().where('id', '=', id).executeTakeFirst()
   if (!group) throw new ApiError('拼团不存在')
-  const [goods, log, activity] = await Promise.all([
+  const [goods, log, activity, sku] = await Promise.all([
     db.selectFrom('shop_goods').selectAll().where('id', '=', group.goods_id).executeTakeFirstOrThrow(),
     db
       .selectFrom('shop_groupon_logs as l')
@@ -470,7 +497,17 @@ export async function groupDetail(db: Db, base: string, fields: Fields) {
       .where('activity_id', '=', group.activity_id)
       .where('goods_id', '=', group.goods_id)
       .executeTakeFirst(),
+    skuId
+      ? db
+          .selectFrom('shop_sku_prices')
+          .select(['id', 'price', 'sku_text', 'image'])
+          .where('id', '=', skuId)
+          .where('goods_id', '=', group.goods_id)
+          .executeTakeFirst()
+      : undefined,
   ])
+  if (skuId && !sku) throw new ApiError('商品规格不存在')
+  const priced = sku ?? goods
   return {
     id: group.id,
     num: group.num,
@@ -479,11 +516,13 @@ export async function groupDetail(db: Db, base: string, fields: Fields) {
     expiretime: group.expiretime,
     goods: {
       id: goods.id,
-      image: absoluteUrl(base, goods.image),
+      image: absoluteUrl(base, sku?.image || goods.image),
       title: goods.title,
       subtitle: goods.subtitle,
-      price: yuan(activity?.price ?? goods.price),
-      original_price: yuan(goods.price),
+      sku_price_id: sku?.id ?? 0,
+      sku_text: sku?.sku_text ?? '',
+      price: yuan(activity ? groupPrice(priced, goods, activity.price) : priced.price),
+      original_price: yuan(priced.price),
     },
     groupon_log: log.map((l) => ({
       id: l.id,

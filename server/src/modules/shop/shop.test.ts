@@ -397,6 +397,112 @@ describe('goods detail, promotions and the cart', () => {
   })
 })
 
+describe('what a combination costs in a promotion and in a group', () => {
+  let s: TestServer
+  let flash: number
+  let grouped: number
+  let now: number
+  const QUALITY: SeedGoods['groups'] = [
+    {
+      name: '品质',
+      options: [
+        ['原厂', 1],
+        ['副厂', 0.5],
+        ['拆机件', 0.8],
+      ],
+    },
+  ]
+  const promotion = async (type: 'seckill' | 'groupon', goodsId: number, fen: number, limit: number) => {
+    const a = await s.db
+      .insertInto('shop_activities')
+      .values({
+        type,
+        title: type,
+        starttime: now - 60,
+        endtime: now + 5400,
+        team_num: 3,
+        limit_buy: limit,
+        valid_hours: 24,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('shop_activity_goods')
+      .values({ activity_id: a.id, goods_id: goodsId, price: fen, sales: 0 })
+      .execute()
+    return a.id
+  }
+  beforeAll(async () => {
+    s = await createTestServer({}, { seeded: false })
+    now = nowSeconds()
+    const category_id = await category(s, '液压泵')
+    ;[flash, grouped] = await insertGoods(s.db, [
+      item('秒杀泵', 300, { category_id }, QUALITY),
+      item('拼团泵', 1000, { category_id }, QUALITY),
+    ])
+    await promotion('seckill', flash, 12000, 2)
+    await promotion('groupon', grouped, 40001, 0)
+  })
+  afterAll(() => s.close())
+
+  const pricesOf = (d: any) =>
+    [d, ...d.sku_price].map((e: any) => [e.price, e.regular_price, e.groupon_price])
+
+  it('should answer each combination at its flash-sale price beside its regular price, with the end and the limit', async () => {
+    const d = (await s.call('GET', DETAIL, { id: flash })).body.data
+    // 30.00 off the cheapest (150.00 → 120.00) comes off every combination.
+    expect(pricesOf(d)).toEqual([
+      ['120.00', '150.00', undefined],
+      ['270.00', '300.00', undefined],
+      ['120.00', '150.00', undefined],
+      ['210.00', '240.00', undefined],
+    ])
+    expect(d.activity).toMatchObject({ type: 'seckill', endtime: now + 5400, rules: { limit_buy: 2 } })
+  })
+
+  it('should answer group prices per combination and price a group by the combination the joiner chose', async () => {
+    const d = (await s.call('GET', DETAIL, { id: grouped })).body.data
+    // The group takes 99.99 off the cheapest (500.00 → 400.01); buying alone keeps the regular price.
+    expect(pricesOf(d)).toEqual([
+      ['500.00', '500.00', '400.01'],
+      ['1000.00', '1000.00', '900.01'],
+      ['500.00', '500.00', '400.01'],
+      ['800.00', '800.00', '700.01'],
+    ])
+    const leader = await userId(s, '13900000401')
+    const group = await s.db
+      .insertInto('shop_groupons')
+      .values({
+        activity_id: d.activity.id,
+        goods_id: grouped,
+        user_id: leader,
+        num: 3,
+        current_num: 1,
+        status: 'ing',
+        expiretime: now + 600,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const detail = (sku?: number) =>
+      s.call('GET', 'addons/shopro/activity_groupon/detail', {
+        id: group.id,
+        ...(sku ? { sku_price_id: sku } : {}),
+      })
+    const dearest = d.sku_price[0]
+    expect((await detail(dearest.id)).body.data.goods).toMatchObject({
+      sku_price_id: dearest.id,
+      sku_text: '原厂',
+      price: '900.01',
+      original_price: '1000.00',
+      image: dearest.image,
+    })
+    expect((await detail()).body.data.goods).toMatchObject({ price: '400.01', original_price: '500.00' })
+    const [other] = (await s.call('GET', DETAIL, { id: flash })).body.data.sku_price
+    expect((await detail(other.id)).body).toMatchObject({ code: 0, msg: '商品规格不存在' })
+  })
+})
+
 describe('seeded shop', () => {
   let s: TestServer
   beforeAll(async () => {

@@ -5,10 +5,11 @@ import { parseRoute } from '@/app/query'
 import { createTestApp } from '@/platform/testing/app'
 import { mountWithApp } from '@/testing/mount'
 import { openPage } from '@/testing/formFixtures'
+import { openScreen } from '@/testing/screen'
 import { CART_ADD, DETAIL, GROUPS, login, ok, refused } from '../shopFixtures'
-import detailPage, { groupCountdown } from './goodsDetail'
+import detailPage, { DEFAULT_AVATAR, groupCountdown } from './goodsDetail'
 import DetailView from './goodsDetail.vue'
-import { matchSku, type SkuEntry } from './sku'
+import { matchSku, optionSoldOut, type SkuEntry } from './sku'
 
 const entry = (id: number, ids: number[], price: string, stock = 5): SkuEntry => ({
   id,
@@ -285,5 +286,164 @@ describe('group buying on the detail', () => {
       },
     ])
     expect(platform.logs).toEqual([['success:{"errMsg":"share:ok"}']])
+  })
+})
+
+describe('sold-out combinations', () => {
+  const opt = (id: number) => ({ id, name: '' })
+  const without101 = GOODS.sku_price.map((e) => (e.id === 101 ? { ...e, stock: 0 } : e))
+  it.each([
+    ['its combination with the other choice has no stock', GOODS.sku_price, [1, 23], 1, 3, true],
+    ['its combination with the other choice is in stock', GOODS.sku_price, [1, 3], 1, 23, false],
+    ['no combination with the other choice, one elsewhere in stock', GOODS.sku_price, [1, 23], 0, 12, false],
+    ['no combination with the other choice, none elsewhere in stock', without101, [12, 3], 1, 23, true],
+  ])('should tell whether an option is sold out when %s', (_, entries, chosen, groupIndex, id, sold) => {
+    expect(optionSoldOut(entries, chosen.map(opt), groupIndex, opt(id))).toBe(sold)
+  })
+
+  it('should refuse a sold-out option, keep the choice and hand nothing sold out to checkout', async () => {
+    const { page, platform, navigations } = await open()
+    login(platform.storage)
+    page.selectCode(1, { id: 3, name: '两件装' })
+    expect(platform.toasts.map((t) => t.title)).toEqual(['该规格已售罄'])
+    expect([page.state.specs_id, page.state.info.stock]).toEqual([101, 2])
+    expect(page.optionSoldOut(1, { id: 3, name: '两件装' })).toBe(true)
+    expect(page.optionSoldOut(0, { id: 12, name: '副厂' })).toBe(false)
+    page.toBuy('alone')
+    expect(paramsOf((navigations.at(-1) as { route: string }).route).goods_list[0].sku_price_id).toBe(101)
+  })
+
+  it('should open on the first combination in stock and keep the quantity within the stock of a new choice', async () => {
+    const goods = {
+      ...GOODS,
+      sku_price: [
+        entry(103, [1, 3], '1900.00', 0),
+        entry(102, [12, 3], '900.00', 5),
+        entry(101, [1, 23], '1000.00', 2),
+      ],
+    }
+    const { page } = await open(goods)
+    expect([page.state.specs_id, page.state.specs_select.map((o) => o.id)]).toEqual([102, [12, 3]])
+    for (let i = 0; i < 4; i++) page.countNumber('+')
+    expect(page.state.number).toBe(5)
+    page.selectCode(0, { id: 1, name: '原厂' })
+    expect(page.state.specs_id).toBe(102)
+    page.selectCode(1, { id: 23, name: '单件' })
+    page.selectCode(0, { id: 1, name: '原厂' })
+    expect([page.state.specs_id, page.state.number]).toEqual([101, 2])
+  })
+
+  it.each([
+    ['every combination', { sku_price: GOODS.sku_price.map((e) => ({ ...e, stock: 0 })) }],
+    ['the goods without combinations', { sku: [], sku_price: [], stock: 0 }],
+  ])('should not sell goods when %s is sold out', async (_, change) => {
+    const goods = { ...GOODS, ...change }
+    const { page, platform, navigations } = await open(goods)
+    login(platform.storage)
+    expect(page.state.soldOut).toBe(true)
+    page.toBuy('alone')
+    await page.addCart()
+    await page.toGroup(55)
+    expect(platform.toasts.map((t) => t.title)).toEqual(['商品已售罄', '商品已售罄', '商品已售罄'])
+    expect([navigations, platform.requestsTo(CART_ADD), platform.confirms]).toEqual([[], [], []])
+
+    const { wrapper } = await openScreen(DetailView, 'pages/shop/goodsDetail/goodsDetail?id=9', (app) =>
+      app.platform.reply(DETAIL, ok(goods)),
+    )
+    const buy = wrapper.find('.goods-detail__bar .goods-detail__buy')
+    expect([buy.text(), buy.attributes('disabled')]).toEqual(['已售罄', ''])
+    expect(wrapper.text()).not.toContain('立即购买')
+    wrapper.unmount()
+  })
+})
+
+describe('the price block of a running promotion and of group buying', () => {
+  const END = NOW / 1000 + 3600 + 30 * 60
+  const priced = (extra: (e: SkuEntry) => object) => GOODS.sku_price.map((e) => ({ ...e, ...extra(e) }))
+  const flashSale = (type: string, limit: number) => ({
+    ...GOODS,
+    sku_price: priced((e) => ({ price: (Number(e.price) - 30).toFixed(2), regular_price: e.price })),
+    activity: { type, id: 7, endtime: END, rules: { limit_buy: limit } },
+  })
+
+  it.each([
+    ['seckill', 2, '限时秒杀', '每人限购2件'],
+    ['special', 0, '限时特价', ''],
+  ])(
+    'should show a %s price with the regular one struck through, the time to its end and its limit',
+    async (type, limit, label, limitText) => {
+      const { wrapper, app } = await openScreen(
+        DetailView,
+        'pages/shop/goodsDetail/goodsDetail?id=9',
+        (a) => {
+          a.platform.clock.set(NOW)
+          a.platform.reply(DETAIL, ok(flashSale(type, limit)))
+        },
+      )
+      const promo = () => wrapper.find('.goods-promo')
+      expect(promo().find('.goods-promo__tag').text()).toBe(label)
+      expect(promo().find('.goods-promo__price').text()).toBe('￥970.00')
+      expect(promo().find('s').text()).toBe('￥1000.00')
+      expect(promo().find('.goods-promo__left').text()).toBe('0天1小时30分0秒')
+      expect(
+        wrapper.find('.goods-detail__limit').exists() ? wrapper.find('.goods-detail__limit').text() : '',
+      ).toBe(limitText)
+      app.platform.clock.advance(61_000)
+      await nextTick()
+      expect(promo().find('.goods-promo__left').text()).toBe('0天1小时28分59秒')
+      wrapper.unmount()
+    },
+  )
+
+  it('should reload the goods once when the promotion ends, showing the regular price', async () => {
+    const { page, platform } = await open(flashSale('seckill', 2), undefined)
+    platform.clock.set(END * 1000 - 1000)
+    platform.reply(DETAIL, ok(GOODS))
+    platform.clock.advance(1000)
+    await platform.flush()
+    expect(platform.requestsTo(DETAIL)).toHaveLength(2)
+    expect([page.state.promotion, page.state.info.price]).toEqual([null, '1000.00'])
+    platform.clock.advance(3000)
+    expect(platform.requestsTo(DETAIL)).toHaveLength(2)
+  })
+
+  it('should lead with the group price of the chosen combination in group mode, and show members without a picture with the default one', async () => {
+    const goods = {
+      ...GROUP_ACTIVITY,
+      sku_price: priced((e) => ({
+        regular_price: e.price,
+        groupon_price: (Number(e.price) - 99.99).toFixed(2),
+      })),
+    }
+    const groups = [
+      { id: 1, num: 3, current_num: 1, expiretime: NOW / 1000 + 60, leader: { user_nickname: '老王' } },
+      { id: 2, num: 3, current_num: 3, expiretime: NOW / 1000 + 60, leader: { user_nickname: '李师傅' } },
+    ]
+    const { wrapper, app } = await openScreen(
+      DetailView,
+      'pages/shop/goodsDetail/goodsDetail?status=1&id=9',
+      (a) => {
+        a.platform.clock.set(NOW)
+        a.platform.reply(DETAIL, ok(goods))
+        a.platform.reply(GROUPS, ok(groups))
+      },
+    )
+    const price = () => wrapper.find('.goods-detail__price').text().replace(/\s+/g, ' ')
+    expect(price()).toBe('拼团价￥900.01 单买价 ￥1000.00')
+    expect(wrapper.find('.goods-detail__bar').text().replace(/\s+/g, ' ')).toContain(
+      '￥1000.00 单独购买 ￥900.01 发起拼团',
+    )
+    const page = (wrapper.vm as unknown as { page: ReturnType<typeof detailPage> }).page
+    page.selectCode(0, { id: 12, name: '副厂' })
+    page.selectCode(1, { id: 3, name: '两件装' })
+    await nextTick()
+    expect(price()).toBe('拼团价￥800.01 单买价 ￥900.00')
+    const rows = wrapper.findAll('.goods-detail__card .goods-group')
+    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual([DEFAULT_AVATAR, DEFAULT_AVATAR])
+    expect(DEFAULT_AVATAR).toMatch(/avatar_default/)
+    // A full group offers no place to take.
+    expect(rows.map((r) => r.find('.goods-group__join').exists())).toEqual([true, false])
+    expect(app.platform.requestsTo(GROUPS)).toHaveLength(1)
+    wrapper.unmount()
   })
 })

@@ -4,18 +4,24 @@ import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { QQ_FRIENDS, WECHAT_FRIENDS, WECHAT_MOMENTS, shareTo, type ShareChoice } from '@/net/share'
 import { singleFlight } from '@/utils/singleFlight'
+import { staticUrl } from '@/app/assets'
 import {
   CHECKOUT,
+  ENDED,
   GROUP_INFO,
   GROUP_RULES,
   colonCountdown,
   goodsRoute,
   secondTicker,
   toast,
+  unitCountdown,
 } from '../shopCommon'
 import {
+  firstChoice,
+  goodsSoldOut,
   matchSku,
   optionAllowed,
+  optionSoldOut,
   orderParams,
   type OrderParams,
   type SkuEntry,
@@ -28,14 +34,43 @@ export interface GoodsDetail {
   title?: string
   subtitle?: string
   price?: string | number
+  /** The price without the running promotion. */
+  regular_price?: string | number
+  /** The price in a group, where a group-buying promotion runs. */
+  groupon_price?: string | number
   image?: string
   images?: string[]
   stock?: number
   content?: string
   sku?: SkuGroup[]
   sku_price?: SkuEntry[]
-  activity?: { type?: string; id?: number } | null
+  activity?: {
+    type?: string
+    id?: number
+    endtime?: number
+    rules?: { limit_buy?: number; groupon_price?: string }
+  } | null
 }
+
+/** A flash sale or special price running on the goods, as the price block shows it. */
+export interface Promotion {
+  label: string
+  /** "每人限购N件", or '' without a limit. */
+  limit: string
+}
+
+const PROMOTION_LABELS: Record<string, string> = { seckill: '限时秒杀', special: '限时特价' }
+
+export function promotionOf(info: GoodsDetail): Promotion | null {
+  const label = PROMOTION_LABELS[info.activity?.type ?? '']
+  if (!label) return null
+  const limit = Number(info.activity?.rules?.limit_buy ?? 0)
+  return { label, limit: limit > 0 ? `每人限购${limit}件` : '' }
+}
+
+/** The picture of someone who has none of their own. */
+export const DEFAULT_AVATAR = staticUrl('static/avatar_default.svg')
+export const avatarOf = (url: string | null | undefined) => url || DEFAULT_AVATAR
 
 export interface OpenGroup {
   id: number
@@ -60,6 +95,9 @@ export function groupCountdown(expiretime: unknown, now: number): string {
 export const missing = (g: OpenGroup) =>
   Number.parseInt(String(g.num), 10) - Number.parseInt(String(g.current_num), 10)
 
+/** A group takes members while it has places and time left. */
+export const joinable = (g: OpenGroup) => missing(g) > 0 && g.CountdownText !== ENDED
+
 const checkoutRoute = (params: OrderParams) =>
   `${CHECKOUT}?params=${encodeURIComponent(JSON.stringify(params))}`
 
@@ -80,11 +118,26 @@ export default definePage((ctx) => {
     showChoice: false,
     showGroups: false,
     showShare: false,
+    /** The running flash sale or special price, if any. */
+    promotion: null as Promotion | null,
+    /** "d天h小时m分s秒" until the promotion ends. */
+    promotionLeft: '',
+    /** No combination (or the goods itself) has stock left. */
+    soldOut: false,
   })
+  /** The promotion whose end has reloaded the goods: its end reloads once. */
+  let reloadedFor: number | undefined
 
   const ticker = secondTicker(platform.clock, () => {
     const now = platform.clock.now()
     for (const group of state.user) group.CountdownText = groupCountdown(group.expiretime, now)
+    if (!state.promotion) return
+    state.promotionLeft = unitCountdown(state.info.activity?.endtime, now)
+    const activityId = state.info.activity?.id
+    if (state.promotionLeft === ENDED && reloadedFor !== activityId && state.info.id) {
+      reloadedFor = activityId
+      void goodsDetail(Number(state.info.id))
+    }
   })
 
   function SkuSelection(): void {
@@ -94,8 +147,19 @@ export default definePage((ctx) => {
     state.specs_id = entry.id
     state.specs_value = entry.goods_sku_text
     state.info.price = entry.price
+    state.info.regular_price = entry.regular_price
+    state.info.groupon_price = entry.groupon_price
     state.info.image = entry.image
     state.info.stock = entry.stock
+    const stock = Number(entry.stock)
+    if (stock > 0 && state.number > stock) state.number = stock
+  }
+
+  /** Refuses, with a toast, a choice that has no stock: nothing sold out goes to the cart or checkout. */
+  function inStock(): boolean {
+    if (Number(state.info.stock ?? 0) > 0) return true
+    toast(ctx, state.soldOut || !state.specs_id ? '商品已售罄' : '该规格已售罄')
+    return false
   }
 
   async function grouponUser(goodsId: number, activityId: number | undefined): Promise<void> {
@@ -109,8 +173,11 @@ export default definePage((ctx) => {
     const res = await api.shop.goodsDetailApi({ id })
     if (res?.code !== 1 || !res.data || typeof res.data !== 'object') return
     state.info = res.data as GoodsDetail
-    state.specs_select = (state.info.sku ?? []).map((g) => g.content?.[0]).filter((o): o is SkuOption => !!o)
+    state.soldOut = goodsSoldOut(state.info)
+    state.specs_select = firstChoice(state.info.sku ?? [], state.info.sku_price ?? [])
     SkuSelection()
+    state.promotion = promotionOf(state.info)
+    if (state.promotion) ticker.start()
     const activity = state.info.activity
     if (activity?.type === 'groupon') {
       state.status = 1
@@ -129,7 +196,7 @@ export default definePage((ctx) => {
   }
 
   const addCart = singleFlight(async () => {
-    if (!ctx.LoginBlocking()) return
+    if (!ctx.LoginBlocking() || !inStock()) return
     const goods: Record<string, unknown> = line(state.specs_id)
     if (!state.specs_id) delete goods.sku_price_id
     const res = await api.shop.addCartApi({ goods_list: [goods] })
@@ -143,6 +210,12 @@ export default definePage((ctx) => {
     SkuSelection,
     addCart,
     missing,
+    joinable,
+    avatarOf,
+    /** Whether option `option` of group `groupIndex` is sold out with the other choices. */
+    optionSoldOut(groupIndex: number, option: SkuOption) {
+      return optionSoldOut(state.info.sku_price ?? [], state.specs_select, groupIndex, option)
+    },
     onCurrent(index: number) {
       state.current = index + 1
     },
@@ -154,6 +227,10 @@ export default definePage((ctx) => {
     selectCode(groupIndex: number, option: SkuOption) {
       if (!optionAllowed(state.info.sku_price ?? [], groupIndex, option)) {
         toast(ctx, '该商品规格不参与活动')
+        return
+      }
+      if (optionSoldOut(state.info.sku_price ?? [], state.specs_select, groupIndex, option)) {
+        toast(ctx, '该规格已售罄')
         return
       }
       const next = [...state.specs_select]
@@ -168,12 +245,13 @@ export default definePage((ctx) => {
       else toast(ctx, '库存不足')
     },
     toBuy(kind: 'alone' | 'groupon') {
-      if (!ctx.LoginBlocking()) return
+      if (!ctx.LoginBlocking() || !inStock()) return
       ctx.nav.navigateTo(
         checkoutRoute(orderParams(line(state.specs_id), kind === 'alone' ? 'alone' : 'groupon')),
       )
     },
     async toGroup(grouponId: number) {
+      if (!inStock()) return
       const params = orderParams(line(state.specs_id), 'groupon', grouponId)
       const confirmed = await platform.dialogs.confirm({
         title: '参与团购',
