@@ -264,20 +264,20 @@ export function currentPrice(
   activity: { type: ActivityType; activity_price: number } | undefined,
 ): number {
   if (!activity || activity.type === 'groupon') return base.price
-  const off = Math.max(0, goods.price - activity.activity_price)
-  return Math.max(1, base.price - off)
+  return sameAmountOff(base, goods, activity.activity_price)
 }
 
-/**
- * What a combination costs in a group in fen, as the checkout charges it: the group takes the same
- * amount off every combination as it takes off the cheapest one (never below 1 fen).
- */
+/** A promotion priced on the cheapest combination takes that much off every combination, never below 1 fen. */
+const sameAmountOff = (base: { price: number }, goods: Pick<Goods, 'price'>, activityPrice: number) =>
+  Math.max(1, base.price - Math.max(0, goods.price - activityPrice))
+
+/** What a combination costs in a group in fen, as the checkout charges it. */
 export function groupPrice(
   base: { price: number },
   goods: Pick<Goods, 'price'>,
   activityPrice: number,
 ): number {
-  return Math.max(1, base.price - Math.max(0, goods.price - activityPrice))
+  return sameAmountOff(base, goods, activityPrice)
 }
 
 export async function goodsDetail(db: Db, base: string, fields: Fields) {

@@ -9,7 +9,7 @@ import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { absoluteUrl } from '../../shared/urls'
 import { recordOrderEvent } from '../payments/lifecycle'
-import { checkPieces, currentPrice, piecesOf, runningActivity } from '../shop/service'
+import { checkPieces, currentPrice, groupPrice, piecesOf, runningActivity } from '../shop/service'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
 import { SHOP_ORDER_KIND } from './lifecycle'
@@ -111,7 +111,7 @@ async function priceLines(db: Db, request: OrderRequest, now: number): Promise<P
     let price = currentPrice(base, goods, activity)
     if (request.buy_type === 'groupon') {
       if (!activity || activity.type !== 'groupon') throw new ApiError('该商品暂无拼团活动')
-      price = Math.max(1, base.price - Math.max(0, goods.price - activity.activity_price))
+      price = groupPrice(base, goods, activity.activity_price)
     }
     if (line.goods_num > base.stock)
       throw new ApiError(
