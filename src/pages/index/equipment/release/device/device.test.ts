@@ -12,7 +12,11 @@ const ADDRESS = '/pages/index/equipment/release/device/address'
 const SUBMIT = 'api/device_lease/submitLease'
 const UPDATE = 'api/user_center/updateDeviceLease'
 
-const openCreate = () => openPage(leaseForm, FORM, replyReferences)
+const openCreate = () =>
+  openPage(leaseForm, FORM, (app) => {
+    app.platform.storage.set('storage_userinfo', { token: 'tok-1' })
+    replyReferences(app)
+  })
 
 const RECORD = {
   name: '三一SY75',
