@@ -43,6 +43,7 @@ describe('image upload', () => {
     expect(sent.headers).toEqual({ token: 'just-logged-in' })
     expect(sent.timeout).toBe(60000)
     expect(loadingDuringUpload).toBe('上传中')
+    expect(platform.maskedLoading).toEqual(['上传中'])
     expect(platform.loading.shown).toBe(false)
     expect(images).toEqual([uploaded])
     expect(app.platform.toasts).toEqual([])

@@ -48,7 +48,8 @@ export function createImageUpload({ platform, nav, baseUrl, LoginBlocking }: Upl
     if (!LoginBlocking()) return
     const file = await platform.chooseImage()
     if (!file) return
-    platform.dialogs.showLoading('上传中')
+    // The form waits for its picture: no tap (a submit without it) while it uploads.
+    platform.dialogs.showLoading('上传中', { mask: true })
     try {
       let response
       const token = currentToken(platform.storage)

@@ -219,7 +219,8 @@ describe('lease form edit mode', () => {
     const { page, platform } = await openEdit()
     const { state } = page
     expect(platform.requestsTo('api/user_center/getDeviceLeaseInfo')[0].fields).toEqual({ id: '42' })
-    expect(platform.loading.history).toContain('加载中')
+    // The form cannot be saved (taps stop) before the offer it edits has arrived.
+    expect(platform.maskedLoading).toEqual(['加载中'])
     expect(platform.loading.shown).toBe(false)
     expect(state.form).toMatchObject({
       name: '三一SY75',
