@@ -103,7 +103,7 @@ const journey: Journey = {
       .waitFor()
     await t.screenshot('profile')
     await profile.locator('.van-button', { hasText: '立即招聘' }).click()
-    await page.locator('.van-dialog', { hasText: '登录凭证过期,请重新登录' }).waitFor()
+    await page.locator('.van-dialog', { hasText: '请先登录' }).waitFor()
     await page.locator('.van-dialog__confirm').click()
     await onTop(page, 'pages/login/login')
     const login = screen(page, 'pages/login/login')

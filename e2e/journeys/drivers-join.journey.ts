@@ -15,7 +15,7 @@ const journey: Journey = {
     const finder = screen(page, FINDER)
     await finder.locator('.driver-info').first().waitFor()
     await finder.locator('[data-flag="joindriver"]').click()
-    await page.locator('.van-dialog', { hasText: '登录凭证过期,请重新登录' }).waitFor()
+    await page.locator('.van-dialog', { hasText: '请先登录' }).waitFor()
     await t.screenshot('join-login-gate')
     await page.locator('.van-dialog__cancel').click()
     check((await t.topRoute()) === FINDER, 'the gate keeps the finder open')

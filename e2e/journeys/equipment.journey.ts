@@ -71,7 +71,7 @@ const journey: Journey = {
     await detail.locator('.device-info__counter', { hasText: /^1\/\d+$/ }).waitFor()
     await t.screenshot('detail')
     await detail.locator('.device-info__call').click()
-    await page.locator('.van-dialog', { hasText: '登录凭证过期,请重新登录' }).waitFor()
+    await page.locator('.van-dialog', { hasText: '请先登录' }).waitFor()
     await page.locator('.van-dialog__cancel').click()
     await detail.locator('.header-item__back').click()
 

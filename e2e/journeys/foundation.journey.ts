@@ -243,15 +243,20 @@ async function failedReplies(t: JourneyContext) {
     !(await page.locator('.van-dialog').isVisible()),
     'a 401 on the user record must not offer the login page',
   )
-  check((await outcome(page)) === 'pending', 'a 401 reply must never reach the caller')
+  check((await outcome(page)) === 'failed', 'a 401 reply must never reach the caller as a reply')
   await page.unroute('**/api/user/index*')
 
-  // 401 anywhere else: the login dialog, whose "立即登录" opens the login page after a pause.
+  // 401 anywhere else, with no login stored now: the city stays, the dialog asks to log in (no
+  // login expired), and its "立即登录" opens the login page after a pause.
+  await page.evaluate(() =>
+    (window as any).__quernix.ctx.platform.storage.set('qn_location', { shortname: '深圳', city_id: 1 }),
+  )
   await page.route('**/api/user_center/message*', (route) => route.fulfill(unauthorized))
   await callThroughApp(page, 'services', 'getMessageApi')
-  const dialog = page.locator('.van-dialog', { hasText: '登录凭证过期,请重新登录' })
+  const dialog = page.locator('.van-dialog', { hasText: '请先登录' })
   await dialog.waitFor({ state: 'visible' })
   await t.screenshot('login-dialog')
+  check((await storedKeys(page)).includes('qx:qn_location'), 'the city of someone not logged in stays stored')
   await dialog.getByRole('button', { name: '立即登录' }).click()
   await page.waitForTimeout(1000)
   await expectStack(t, ['pages/index/index'])

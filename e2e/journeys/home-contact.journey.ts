@@ -18,7 +18,7 @@ const journey: Journey = {
 
     // Logged out: the gate offers the login page.
     await call.click()
-    const gate = page.locator('.van-dialog', { hasText: '登录凭证过期,请重新登录' })
+    const gate = page.locator('.van-dialog', { hasText: '请先登录' })
     await gate.waitFor()
     await gate.getByRole('button', { name: '立即登录' }).click()
     const login = page.locator('[data-route="pages/login/login"]')

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import type { Journey, JourneyContext } from '../harness'
-import { addPicture, check, field, fill, loggedInUser, onTop, pick, screen } from '../publishing'
+import { addPicture, check, field, fill, onTop, pick, screen } from '../publishing'
 
 const HOME = 'pages/safe/safe'
 const QUOTE = 'pages/safe/quote/quote'
@@ -10,6 +10,7 @@ const ORDER = 'pages/safe/order/order'
 const ORDERS = 'pages/mine/insurance/insurance'
 const INFO = 'pages/mine/insurance/info/info'
 const RESULT = 'pages/index/equipment/release/success/success'
+const LOGIN = 'pages/login/login'
 
 /** Moves an order's creation back by two days, past the day an unpaid order may be paid in. */
 function ageOrder(t: JourneyContext, id: number) {
@@ -30,11 +31,22 @@ async function confirmSandbox(t: JourneyContext, shot: string) {
   await sheet.locator('.van-button', { hasText: '确认支付' }).click()
 }
 
+/** An account made through the API; the browser holds no login yet. */
+async function accountNotLoggedIn(t: JourneyContext): Promise<{ mobile: string; password: string }> {
+  const mobile = `136${String(Date.now()).slice(-8)}`
+  const password = 'quote2026'
+  check((await t.api('api/sms/send', { mobile }))?.code === 1, 'sms sent')
+  const code = await t.smsCode(mobile)
+  const reg = await t.api('api/user/register', { mobile, code, password })
+  check(reg?.code === 1, `register: ${JSON.stringify(reg)}`)
+  return { mobile, password }
+}
+
 const journey: Journey = {
-  name: 'insurance: ask for a quote, buy a package and pay it in the sandbox, pay an unpaid order later',
+  name: 'insurance: ask for a quote logged out and log in on the way, buy a package tapping at once and pay it in the sandbox, pay an unpaid order later',
   async run(t) {
     const { page } = t
-    const user = await loggedInUser(t)
+    const account = await accountNotLoggedIn(t)
 
     // The insurance home with its two entries and the guide.
     await t.open(`/${HOME}`)
@@ -43,7 +55,8 @@ const journey: Journey = {
     await home.locator('.rich-text').waitFor()
     await t.screenshot('home')
 
-    // A quote request.
+    // A quote request, filled in before logging in: the login is asked for on "提交" and comes back
+    // to the form as it was.
     await home.locator('.safe-home__entry', { hasText: '保险报价' }).click()
     await onTop(page, QUOTE)
     const quote = screen(page, QUOTE)
@@ -53,11 +66,41 @@ const journey: Journey = {
     await quote.locator('.quote-form__tag', { hasText: '每人50万' }).click()
     await quote.locator('[data-switch="traffic_force"] .van-switch').click()
     const type = await pick(quote, '设备类型')
+    await fill(quote, '姓名', '李建国')
+    await quote.locator('input[placeholder="请输入您的电话"]').fill(account.mobile)
+    const storedBefore = await page.evaluate(() => Object.keys(localStorage).sort().join(','))
+    await quote.locator('.release-form__actions .van-button', { hasText: '提交' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.locator('text=请先登录').waitFor()
+    await t.screenshot('quote-login-first')
+    await dialog.locator('.van-button', { hasText: '立即登录' }).click()
+    await onTop(page, LOGIN)
+    const login = screen(page, LOGIN)
+    await login.getByRole('button', { name: '账号密码登录' }).click()
+    await login.locator('input[name=mobile]').fill(account.mobile)
+    await login.locator('input[name=password]').fill(account.password)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await onTop(page, QUOTE)
+    check(
+      (await quote.locator('input[placeholder="请输入您的电话"]').inputValue()) === account.mobile &&
+        (await field(quote, '姓名').locator('input').inputValue()) === '李建国',
+      'the form is as it was typed before the login',
+    )
+    const storedAfter = await page.evaluate(() => Object.keys(localStorage).sort().join(','))
+    check(
+      storedBefore.split(',').every((key) => storedAfter.split(',').includes(key)),
+      `nothing stored was lost: ${storedBefore} / ${storedAfter}`,
+    )
+    const user = {
+      mobile: account.mobile,
+      token: await page.evaluate(
+        () => JSON.parse(localStorage.getItem('qx:storage_userinfo') ?? '{}').token as string,
+      ),
+    }
+    check(user.token, 'logged in')
     await addPicture(quote, 'images', 'licence.png', '#31aafb')
     await addPicture(quote, 'images', 'licence-back.png', '#2fc25b')
     await addPicture(quote, 'images_2', 'invoice.png', '#ff9f1a')
-    await fill(quote, '姓名', '李建国')
-    await quote.locator('input[placeholder="请输入您的电话"]').fill(user.mobile)
     const city = await pick(quote, '所在城市')
     check(!city.includes(' '), `only the city is kept: ${city}`)
     await t.screenshot('quote-filled')
@@ -81,17 +124,15 @@ const journey: Journey = {
     await handle.locator('.safe-handle__waiting', { hasText: '为您推荐套餐及价格' }).waitFor()
     check(!(await handle.textContent())?.includes('车辆损失险'), 'no price before a package')
     await t.screenshot('package-before')
+    // "提交订单" tapped straight after typing the model: the tap's own blur starts the package
+    // lookup under its loading indicator, and the tap still opens the order with that package.
     await fill(handle, '设备型号', 'SY75C')
-    await field(handle, '设备型号').locator('input').blur()
-    await handle.locator('.safe-handle__package', { hasText: '挖掘机综合保障' }).waitFor()
-    const price = await field(handle, '车辆损失险').locator('input').inputValue()
-    check(price === '3680.00', `the package's price: ${price}`)
-    await t.screenshot('package')
     await handle.locator('.van-button', { hasText: '提交订单' }).click()
     await onTop(page, ORDER)
     const order = screen(page, ORDER)
     await order.locator('[data-row="total"]', { hasText: '￥3680.00' }).waitFor()
     check((await order.textContent())?.match(/￥3680\.00/g)?.length === 3, 'the same price three times')
+    await t.screenshot('order-opened-at-once')
     await order.locator('input[placeholder="请输入办理人姓名"]').fill('王建国')
     await order.locator('input[placeholder="请输入办理人电话"]').fill(user.mobile)
     await addPicture(order, 'images', 'registration.png', '#7a5cff')

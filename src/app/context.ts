@@ -16,7 +16,7 @@ export interface AppContext {
   config: RuntimeConfig
   /** True when logged in; otherwise shows the login dialog and returns false. */
   LoginBlocking(): boolean
-  LoginGateDialog(): void
+  LoginGateDialog(expired?: boolean): void
   ImageUpload: ImageUploadFn
 }
 
@@ -31,6 +31,11 @@ export function createAppContext(platform: Platform, nav: Navigation, config: Ru
     config,
     LoginBlocking: gate.LoginBlocking,
     LoginGateDialog: gate.LoginGateDialog,
-    ImageUpload: createImageUpload({ platform, nav, baseUrl: config.baseUrl }),
+    ImageUpload: createImageUpload({
+      platform,
+      nav,
+      baseUrl: config.baseUrl,
+      LoginBlocking: gate.LoginBlocking,
+    }),
   }
 }

@@ -137,27 +137,38 @@ describe('httpRequest: what comes back', () => {
     expect(app.platform.confirms).toEqual([])
   })
 
-  it('on 401: wipes all storage, offers the login page, and the caller hears nothing', async () => {
-    const app = createTestApp()
-    fillStorage(app)
-    app.platform.reply('api/user_center/message', { status: 401, body: { code: 401, msg: '请登录后操作' } })
-    app.platform.dialogs.showLoading('加载中')
-    const outcome = track(app.ctx.http({ url: 'api/user_center/message', data: { page: 1 } }))
-    await app.platform.flush()
-    app.platform.clock.advance(60000)
-    await app.platform.flush()
-    expect(outcome.settled).toBe(false)
-    expect(app.platform.storage.data.size).toBe(0)
-    expect(app.platform.confirms).toEqual([
-      { title: '提示', content: '登录凭证过期,请重新登录', cancelText: '稍后登录', confirmText: '立即登录' },
-    ])
-    expect(app.platform.toasts).toEqual([])
-    expect(app.platform.loading.shown).toBe(false)
-    expect(app.platform.pullDownStops).toBe(1)
-  })
+  it.each([
+    ['a stored login', true, '登录凭证过期,请重新登录', []],
+    [
+      'no login',
+      false,
+      '请先登录',
+      ['qn_location', 'storage_history', 'goods_history', 'storage_address', 'storage_address_item'],
+    ],
+  ])(
+    'on 401 with %s: the caller gets no reply, a failure that frees its button, and the login dialog',
+    async (_, loggedIn, message, kept) => {
+      const app = createTestApp()
+      fillStorage(app)
+      if (!loggedIn) app.platform.storage.remove('storage_userinfo')
+      app.platform.reply('api/user_center/message', { status: 401, body: { code: 401, msg: '请登录后操作' } })
+      app.platform.dialogs.showLoading('加载中')
+      const outcome = track(app.ctx.http({ url: 'api/user_center/message', data: { page: 1 } }))
+      await app.platform.flush()
+      expect(outcome.value).toBeUndefined()
+      expect(isRequestFailure(outcome.error)).toBe(true)
+      expect([...app.platform.storage.data.keys()]).toEqual(kept)
+      expect(app.platform.confirms).toEqual([
+        { title: '提示', content: message, cancelText: '稍后登录', confirmText: '立即登录' },
+      ])
+      expect(app.platform.toasts).toEqual([])
+      expect(app.platform.loading.shown).toBe(false)
+      expect(app.platform.pullDownStops).toBe(1)
+    },
+  )
 
   it.each(['api/user/index', 'addons/shopro/goods/getRecommendGoodsList'])(
-    'on 401 from %s: wipes storage without a dialog',
+    'on 401 from %s: wipes a stored login without a dialog',
     async (url) => {
       const app = createTestApp()
       fillStorage(app)
@@ -165,7 +176,7 @@ describe('httpRequest: what comes back', () => {
       app.platform.dialogs.showLoading('加载中')
       const outcome = track(app.ctx.http({ url }))
       await app.platform.flush()
-      expect(outcome.settled).toBe(false)
+      expect(isRequestFailure(outcome.error)).toBe(true)
       expect(app.platform.storage.data.size).toBe(0)
       expect(app.platform.confirms).toEqual([])
       expect(app.platform.toasts).toEqual([])
@@ -206,7 +217,7 @@ describe('login gate', () => {
     if (record) saveUserInfo(app.platform.storage, record)
     app.platform.confirmAnswers.push(false)
     expect(app.ctx.LoginBlocking()).toBe(false)
-    expect(app.platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(app.platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
   })
 
   it('passes a logged-in user without a dialog', () => {

@@ -55,12 +55,9 @@ export function encodeFields(fields: Fields = {}): string {
 export interface HttpDeps {
   platform: Platform
   baseUrl: string
-  /** Shows the login dialog; the request layer decides when. */
-  LoginGateDialog(): void
+  /** Shows the login dialog (`expired`: a stored login was refused); the request layer decides when. */
+  LoginGateDialog(expired?: boolean): void
 }
-
-/** A promise that never settles: the caller's handling of the reply never runs. */
-const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
 export function createHttpRequest({ platform, baseUrl, LoginGateDialog }: HttpDeps): HttpRequest {
   const fail = (url: string, response?: HttpResponse): Promise<never> => {
@@ -108,11 +105,15 @@ export function createHttpRequest({ platform, baseUrl, LoginGateDialog }: HttpDe
       }
     }
     if (response.status === 401) {
-      platform.storage.clear()
-      if (!silentUnauthorizedPaths.includes(url)) LoginGateDialog()
+      // A refused login ends the session with everything stored; someone who never logged in keeps
+      // their city and histories and is asked to log in, not told a login expired.
+      if (token) platform.storage.clear()
+      if (!silentUnauthorizedPaths.includes(url)) LoginGateDialog(Boolean(token))
       platform.dialogs.hideLoading()
       platform.stopPullDownRefresh()
-      return never()
+      // The caller's handling of the reply never runs, but its button is free again for the tap
+      // after the login.
+      return Promise.reject(new RequestFailure(response, url))
     }
     return fail(url, response)
   }

@@ -6,6 +6,7 @@ const uploaded = 'http://test.local/uploads/2026/abc.png'
 
 function setup() {
   const app = createTestApp()
+  saveUserInfo(app.platform.storage, { token: 'tok-1' })
   const images: string[] = []
   const upload = () => app.ctx.ImageUpload((url) => images.push(url))
   return { app, platform: app.platform, images, upload }
@@ -23,6 +24,7 @@ describe('image upload', () => {
 
   it('sends the picked file with the token as it is at upload time, under "上传中"', async () => {
     const { app, platform, images, upload } = setup()
+    platform.storage.clear()
     let loadingDuringUpload = ''
     platform.replyUpload(() => {
       loadingDuringUpload = platform.loading.shown ? platform.loading.history.at(-1)! : ''
@@ -41,6 +43,7 @@ describe('image upload', () => {
     expect(sent.headers).toEqual({ token: 'just-logged-in' })
     expect(sent.timeout).toBe(60000)
     expect(loadingDuringUpload).toBe('上传中')
+    expect(platform.maskedLoading).toEqual(['上传中'])
     expect(platform.loading.shown).toBe(false)
     expect(images).toEqual([uploaded])
     expect(app.platform.toasts).toEqual([])
@@ -85,7 +88,21 @@ describe('image upload', () => {
     expect(images).toEqual([])
     expect(platform.loading.shown).toBe(false)
     expect(app.top()).toBe('pages/index/index')
-    expect(platform.storage.data.size).toBe(0)
+    expect([...platform.storage.data.keys()]).toEqual(['storage_userinfo'])
+  })
+
+  it('asks someone not logged in to log in before any picture is chosen, keeping what is stored', async () => {
+    const { app, platform, images, upload } = setup()
+    platform.storage.clear()
+    platform.storage.set('qn_location', { shortname: '深圳' })
+    platform.confirmAnswers.push(false)
+    let picked = 0
+    platform.chooseImage = async () => (picked++, platform.nextImage)
+    await upload()
+    expect(platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
+    expect({ picked, uploads: platform.uploads, images }).toEqual({ picked: 0, uploads: [], images: [] })
+    expect(platform.storage.get('qn_location')).toEqual({ shortname: '深圳' })
+    expect(app.top()).toBe('pages/index/index')
   })
 
   it('says nothing when the server refuses the image', async () => {

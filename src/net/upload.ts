@@ -2,7 +2,7 @@ import { AppConfig } from '@/app/config'
 import type { Navigation } from '@/app/navigation'
 import type { Platform } from '@/platform/types'
 import { UPLOAD_PATH } from './api/catalogue'
-import { LOGIN_PAGE } from './loginGate'
+import { LOGIN_AND_BACK, LOGIN_EXPIRED_MESSAGE } from './loginGate'
 import { currentToken } from './session'
 
 /** The upload endpoint's reply. */
@@ -16,6 +16,8 @@ export interface UploadDeps {
   platform: Platform
   nav: Navigation
   baseUrl: string
+  /** True when logged in; otherwise offers the login and returns false. */
+  LoginBlocking(): boolean
 }
 
 export interface UploadPurpose {
@@ -40,11 +42,14 @@ function absoluteOn(baseUrl: string, address: string): string {
   }
 }
 
-export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): ImageUploadFn {
+export function createImageUpload({ platform, nav, baseUrl, LoginBlocking }: UploadDeps): ImageUploadFn {
   return async function ImageUpload(target, options = {}) {
+    // The server keeps uploads for logged-in users only: the login comes before a picture is chosen.
+    if (!LoginBlocking()) return
     const file = await platform.chooseImage()
     if (!file) return
-    platform.dialogs.showLoading('上传中')
+    // The form waits for its picture: no tap (a submit without it) while it uploads.
+    platform.dialogs.showLoading('上传中', { mask: true })
     try {
       let response
       const token = currentToken(platform.storage)
@@ -64,9 +69,10 @@ export function createImageUpload({ platform, nav, baseUrl }: UploadDeps): Image
         return
       }
       if (response.status === 401) {
+        // Only a login sent can have expired (the login is asked for before anything is picked).
         platform.storage.clear()
-        platform.dialogs.toast({ title: '登录凭证过期,请重新登录', icon: 'none' })
-        nav.navigateTo(LOGIN_PAGE)
+        platform.dialogs.toast({ title: LOGIN_EXPIRED_MESSAGE, icon: 'none' })
+        nav.navigateTo(LOGIN_AND_BACK)
         return
       }
       let reply: UploadReply

@@ -108,9 +108,18 @@ export interface Storage {
   clear(): void
 }
 
+export interface LoadingOptions {
+  /** Blocks every tap while the indicator shows. */
+  mask?: boolean
+}
+
 export interface Dialogs {
   toast(options: ToastOptions): void
-  showLoading(title: string): void
+  /**
+   * A loading indicator. It never stops the user's taps, as the phone's own does not, unless
+   * the page asks for a mask (`{ mask: true }`) for something no tap may interrupt.
+   */
+  showLoading(title: string, options?: LoadingOptions): void
   hideLoading(): void
   /** Resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>

@@ -1,6 +1,8 @@
 import type { AppContext } from '@/app/context'
 import type { PageHandlers } from '@/app/navigation'
 import { createTestApp, type TestApp } from '@/platform/testing/app'
+import { LOGIN_GATE_DELAY } from '@/net/loginGate'
+import loginPage, { AFTER_LOGIN_DELAY } from '@/pages/login/login'
 
 /** Small reference lists that the publishing forms' tests fill their pickers from. */
 export const TYPES = [
@@ -63,4 +65,23 @@ export async function openPage<P extends object>(
   app.navigator.top!.attach(page as PageHandlers)
   await app.platform.flush()
   return { ...app, page }
+}
+
+/**
+ * Answers "立即登录" on the login dialog now showing and logs in on the login page it opens, as a
+ * user would: resolves once the app has left the login page again.
+ */
+export async function logInThroughGate(app: TestApp, token = 'token-after-login'): Promise<void> {
+  await app.platform.flush()
+  app.platform.clock.advance(LOGIN_GATE_DELAY)
+  await app.platform.flush()
+  if (app.top() !== 'pages/login/login') throw new Error(`the login page is not open: ${app.top()}`)
+  const login = loginPage(app.ctx)
+  app.navigator.top!.attach(login)
+  app.platform.reply('api/user/login', ok({ userinfo: { token, mobile: '13812345678' } }, '登录成功'))
+  Object.assign(login.state, { login_type_code: false, mobile: '13812345678', password: 'secret-1' })
+  void login.login()
+  await app.platform.flush()
+  app.platform.clock.advance(AFTER_LOGIN_DELAY)
+  await app.platform.flush()
 }

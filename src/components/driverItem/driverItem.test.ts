@@ -77,7 +77,7 @@ describe('driverItem', () => {
     const { wrapper, app } = mountDriver(token)
     await wrapper.find('.driver-item__recruit').trigger('click')
     await app.platform.flush()
-    expect(app.platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(app.platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
     expect(app.navigations.filter((n) => n.op === 'navigateTo' && n.route.includes('recruit'))).toEqual([])
     expect(wrapper.emitted('click')).toBeUndefined()
   })

@@ -110,7 +110,7 @@ describe('headerItem', () => {
     const { wrapper, app } = mountHeader({ title: 't', joindriver: true })
     await wrapper.find('[data-flag="joindriver"]').trigger('click')
     expect(app.navigations).toEqual([])
-    expect(app.platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(app.platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
   })
 
   it.each([

@@ -400,7 +400,8 @@ export async function loadOffer(
   request: () => Promise<ApiEnvelope>,
   fill: (record: Record<string, unknown>) => void,
 ): Promise<void> {
-  ctx.platform.dialogs.showLoading('加载中')
+  // Nothing of the form may be saved before the record it edits has arrived.
+  ctx.platform.dialogs.showLoading('加载中', { mask: true })
   const res = await request()
   ctx.platform.dialogs.hideLoading()
   if (res?.code === 1 && res.data && typeof res.data === 'object') fill(res.data)

@@ -135,8 +135,9 @@ describe('home tab start', () => {
     expect(platform.storage.get('qn_location')).toBeUndefined()
   })
 
-  it('should locate again on the next show after a 401 wiped the stored city', async () => {
+  it('should locate again on the next show after a refused login wiped the stored city', async () => {
     const app = await startHome()
+    app.platform.storage.set('storage_userinfo', { token: 'expired' })
     app.platform.reply('api/index/getDriver', { status: 401 })
     app.page.onPullDownRefresh()
     await app.platform.flush()
@@ -241,7 +242,7 @@ describe('demand contact', () => {
     const { platform, page } = await startHome()
     platform.confirmAnswers.push(false)
     await page.tel('李四', '13900000000')
-    expect(platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
     expect(platform.calls.phone).toEqual([])
   })
 

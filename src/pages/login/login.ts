@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
+import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { ApiEnvelope } from '@/net/http'
 import { saveUserInfo, type UserInfo } from '@/net/session'
@@ -20,6 +21,8 @@ export default definePage((ctx) => {
     ...smsCountDownDefaults(),
   })
   const toast = (title: string) => accountToast(ctx, title)
+  /** Opened by a page that needs a login: that page, with what was typed into it, comes back after. */
+  let back = false
 
   async function onLoginReply(res: ApiEnvelope): Promise<void> {
     if (typeof res?.msg === 'string' && res.msg) toast(res.msg)
@@ -27,7 +30,8 @@ export default definePage((ctx) => {
     const userinfo = (res.data as { userinfo?: UserInfo } | null)?.userinfo
     if (userinfo && typeof userinfo === 'object') saveUserInfo(ctx.platform.storage, userinfo)
     await pause(ctx.platform.clock, AFTER_LOGIN_DELAY)
-    ctx.nav.switchTab(HOME_TAB)
+    if (back) ctx.nav.navigateBack()
+    else ctx.nav.switchTab(HOME_TAB)
   }
 
   // A second tap while the first login is on its way, or while its message shows, would only log in twice.
@@ -64,6 +68,8 @@ export default definePage((ctx) => {
       ctx.nav.navigateTo(route)
     },
     // Nothing to fetch: each opening starts from the defaults above.
-    onLoad() {},
+    onLoad(query: Query) {
+      back = query.back === '1'
+    },
   }
 })

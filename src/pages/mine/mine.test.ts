@@ -75,7 +75,7 @@ describe('mine tab', () => {
 
     await wrapper.find('[data-test="user-block"]').trigger('click')
     await app.platform.flush()
-    expect(app.platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(app.platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
     expect(app.top()).toBe('pages/mine/mine')
   })
 

@@ -125,6 +125,8 @@ export interface TestPlatform extends Platform {
   actionSheets: string[][]
   actionSheetAnswers: (number | null)[]
   loading: { shown: boolean; history: string[] }
+  /** Titles of the loading indicators shown with a mask, which stops every tap. */
+  maskedLoading: string[]
   pullDownStops: number
   logs: unknown[][]
   calls: {
@@ -172,6 +174,7 @@ export function createTestPlatform(baseUrl = 'http://test.local/'): TestPlatform
     actionSheets: [],
     actionSheetAnswers: [],
     loading: { shown: false, history: [] },
+    maskedLoading: [],
     pullDownStops: 0,
     logs: [],
     calls: { phone: [], clipboard: [], shares: [], payments: [] },
@@ -229,9 +232,10 @@ export function createTestPlatform(baseUrl = 'http://test.local/'): TestPlatform
       toast(options) {
         platform.toasts.push(options)
       },
-      showLoading(title) {
+      showLoading(title, options) {
         platform.loading.shown = true
         platform.loading.history.push(title)
+        if (options?.mask) platform.maskedLoading.push(title)
       },
       hideLoading() {
         platform.loading.shown = false

@@ -1,6 +1,7 @@
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import './dialogs.css'
 import type { Dialogs } from '../types'
 
 type VantDialogs = Omit<Dialogs, 'actionSheet'>
@@ -21,9 +22,16 @@ export function createVantDialogs(): VantDialogs {
         type: icon === 'success' ? 'success' : 'text',
       })
     },
-    showLoading(title) {
+    showLoading(title, options) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      // Without a mask a tap anywhere, on the indicator too, reaches what lies under it.
+      const mask = options?.mask === true
+      loading = showLoadingToast({
+        message: title,
+        forbidClick: mask,
+        duration: 0,
+        className: mask ? undefined : 'loading-toast--passing',
+      })
     },
     hideLoading() {
       loading?.close()

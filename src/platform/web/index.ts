@@ -156,8 +156,8 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
       toast(options) {
         void vant().then((d) => d.toast(options))
       },
-      showLoading(title) {
-        void vant().then((d) => d.showLoading(title))
+      showLoading(title, options) {
+        void vant().then((d) => d.showLoading(title, options))
       },
       hideLoading() {
         void vant().then((d) => d.hideLoading())

@@ -54,7 +54,7 @@ describe('demand list', () => {
     platform.confirmAnswers.push(...answers)
     await page.tel(page.state.demands[0])
     expect(platform.confirms[0]).toMatchObject(
-      record ? { title: '赵经理', content: '13500000000' } : { content: '登录凭证过期,请重新登录' },
+      record ? { title: '赵经理', content: '13500000000' } : { content: '请先登录' },
     )
     expect(platform.calls.phone).toEqual(dialled)
   })

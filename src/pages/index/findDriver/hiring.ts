@@ -46,24 +46,61 @@ export function isDate(text: unknown): text is string {
  */
 export function usePriceRequest(ctx: AppContext, ask: () => Promise<ApiEnvelope | undefined>) {
   let latest = 0
-  return {
+  /** The latest request while it is on its way. */
+  let pending: Promise<unknown> | null = null
+  /** The action waiting for it: a second tap meanwhile adds nothing. */
+  let waiting: Promise<void> | null = null
+
+  async function asked(mine: number): Promise<string | undefined> {
+    ctx.platform.dialogs.showLoading('计算中')
+    const res = await ask()
+    if (mine !== latest) return undefined
+    ctx.platform.dialogs.hideLoading()
+    if (res?.code !== 1) return undefined
+    const price = (res.data as { price?: unknown } | null)?.price
+    return price === undefined || price === null ? undefined : String(price)
+  }
+
+  const price = {
     /** Answers the price text, or undefined when the answer was refused or is stale. */
-    async request(): Promise<string | undefined> {
-      const mine = ++latest
-      ctx.platform.dialogs.showLoading('计算中')
-      const res = await ask()
-      if (mine !== latest) return undefined
-      ctx.platform.dialogs.hideLoading()
-      if (res?.code !== 1) return undefined
-      const price = (res.data as { price?: unknown } | null)?.price
-      return price === undefined || price === null ? undefined : String(price)
+    request(): Promise<string | undefined> {
+      const answer = asked(++latest)
+      pending = answer
+      const done = () => {
+        if (pending === answer) pending = null
+      }
+      answer.then(done, done)
+      return answer
     },
     /** Makes any answer on its way stale (the period it asked about is gone). */
     forget(): void {
       if (latest) ctx.platform.dialogs.hideLoading()
       latest++
+      pending = null
+    },
+    /**
+     * Runs `act` at once, or, while a price is on its way (the indicator lets taps through), once it
+     * has answered and the page has shown it: the button acts on the price of what is chosen.
+     */
+    afterPrice(act: () => void): Promise<void> | undefined {
+      if (!pending) {
+        act()
+        return undefined
+      }
+      // Waits on the same answer the page waits on, after it: the page has taken the price by then.
+      waiting ??= pending.then(
+        () => {
+          waiting = null
+          return price.afterPrice(act)
+        },
+        () => {
+          waiting = null
+        },
+      )
+      return waiting
     },
   }
+  return price
 }
 
 /** The JSON text of a record in a query value, and back; a damaged text reads as an empty record. */

@@ -132,6 +132,26 @@ describe('choosing a city', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(['修改成功'])
   })
 
+  it('should keep a city tapped while "获取中" shows over the city located meanwhile', async () => {
+    const { platform, page } = await openCityPage()
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const request = platform.request.bind(platform)
+    platform.request = async (options) => {
+      if (options.url.includes('api/common/init')) await held
+      return request(options)
+    }
+    const located = page.getLocation()
+    await platform.flush()
+    expect(platform.loading.shown).toBe(true)
+    page.setLocation({ id: 420100, shortname: '武汉' })
+    answer()
+    await located
+    expect(platform.storage.get('qn_location')).toMatchObject({ shortname: '武汉', city_id: 420100 })
+    expect(page.state.location).toMatchObject({ shortname: '武汉' })
+    expect(platform.loading.shown).toBe(false)
+  })
+
   it('should point the list at the tapped letter', async () => {
     const { page } = await openCityPage((p) => p.storage.set('qn_location', WUHAN_STORED))
     page.selectLetter('S')

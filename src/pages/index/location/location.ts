@@ -50,12 +50,16 @@ export default definePage((ctx) => {
     state.hot_city = hotCities(res.data)
   }
 
+  /** Counts the cities tapped: a located city arriving after a tap (the indicator lets it through) is dropped. */
+  let choices = 0
+
   async function getInit(lat: number, lng: number): Promise<void> {
+    const before = choices
     platform.dialogs.showLoading('获取中')
     try {
       const res = await api.services.getInitApi({ version: 1, lng, lat })
       const city = res?.code === 1 ? initCity(res.data) : undefined
-      if (!city) return
+      if (!city || choices !== before) return
       const record = locatedRecord(lat, lng, city)
       state.location = record
       saveLocation(platform.storage, record)
@@ -72,6 +76,7 @@ export default definePage((ctx) => {
   }
 
   function setLocation(city: OpenCity): void {
+    choices++
     const record = chosenCityRecord(readLocation(platform.storage), city)
     state.location = record
     saveLocation(platform.storage, record)

@@ -98,9 +98,10 @@ describe('profile', () => {
   })
 
   it('should show the new avatar before the server answers, save it once and only log the reply', async () => {
-    const { page, platform } = await openPage(personalPage, '/pages/mine/personal/personal', (a) =>
-      a.platform.reply(USER, ok(record(0))),
-    )
+    const { page, platform } = await openPage(personalPage, '/pages/mine/personal/personal', (a) => {
+      a.platform.storage.set('storage_userinfo', { token: 'tok-1' })
+      a.platform.reply(USER, ok(record(0)))
+    })
     platform.replyUpload({
       body: { code: 1, msg: '上传成功', data: { complete_url: 'http://test.local/uploads/new.png' } },
     })

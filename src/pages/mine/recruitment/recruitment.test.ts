@@ -362,6 +362,22 @@ describe('renewal form', () => {
     })
   })
 
+  it('should hand on the renewal tapped while its price is on its way once the price is in', async () => {
+    const { page, platform, navigations } = await openRenewal()
+    page.bindPickerAddressChange({ text: '广东省 深圳市 南山区', names: [], ids: [], area_id: 440305 })
+    Object.assign(page.state, { name: '李先生', phone: '13800138000' })
+    const held = holdReplies(platform, PRICE)
+    void page.bindPickerEndTimeChange('2027-03-20')
+    const tapped = page.submitForm()
+    await platform.flush()
+    expect(navigations).toEqual([])
+    held.release(0)
+    await tapped
+    const last = navigations.at(-1)!
+    expect(navigations).toHaveLength(1)
+    expect(JSON.parse(parseRoute(last.op === 'navigateTo' ? last.route : '').query.msg).money).toBe('3000.00')
+  })
+
   it('should show the form’s texts', async () => {
     const app = createTestApp()
     logIn(app)

@@ -151,6 +151,47 @@ describe('package page', () => {
     ])
   })
 
+  it('should act on a tap of "提交订单" made as the model field loses focus: after the lookup, with its package, once', async () => {
+    const { wrapper, app } = await mountScreen(HandleView, ROUTE, references)
+    let lookups = 0
+    app.platform.reply(PACKAGE, () => (lookups++, ok(LARGE)))
+    // The lookup's answer is held back until the taps are in.
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const request = app.platform.request.bind(app.platform)
+    app.platform.request = async (options) => {
+      if (options.url.includes(PACKAGE)) await held
+      return request(options)
+    }
+    const confirmLast = async () => {
+      await nextTick()
+      const buttons = document.querySelectorAll<HTMLElement>('.van-picker__confirm')
+      buttons[buttons.length - 1].click()
+      await app.platform.flush()
+    }
+    await wrapper.find('[data-field="type"]').trigger('click')
+    await confirmLast()
+    await wrapper.find('[data-field="brand"]').trigger('click')
+    await confirmLast()
+    const model = wrapper.findAll('input')[2]
+    await model.setValue('SY365H')
+    // The tap's own blur starts the lookup; the tap (and a second one) arrive while it is on its way.
+    await model.trigger('blur')
+    const submit = wrapper.find('.release-form__actions .van-button')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await app.platform.flush()
+    expect(handedOver(app)).toEqual([])
+    expect(app.platform.loading.shown).toBe(true)
+    answer()
+    await app.platform.flush()
+    expect(lookups).toBe(1)
+    expect(handedOver(app)).toEqual([
+      { ...LARGE, type_id: 1, type: '挖掘机', brand_id: 5, brand: '三一', model: 'SY365H' },
+    ])
+    wrapper.unmount()
+  })
+
   it('should show the fields, the note, no price before a package and its price after, and fetch when the model loses focus', async () => {
     const { wrapper, app } = await mountScreen(HandleView, ROUTE, references)
     const text = wrapper.text()

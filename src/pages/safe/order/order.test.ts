@@ -24,6 +24,7 @@ const route = (record: unknown = RECORD) =>
   buildRoute('/pages/safe/order/order', { msg: JSON.stringify(record) })
 
 function replies(app: TestApp) {
+  app.platform.storage.set('storage_userinfo', { token: 'tok-1' })
   app.platform.reply(ORDER, ok({ order_id: 41 }))
   app.platform.reply(PAY, ok(PAYMENT))
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { AREAS, ok, openPage, refused, TYPES } from '@/testing/formFixtures'
+import { AREAS, logInThroughGate, ok, openPage, refused, TYPES } from '@/testing/formFixtures'
 import type { TestApp } from '@/platform/testing/app'
 import { mountScreen } from '../safeFixtures'
 import quotePage from './quote'
@@ -20,6 +20,7 @@ const TWO_PROVINCES = [
 ]
 
 function references(app: TestApp) {
+  app.platform.storage.set('storage_userinfo', { token: 'token-1' })
   app.platform.reply(CONFIG, ok(OPTIONS))
   app.platform.reply('api/device/getDeviceTypeTree', ok(TYPES))
   app.platform.reply('api/common/getAreaTreeList', ok(TWO_PROVINCES))
@@ -131,6 +132,63 @@ describe('quote request', () => {
     expect(platform.toasts).toEqual([{ title: '请输入正确的联系电话', icon: 'none', duration: 2000 }])
     expect(page.state.phone).toBe('123')
     expect(top()).toBe('pages/safe/quote/quote')
+  })
+
+  it('should ask a logged-out user to log in before a photo or the request, and come back to the form as typed', async () => {
+    const app = await open()
+    const { page, platform, top } = app
+    platform.storage.clear()
+    platform.storage.set('qn_location', { shortname: '深圳' })
+    page.state.name = '李建国'
+    page.state.phone = '13812345678'
+    page.bindPickerTypeChange({ id: 1, name: '挖掘机', text: '挖掘机', type: { id: 1, name: '挖掘机' } })
+    // "稍后登录" at the photo, "立即登录" at the request.
+    platform.confirmAnswers.push(false, true)
+    await page.uploadImage(1)
+    await page.submit()
+    expect(platform.confirms.map((c) => c.content)).toEqual(['请先登录', '请先登录'])
+    expect(platform.uploads).toEqual([])
+    expect(platform.requestsTo(SUBMIT)).toEqual([])
+
+    await logInThroughGate(app)
+    expect(top()).toBe('pages/safe/quote/quote')
+    expect(platform.storage.get('qn_location')).toEqual({ shortname: '深圳' })
+    expect(page.state).toMatchObject({ name: '李建国', phone: '13812345678', type: '挖掘机' })
+    platform.replyUpload({
+      body: { code: 1, data: { complete_url: 'http://test.local/uploads/licence.png' } },
+    })
+    await page.uploadImage(1)
+    await page.submit()
+    expect(platform.requestsTo(SUBMIT).map((r) => [r.headers.token, r.fields])).toEqual([
+      [
+        'token-after-login',
+        expect.objectContaining({
+          name: '李建国',
+          tel: '13812345678',
+          device_type: '挖掘机',
+          qualified_cert_img: 'http://test.local/uploads/licence.png',
+        }),
+      ],
+    ])
+    expect(top()).toBe('pages/index/equipment/release/success/success')
+  })
+
+  it('should keep the form and its button across a refused login, and send it after logging in again', async () => {
+    const app = await open()
+    const { page, platform, top } = app
+    platform.reply(SUBMIT, { status: 401, body: { code: 401, msg: '请登录后操作' } }, ok(null, '提交成功'))
+    page.state.name = '王建国'
+    await expect(page.submit()).rejects.toMatchObject({ name: 'RequestFailure' })
+    expect(platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(page.submit.busy.value).toBe(false)
+    await logInThroughGate(app)
+    expect(top()).toBe('pages/safe/quote/quote')
+    await page.submit()
+    expect(platform.requestsTo(SUBMIT).map((r) => [r.headers.token, r.fields.name])).toEqual([
+      ['token-1', '王建国'],
+      ['token-after-login', '王建国'],
+    ])
+    expect(top()).toBe('pages/index/equipment/release/success/success')
   })
 
   it('should show the sections, switches, tags and fields', async () => {

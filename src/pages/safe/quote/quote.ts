@@ -91,6 +91,8 @@ export default definePage((ctx) => {
   }
 
   const submit = singleFlight(async () => {
+    // Only a logged-in user can ask; the login comes back to this page with everything kept.
+    if (!ctx.LoginBlocking()) return
     const res = await api.insurance.submitQuoteApi(fields())
     if (res?.code === 1) toRouter(buildRoute(RESULT_PAGE, { title: RESULT_TITLE, content: RESULT_CONTENT }))
     else toast(res?.msg)

@@ -134,10 +134,7 @@ describe('buying and the cart', () => {
     await page.addCart()
     page.toBuy('alone')
     expect(platform.requestsTo(CART_ADD)).toEqual([])
-    expect(platform.confirms.map((c) => c.content)).toEqual([
-      '登录凭证过期,请重新登录',
-      '登录凭证过期,请重新登录',
-    ])
+    expect(platform.confirms.map((c) => c.content)).toEqual(['请先登录', '请先登录'])
 
     login(platform.storage)
     platform.reply(CART_ADD, refused('库存不足，最多可购买2件'))

@@ -126,13 +126,13 @@ describe('equipment detail', () => {
       expect(platform.confirms).toEqual([
         {
           title: '提示',
-          content: '登录凭证过期,请重新登录',
+          content: '请先登录',
           cancelText: '稍后登录',
           confirmText: '立即登录',
         },
       ])
       platform.clock.advance(2000)
-      expect(navigations.at(-1)).toMatchObject({ op: 'navigateTo', route: '/pages/login/login' })
+      expect(navigations.at(-1)).toMatchObject({ op: 'navigateTo', route: '/pages/login/login?back=1' })
       expect(platform.calls.phone).toEqual([])
     },
   )

@@ -122,7 +122,7 @@ describe('driver profile', () => {
 
     const { page, platform, navigations, ...app } = await openProfile('7')
     page.toRouter()
-    expect(platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
     expect(navigations).toEqual([])
     logIn({ platform, navigations, ...app })
     page.toRouter()

@@ -90,6 +90,30 @@ describe('hire request', () => {
     expect(page.state.form.money).toBe('1500.00')
   })
 
+  it('should act on "立即招聘" tapped while the price is on its way once the latest price is in, once', async () => {
+    const { page, platform, navigations } = await openRecruit()
+    Object.assign(page.state.form, { name: '李先生', phone: '13800138000' })
+    page.bindPickerAddressChange({ text: '广东省 深圳市 南山区', names: [], ids: [], area_id: 440305 })
+    await page.bindTypeChange(0)
+    await page.bindPickerStartTimeChange('2027-03-06')
+    const held = holdReplies(platform, PRICE)
+    platform.reply(PRICE, ok({ price: '900.00' }), ok({ price: '1500.00' }))
+    void page.bindPickerEndTimeChange('2027-03-08')
+    const tapped = page.submitForm()
+    // The period changes while the tap waits; a second tap adds nothing.
+    void page.bindPickerEndTimeChange('2027-03-10')
+    void page.submitForm()
+    held.release(0)
+    await platform.flush()
+    expect(navigations).toEqual([])
+    held.release(1)
+    await tapped
+    await platform.flush()
+    expect(
+      navigations.map((n) => ('route' in n ? JSON.parse(parseRoute(n.route).query.form) : n)),
+    ).toMatchObject([{ end: '2027-03-10', money: '1500.00' }])
+  })
+
   it('should show no amount when the price is refused', async () => {
     const { page } = await openRecruit((app) => app.platform.reply(PRICE, refused()))
     await page.bindTypeChange(0)

@@ -103,7 +103,7 @@ export default definePage((ctx) => {
     return datedifference()
   }
 
-  function submitForm(): void {
+  function submitNow(): void {
     if (!isValidMobile(form.phone)) {
       platform.dialogs.toast({ title: INVALID_MOBILE_MESSAGE, icon: 'none' })
       return
@@ -114,6 +114,9 @@ export default definePage((ctx) => {
     }
     ctx.nav.navigateTo(buildRoute(ORDER_ROUTE, { form: JSON.stringify(form) }))
   }
+
+  /** "立即招聘": with a price still on its way, once it has arrived. */
+  const submitForm = () => price.afterPrice(submitNow)
 
   return {
     state,

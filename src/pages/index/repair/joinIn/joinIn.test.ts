@@ -79,6 +79,7 @@ async function submitted(app: { page: { submit: () => Promise<void> }; platform:
 
 async function openJoin(application: unknown, prepare: (platform: TestPlatform) => void = () => {}) {
   const app = createTestApp()
+  app.platform.storage.set('storage_userinfo', { token: 'tok-1' })
   app.platform.reply(TREE, ok(AREA_TREE))
   app.platform.reply(MINE, application === undefined ? refused('请先登录') : ok(application))
   app.platform.reply(SUBMIT, { body: { code: 1, msg: '提交成功，请等待审核', data: { id: 31 } } })
@@ -233,6 +234,7 @@ describe('repair shop application states', () => {
 describe('repair shop application screen', () => {
   async function mountJoin(application: unknown) {
     const app = createTestApp()
+    app.platform.storage.set('storage_userinfo', { token: 'tok-1' })
     app.platform.reply(TREE, ok(AREA_TREE))
     app.platform.reply(MINE, ok(application))
     app.navigator.navigateTo(ROUTE)

@@ -111,22 +111,25 @@ export default definePage((ctx) => {
       state.address = choice.text
       state.area_id = choice.area_id ?? ''
     },
-    submitForm(): void {
-      if (!state.start || !state.end || !state.area_id || !state.name || !state.phone) {
-        platform.dialogs.toast({ title: '请将信息填写完整', icon: 'none' })
-        return
-      }
-      const record: RenewalRecord = {
-        driver_id: state.info.driver_id ?? '',
-        work_start_time: state.start,
-        work_end_time: state.end,
-        area_id: state.area_id,
-        contact_name: state.name,
-        contact_tel: state.phone,
-        money: state.money,
-        address: state.address,
-      }
-      ctx.nav.navigateTo(buildRoute(RENEWAL_ORDER_ROUTE, { msg: JSON.stringify(record) }))
+    /** With a price still on its way, once it has arrived and shows. */
+    submitForm(): Promise<void> | undefined {
+      return price.afterPrice(() => {
+        if (!state.start || !state.end || !state.area_id || !state.name || !state.phone) {
+          platform.dialogs.toast({ title: '请将信息填写完整', icon: 'none' })
+          return
+        }
+        const record: RenewalRecord = {
+          driver_id: state.info.driver_id ?? '',
+          work_start_time: state.start,
+          work_end_time: state.end,
+          area_id: state.area_id,
+          contact_name: state.name,
+          contact_tel: state.phone,
+          money: state.money,
+          address: state.address,
+        }
+        ctx.nav.navigateTo(buildRoute(RENEWAL_ORDER_ROUTE, { msg: JSON.stringify(record) }))
+      })
     },
     toRouter(route: string) {
       ctx.nav.navigateTo(route)

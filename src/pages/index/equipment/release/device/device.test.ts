@@ -12,7 +12,11 @@ const ADDRESS = '/pages/index/equipment/release/device/address'
 const SUBMIT = 'api/device_lease/submitLease'
 const UPDATE = 'api/user_center/updateDeviceLease'
 
-const openCreate = () => openPage(leaseForm, FORM, replyReferences)
+const openCreate = () =>
+  openPage(leaseForm, FORM, (app) => {
+    app.platform.storage.set('storage_userinfo', { token: 'tok-1' })
+    replyReferences(app)
+  })
 
 const RECORD = {
   name: '三一SY75',
@@ -215,7 +219,8 @@ describe('lease form edit mode', () => {
     const { page, platform } = await openEdit()
     const { state } = page
     expect(platform.requestsTo('api/user_center/getDeviceLeaseInfo')[0].fields).toEqual({ id: '42' })
-    expect(platform.loading.history).toContain('加载中')
+    // The form cannot be saved (taps stop) before the offer it edits has arrived.
+    expect(platform.maskedLoading).toEqual(['加载中'])
     expect(platform.loading.shown).toBe(false)
     expect(state.form).toMatchObject({
       name: '三一SY75',
