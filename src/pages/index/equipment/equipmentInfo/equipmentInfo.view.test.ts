@@ -84,7 +84,7 @@ describe('equipment detail screen', () => {
     const phoneRow = () => wrapper.findAll('.device-info__row').find((r) => r.text().startsWith('联系电话'))!
     await phoneRow().trigger('click')
     await app.platform.flush()
-    expect(app.platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(app.platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
     expect(app.platform.calls.phone).toEqual([])
 
     const { app: inApp, wrapper: again } = await openScreen(DetailView, route, ({ platform }) => {

@@ -77,7 +77,7 @@ describe('driver profile', () => {
     const { page, platform } = await openProfile('7', ok({ ...DRIVER, tel: '' }))
     const row = (label: string) => page.infos.value.find((r) => r.label === label)!
     await page.tapRow(row('联系电话'))
-    expect(platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
     expect(platform.calls.phone).toEqual([])
     await page.tapRow(row('平台电话'))
     expect(platform.confirms.at(-1)).toMatchObject({ title: '拨号', content: '400-800-6688' })
@@ -166,7 +166,7 @@ describe('driver profile', () => {
     const row = wrapper.findAll('.driver-profile__row').find((r) => r.text().startsWith('联系电话'))!
     expect(row.text()).toBe('联系电话登录后查看')
     await row.trigger('click')
-    expect(app.platform.confirms.map((c) => c.content)).toEqual(['登录凭证过期,请重新登录'])
+    expect(app.platform.confirms.map((c) => c.content)).toEqual(['请先登录'])
     wrapper.unmount()
   })
 })
