@@ -4,6 +4,7 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from '../../src/net/api/catalogue'
 
@@ -72,6 +73,35 @@ async function waitUntilUp(port: number, exited: Promise<unknown>) {
 }
 
 describe('server process', () => {
+  it('should come up twice on one fresh data folder started at once, creating and seeding it once', async () => {
+    const [together, alone] = [tempDir(), tempDir()]
+    const ports = [await freePort(), await freePort(), await freePort()]
+    const servers = [together, together, alone].map((dir, i) =>
+      start(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        PORT: String(ports[i]),
+        DATA_DIR: dir,
+        APP_DIR: '',
+      }),
+    )
+    await Promise.all(servers.map((server, i) => waitUntilUp(ports[i], server.exited)))
+    const counts = (dir: string) => {
+      const db = new SQLite(path.join(dir, 'quernix.sqlite'), { readonly: true })
+      try {
+        return [
+          'users',
+          'shop_categories',
+          'shop_goods',
+          'lease_offers',
+          'drivers',
+          'insurance_packages',
+        ].map((table) => [table, (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n])
+      } finally {
+        db.close()
+      }
+    }
+    expect(counts(together)).toEqual(counts(alone))
+  }, 120_000)
+
   it('should refuse to start on a data folder it cannot write, with a clear message', async () => {
     const dir = tempDir()
     // A path below a plain file can never be created, whoever runs the server (root included).

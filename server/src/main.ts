@@ -5,6 +5,7 @@ import { checkDataDir } from './dataDir'
 import { createDb } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
+import { oneStartAtATime } from './db/startupLock'
 
 const config = loadConfig()
 try {
@@ -13,12 +14,12 @@ try {
   console.error((error as Error).message)
   process.exit(1)
 }
-const db = createDb({
-  databaseUrl: config.databaseUrl,
-  sqliteFile: path.join(config.dataDir, 'quernix.sqlite'),
+const sqliteFile = path.join(config.dataDir, 'quernix.sqlite')
+const db = createDb({ databaseUrl: config.databaseUrl, sqliteFile })
+await oneStartAtATime(db, config.databaseUrl ? undefined : sqliteFile, async () => {
+  await migrateToLatest(db)
+  await seed(db, config)
 })
-await migrateToLatest(db)
-await seed(db, config)
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 await app.listen({ port: config.port, host: config.host })
 
