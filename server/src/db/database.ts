@@ -1,7 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type KyselyPlugin } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type KyselyPlugin,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -46,9 +55,26 @@ export function createDb({ databaseUrl, sqliteFile, pgSchema, plugins = [] }: Db
   sqlite.pragma('cache_size = -65536')
   sqlite.pragma('mmap_size = 268435456')
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    dialect: writingSqliteDialect({ database: reusingStatements(sqlite) }),
     plugins,
   })
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred transaction that reads first and then
+ * writes after another process committed fails at once with SQLITE_BUSY (the busy timeout cannot
+ * help it); begun immediately, it waits its turn instead. Every transaction of the app writes.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+function writingSqliteDialect(config: SqliteDialectConfig): SqliteDialect {
+  const dialect = new SqliteDialect(config)
+  dialect.createDriver = () => new WritingSqliteDriver(config)
+  return dialect
 }
 
 /**
