@@ -61,7 +61,7 @@ const journey: Journey = {
     check(listed.data[0]?.name === name, `listed after review: ${JSON.stringify(listed.data)}`)
 
     await t.open(`/${FINDER}`)
-    await finder.locator('.driver-finder__mode', { hasText: '地图' }).click()
+    await finder.locator('.finder__mode', { hasText: '地图' }).click()
     const markers = finder.locator('.leaflet-marker-icon')
     await markers.first().waitFor()
     await page.waitForTimeout(400)

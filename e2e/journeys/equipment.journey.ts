@@ -70,7 +70,7 @@ const journey: Journey = {
       .waitFor()
     await detail.locator('.device-info__counter', { hasText: /^1\/\d+$/ }).waitFor()
     await t.screenshot('detail')
-    await detail.locator('.device-info__call').click()
+    await detail.locator('.call-bar__button').click()
     await page.locator('.van-dialog', { hasText: '请先登录' }).waitFor()
     await page.locator('.van-dialog__cancel').click()
     await detail.locator('.header-item__back').click()

@@ -78,7 +78,7 @@ const journey: Journey = {
     check((await t.topRoute()) === FINDER, 'the phone icon does not open the shop')
 
     // On the map of Beijing its marker leads to a spot list holding it.
-    await finder.locator('.repair-finder__mode', { hasText: '地图' }).click()
+    await finder.locator('.finder__mode', { hasText: '地图' }).click()
     await finder.locator('.level-city-picker', { hasText: '北京' }).waitFor()
     const markers = finder.locator('.leaflet-marker-icon')
     await markers.first().waitFor()

@@ -42,6 +42,58 @@ export const TONNAGES = [
   { name: '20吨', min: 10, max: 20 },
 ]
 
+/** A lease offer and a second-hand offer as the server answers them for editing. */
+export const LEASE_RECORD = {
+  name: '三一SY75',
+  device_model_id: 'SY75C',
+  device_type_id: 12,
+  device_type_name: '挖掘机-大型挖掘机',
+  device_brand_id: 5,
+  device_brand_name: '三一',
+  tonnage_text: '7.5',
+  device_status: 'free',
+  device_out_time: 2018,
+  owner: '深圳某公司',
+  province_id: 440000,
+  city_id: 440300,
+  area_id: 440306,
+  location: '深圳市宝安区西乡街道',
+  lat: 22.57,
+  lng: 113.88,
+  workplace: '深圳,东莞',
+  contact_name: '李工',
+  contact_phone: '13800000000',
+  device_images: 'http://x/a.png,http://x/b.png',
+  device_certificate_image: '',
+  description: '车况良好',
+}
+
+export const USED_RECORD = {
+  name: '二手挖掘机',
+  device_type_id: 11,
+  device_type_name: '挖掘机-小型挖掘机',
+  device_brand_id: 6,
+  device_brand_name: '徐工',
+  device_model_name: 'XE60',
+  tonnage: 6,
+  tonnage_text: '6吨以下',
+  device_status: 'free',
+  device_out_time: 2016,
+  price: '128000',
+  desc: '一手车主',
+  province_id: 440000,
+  city_id: 440300,
+  area_id: 440305,
+  area_text: '广东省 深圳市 南山区',
+  lat: 22.53,
+  lng: 113.93,
+  address: '南山区科技园',
+  contact_user: '陈先生',
+  contact_phone: '13600000000',
+  device_images: 'http://x/u1.png',
+  device_certificate_image: 'http://x/c1.png,http://x/c2.png',
+}
+
 export const ok = (data: unknown = null, msg = '') => ({ body: { code: 1, msg, data } })
 export const refused = (msg = '请填写设备名称') => ({ body: { code: 0, msg, data: null } })
 

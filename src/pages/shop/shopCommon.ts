@@ -6,6 +6,26 @@ export const CHECKOUT = '/pages/shop/order/order'
 export const GROUP_INFO = '/pages/shop/group/groupInfo/groupInfo'
 export const GROUP_RULES = '/pages/register/agreement/agreement?id=6'
 
+/** One goods line of an order: the SKU, how many, and the price the buyer saw. */
+export interface GoodsLine {
+  goods_id: number
+  goods_num: number
+  sku_price_id: number
+  goods_price: string | number
+}
+
+/** The order record the checkout takes. */
+export interface OrderParams {
+  address_id: number
+  buy_type: 'alone' | 'groupon'
+  coupons_id: number
+  dispatch_type: 'express'
+  from: 'goods' | 'cart'
+  goods_list: GoodsLine[]
+  groupon_id: string | number
+  order_type: 'goods'
+}
+
 /** The goods detail of a row; `status` 1 opens it in group-buying mode. */
 export function goodsRoute(id: number | string, status?: number): string {
   return status ? `${GOODS_DETAIL}?status=${status}&id=${id}` : `${GOODS_DETAIL}?id=${id}`

@@ -2,10 +2,9 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { buildRoute, type Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { spotMarkers } from '@/components/mapView/markers'
-import { storedStartingCity, type LevelCityList, type LevelOption } from '@/components/pickers/levelCity'
+import type { LevelOption } from '@/components/pickers/levelCity'
 import { filteredListState, useFilteredList } from '@/components/deviceFilter/filteredList'
-import type { MapMarker } from '@/platform/types'
+import { finderState, useFinder } from '@/components/finder/useFinder'
 import { rowsOf } from '@/utils/pagedList'
 import { takeHandedModel } from './type/handover'
 
@@ -18,30 +17,25 @@ export interface MapCategory {
   name: string
 }
 
-export interface MapRecord {
-  latitude?: number
-  longitude?: number
-  markers: MapMarker[]
-}
-
 /** A numeric query id, or undefined. */
 export function numericId(text: string | undefined): number | undefined {
   return text !== undefined && /^\d+$/.test(text.trim()) ? Number(text) : undefined
 }
 
 export default definePage((ctx) => {
-  const { platform, api } = ctx
+  const { api } = ctx
   const state = reactive({
     nav: { title: '找设备', send: true } as NavOptions,
-    type: 1 as 1 | 2,
+    ...finderState(),
     ...filteredListState(),
-    city: '',
-    address_id: 0 as number | string,
-    address_all: null as LevelCityList | null,
     map_tabs_id: 0 as number,
     map_tabs: [] as MapCategory[],
-    map: { markers: [] } as MapRecord,
   })
+  const finder = useFinder(ctx, state, {
+    spots: () => api.services.getMapSpotApi({ city_id: state.address_id, cat_id: state.map_tabs_id }),
+    keepIds: true,
+  })
+  const { setCity } = finder
 
   const list = useFilteredList(ctx, state, {
     list: api.services.getDeviceListsApi,
@@ -57,26 +51,13 @@ export default definePage((ctx) => {
   }
 
   async function getMapSpot(): Promise<void> {
-    const res = await api.services.getMapSpotApi({ city_id: state.address_id, cat_id: state.map_tabs_id })
-    if (res?.code !== 1) return
-    state.map = {
-      latitude: Number(res.data?.city_lat),
-      longitude: Number(res.data?.city_lng),
-      markers: spotMarkers(res.data?.lists, true),
-    }
-  }
-
-  function setCity(city: LevelOption | null): void {
-    state.city = city?.label ?? ''
-    state.address_id = city?.value ?? 0
+    await finder.loadSpots()
   }
 
   async function getOpenCityList(): Promise<void> {
-    const res = await api.services.getLevelCityListApi()
-    if (res?.code !== 1) return
-    const data = res.data as LevelCityList
-    state.address_all = { provinceData: rowsOf(data?.provinceData), cityData: rowsOf(data?.cityData) }
-    setCity(storedStartingCity(platform.storage, state.address_all))
+    const { ok, city } = await finder.loadCities()
+    if (!ok) return
+    setCity(city)
     await getMapSpot()
   }
 
@@ -110,9 +91,7 @@ export default definePage((ctx) => {
     getOpenCityList,
     getMapSpot,
     bindPickerAddressChange,
-    setMode(type: 1 | 2) {
-      state.type = type
-    },
+    setMode: finder.setMode,
     selectMapTab,
     markertap,
     openDemands: () => toRouter(DEMAND_ROUTE),

@@ -18,7 +18,7 @@ import {
   pagedDrivers,
   refused,
   renderRoute,
-} from './driverFixtures'
+} from '@/testing/driverFixtures'
 
 const FINDER = '/pages/index/findDriver/findDriver'
 

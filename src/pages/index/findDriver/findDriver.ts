@@ -3,9 +3,8 @@ import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { DriverCard } from '@/components/driverItem/driverItem'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { spotMarkers } from '@/components/mapView/markers'
-import { storedStartingCity, type LevelCityList, type LevelOption } from '@/components/pickers/levelCity'
-import type { MapMarker } from '@/platform/types'
+import { finderState, useFinder } from '@/components/finder/useFinder'
+import type { LevelOption } from '@/components/pickers/levelCity'
 import { FULL_PAGE, pageFields, rowsOf } from '@/utils/pagedList'
 
 export const PROFILE_ROUTE = '/pages/index/findDriver/driverMsg/driverMsg'
@@ -77,12 +76,6 @@ export function driverTabs(): FilterTab[] {
   ]
 }
 
-export interface MapRecord {
-  latitude?: number
-  longitude?: number
-  markers: MapMarker[]
-}
-
 /** Shown on the city tab while the list runs for no city in particular (the city list failed). */
 export const NO_CITY = '全国'
 
@@ -90,7 +83,7 @@ export default definePage((ctx) => {
   const { platform, api } = ctx
   const state = reactive({
     nav: { title: '找司机', return: true, joindriver: true } as NavOptions,
-    type: 1 as 1 | 2,
+    ...finderState('深圳'),
     tabs: driverTabs(),
     type_id: null as number | string | null,
     star: null as number | null,
@@ -99,10 +92,9 @@ export default definePage((ctx) => {
     drivers: [] as DriverRow[],
     page: 1,
     nomore: false,
-    city: '深圳',
-    address_id: 0 as number | string,
-    address_all: null as LevelCityList | null,
-    map: { markers: [] } as MapRecord,
+  })
+  const finder = useFinder(ctx, state, {
+    spots: () => api.services.getMapSpotDriverApi({ city_id: state.address_id }),
   })
   /** Bumped at every start-over: an answer to an earlier query belongs to a list that is gone. */
   let query = 0
@@ -144,18 +136,11 @@ export default definePage((ctx) => {
   }
 
   async function getMapSpotDriver(): Promise<void> {
-    const res = await api.services.getMapSpotDriverApi({ city_id: state.address_id })
-    if (res?.code !== 1) return
-    state.map = {
-      latitude: Number(res.data?.city_lat),
-      longitude: Number(res.data?.city_lng),
-      markers: spotMarkers(res.data?.lists),
-    }
+    await finder.loadSpots()
   }
 
   function setCity(city: LevelOption): void {
-    state.city = city.label
-    state.address_id = city.value
+    finder.setCity(city)
     state.tabs[CITY_TAB].label = city.label
   }
 
@@ -164,12 +149,7 @@ export default definePage((ctx) => {
    * The list waits for it, so its first page never runs for no city under a city's name.
    */
   async function getOpenCityList(): Promise<void> {
-    const res = await api.services.getLevelCityListApi()
-    if (res?.code === 1) {
-      const data = res.data as LevelCityList
-      state.address_all = { provinceData: rowsOf(data?.provinceData), cityData: rowsOf(data?.cityData) }
-    }
-    const city = storedStartingCity(platform.storage, state.address_all)
+    const { city } = await finder.loadCities()
     if (!city) {
       state.city = NO_CITY
       state.tabs[CITY_TAB].label = NO_CITY
@@ -209,9 +189,7 @@ export default definePage((ctx) => {
     bindPickerChange,
     bindPickerAddressChange,
     toRouter,
-    setMode(type: 1 | 2) {
-      state.type = type
-    },
+    setMode: finder.setMode,
     openProfile: (id: number | string) => toRouter(buildRoute(PROFILE_ROUTE, { id })),
     markertap: (id: string | number) => toRouter(buildRoute(SPOT_LIST_ROUTE, { id })),
     onLoad() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import { stackPages } from '@/testing/mount'
-import { DRIVER_TYPES, TYPES, logIn, ok, refused, renderRoute } from './driverFixtures'
+import { DRIVER_TYPES, TYPES, logIn, ok, refused, renderRoute } from '@/testing/driverFixtures'
 import joinPage from './join'
 import JoinView from './join.vue'
 

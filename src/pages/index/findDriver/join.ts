@@ -3,7 +3,7 @@ import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { rowsOf } from '@/utils/pagedList'
 import { pause, singleFlight } from '@/utils/singleFlight'
-import { toastMsg } from './hiring'
+import { toastMsg } from '@/components/hiring/hiring'
 
 export interface JoinForm {
   name: string

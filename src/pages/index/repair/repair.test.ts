@@ -199,7 +199,7 @@ describe('repair finder screen', () => {
     expect(text).not.toContain('暂无该地区设备信息~')
     // The city picker sits beside the modes on the map only.
     expect(wrapper.find('.level-city-picker').exists()).toBe(false)
-    await wrapper.findAll('.repair-finder__mode')[1].trigger('click')
+    await wrapper.findAll('.finder__mode')[1].trigger('click')
     expect(wrapper.find('.level-city-picker').text()).toContain('北京市')
     wrapper.unmount()
   })

@@ -15,8 +15,8 @@ import {
   ok,
   refused,
   renderRoute,
-} from '@/pages/index/findDriver/driverFixtures'
-import { HIRE_RESULT } from '@/pages/index/findDriver/order/order'
+} from '@/testing/driverFixtures'
+import { HIRE_RESULT } from '@/components/hiring/hires'
 import hireListPage, { badgeOf, canPay, canRenew, filledStars } from './recruitment'
 import HireListView from './recruitment.vue'
 import renewalPage from './renewal/renewal'

@@ -4,42 +4,15 @@ import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { PAY_TYPE_ALIPAY, PAY_TYPE_WECHAT, payThroughProvider } from '@/net/payment'
 import type { ApiEnvelope } from '@/net/http'
-import { RESULT_PAGE, dayAfter, isDate, toastMsg } from '@/pages/index/findDriver/hiring'
-import { HIRE_RESULT } from '@/pages/index/findDriver/order/order'
+import { RESULT_PAGE, toastMsg } from '@/components/hiring/hiring'
+import { HIRE_RESULT, RENEWAL_RESULT, type HireRow } from '@/components/hiring/hires'
 import { FULL_PAGE, pageFields, rowsOf } from '@/utils/pagedList'
 import { singleFlight } from '@/utils/singleFlight'
-import { RENEWAL_RESULT } from './renewal/order/order'
 
 export const RENEWAL_ROUTE = '/pages/mine/recruitment/renewal/renewal'
 
 /** The state words of "记录筛选", in the order of its options. */
 export const STATUS_FILTERS = ['onexpire', 'onjob', 'toexpire', 'tojob', 'refund'] as const
-
-export interface HireRow {
-  id?: number
-  status?: number
-  status_text?: string
-  driver_id?: number | string
-  driver_avatar?: string
-  driver_name?: string
-  driver_star?: number | string
-  driver_sex?: number | string
-  driver_age?: number | string
-  device_type_name?: string
-  driver_work_years?: number | string
-  driver_job_type?: string
-  driver_salary?: string
-  work_start_time?: string
-  work_end_time?: string
-  wage_type?: string
-  /** The last day of the hire and its paid renewals. */
-  latest_end_time?: string
-  renewal_of?: number | null
-  pay_type?: string
-  /** An unpaid hire's end of its payment window, in seconds. */
-  pay_expires_at?: number | null
-  [extra: string]: unknown
-}
 
 export interface Badge {
   text: string
@@ -85,20 +58,6 @@ export const canRenew = (status: unknown): boolean => Number(status) === 4 || Nu
 /** "2027-03-01 至 2027-03-10": the days the hire holds. */
 export const periodText = (row: HireRow): string =>
   row.work_start_time && row.work_end_time ? `${row.work_start_time} 至 ${row.work_end_time}` : ''
-
-/** The last day the hire and its paid renewals hold. */
-export function lastDay(row: HireRow): string {
-  const latest = row.latest_end_time
-  return isDate(latest) && (!row.work_end_time || latest > row.work_end_time)
-    ? latest
-    : (row.work_end_time ?? '')
-}
-
-/** The first day a renewal of the hire may start: the day after its latest renewal, else after itself. */
-export function renewalStart(row: HireRow): string {
-  const last = lastDay(row)
-  return isDate(last) ? dayAfter(last) : ''
-}
 
 /** As many filled stars as the driver has; no empty ones. */
 export function filledStars(star: unknown): number {

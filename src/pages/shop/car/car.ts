@@ -3,9 +3,8 @@ import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { fenToYuan, yuanToFen } from '@/utils/shopText'
+import { CHECKOUT, type OrderParams } from '../shopCommon'
 import { singleFlight } from '@/utils/singleFlight'
-
-export const CHECKOUT_ROUTE = '/pages/shop/order/order'
 
 export interface CartRow {
   id: number
@@ -14,24 +13,6 @@ export interface CartRow {
   sku_price_id: number
   goods: { image: string; title: string; price: string }
   sku_price: { stock: number }
-}
-
-export interface GoodsLine {
-  goods_id: number
-  goods_num: number
-  sku_price_id: number
-  goods_price: string
-}
-
-export interface OrderParams {
-  address_id: number
-  buy_type: 'alone' | 'groupon'
-  coupons_id: number
-  dispatch_type: 'express'
-  from: 'goods' | 'cart'
-  goods_list: GoodsLine[]
-  groupon_id: number | string
-  order_type: 'goods'
 }
 
 /** The selected rows' total in integer fen, so decimal prices never add up to 0.30000000000000004. */
@@ -146,7 +127,7 @@ export default definePage((ctx) => {
         return
       }
       const params = cartOrderParams(state.lists, state.select_id)
-      nav.navigateTo(buildRoute(CHECKOUT_ROUTE, { params: JSON.stringify(params) }))
+      nav.navigateTo(buildRoute(CHECKOUT, { params: JSON.stringify(params) }))
     },
     toRouter(route: string) {
       nav.navigateTo(route)

@@ -15,6 +15,7 @@ import {
   secondTicker,
   toast,
   unitCountdown,
+  type OrderParams,
 } from '../shopCommon'
 import {
   firstChoice,
@@ -23,7 +24,6 @@ import {
   optionAllowed,
   optionSoldOut,
   orderParams,
-  type OrderParams,
   type SkuEntry,
   type SkuGroup,
   type SkuOption,

@@ -1,3 +1,5 @@
+import type { GoodsLine, OrderParams } from '../shopCommon'
+
 /** Choosing an option combination (a SKU) of a goods item. */
 
 export interface SkuOption {
@@ -81,25 +83,6 @@ export function firstChoice(groups: readonly SkuGroup[], entries: readonly SkuEn
 export function goodsSoldOut(goods: { stock?: number | string; sku_price?: readonly SkuEntry[] }): boolean {
   const entries = goods.sku_price ?? []
   return entries.length ? !entries.some(inStock) : !(Number(goods.stock ?? 0) > 0)
-}
-
-export interface GoodsLine {
-  goods_id: number
-  goods_num: number
-  sku_price_id: number
-  goods_price: string | number
-}
-
-/** The order record the checkout takes. */
-export interface OrderParams {
-  address_id: number
-  buy_type: 'alone' | 'groupon'
-  coupons_id: number
-  dispatch_type: 'express'
-  from: 'goods' | 'cart'
-  goods_list: GoodsLine[]
-  groupon_id: string | number
-  order_type: 'goods'
 }
 
 export function orderParams(

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { OrderParams } from '@/pages/shop/car/car'
+import type { OrderParams } from '../shopCommon'
 import { payThroughProvider, PAY_TYPE_WECHAT, providerFor } from '@/net/payment'
 import { ADDRESS_ITEM_KEY, couponLabel, setime, type AddressRecord } from '@/utils/shopText'
 import { singleFlight } from '@/utils/singleFlight'

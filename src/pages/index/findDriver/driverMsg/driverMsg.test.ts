@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import { stackPages } from '@/testing/mount'
-import { DRIVER, INFO, logIn, ok, refused, renderRoute } from '../driverFixtures'
+import { DRIVER, INFO, logIn, ok, refused, renderRoute } from '@/testing/driverFixtures'
 import profilePage, { infoRows, queryId } from './driverMsg'
 import ProfileView from './driverMsg.vue'
 

@@ -5,7 +5,8 @@ import type { NavOptions } from '@/components/headerItem/headerItem'
 import { currentToken } from '@/net/session'
 import { PHONE_HIDDEN } from '@/pages/index/equipment/equipmentInfo/equipmentInfo'
 import { call } from '@/pages/index/repair/shops'
-import { toastMsg } from '../hiring'
+import { toastMsg } from '@/components/hiring/hiring'
+import type { DriverRecord } from '@/components/hiring/hires'
 
 export const RECRUIT_ROUTE = '/pages/index/findDriver/recruit/recruit'
 
@@ -13,27 +14,6 @@ export const RECRUIT_ROUTE = '/pages/index/findDriver/recruit/recruit'
 export function queryId(text: string | undefined): number {
   const n = parseInt(text ?? '', 10)
   return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-export interface DriverRecord {
-  id?: number | string
-  avatar?: string
-  name?: string
-  star?: number | string
-  sex?: string
-  age?: number | string
-  cert?: string
-  tonnage?: string
-  work_years?: number | string
-  tel?: string
-  job_type?: string
-  day_salary?: number | string
-  status?: string
-  update_time?: string
-  platform_tel?: string
-  expect_work_place?: string[] | string
-  profile?: string
-  [extra: string]: unknown
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))

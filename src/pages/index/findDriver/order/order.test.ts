@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildRoute } from '@/app/query'
 import { createTestApp } from '@/platform/testing/app'
-import { PAY, SUBMIT_ORDER, holdReplies, ok, refused, renderRoute } from '../driverFixtures'
+import { PAY, SUBMIT_ORDER, holdReplies, ok, refused, renderRoute } from '@/testing/driverFixtures'
 import orderPage from './order'
 import OrderView from './order.vue'
 

@@ -4,10 +4,9 @@ import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { PAY_TYPE_WECHAT, type PayType } from '@/net/payment'
 import { singleFlight } from '@/utils/singleFlight'
-import { placeAndPay, readRecord } from '../hiring'
+import { placeAndPay, readRecord } from '@/components/hiring/hiring'
+import { HIRE_RESULT } from '@/components/hiring/hires'
 import { emptyHireForm, wageWord, type HireForm } from '../recruit/recruit'
-
-export const HIRE_RESULT = { title: '提交成功', content: '后台工作人员正在帮您联系司机，请耐心等待~' }
 
 /** The order fields of a hire request; the amount is the server's to work out. */
 export function hireOrderFields(form: HireForm, remarks: string) {

@@ -11,7 +11,7 @@ import {
   ok,
   refused,
   renderRoute,
-} from '../driverFixtures'
+} from '@/testing/driverFixtures'
 import recruitPage from './recruit'
 import RecruitView from './recruit.vue'
 

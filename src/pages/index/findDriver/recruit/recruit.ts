@@ -5,8 +5,9 @@ import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import { INVALID_MOBILE_MESSAGE, isValidMobile } from '@/net/mobile'
 import { rowsOf } from '@/utils/pagedList'
-import { queryId, type DriverRecord } from '../driverMsg/driverMsg'
-import { DATE_ORDER_MESSAGE, getDate, usePriceRequest } from '../hiring'
+import type { DriverRecord } from '@/components/hiring/hires'
+import { queryId } from '../driverMsg/driverMsg'
+import { DATE_ORDER_MESSAGE, getDate, usePriceRequest } from '@/components/hiring/hiring'
 
 export const ORDER_ROUTE = '/pages/index/findDriver/order/order'
 export const WAGE_TYPES = ['日薪', '月薪'] as const

@@ -134,7 +134,7 @@ describe('repair shop detail', () => {
     ])
       expect(text).toContain(shown)
 
-    await wrapper.find('.shop-info__rescue').trigger('click')
+    await wrapper.find('.call-bar__button').trigger('click')
     await app.platform.flush()
     expect(app.platform.confirms).toEqual([{ title: '拨号', content: '13800138000' }])
     expect(app.platform.calls.phone).toEqual(['13800138000'])

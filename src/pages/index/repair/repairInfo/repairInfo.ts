@@ -7,7 +7,7 @@ import { QQ_FRIENDS, WECHAT_FRIENDS, WECHAT_MOMENTS, shareTo, type ShareChoice }
 import { staticUrl } from '@/app/assets'
 import { setime } from '@/utils/date'
 import { rowsOf } from '@/utils/pagedList'
-import { toastMsg } from '@/pages/index/findDriver/hiring'
+import { toastMsg } from '@/components/hiring/hiring'
 import { DETAIL_ROUTE, call } from '../shops'
 
 /** A repair shop's detail as the server answers it. */

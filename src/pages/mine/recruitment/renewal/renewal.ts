@@ -4,24 +4,17 @@ import { buildRoute, type Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import { rowsOf } from '@/utils/pagedList'
-import type { DriverRecord } from '@/pages/index/findDriver/driverMsg/driverMsg'
-import { DATE_ORDER_MESSAGE, getDate, readRecord, usePriceRequest } from '@/pages/index/findDriver/hiring'
-import { lastDay, renewalStart, type HireRow } from '../recruitment'
+import { DATE_ORDER_MESSAGE, getDate, readRecord, usePriceRequest } from '@/components/hiring/hiring'
+import {
+  lastDay,
+  renewalStart,
+  type DriverRecord,
+  type HireRow,
+  type RenewalRecord,
+} from '@/components/hiring/hires'
 
 export const RENEWAL_ORDER_ROUTE = '/pages/mine/recruitment/renewal/order/order'
 export const RENEWAL_START_MESSAGE = '开始日期不可小于订单结束日期'
-
-/** What the renewal order page receives. */
-export interface RenewalRecord {
-  driver_id: number | string
-  work_start_time: string
-  work_end_time: string
-  area_id: number | string
-  contact_name: string
-  contact_tel: string
-  money: string
-  address: string
-}
 
 export default definePage((ctx) => {
   const { platform, api } = ctx

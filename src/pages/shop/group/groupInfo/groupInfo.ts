@@ -3,7 +3,6 @@ import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { avatarOf } from '../../goodsDetail/goodsDetail'
-import type { OrderParams } from '../../goodsDetail/sku'
 import {
   CHECKOUT,
   ENDED,
@@ -12,6 +11,7 @@ import {
   goodsRoute,
   secondTicker,
   toast,
+  type OrderParams,
 } from '../../shopCommon'
 
 export interface GroupInfo {

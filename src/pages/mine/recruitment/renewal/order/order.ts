@@ -3,11 +3,9 @@ import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { PAY_TYPE_WECHAT, type PayType } from '@/net/payment'
-import { placeAndPay, readRecord } from '@/pages/index/findDriver/hiring'
+import { placeAndPay, readRecord } from '@/components/hiring/hiring'
 import { singleFlight } from '@/utils/singleFlight'
-import type { RenewalRecord } from '../renewal'
-
-export const RENEWAL_RESULT = { title: '续期成功', content: '感谢您的再次选择，司机将继续为您服务~' }
+import { RENEWAL_RESULT, type RenewalRecord } from '@/components/hiring/hires'
 
 const emptyRenewal = (): RenewalRecord => ({
   driver_id: '',
