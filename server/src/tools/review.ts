@@ -16,7 +16,8 @@ import { migrateToLatest } from '../db/migrate'
 import { ApiError } from '../http/envelope'
 import { serverModules } from '../modules'
 import type { OperatorCommand } from '../modules/module'
-import { decideReview, type ReviewKind } from '../shared/review'
+import { decideReview } from '../modules/messages/reviews'
+import type { ReviewKind } from '../shared/review'
 
 export const REVIEW_KINDS: readonly ReviewKind[] = serverModules.flatMap((m) => m.reviewKinds ?? [])
 const COMMANDS: readonly OperatorCommand[] = serverModules.flatMap((m) => m.commands ?? [])

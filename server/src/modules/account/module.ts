@@ -1,6 +1,6 @@
 import type { ServerModule } from '../module'
 import * as m0001 from './migrations/0001_accounts'
-import type { LimitTables } from '../../http/rateCounters'
+import type { LimitTables } from '../../db/limitTables'
 import * as m0003 from './migrations/0003_sms'
 import * as m0014 from './migrations/0014_hardening'
 import { accountRoutes } from './routes'

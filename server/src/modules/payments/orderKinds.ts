@@ -1,8 +1,5 @@
 import type { Db } from '../../db/database'
 
-/** The payment methods the app offers; the same words the app sends as `pay_type` / `payment`. */
-export type PayMethod = 'wxpay' | 'alipay'
-
 /** How long an unpaid order waits for its money before the server closes it: `expiresAt` is its creation plus this. */
 export const PAYMENT_WINDOW_SECONDS = 30 * 60
 

@@ -15,7 +15,8 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { serverModules } from '../index'
 import { writeMessage } from '../messages/service'
-import type { PayableOrderKind, PayMethod } from './orderKinds'
+import type { PayMethod } from '../../providers/payment/types'
+import type { PayableOrderKind } from './orderKinds'
 import type { PaymentAttempt } from './tables'
 
 export interface PaymentRequest {
