@@ -68,6 +68,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     served: new Set(),
     uploadsDir,
     privateDir,
+    payableOrders: serverModules.flatMap((m) => m.payableOrders ?? []),
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

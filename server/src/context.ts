@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/database'
 import type { WriteClock } from './modules/listings/speed/writeClock'
+import type { PayableOrderKind } from './modules/payments/orderKinds'
 
 /** What every server module works with. */
 export interface ServerContext {
@@ -14,4 +15,9 @@ export interface ServerContext {
   uploadsDir: string
   /** Folder of files that are never public (identity certificates): outside `uploadsDir`, served only by signed links. */
   privateDir: string
+  /**
+   * Every kind of order the payment service takes money for: the modules' `payableOrders`, assembled
+   * once when the server starts (tests add theirs through `addPayableOrderKind`).
+   */
+  payableOrders: PayableOrderKind[]
 }

@@ -11,8 +11,16 @@ export interface OperatorCommand {
   name: string
   /** One usage line per form, e.g. "refund ORDER_KIND ORDER_ID". */
   usage: string[]
-  /** Runs the command; `ok: false` prints the output as an error. Throw ApiError for refusals. */
-  run(db: Db, args: string[], config: ServerConfig): Promise<{ ok: boolean; output: string }>
+  /**
+   * Runs the command; `ok: false` prints the output as an error. Throw ApiError for refusals.
+   * `payableOrders` are the order kinds the payment service takes money for.
+   */
+  run(
+    db: Db,
+    args: string[],
+    config: ServerConfig,
+    payableOrders: readonly PayableOrderKind[],
+  ): Promise<{ ok: boolean; output: string }>
 }
 
 /**
