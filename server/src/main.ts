@@ -5,6 +5,7 @@ import { checkDataDir } from './dataDir'
 import { createDb } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
+import { serverMigrations, serverModules } from './modules'
 
 const config = loadConfig()
 try {
@@ -17,8 +18,8 @@ const db = createDb({
   databaseUrl: config.databaseUrl,
   sqliteFile: path.join(config.dataDir, 'quernix.sqlite'),
 })
-await migrateToLatest(db)
-await seed(db, config)
+await migrateToLatest(db, serverMigrations)
+await seed(db, config, serverModules)
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 await app.listen({ port: config.port, host: config.host })
 

@@ -14,7 +14,7 @@ import { loadConfig } from '../config'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { ApiError } from '../http/envelope'
-import { serverModules } from '../modules'
+import { serverMigrations, serverModules } from '../modules'
 import type { OperatorCommand } from '../modules/module'
 import type { PayableOrderKind } from '../modules/payments/orderKinds'
 import { decideReview } from '../modules/messages/reviews'
@@ -100,7 +100,7 @@ async function main() {
     sqliteFile: path.join(config.dataDir, 'quernix.sqlite'),
   })
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, serverMigrations)
     const { ok, output } = await runReviewCommand(db, process.argv.slice(2), config)
     console.log(output)
     process.exitCode = ok ? 0 : 1
