@@ -19,7 +19,7 @@ import { OneLineRequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
-import { WriteClock } from './modules/listings/speed/writeClock'
+import { WriteClock } from './db/writeClock'
 import { localFileStorage } from './providers/storage'
 
 export interface AppOptions {

@@ -1,6 +1,6 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db/database'
-import type { WriteClock } from './modules/listings/speed/writeClock'
+import type { WriteClock } from './db/writeClock'
 import type { PayableOrderKind } from './modules/payments/orderKinds'
 
 /** What every server module works with. */

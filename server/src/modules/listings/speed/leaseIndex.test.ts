@@ -12,7 +12,7 @@ import { insertLease, listingServer } from '../fixtures'
 import { placed, type Point } from './geo'
 import { LeaseReadModel } from './leaseReadModel'
 import { searchLeases, type LeaseFilters } from './search'
-import { WriteClock } from './writeClock'
+import { WriteClock } from '../../../db/writeClock'
 import { serverMigrations } from '../../index'
 
 const BASE = 'http://localhost:80/'
