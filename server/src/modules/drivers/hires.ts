@@ -15,9 +15,6 @@ import type { Driver, DriverHire, HireState, WageType } from './tables'
 
 export const HIRE_KIND = 'driver_hire'
 
-/** An unpaid order waits this long for its money, then closes. */
-export const UNPAID_TTL = PAYMENT_WINDOW_SECONDS
-
 /** A running hire is "about to end" in its last days: today and the two days before the end. */
 export const ENDING_DAYS = 3
 
@@ -369,7 +366,7 @@ export async function placeHire(
         remarks,
         pay_type: payType,
         state: 'unpaid',
-        expires_at: now + UNPAID_TTL,
+        expires_at: now + PAYMENT_WINDOW_SECONDS,
         paid_at: null,
         created_at: now,
         updated_at: now,

@@ -18,8 +18,8 @@ import type { InsuranceOrder, InsuranceOrderState } from './tables'
 
 export const ORDER_KIND = 'insurance'
 const DAY = 86400
-/** An unpaid order can be paid for a day; then it closes. */
-export const UNPAID_TTL = DAY
+/** An unpaid insurance order can be paid for a day, longer than the usual `PAYMENT_WINDOW_SECONDS`; then it closes. */
+export const INSURANCE_PAYMENT_WINDOW_SECONDS = DAY
 export const NO_PACKAGE = '暂无适合该设备的保险套餐'
 export const SWITCHED_OFF = '保险服务暂未开通'
 
@@ -53,7 +53,7 @@ export function shownStatus(
     if (order.cover_start !== null && now >= order.cover_start) return 'normal'
     return 'ineffective'
   }
-  if (order.status === 'topay' && now >= order.created_at + UNPAID_TTL) return 'closed'
+  if (order.status === 'topay' && now >= order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS) return 'closed'
   return order.status
 }
 
@@ -187,7 +187,7 @@ export async function placeOrder(ctx: ServerContext, user: User, fields: Fields)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', user.id)
       .where('status', '=', 'topay')
-      .where('created_at', '>', now - UNPAID_TTL)
+      .where('created_at', '>', now - INSURANCE_PAYMENT_WINDOW_SECONDS)
       .executeTakeFirstOrThrow()
     checkUnpaidOrders(ctx.config, Number(unpaid.n))
     const row = await trx
@@ -359,7 +359,7 @@ export const insuranceOrderKind: PayableOrderKind = {
       amountFen: order.price_fen,
       subject: `设备保险 ${order.setmeal_name}`,
       payable: order.status === 'topay',
-      expiresAt: order.created_at + UNPAID_TTL,
+      expiresAt: order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS,
     }
   },
   markPaid: (db, orderId, note) =>
@@ -374,7 +374,7 @@ export const insuranceOrderKind: PayableOrderKind = {
       .selectFrom('insurance_orders')
       .select('id')
       .where('status', '=', 'topay')
-      .where('created_at', '<=', now - UNPAID_TTL)
+      .where('created_at', '<=', now - INSURANCE_PAYMENT_WINDOW_SECONDS)
       .orderBy('id')
       .execute()
     return rows.map((r) => r.id)
