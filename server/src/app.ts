@@ -60,6 +60,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   fs.mkdirSync(uploadsDir, { recursive: true })
   const privateDir = path.join(dataDir, 'private')
   fs.mkdirSync(privateDir, { recursive: true })
+  const authenticate = serverModules.find((m) => m.authenticate)?.authenticate
+  if (!authenticate) throw new Error('no server area answers the user for a login token')
   const writes = new WriteClock()
   const ctx: ServerContext = {
     db: db.withPlugin(writes.plugin),
@@ -69,6 +71,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     uploadsDir,
     privateDir,
     payableOrders: serverModules.flatMap((m) => m.payableOrders ?? []),
+    userForToken: (token) => authenticate(ctx.db, token),
+    privateUploads: Object.assign({}, ...serverModules.map((m) => m.privateUploads ?? {})),
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
