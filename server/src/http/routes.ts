@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { cataloguePaths, type BodyEncoding, type CatalogueEntry } from '../../../src/net/api/catalogue'
+import { cataloguePaths, type BodyEncoding, type CatalogueEntry } from '../../../common/catalogue'
 import type { ServerContext } from '../context'
 import type { User } from '../modules/account/tables'
 import { ApiError, Unauthorized, type Envelope } from './envelope'

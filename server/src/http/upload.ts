@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
+import { UPLOAD_PATH } from '../../../common/catalogue'
 import type { PrivateUploadStore, ServerContext } from '../context'
 import type { User } from '../modules/account/tables'
 import { ImageRefused, type FileStorage } from '../providers/storage'

@@ -3,7 +3,7 @@
  * Builds the server on an in-memory database; listens on nothing.
  */
 import { pathToFileURL } from 'node:url'
-import { cataloguePaths } from '../../../src/net/api/catalogue'
+import { cataloguePaths } from '../../../common/catalogue'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { createDb } from '../db/database'

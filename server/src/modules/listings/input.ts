@@ -1,6 +1,6 @@
 import { ApiError } from '../../http/envelope'
 import { idOf, int, num, text } from '../../http/fields'
-import { isValidMobile } from '../../../../src/net/mobile'
+import { isValidMobile } from '../../../../common/mobile'
 import { intField, pagingFields, schema, textField, type InputOf, type Reader } from '../../http/input'
 import { chinaMidnight } from '../../shared/clock'
 import { parseYuan } from '../../shared/money'
