@@ -14,4 +14,8 @@ export const appPlugins = () => [
   iconGlyphs(FIRST_SCREEN_ICONS),
 ]
 
-export const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+/** `@` is the app; `@common` the rules and the API catalogue that the app and the server share. */
+export const alias = {
+  '@common': fileURLToPath(new URL('./common', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+}

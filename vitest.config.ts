@@ -26,7 +26,8 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          // The rules shared with the app run here too: they are plain code without a page.
+          include: ['server/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
           testTimeout: onPostgres ? 120_000 : 20_000,
           hookTimeout: onPostgres ? 120_000 : 10_000,

@@ -19,7 +19,7 @@ import { OneLineRequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
-import { WriteClock } from './modules/listings/speed/writeClock'
+import { WriteClock } from './db/writeClock'
 import { localFileStorage } from './providers/storage'
 
 export interface AppOptions {
@@ -60,6 +60,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   fs.mkdirSync(uploadsDir, { recursive: true })
   const privateDir = path.join(dataDir, 'private')
   fs.mkdirSync(privateDir, { recursive: true })
+  const authenticate = serverModules.find((m) => m.authenticate)?.authenticate
+  if (!authenticate) throw new Error('no server area answers the user for a login token')
   const writes = new WriteClock()
   const ctx: ServerContext = {
     db: db.withPlugin(writes.plugin),
@@ -68,6 +70,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     served: new Set(),
     uploadsDir,
     privateDir,
+    payableOrders: serverModules.flatMap((m) => m.payableOrders ?? []),
+    userForToken: (token) => authenticate(ctx.db, token),
+    privateUploads: Object.assign({}, ...serverModules.map((m) => m.privateUploads ?? {})),
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { UPLOAD_PATH } from '../../src/net/api/catalogue'
+import { UPLOAD_PATH } from '../../common/catalogue'
 
 /** The server as operators start it, in its own process. */
 const ROOT = path.resolve(import.meta.dirname, '../..')

@@ -6,6 +6,7 @@ import { createDb } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { oneStartAtATime } from './db/startupLock'
+import { serverMigrations, serverModules } from './modules'
 
 const config = loadConfig()
 try {
@@ -17,8 +18,8 @@ try {
 const sqliteFile = path.join(config.dataDir, 'quernix.sqlite')
 const db = createDb({ databaseUrl: config.databaseUrl, sqliteFile })
 await oneStartAtATime(db, config.databaseUrl ? undefined : sqliteFile, async () => {
-  await migrateToLatest(db)
-  await seed(db, config)
+  await migrateToLatest(db, serverMigrations)
+  await seed(db, config, serverModules)
 })
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 await app.listen({ port: config.port, host: config.host })

@@ -9,6 +9,7 @@ import { createTestSchema, dropTestSchema, whileNoSchemaIsDropped } from './db/t
 import { seed } from './db/seed'
 import { issueToken } from './modules/account/tokens'
 import { createUser, findUserByMobile } from './modules/account/users'
+import { serverMigrations, serverModules } from './modules'
 
 export interface TestServer {
   app: QuernixServer
@@ -38,9 +39,10 @@ export async function createTestServer(
   const created = config.databaseUrl && !database ? await createTestSchema(config.databaseUrl) : undefined
   const schema = created ?? database?.pgSchema
   const db = createDb({ databaseUrl: config.databaseUrl, pgSchema: schema, sqliteFile: database?.sqliteFile })
-  if (config.databaseUrl) await whileNoSchemaIsDropped(config.databaseUrl, () => migrateToLatest(db))
-  else await migrateToLatest(db)
-  if (seeded) await seed(db, config)
+  if (config.databaseUrl)
+    await whileNoSchemaIsDropped(config.databaseUrl, () => migrateToLatest(db, serverMigrations))
+  else await migrateToLatest(db, serverMigrations)
+  if (seeded) await seed(db, config, serverModules)
   const app = await buildApp({ config, db })
 
   let closed = false

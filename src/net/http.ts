@@ -1,5 +1,5 @@
 import { AppConfig } from '@/app/config'
-import { silentUnauthorizedPaths } from './api/catalogue'
+import { silentUnauthorizedPaths } from '@common/catalogue'
 import type { HttpResponse, Platform } from '@/platform/types'
 import { currentToken } from './session'
 

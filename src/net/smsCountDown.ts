@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context'
 import type { Clock, TimerHandle } from '@/platform/types'
-import { INVALID_MOBILE_MESSAGE, isValidMobile } from './mobile'
+import { INVALID_MOBILE_MESSAGE, isValidMobile } from '@common/mobile'
 
 /** The count-down fields every page with a "获取验证码" control keeps in its state. */
 export interface SmsCountDownState {

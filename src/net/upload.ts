@@ -1,7 +1,7 @@
 import { AppConfig } from '@/app/config'
 import type { Navigation } from '@/app/navigation'
 import type { Platform } from '@/platform/types'
-import { UPLOAD_PATH } from './api/catalogue'
+import { UPLOAD_PATH } from '@common/catalogue'
 import { LOGIN_AND_BACK, LOGIN_EXPIRED_MESSAGE } from './loginGate'
 import { currentToken } from './session'
 

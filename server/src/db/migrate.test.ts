@@ -2,8 +2,8 @@ import { NO_MIGRATIONS, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createDb, dialectOf, type Db } from './database'
 import { createMigrator, migrateToLatest } from './migrate'
-import { migrations } from './migrations'
 import { createTestSchema, dropTestSchema, whileNobodyMigrates, whileNoSchemaIsDropped } from './testSchemas'
+import { serverMigrations } from '../modules'
 
 const databaseUrl = process.env.DATABASE_URL ?? ''
 const cleanups: (() => Promise<void>)[] = []
@@ -22,7 +22,7 @@ async function emptyDb(): Promise<Db> {
 /** Migrating reads every schema's tables, which other test files drop as they finish. */
 const migrating = <T>(work: () => Promise<T>) =>
   databaseUrl ? whileNoSchemaIsDropped(databaseUrl, work) : work()
-const latest = (db: Db) => migrating(() => migrateToLatest(db))
+const latest = (db: Db) => migrating(() => migrateToLatest(db, serverMigrations))
 
 /** The app's tables in this database (on PostgreSQL, of the schema in use only). */
 async function tablesOf(db: Db): Promise<string[]> {
@@ -45,13 +45,13 @@ afterEach(async () => {
 describe('migrations', () => {
   it('should run every migration in order on an empty database, and nothing the second time', async () => {
     const db = await emptyDb()
-    expect(await latest(db)).toEqual(Object.keys(migrations))
+    expect(await latest(db)).toEqual(Object.keys(serverMigrations))
     expect(await tablesOf(db)).toEqual(expect.arrayContaining(['users', 'user_tokens']))
     expect(await latest(db)).toEqual([])
   })
 
   it('should keep migration names sorted, so a new one cannot run before an older one', () => {
-    const names = Object.keys(migrations)
+    const names = Object.keys(serverMigrations)
     expect(names).toEqual([...names].sort())
   })
 
@@ -60,7 +60,7 @@ describe('migrations', () => {
     await latest(db)
     const built = (await tablesOf(db)).sort()
     // Undoing drops tables, which would vanish under the other test files' migrations.
-    const undo = async () => (await createMigrator(db)).migrateTo(NO_MIGRATIONS)
+    const undo = async () => (await createMigrator(db, serverMigrations)).migrateTo(NO_MIGRATIONS)
     const down = databaseUrl ? await whileNobodyMigrates(databaseUrl, undo) : await undo()
     expect(down.error).toBeUndefined()
     expect(await tablesOf(db)).toEqual([])
@@ -72,7 +72,7 @@ describe('migrations', () => {
     const [a, b] = [await emptyDb(), await emptyDb()]
     await latest(a)
     expect(await tablesOf(b)).toEqual([])
-    expect(await latest(b)).toEqual(Object.keys(migrations))
+    expect(await latest(b)).toEqual(Object.keys(serverMigrations))
     expect(dialectOf(a)).toBe(databaseUrl ? 'postgres' : 'sqlite')
   })
 })

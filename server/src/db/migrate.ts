@@ -1,8 +1,23 @@
-import { Migrator, sql, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Migration } from 'kysely'
 import { dialectOf, type Db } from './database'
-import { migrations } from './migrations'
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+/**
+ * Every migration of every area given (the module list), by name; the migrator runs them in name
+ * order. Migrations are frozen once released: they import nothing from the app and run unchanged on
+ * SQLite and PostgreSQL. A new one takes the next free number.
+ */
+export function composeMigrations(
+  areas: readonly { migrations?: Record<string, Migration> }[],
+): Record<string, Migration> {
+  const all = new Map<string, Migration>()
+  for (const area of areas) {
+    for (const [name, migration] of Object.entries(area.migrations ?? {})) {
+      if (all.has(name)) throw new Error(`migration ${name} is brought by two areas`)
+      all.set(name, migration)
+    }
+  }
+  return Object.fromEntries([...all].sort(([a], [b]) => (a < b ? -1 : 1)))
+}
 
 /**
  * PostgreSQL: the migrator looks for its bookkeeping tables in every schema of the database, so a
@@ -15,14 +30,18 @@ async function migrationTableSchema(db: Db): Promise<string | undefined> {
   return rows[0]?.schema ?? undefined
 }
 
-/** The migrator of this database, over every migration of the app. */
-export async function createMigrator(db: Db): Promise<Migrator> {
-  return new Migrator({ db, provider, migrationTableSchema: await migrationTableSchema(db) })
+/** The migrator of this database, over the given migrations (every migration of the app). */
+export async function createMigrator(db: Db, migrations: Record<string, Migration>): Promise<Migrator> {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: await migrationTableSchema(db),
+  })
 }
 
 /** Brings the database up to the newest schema; throws when a migration fails. */
-export async function migrateToLatest(db: Db): Promise<string[]> {
-  const migrator = await createMigrator(db)
+export async function migrateToLatest(db: Db, migrations: Record<string, Migration>): Promise<string[]> {
+  const migrator = await createMigrator(db, migrations)
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(String(error))
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue, cataloguePaths, type CatalogueEntry } from '../../../src/net/api/catalogue'
+import { catalogue, cataloguePaths, type CatalogueEntry } from '../../../common/catalogue'
 import { apiCoverage, formatCoverage } from '../tools/apiCoverage'
 import { createTestServer, type TestServer } from '../testing'
 import { ok } from './envelope'

@@ -11,6 +11,7 @@ import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { seed } from '../db/seed'
 import { logLevel } from './requestLog'
+import { serverMigrations, serverModules } from '../modules'
 
 /** A built app as the build leaves it: index.html and a hashed script, each with .br and .gz twins. */
 function fakeBuild(): string {
@@ -44,9 +45,9 @@ describe('serving the app', () => {
   beforeAll(async () => {
     appDir = fakeBuild()
     db = createDb({ databaseUrl: '' })
-    await migrateToLatest(db)
+    await migrateToLatest(db, serverMigrations)
     const config = testConfig({ databaseUrl: '', appDir })
-    await seed(db, config)
+    await seed(db, config, serverModules)
     app = await buildApp({ config, db })
   })
   afterAll(async () => {
@@ -146,7 +147,7 @@ describe('the request log', () => {
       },
     })
     const db = createDb({ databaseUrl: '' })
-    await migrateToLatest(db)
+    await migrateToLatest(db, serverMigrations)
     const app = await buildApp({
       config: testConfig({ databaseUrl: '' }),
       db,

@@ -9,6 +9,7 @@ import { createUser } from '../modules/account/users'
 import { createTestServer, type TestServer } from '../testing'
 import { ApiError, ok } from './envelope'
 import { int, num, paging, text } from './fields'
+import { serverMigrations } from '../modules'
 
 describe('envelope and login', () => {
   let server: TestServer
@@ -104,7 +105,7 @@ describe('request logs', () => {
       },
     })
     const db = createDb({ databaseUrl: '' })
-    await migrateToLatest(db)
+    await migrateToLatest(db, serverMigrations)
     const app = await buildApp({
       config: testConfig({ databaseUrl: '' }),
       db,

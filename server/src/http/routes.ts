@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { cataloguePaths, type BodyEncoding, type CatalogueEntry } from '../../../src/net/api/catalogue'
+import { cataloguePaths, type BodyEncoding, type CatalogueEntry } from '../../../common/catalogue'
 import type { ServerContext } from '../context'
 import type { User } from '../modules/account/tables'
-import { userForToken } from '../modules/account/tokens'
 import { ApiError, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Schema } from './input'
@@ -89,7 +88,7 @@ export function serve<I = Fields>(
       const auth = options.auth ?? 'none'
       if (auth !== 'none') {
         const token = requestToken(request)
-        user = await userForToken(ctx.db, token)
+        user = await ctx.userForToken(token)
         if (!user && (auth === 'required' || (auth === 'optional' && token))) throw new Unauthorized()
       }
       await limiter?.(request, user)

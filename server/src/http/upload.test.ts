@@ -4,7 +4,7 @@ import http from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
+import { UPLOAD_PATH } from '../../../common/catalogue'
 import { createTestServer, type TestServer } from '../testing'
 import { FORM_OVERHEAD_BYTES, MAX_UPLOAD_BYTES } from './upload'
 

@@ -1,16 +1,8 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { UPLOAD_PATH } from '../../../src/net/api/catalogue'
-import type { ServerContext } from '../context'
+import { UPLOAD_PATH } from '../../../common/catalogue'
+import type { PrivateUploadStore, ServerContext } from '../context'
 import type { User } from '../modules/account/tables'
-import { userForToken } from '../modules/account/tokens'
-import {
-  certificateLink,
-  isPrivatePurpose,
-  removePrivateImage,
-  savePrivateImage,
-  type PrivatePurpose,
-} from '../modules/userCentre/certificates'
 import { ImageRefused, type FileStorage } from '../providers/storage'
 import { nowSeconds } from '../shared/clock'
 import { publicBase } from '../shared/urls'
@@ -100,13 +92,13 @@ export async function uploadRoutes(
     const header = request.headers.token
     let user: User | null = null
     if (typeof header === 'string' && header) {
-      user = await userForToken(db, header)
+      user = await ctx.userForToken(header)
       if (!user) throw early(reply, new Unauthorized())
     }
     let processSlot = false
     let userSlot: number | null = null
     let purpose = ''
-    let saved: { stored: string; bytes: number; purpose: PrivatePurpose | null } | null = null
+    let saved: { stored: string; bytes: number; store: PrivateUploadStore | null } | null = null
     let kept = false
 
     /**
@@ -137,7 +129,7 @@ export async function uploadRoutes(
               if (saved) throw new ApiError('请重新上传图片')
               purpose = String(part.value ?? '')
             } else if (part.fieldname === 'token' && !user) {
-              user = await userForToken(db, String(part.value ?? ''))
+              user = await ctx.userForToken(String(part.value ?? ''))
               if (!user) throw early(reply, new Unauthorized())
               await admit(user)
             }
@@ -148,12 +140,13 @@ export async function uploadRoutes(
             part.file.resume()
             continue
           }
-          if (isPrivatePurpose(purpose)) {
-            const file = await savePrivateImage(ctx, purpose, user.id, part.file, MAX_UPLOAD_BYTES)
-            saved = { ...file, purpose }
+          const store = Object.hasOwn(ctx.privateUploads, purpose) ? ctx.privateUploads[purpose] : null
+          if (store) {
+            const file = await store.save(ctx, user.id, part.file, MAX_UPLOAD_BYTES)
+            saved = { ...file, store }
           } else {
             const file = await storage.save(part.file, MAX_UPLOAD_BYTES)
-            saved = { stored: `${UPLOADS_PREFIX}${file.stored}`, bytes: file.bytes, purpose: null }
+            saved = { stored: `${UPLOADS_PREFIX}${file.stored}`, bytes: file.bytes, store: null }
           }
         }
       } catch (error) {
@@ -180,8 +173,8 @@ export async function uploadRoutes(
       }
       kept = true
       const base = publicBase(ctx, request)
-      if (saved.purpose) {
-        const link = await certificateLink(db, base, saved.stored)
+      if (saved.store) {
+        const link = await saved.store.link(db, base, saved.stored)
         return ok({ url: link, complete_url: link }, '上传成功')
       }
       const url = `/${saved.stored}`
@@ -190,8 +183,8 @@ export async function uploadRoutes(
       if (processSlot) slots.releaseProcess()
       if (userSlot !== null) slots.releaseUser(userSlot)
       if (saved && !kept) {
-        const { stored, purpose: kind } = saved
-        await (kind ? removePrivateImage(ctx, stored) : storage.remove(stored.slice(UPLOADS_PREFIX.length)))
+        const { stored, store } = saved
+        await (store ? store.remove(ctx, stored) : storage.remove(stored.slice(UPLOADS_PREFIX.length)))
       }
     }
   })

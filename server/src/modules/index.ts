@@ -1,3 +1,4 @@
+import { composeMigrations } from '../db/migrate'
 import { accountModule } from './account/module'
 import { driversModule } from './drivers/module'
 import { homeModule } from './home/module'
@@ -32,3 +33,6 @@ export const serverModules = [
   shopOrdersModule,
   uploadsModule,
 ] as const
+
+/** Every area's migrations, by name, for `migrateToLatest`. */
+export const serverMigrations = composeMigrations(serverModules)

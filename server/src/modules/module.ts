@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from '../config'
-import type { ServerContext } from '../context'
+import type { PrivateUploadStore, ServerContext } from '../context'
 import type { Db } from '../db/database'
 import type { ReviewKind } from '../shared/review'
+import type { User } from './account/tables'
 import type { PayableOrderKind } from './payments/orderKinds'
 
 /** A command of the operators' tool (`npm run review -- <name> …`) that an area brings. */
@@ -11,8 +12,16 @@ export interface OperatorCommand {
   name: string
   /** One usage line per form, e.g. "refund ORDER_KIND ORDER_ID". */
   usage: string[]
-  /** Runs the command; `ok: false` prints the output as an error. Throw ApiError for refusals. */
-  run(db: Db, args: string[], config: ServerConfig): Promise<{ ok: boolean; output: string }>
+  /**
+   * Runs the command; `ok: false` prints the output as an error. Throw ApiError for refusals.
+   * `payableOrders` are the order kinds the payment service takes money for.
+   */
+  run(
+    db: Db,
+    args: string[],
+    config: ServerConfig,
+    payableOrders: readonly PayableOrderKind[],
+  ): Promise<{ ok: boolean; output: string }>
 }
 
 /**
@@ -31,6 +40,10 @@ export interface ServerModule<Tables = unknown> {
   reviewKinds?: readonly ReviewKind[]
   /** Orders of this area that the payment service takes money for. */
   payableOrders?: readonly PayableOrderKind[]
+  /** Answers the user a login token belongs to (the account area); the context's `userForToken`. */
+  authenticate?: (db: Db, token: string | undefined) => Promise<User | null>
+  /** Private kinds of upload this area's files are, by the upload's `purpose`. */
+  privateUploads?: Readonly<Record<string, PrivateUploadStore>>
   /** Further commands of the operators' tool. */
   commands?: readonly OperatorCommand[]
   /** Work that runs in the server process (timers); answers a function that stops it. */

@@ -3,11 +3,12 @@
  * Builds the server on an in-memory database; listens on nothing.
  */
 import { pathToFileURL } from 'node:url'
-import { cataloguePaths } from '../../../src/net/api/catalogue'
+import { cataloguePaths } from '../../../common/catalogue'
 import { buildApp } from '../app'
 import { testConfig } from '../config'
 import { createDb } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
+import { serverMigrations } from '../modules'
 
 export interface Coverage {
   total: number
@@ -19,7 +20,7 @@ export interface Coverage {
 export async function apiCoverage(): Promise<Coverage> {
   const db = createDb({ databaseUrl: '' })
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, serverMigrations)
     const app = await buildApp({ config: testConfig({ databaseUrl: '' }), db })
     await app.ready()
     const paths = cataloguePaths()

@@ -33,6 +33,7 @@ import { placed } from '../modules/listings/speed/geo'
 import type { LeaseOffersTable } from '../modules/listings/tables'
 import { seedReference } from '../modules/reference/service'
 import { catalogueGoods, insertCategories, insertGoods } from '../modules/shop/seed'
+import { serverMigrations } from '../modules'
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
 const CONNECTIONS = 50
@@ -287,7 +288,7 @@ async function main() {
   let child: ChildProcess | undefined
   try {
     const started = Date.now()
-    await migrateToLatest(db)
+    await migrateToLatest(db, serverMigrations)
     const cities = await fill(db)
     console.log(
       `seeded ${OFFERS} approved lease offers in ${((Date.now() - started) / 1000).toFixed(1)} s (${pgUrl ? 'PostgreSQL' : 'SQLite'})`,

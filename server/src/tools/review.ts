@@ -14,12 +14,15 @@ import { loadConfig } from '../config'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { ApiError } from '../http/envelope'
-import { serverModules } from '../modules'
+import { serverMigrations, serverModules } from '../modules'
 import type { OperatorCommand } from '../modules/module'
-import { decideReview, type ReviewKind } from '../shared/review'
+import type { PayableOrderKind } from '../modules/payments/orderKinds'
+import { decideReview } from '../modules/messages/reviews'
+import type { ReviewKind } from '../shared/review'
 
 export const REVIEW_KINDS: readonly ReviewKind[] = serverModules.flatMap((m) => m.reviewKinds ?? [])
 const COMMANDS: readonly OperatorCommand[] = serverModules.flatMap((m) => m.commands ?? [])
+const PAYABLE_ORDERS: readonly PayableOrderKind[] = serverModules.flatMap((m) => m.payableOrders ?? [])
 
 export interface PendingGroup {
   kind: string
@@ -53,11 +56,12 @@ export async function runReviewCommand(
   db: Db,
   args: string[],
   config = loadConfig(),
+  payableOrders = PAYABLE_ORDERS,
 ): Promise<{ ok: boolean; output: string }> {
   const [command, kind, rawId, ...rest] = args
   try {
     const areaCommand = COMMANDS.find((c) => c.name === command)
-    if (areaCommand) return await areaCommand.run(db, args.slice(1), config)
+    if (areaCommand) return await areaCommand.run(db, args.slice(1), config, payableOrders)
     if (command === 'list') {
       const groups = await listPending(db)
       const lines = groups.flatMap((g) => [
@@ -96,7 +100,7 @@ async function main() {
     sqliteFile: path.join(config.dataDir, 'quernix.sqlite'),
   })
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, serverMigrations)
     const { ok, output } = await runReviewCommand(db, process.argv.slice(2), config)
     console.log(output)
     process.exitCode = ok ? 0 : 1

@@ -1,5 +1,5 @@
 import type { ApiEnvelope, Fields, HttpRequest } from '../http'
-import { catalogue, fieldlessOperations, type ApiGroupName, type OperationsOf } from './catalogue'
+import { catalogue, fieldlessOperations, type ApiGroupName, type OperationsOf } from '@common/catalogue'
 
 export type Operation = (fields?: Fields) => Promise<ApiEnvelope>
 export type ApiGroup<G extends ApiGroupName> = Record<OperationsOf<G>, Operation>

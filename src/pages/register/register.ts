@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { isValidMobile } from '@/net/mobile'
+import { isValidMobile } from '@common/mobile'
 import { pause, singleFlight } from '@/utils/singleFlight'
 import { accountToast, checkMobile, createGetCode, setTime, smsCountDownDefaults } from '@/net/smsCountDown'
 

@@ -1,4 +1,4 @@
-import { INVALID_MOBILE_MESSAGE, isValidMobile } from '../../../../src/net/mobile'
+import { INVALID_MOBILE_MESSAGE, isValidMobile } from '../../../../common/mobile'
 import { ApiError } from '../../http/envelope'
 import { text, type Fields } from '../../http/fields'
 import { isSmsEvent, type SmsEvent } from './smsCodes'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { createTestServer } from '../../testing'
-import { decideReview } from '../../shared/review'
+import { decideReview } from '../messages/reviews'
 import { findUserByMobile } from '../account/users'
 import { uploaded } from '../listings/fixtures'
 import { REVIEW_KINDS } from '../../tools/review'

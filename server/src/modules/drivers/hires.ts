@@ -5,17 +5,15 @@ import { int, text, type Fields } from '../../http/fields'
 import { chinaToday, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
-import { isValidMobile } from '../../../../src/net/mobile'
-import { PAYMENT_WINDOW_SECONDS, type PayableOrderKind, type PayMethod } from '../payments/orderKinds'
+import { isValidMobile } from '../../../../common/mobile'
+import type { PayMethod } from '../../providers/payment/types'
+import { PAYMENT_WINDOW_SECONDS, type PayableOrderKind } from '../payments/orderKinds'
 import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
 import { closingOrders } from '../payments/service'
 import { dayNumber, hirePrice, periodDays } from './pricing'
 import type { Driver, DriverHire, HireState, WageType } from './tables'
 
 export const HIRE_KIND = 'driver_hire'
-
-/** An unpaid order waits this long for its money, then closes. */
-export const UNPAID_TTL = PAYMENT_WINDOW_SECONDS
 
 /** A running hire is "about to end" in its last days: today and the two days before the end. */
 export const ENDING_DAYS = 3
@@ -368,7 +366,7 @@ export async function placeHire(
         remarks,
         pay_type: payType,
         state: 'unpaid',
-        expires_at: now + UNPAID_TTL,
+        expires_at: now + PAYMENT_WINDOW_SECONDS,
         paid_at: null,
         created_at: now,
         updated_at: now,

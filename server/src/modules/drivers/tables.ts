@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import type { ReviewState } from '../../shared/review'
+import type { ReviewState } from '../../shared/reviewStates'
 
 export type DriverReviewState = ReviewState
 export type DriverJobType = 'fulltime' | 'daywork'

@@ -6,6 +6,7 @@ import { gridCell } from '../listings/speed/geo'
 import { findUserByMobile } from '../account/users'
 import { AD_ZONES } from './ads'
 import type { DriversTable } from '../drivers/tables'
+import { serverModules } from '../index'
 
 let srv: TestServer
 afterEach(() => srv?.close())
@@ -297,7 +298,7 @@ describe('home seed', () => {
       )
     const before = await counts()
     expect(before.every((n) => n > 0)).toBe(true)
-    await seed(srv.db, srv.config)
+    await seed(srv.db, srv.config, serverModules)
     expect(await counts()).toEqual(before)
 
     // The fixed zone numbers must not block the next zone the sequence hands out.

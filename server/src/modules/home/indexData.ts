@@ -2,7 +2,7 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { validPoint, type Point } from '../listings/speed/geo'
 import { leaseReadModelOf, type LeaseReadModel } from '../listings/speed/leaseReadModel'
-import type { WriteClock } from '../listings/speed/writeClock'
+import type { WriteClock } from '../../db/writeClock'
 import { adZoneRecord } from './ads'
 import { driverCard, listedDrivers } from '../drivers/listing'
 

@@ -7,7 +7,7 @@ import { userId } from '../listings/fixtures'
 import { messagesOf } from '../messages/service'
 import { fetchPath, PNG, upload } from '../userCentre/testUploads'
 import { orderHistory } from '../payments/lifecycle'
-import { insuranceOrderKind, shownStatus, UNPAID_TTL } from './orders'
+import { insuranceOrderKind, shownStatus, INSURANCE_PAYMENT_WINDOW_SECONDS } from './orders'
 
 const CONFIG = 'api/insure/getQuoteConfig'
 const QUOTE = 'api/insure/submitQuote'
@@ -409,7 +409,7 @@ describe('insurance orders', () => {
     const now = Math.floor(Date.now() / 1000)
     await s.db
       .updateTable('insurance_orders')
-      .set({ created_at: now - UNPAID_TTL - 5 })
+      .set({ created_at: now - INSURANCE_PAYMENT_WINDOW_SECONDS - 5 })
       .where('id', 'in', [late, paid])
       .execute()
     expect((await s.call('POST', PAY, { order_id: late }, { token })).body.msg).toBe(
@@ -451,7 +451,7 @@ describe('insurance order caps', () => {
     // An unpaid order whose day is up no longer waits for money, even before the round closes it.
     await s.db
       .updateTable('insurance_orders')
-      .set({ created_at: Math.floor(Date.now() / 1000) - UNPAID_TTL })
+      .set({ created_at: Math.floor(Date.now() / 1000) - INSURANCE_PAYMENT_WINDOW_SECONDS })
       .where('id', '=', ids[1])
       .execute()
     expect((await tryOrder(token)).code).toBe(1)
@@ -567,13 +567,13 @@ describe('shown order state', () => {
     [
       'unpaid within its day',
       { ...paidOrder, status: 'topay' as const, cover_start: null, cover_end: null },
-      9 * day + UNPAID_TTL - 1,
+      9 * day + INSURANCE_PAYMENT_WINDOW_SECONDS - 1,
       'topay',
     ],
     [
       'unpaid after its day',
       { ...paidOrder, status: 'topay' as const, cover_start: null, cover_end: null },
-      9 * day + UNPAID_TTL,
+      9 * day + INSURANCE_PAYMENT_WINDOW_SECONDS,
       'closed',
     ],
     ['refunded', { ...paidOrder, status: 'refunded' as const }, 11 * day, 'refunded'],

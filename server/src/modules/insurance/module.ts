@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module'
 import * as m0012 from './migrations/0012_insurance'
+import { privateUploadStore } from '../userCentre/certificates'
 import { insuranceCommands } from './operators'
 import { insuranceOrderKind } from './orders'
 import { insuranceRoutes } from './routes'
@@ -13,4 +14,6 @@ export const insuranceModule: ServerModule<InsuranceTables> = {
   seed: seedInsurance,
   payableOrders: [insuranceOrderKind],
   commands: insuranceCommands,
+  /** Vehicle documents (行驶证, 购车合同, 车辆登记证) of quotes and orders. */
+  privateUploads: { vehicle: privateUploadStore('vehicle') },
 }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { isValidMobile } from '../../../../src/net/mobile'
+import { isValidMobile } from '../../../../common/mobile'
 import { int, paging, text, type Fields } from '../../http/fields'
 import { chinaDateText, chinaDayStart, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
@@ -10,15 +10,16 @@ import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import type { ServerConfig } from '../../config'
 import type { User } from '../account/tables'
 import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
-import type { PayableOrderKind, PayMethod } from '../payments/orderKinds'
+import type { PayMethod } from '../../providers/payment/types'
+import type { PayableOrderKind } from '../payments/orderKinds'
 import { startPayment } from '../payments/service'
 import { ownDocuments } from './pictures'
 import type { InsuranceOrder, InsuranceOrderState } from './tables'
 
 export const ORDER_KIND = 'insurance'
 const DAY = 86400
-/** An unpaid order can be paid for a day; then it closes. */
-export const UNPAID_TTL = DAY
+/** An unpaid insurance order can be paid for a day, longer than the usual `PAYMENT_WINDOW_SECONDS`; then it closes. */
+export const INSURANCE_PAYMENT_WINDOW_SECONDS = DAY
 export const NO_PACKAGE = '暂无适合该设备的保险套餐'
 export const SWITCHED_OFF = '保险服务暂未开通'
 
@@ -52,7 +53,7 @@ export function shownStatus(
     if (order.cover_start !== null && now >= order.cover_start) return 'normal'
     return 'ineffective'
   }
-  if (order.status === 'topay' && now >= order.created_at + UNPAID_TTL) return 'closed'
+  if (order.status === 'topay' && now >= order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS) return 'closed'
   return order.status
 }
 
@@ -186,7 +187,7 @@ export async function placeOrder(ctx: ServerContext, user: User, fields: Fields)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', user.id)
       .where('status', '=', 'topay')
-      .where('created_at', '>', now - UNPAID_TTL)
+      .where('created_at', '>', now - INSURANCE_PAYMENT_WINDOW_SECONDS)
       .executeTakeFirstOrThrow()
     checkUnpaidOrders(ctx.config, Number(unpaid.n))
     const row = await trx
@@ -358,7 +359,7 @@ export const insuranceOrderKind: PayableOrderKind = {
       amountFen: order.price_fen,
       subject: `设备保险 ${order.setmeal_name}`,
       payable: order.status === 'topay',
-      expiresAt: order.created_at + UNPAID_TTL,
+      expiresAt: order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS,
     }
   },
   markPaid: (db, orderId, note) =>
@@ -373,7 +374,7 @@ export const insuranceOrderKind: PayableOrderKind = {
       .selectFrom('insurance_orders')
       .select('id')
       .where('status', '=', 'topay')
-      .where('created_at', '<=', now - UNPAID_TTL)
+      .where('created_at', '<=', now - INSURANCE_PAYMENT_WINDOW_SECONDS)
       .orderBy('id')
       .execute()
     return rows.map((r) => r.id)

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { isValidMobile } from '../../../../src/net/mobile'
+import { isValidMobile } from '../../../../common/mobile'
 import { text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import type { User } from '../account/tables'

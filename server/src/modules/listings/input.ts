@@ -1,10 +1,10 @@
 import { ApiError } from '../../http/envelope'
 import { idOf, int, num, text } from '../../http/fields'
-import { isValidMobile } from '../../../../src/net/mobile'
+import { isValidMobile } from '../../../../common/mobile'
 import { intField, pagingFields, schema, textField, type InputOf, type Reader } from '../../http/input'
 import { chinaMidnight } from '../../shared/clock'
 import { parseYuan } from '../../shared/money'
-import { MAX_PICTURES } from './pictures'
+import { MAX_PICTURES, type PictureInput } from './pictures'
 import { validPoint, type Point } from './speed/geo'
 
 /** The input of the listing endpoints: readers of the fields they share, then one schema per endpoint. */
@@ -117,11 +117,6 @@ const chinaDate =
     return seconds
   }
 
-/** A comma-joined list of picture addresses; whether they are ours is the service's to check. */
-export interface PictureInput {
-  label: string
-  addresses: string[]
-}
 const pictures =
   (name: string, opts: { label: string; required?: string }): Reader<PictureInput> =>
   (fields) => {

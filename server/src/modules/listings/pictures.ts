@@ -1,7 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { storedPictureList, type PictureStore } from '../../shared/pictures'
-import type { PictureInput } from './input'
 
 /** The drawings of the demo listings, served under /static/listings/. */
 export const LISTING_STATIC_DIR = path.resolve(
@@ -11,6 +10,12 @@ export const LISTING_STATIC_DIR = path.resolve(
 export const LISTING_STATIC_PREFIX = 'static/listings/'
 
 export const MAX_PICTURES = 9
+
+/** A form's comma-joined list of picture addresses, with the label its messages use. */
+export interface PictureInput {
+  label: string
+  addresses: string[]
+}
 
 const DRAWINGS = { dir: LISTING_STATIC_DIR, prefix: LISTING_STATIC_PREFIX }
 

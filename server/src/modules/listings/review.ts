@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { TRANSITIONS, type ReviewKind } from '../../shared/review'
+import type { ReviewKind } from '../../shared/review'
+import { TRANSITIONS } from '../../shared/reviewStates'
 import { nowSeconds } from '../../shared/clock'
 import { splitList } from '../../shared/urls'
 

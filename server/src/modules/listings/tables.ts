@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** Where a listing stands with the operators: only approved rows are listed publicly. */
-import type { ReviewState } from '../../shared/review'
+import type { ReviewState } from '../../shared/reviewStates'
 
 export type { ReviewState }
 

@@ -5,7 +5,10 @@ import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { addDriver, addHire, hireForm } from '../drivers/fixtures'
 import { HIRE_KIND } from '../drivers/hires'
-import { ORDER_KIND as INSURANCE_KIND, UNPAID_TTL as INSURANCE_TTL } from '../insurance/orders'
+import {
+  ORDER_KIND as INSURANCE_KIND,
+  INSURANCE_PAYMENT_WINDOW_SECONDS as INSURANCE_TTL,
+} from '../insurance/orders'
 import { createOrder } from '../shopOrders/checkout'
 import { makeActivity, makeGoods, NANSHAN } from '../shopOrders/fixtures'
 import { SHOP_ORDER_KIND } from '../shopOrders/lifecycle'

@@ -4,7 +4,8 @@ import { ApiError } from '../../http/envelope'
 import { createPaymentProviders } from '../../providers/payment'
 import { yuan } from '../../shared/money'
 import type { OperatorCommand } from '../module'
-import { payableKinds, refundPayment } from './service'
+import type { PayableOrderKind } from './orderKinds'
+import { refundPayment } from './service'
 import type { PaymentAttempt } from './tables'
 
 const date = (seconds: number | null) =>
@@ -43,7 +44,7 @@ export const paymentCommands: readonly OperatorCommand[] = [
   {
     name: 'refund',
     usage: ['refund ORDER_KIND ORDER_ID [NOTE]', 'refund TRADE_NO [NOTE]'],
-    async run(db: Db, args: string[], config: ServerConfig) {
+    async run(db: Db, args: string[], config: ServerConfig, payableOrders: readonly PayableOrderKind[]) {
       const [first, second, ...rest] = args
       if (!first) return { ok: false, output: '用法: refund ORDER_KIND ORDER_ID | refund TRADE_NO' }
       const byOrder = second !== undefined && /^\d+$/.test(second)
@@ -64,7 +65,7 @@ export const paymentCommands: readonly OperatorCommand[] = [
         dataDir: config.dataDir,
       })
       const note = (byOrder ? rest : [second, ...rest]).filter(Boolean).join(' ')
-      await refundPayment(db, providers, payableKinds(), attempt, note)
+      await refundPayment(db, providers, payableOrders, attempt, note)
       return {
         ok: true,
         output: `已退款 ${attempt.trade_no}（${attempt.order_kind}#${attempt.order_id}，${yuan(Number(attempt.amount_fen))}元），已通知用户${attempt.user_id}`,

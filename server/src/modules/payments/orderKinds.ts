@@ -1,9 +1,10 @@
 import type { Db } from '../../db/database'
 
-/** The payment methods the app offers; the same words the app sends as `pay_type` / `payment`. */
-export type PayMethod = 'wxpay' | 'alipay'
-
-/** How long an unpaid order waits for its money before the server closes it: `expiresAt` is its creation plus this. */
+/**
+ * How long an unpaid order waits for its money before the server closes it: `expiresAt` is its
+ * creation plus this. Driver hires and shop orders use it; insurance orders wait a day on purpose
+ * (`INSURANCE_PAYMENT_WINDOW_SECONDS`).
+ */
 export const PAYMENT_WINDOW_SECONDS = 30 * 60
 
 /** What the payment service needs to know of an order it is asked to take money for. */

@@ -18,7 +18,7 @@ afterEach(() => srv?.close())
 async function start(overrides = {}) {
   srv = await createTestServer(overrides, { seeded: false })
   await createTestOrders(srv.db)
-  addPayableOrderKind(testOrderKind)
+  addPayableOrderKind(srv.app.ctx, testOrderKind)
   await srv.tokenFor('13900000001')
   await srv.tokenFor('13900000002')
   const payer = (await findUserByMobile(srv.db, '13900000001'))!.id
@@ -274,7 +274,7 @@ describe('payment notifications', () => {
     await srv.app.close()
     const app = await buildApp({ config: srv.config, db: srv.db, logger: { level: 'info', stream } })
     await createTestOrders(srv.db)
-    addPayableOrderKind(testOrderKind)
+    addPayableOrderKind(app.ctx, testOrderKind)
     await srv.tokenFor('13900000001')
     const payer = (await findUserByMobile(srv.db, '13900000001'))!.id
     const orderId = await insertTestOrder(srv.db, {
@@ -389,14 +389,21 @@ describe('refunds by operators', () => {
     const listed = await runReviewCommand(srv.db, ['payments', TEST_KIND], srv.config)
     expect(listed.output).toContain(`${order.trade_no}  ${TEST_KIND}#${orderId}`)
     expect(listed.output).toContain('15.00元  paid')
-    const refunded = await runReviewCommand(srv.db, ['refund', TEST_KIND, String(orderId)], {
-      ...srv.config,
-      dataDir: path.dirname(srv.app.ctx.uploadsDir),
-    })
+    const refunded = await runReviewCommand(
+      srv.db,
+      ['refund', TEST_KIND, String(orderId)],
+      { ...srv.config, dataDir: path.dirname(srv.app.ctx.uploadsDir) },
+      srv.app.ctx.payableOrders,
+    )
     expect(refunded).toMatchObject({ ok: true })
     expect(await testOrderState(srv.db, orderId)).toBe('refunded')
     expect(await attempts()).toMatchObject([{ state: 'refunded' }])
-    const twice = await runReviewCommand(srv.db, ['refund', TEST_KIND, String(orderId)], srv.config)
+    const twice = await runReviewCommand(
+      srv.db,
+      ['refund', TEST_KIND, String(orderId)],
+      srv.config,
+      srv.app.ctx.payableOrders,
+    )
     expect(twice.ok).toBe(false)
   })
 })

@@ -84,7 +84,7 @@ async function start() {
     { seeded: false },
   )
   await createTestOrders(srv.db)
-  addPayableOrderKind(testOrderKind)
+  addPayableOrderKind(srv.app.ctx, testOrderKind)
   await srv.tokenFor('13900000001')
   return (await findUserByMobile(srv.db, '13900000001'))!.id
 }
@@ -339,7 +339,12 @@ describe('real providers behind the payment service', () => {
     // The round waits a minute between tries; the operator may refund one by its trade number.
     refunds = 'up'
     expect(await retryDueRefunds(srv.app.ctx, nowSeconds() + 30)).toBe(0)
-    const byOperator = await runReviewCommand(srv.db, ['refund', late.paymentOrder.trade_no], srv.config)
+    const byOperator = await runReviewCommand(
+      srv.db,
+      ['refund', late.paymentOrder.trade_no],
+      srv.config,
+      srv.app.ctx.payableOrders,
+    )
     expect(byOperator.ok).toBe(true)
     recorder.requests.length = 0
     expect(await retryDueRefunds(srv.app.ctx, nowSeconds() + 61)).toBe(1)

@@ -13,9 +13,9 @@ import {
 } from '../../providers/payment/types'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
-import { serverModules } from '../index'
 import { writeMessage } from '../messages/service'
-import type { PayableOrderKind, PayMethod } from './orderKinds'
+import type { PayMethod } from '../../providers/payment/types'
+import type { PayableOrderKind } from './orderKinds'
 import type { PaymentAttempt } from './tables'
 
 export interface PaymentRequest {
@@ -66,16 +66,9 @@ export function paymentState(ctx: ServerContext): PaymentState {
   return state
 }
 
-const addedKinds: PayableOrderKind[] = []
-
-/** Makes one more order kind payable, besides those the modules list (an area under way, tests). */
-export function addPayableOrderKind(kind: PayableOrderKind): void {
-  if (!addedKinds.some((k) => k.kind === kind.kind)) addedKinds.push(kind)
-}
-
-/** Every kind of order the payment service takes money for. */
-export function payableKinds(): PayableOrderKind[] {
-  return [...serverModules.flatMap((m) => m.payableOrders ?? []), ...addedKinds]
+/** Makes one more order kind payable on this server, besides those the modules list (tests). */
+export function addPayableOrderKind(ctx: ServerContext, kind: PayableOrderKind): void {
+  if (!ctx.payableOrders.some((k) => k.kind === kind.kind)) ctx.payableOrders.push(kind)
 }
 
 function kindOf(kinds: readonly PayableOrderKind[], name: string): PayableOrderKind {
@@ -108,7 +101,7 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
   const state = paymentState(ctx)
   const provider = state.providers.forMethod(request.method)
   if (!provider) throw new ApiError(state.providers.all.length ? '暂不支持该支付方式' : '支付服务暂未开通')
-  const kind = kindOf(payableKinds(), request.kind)
+  const kind = kindOf(ctx.payableOrders, request.kind)
   const order = await kind.load(ctx.db, request.orderId)
   if (!order || order.userId !== request.userId) throw new ApiError('订单不存在')
   if (!order.payable) throw new ApiError('该订单已支付或已关闭')
@@ -317,7 +310,7 @@ export async function applyPayment(
   payment: { tradeNo: string; transactionId: string; amountFen: number },
 ): Promise<PaymentOutcome> {
   const state = paymentState(ctx)
-  const kinds = payableKinds()
+  const kinds = ctx.payableOrders
   type Result = { outcome: PaymentOutcome; siblings: AttemptRef[]; refund?: number }
   const result = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
     const found = await trx
@@ -455,7 +448,7 @@ class NotClosed extends Error {}
 export async function closeExpiredOrders(ctx: ServerContext, now = nowSeconds()): Promise<number> {
   const state = paymentState(ctx)
   let closedCount = 0
-  for (const kind of payableKinds()) {
+  for (const kind of ctx.payableOrders) {
     for (const orderId of await kind.expired(ctx.db, now)) {
       const open = await ctx.db
         .selectFrom('payment_attempts')
@@ -530,7 +523,7 @@ async function refundDue(ctx: ServerContext, attemptId: number): Promise<boolean
     .executeTakeFirst()
   if (!attempt) return false
   try {
-    await refundPayment(ctx.db, state.providers, payableKinds(), attempt, 'automatic')
+    await refundPayment(ctx.db, state.providers, ctx.payableOrders, attempt, 'automatic')
     state.log.info({ provider: attempt.provider, tradeNo: attempt.trade_no }, 'payment refunded')
     return true
   } catch (error) {
@@ -593,7 +586,7 @@ export async function completeSandboxPayment(
   }
   if (!attempt || !fields || !sandbox.checkOrder(fields, String(paymentOrder.sign ?? '')))
     throw new ApiError('支付单无效')
-  if (attempt.state === 'closed') throw new ApiError(await whyClosed(ctx.db, attempt))
+  if (attempt.state === 'closed') throw new ApiError(await whyClosed(ctx, attempt))
   if (attempt.expires_at <= nowSeconds()) throw new ApiError('订单已超时关闭')
   const { body, headers } = sandbox.notificationFor({
     tradeNo: attempt.trade_no,
@@ -609,15 +602,15 @@ export async function completeSandboxPayment(
   // Completing again answers what the payment is, so the app's retry after a lost reply is harmless.
   if (after.state === 'paid' && !after.refund_due) return 'paid'
   if (after.state === 'paid' || after.state === 'refunded') {
-    const reason = await whyClosed(ctx.db, attempt)
+    const reason = await whyClosed(ctx, attempt)
     throw new ApiError(`${reason}，本次款项${after.state === 'refunded' ? '已' : '将'}原路退回`)
   }
   return 'unchanged'
 }
 
 /** Why an attempt no longer takes money, as the payer is told. */
-async function whyClosed(db: Db, attempt: PaymentAttempt): Promise<string> {
-  const paid = await db
+async function whyClosed(ctx: ServerContext, attempt: PaymentAttempt): Promise<string> {
+  const paid = await ctx.db
     .selectFrom('payment_attempts')
     .select('id')
     .where('order_kind', '=', attempt.order_kind)
@@ -627,7 +620,7 @@ async function whyClosed(db: Db, attempt: PaymentAttempt): Promise<string> {
     .where('refund_due', '=', 0)
     .executeTakeFirst()
   if (paid) return '该订单已支付'
-  const order = await kindOf(payableKinds(), attempt.order_kind).load(db, attempt.order_id)
+  const order = await kindOf(ctx.payableOrders, attempt.order_kind).load(ctx.db, attempt.order_id)
   return order?.payable ? '支付单已失效，请重新发起支付' : '订单已关闭'
 }
 

@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
-import type { PayMethod } from './orderKinds'
+import type { PayMethod } from '../../providers/payment/types'
 
 /** One change of state of an order of any kind (driver hires, insurance orders, shop orders). */
 export interface OrderEventsTable {

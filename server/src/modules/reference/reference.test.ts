@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seed } from '../../db/seed'
 import { createTestServer, type TestServer } from '../../testing'
+import { serverModules } from '../index'
 
 let server: TestServer
 beforeAll(async () => {
@@ -85,7 +86,7 @@ describe('areas', () => {
       )
     const before = await count()
     const tree = await get('api/common/getAreaTreeList')
-    await seed(server.db, server.config)
+    await seed(server.db, server.config, serverModules)
     expect(await count()).toEqual(before)
     expect(await get('api/common/getAreaTreeList')).toEqual(tree)
   })

@@ -1,7 +1,8 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
-import { TRANSITIONS, type ReviewKind } from '../../shared/review'
+import type { ReviewKind } from '../../shared/review'
+import { TRANSITIONS } from '../../shared/reviewStates'
 import { splitList } from '../../shared/urls'
 
 export const REPAIR_KIND = 'repair'

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
-import type { ReviewState } from '../../shared/review'
+import type { ReviewState } from '../../shared/reviewStates'
 
 /** A repair shop's application; approved ones are the shops of the finder. */
 export interface RepairShopsTable {

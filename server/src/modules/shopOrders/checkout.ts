@@ -9,13 +9,12 @@ import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { absoluteUrl } from '../../shared/urls'
 import { recordOrderEvent } from '../payments/lifecycle'
+import { PAYMENT_WINDOW_SECONDS } from '../payments/orderKinds'
 import { checkPieces, currentPrice, groupPrice, piecesOf, runningActivity } from '../shop/service'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
 import { SHOP_ORDER_KIND } from './lifecycle'
 
-/** Minutes an unpaid order waits for its money before it closes. */
-export const PAY_WITHIN_SECONDS = 30 * 60
 /** A createOrder repeated within this many seconds answers the order the first one made. */
 export const REPEAT_WINDOW_SECONDS = 10
 
@@ -372,7 +371,7 @@ export async function createOrder(
         express_no: '',
         shiptime: 0,
         receivetime: 0,
-        expiretime: now + PAY_WITHIN_SECONDS,
+        expiretime: now + PAYMENT_WINDOW_SECONDS,
         request_key: key,
         createtime: now,
         updated_at: now,

@@ -1,5 +1,5 @@
 import type { ServerModule } from '../module'
-import { payableKinds, paymentState, refundPayment } from '../payments/service'
+import { paymentState, refundPayment } from '../payments/service'
 import { shopOrderCommands } from './commands'
 import { SHOP_ORDER_KIND } from './lifecycle'
 import * as m0015 from './migrations/0015_shop_orders'
@@ -29,7 +29,7 @@ export const shopOrdersModule: ServerModule<ShopOrdersTables> = {
         .where('state', '=', 'paid')
         .executeTakeFirst()
       if (!attempt) return false
-      await refundPayment(ctx.db, paymentState(ctx).providers, payableKinds(), attempt, note)
+      await refundPayment(ctx.db, paymentState(ctx).providers, ctx.payableOrders, attempt, note)
       return true
     }
     let running: Promise<unknown> | null = null

@@ -339,7 +339,9 @@ describe('orders', () => {
     return { goodsId, orderId: placed.order_id, sn: placed.order_sn }
   }
   const ship = (sn: string, no = 'SF1234567890') =>
-    shopOrderCommands.find((c) => c.name === 'ship')!.run(s.db, [sn, 'shunfeng', no], s.config)
+    shopOrderCommands
+      .find((c) => c.name === 'ship')!
+      .run(s.db, [sn, 'shunfeng', no], s.config, s.app.ctx.payableOrders)
 
   it('should move unpaid → paid → shipped → received, with tabs, buttons and tracking along the way', async () => {
     const { orderId, sn } = await placeOrder()
@@ -391,7 +393,9 @@ describe('orders', () => {
       status: 2,
       status_name: '已完成',
     })
-    const listed = await shopOrderCommands.find((c) => c.name === 'orders')!.run(s.db, ['received'], s.config)
+    const listed = await shopOrderCommands
+      .find((c) => c.name === 'orders')!
+      .run(s.db, ['received'], s.config, s.app.ctx.payableOrders)
     expect(listed.output).toContain(sn)
   })
 

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../context'
+import type { PrivateUploadStore, ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { writeImage } from '../../providers/storage'
@@ -23,9 +23,6 @@ export const PRIVATE_KINDS = {
   vehicle: { folder: 'vehicles', route: 'files/vehicle/' },
 } as const
 export type PrivatePurpose = keyof typeof PRIVATE_KINDS
-
-export const isPrivatePurpose = (purpose: string): purpose is PrivatePurpose =>
-  Object.hasOwn(PRIVATE_KINDS, purpose)
 
 export const CERTIFICATE_ROUTE = PRIVATE_KINDS.certificate.route
 /** Long enough to look at a page and its picture; short enough that a link passed on soon stops working. */
@@ -93,6 +90,13 @@ export async function savePrivateImage(
   const written = await writeImage(path.join(ctx.privateDir, folder), source, { maxBytes, mode: 0o600 })
   return { stored: `${folder}/${written.name}`, bytes: written.bytes }
 }
+
+/** The private upload of one kind, as its area registers it for the upload's `purpose`. */
+export const privateUploadStore = (purpose: PrivatePurpose): PrivateUploadStore => ({
+  save: (ctx, userId, source, maxBytes) => savePrivateImage(ctx, purpose, userId, source, maxBytes),
+  remove: removePrivateImage,
+  link: (db, base, stored) => certificateLink(db, base, stored),
+})
 
 /** Removes a stored private file again (an upload refused after it arrived). */
 export async function removePrivateImage(ctx: ServerContext, stored: string): Promise<void> {

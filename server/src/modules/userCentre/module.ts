@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module'
 import { seedAbout } from './about'
+import { privateUploadStore } from './certificates'
 import * as m0010 from './migrations/0010_user_centre'
 import { userCentreRoutes } from './routes'
 import type { UserCentreTables } from './tables'
@@ -13,4 +14,5 @@ export const userCentreModule: ServerModule<UserCentreTables> = {
   seed: (db) => seedAbout(db),
   reviewKinds: [authReviewKind],
   commands: [authImageCommand],
+  privateUploads: { certificate: privateUploadStore('certificate') },
 }

@@ -5,7 +5,7 @@ import { storedPicture } from '../../shared/pictures'
 import type { User } from '../account/tables'
 import { nowSeconds } from '../../shared/clock'
 import { revokeToken } from '../account/tokens'
-import { memberNameProblem } from '../../../../src/net/memberName'
+import { memberNameProblem } from '../../../../common/memberName'
 
 /** A member name by the rule its page tells: letters, digits or Chinese characters, 4 to 30 display units, not digits alone. */
 export function checkNickname(raw: string): string {

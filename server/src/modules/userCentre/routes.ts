@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { isValidMobile } from '../../../../src/net/mobile'
+import { isValidMobile } from '../../../../common/mobile'
 import type { ServerContext } from '../../context'
 import { ApiError, ok } from '../../http/envelope'
 import { text } from '../../http/fields'

@@ -1,4 +1,4 @@
-import { UPLOAD_PATH } from '../../../../src/net/api/catalogue'
+import { UPLOAD_PATH } from '../../../../common/catalogue'
 import type { TestServer } from '../../testing'
 
 /** A 1×1 PNG. */

@@ -1,5 +1,5 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
-import type { PayMethod } from '../../modules/payments/orderKinds'
+import type { PayMethod } from './types'
 import { parseYuan, yuan } from '../../shared/money'
 import { chinaTime, privateKeyFrom, publicKeyFrom, required } from './keys'
 import {

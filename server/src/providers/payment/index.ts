@@ -1,7 +1,6 @@
-import type { PayMethod } from '../../modules/payments/orderKinds'
 import { alipayProvider, alipaySettingsFromEnv } from './alipay'
 import { sandboxProvider, type SandboxProvider } from './sandbox'
-import type { PaymentProviderAdapter } from './types'
+import type { PaymentProviderAdapter, PayMethod } from './types'
 import { wechatPayProvider, wechatSettingsFromEnv } from './wechat'
 
 export interface PaymentProviders {

@@ -1,4 +1,5 @@
-import type { PayMethod } from '../../modules/payments/orderKinds'
+/** The payment methods the app offers; the same words the app sends as `pay_type` / `payment`. */
+export type PayMethod = 'wxpay' | 'alipay'
 
 /** What a provider needs to open a payment at its side. */
 export interface PaymentCreation {

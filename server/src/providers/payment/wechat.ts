@@ -1,5 +1,5 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
-import type { PayMethod } from '../../modules/payments/orderKinds'
+import type { PayMethod } from './types'
 import { chinaRfc3339, privateKeyFrom, publicKeyFrom, required } from './keys'
 import {
   header,

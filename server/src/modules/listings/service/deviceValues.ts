@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../../context'
 import { keptPictures } from '../../../shared/pictures'
-import type { PictureInput } from '../input'
+import type { PictureInput } from '../pictures'
 import { storedPictures } from '../pictures'
 import { placed, type Point } from '../speed/geo'
 import { areaChain, brandName, subTypeOf } from './refs'

@@ -12,7 +12,8 @@ import { insertLease, listingServer } from '../fixtures'
 import { placed, type Point } from './geo'
 import { LeaseReadModel } from './leaseReadModel'
 import { searchLeases, type LeaseFilters } from './search'
-import { WriteClock } from './writeClock'
+import { WriteClock } from '../../../db/writeClock'
+import { serverMigrations } from '../../index'
 
 const BASE = 'http://localhost:80/'
 
@@ -180,7 +181,7 @@ describe('lease list freshness across processes', () => {
   let other: SQLite.Database
   let owner = 0
   beforeAll(async () => {
-    await migrateToLatest(db)
+    await migrateToLatest(db, serverMigrations)
     owner = (await createUser(db, '13900000001', null)).id
     // Another process's connection: its writes pass nothing through this process.
     other = new SQLite(file)

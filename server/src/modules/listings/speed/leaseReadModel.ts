@@ -4,7 +4,7 @@ import type { Db } from '../../../db/database'
 import type { Point } from './geo'
 import { INDEX_COLUMNS, LeaseIndex, type IndexedRow, type Page } from './leaseIndex'
 import type { LeaseFilters } from './search'
-import type { WriteClock } from './writeClock'
+import type { WriteClock } from '../../../db/writeClock'
 
 /**
  * The oldest a list may be while this process writes nothing: a list finding the last look at the

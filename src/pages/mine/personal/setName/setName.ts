@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { displayUnits, MEMBER_NAME_MAX_UNITS, memberNameProblem } from '@/net/memberName'
+import { displayUnits, MEMBER_NAME_MAX_UNITS, memberNameProblem } from '@common/memberName'
 import { accountToast } from '@/net/smsCountDown'
 import { singleFlight } from '@/utils/singleFlight'
 
