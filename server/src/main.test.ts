@@ -83,7 +83,13 @@ describe('server process', () => {
         APP_DIR: '',
       }),
     )
-    await Promise.all(servers.map((server, i) => waitUntilUp(ports[i], server.exited)))
+    await Promise.all(
+      servers.map((server, i) =>
+        waitUntilUp(ports[i], server.exited).catch((error: Error) => {
+          throw new Error(`${error.message}: ${server.output()}`)
+        }),
+      ),
+    )
     const counts = (dir: string) => {
       const db = new SQLite(path.join(dir, 'quernix.sqlite'), { readonly: true })
       try {

@@ -48,9 +48,10 @@ export function createDb({ databaseUrl, sqliteFile, pgSchema, plugins = [] }: Db
   const file = sqliteFile && sqliteFile !== ':memory:' ? sqliteFile : ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
+  // First, so that a second process opening the same new file waits here too, not only later.
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
   // The default 2 MB page cache makes busy lists read the file again and again.
   sqlite.pragma('cache_size = -65536')
   sqlite.pragma('mmap_size = 268435456')

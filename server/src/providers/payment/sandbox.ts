@@ -22,12 +22,17 @@ export function sandboxSecret(dataDir: string): Buffer {
   }
   fs.mkdirSync(dataDir, { recursive: true })
   const secret = randomBytes(32)
+  // Written whole under a name of its own, then linked into place: the link fails when another
+  // process starting at the same time was first, and that process's secret, already whole, is kept.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  fs.writeFileSync(draft, secret.toString('hex'), { mode: 0o600 })
   try {
-    // wx: two processes starting at once keep the first one's secret.
-    fs.writeFileSync(file, secret.toString('hex'), { mode: 0o600, flag: 'wx' })
+    fs.linkSync(draft, file)
     return secret
   } catch {
     return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex')
+  } finally {
+    fs.rmSync(draft, { force: true })
   }
 }
 
