@@ -2,10 +2,9 @@ import path from 'node:path'
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { checkDataDir } from './dataDir'
-import { createDb } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
-import { oneStartAtATime } from './db/startupLock'
+import { openOneAtATime } from './db/startupLock'
 import { serverMigrations, serverModules } from './modules'
 
 const config = loadConfig()
@@ -15,12 +14,14 @@ try {
   console.error((error as Error).message)
   process.exit(1)
 }
-const sqliteFile = path.join(config.dataDir, 'quernix.sqlite')
-const db = createDb({ databaseUrl: config.databaseUrl, sqliteFile })
-await oneStartAtATime(db, config.databaseUrl ? undefined : sqliteFile, async () => {
-  await migrateToLatest(db, serverMigrations)
-  await seed(db, config, serverModules)
-})
+// Several processes may start at once on one database: one at a time opens and prepares it.
+const db = await openOneAtATime(
+  { databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quernix.sqlite') },
+  async (opened) => {
+    await migrateToLatest(opened, serverMigrations)
+    await seed(opened, config, serverModules)
+  },
+)
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 await app.listen({ port: config.port, host: config.host })
 

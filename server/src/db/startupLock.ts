@@ -1,33 +1,44 @@
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
-import { dialectOf, type Db } from './database'
+import { createDb, type Db, type DbOptions } from './database'
 
 /** Any number, the same in every process of this app: the advisory lock of the start-up. */
 const PG_STARTUP_LOCK = 72_410_001
 
 /**
- * Runs the start-up's migrations and seed in one process at a time. Servers started together on a
- * fresh database would otherwise both create the same tables (the second one crashing) or seed the
- * demo content twice. PostgreSQL: a session advisory lock. An SQLite file: an exclusive transaction on
- * a lock file beside it, which the operating system releases when a process dies, so a killed start
- * never blocks the next one.
+ * Opens the database and prepares it (migrations, seed) in one process at a time. Servers started
+ * together on a fresh database would otherwise both create the same tables (the second one
+ * crashing), seed the demo content twice, or (SQLite) trip over each other switching a new file to
+ * its journal mode. PostgreSQL: a session advisory lock. An SQLite file: an exclusive transaction on a
+ * lock file beside it, taken before the file itself is opened; the operating system releases it when a
+ * process dies, so a killed start never blocks the next one.
  */
-export async function oneStartAtATime<T>(db: Db, sqliteFile: string | undefined, work: () => Promise<T>) {
-  if (dialectOf(db) === 'postgres')
-    return db.connection().execute(async (connection) => {
+export async function openOneAtATime(options: DbOptions, prepare: (db: Db) => Promise<void>): Promise<Db> {
+  if (options.databaseUrl) {
+    const db = createDb(options)
+    await db.connection().execute(async (connection) => {
       await sql`select pg_advisory_lock(${PG_STARTUP_LOCK})`.execute(connection)
       try {
-        return await work()
+        await prepare(db)
       } finally {
         await sql`select pg_advisory_unlock(${PG_STARTUP_LOCK})`.execute(connection)
       }
     })
-  if (!sqliteFile || sqliteFile === ':memory:') return work()
-  const lock = new SQLite(`${sqliteFile}.startup-lock`)
+    return db
+  }
+  const file = options.sqliteFile
+  if (!file || file === ':memory:') {
+    const db = createDb(options)
+    await prepare(db)
+    return db
+  }
+  const lock = new SQLite(`${file}.startup-lock`)
   try {
     lock.pragma('busy_timeout = 300000')
     lock.exec('BEGIN EXCLUSIVE')
-    return await work()
+    const db = createDb(options)
+    await prepare(db)
+    return db
   } finally {
     lock.close()
   }
