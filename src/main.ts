@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+import './styles/tokens.css'
 import AppShell from './app/shell/App.vue'
 import { createAppContext } from './app/context'
 import { restoreFromHash, syncHistory } from './app/historySync'

@@ -1,0 +1,78 @@
+/// <reference types="node" />
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const SRC = join(__dirname, '..')
+const TOKENS = join(SRC, 'styles', 'tokens.css')
+
+/** Hex colours and rgb()/hsl() written with numbers; a var() inside the parentheses is not a literal. */
+const COLOUR_LITERAL = /#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![\w-])|\b(?:rgba?|hsla?)\(\s*[-+.\d]/gi
+
+/** The styles a file holds: all of a .css file, the <style> blocks of a .vue file; comments dropped. */
+function stylesOf(path: string, text: string): string {
+  const css = path.endsWith('.vue')
+    ? [...text.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
+    : text
+  return css.replace(/\/\*[\s\S]*?\*\//g, '')
+}
+
+function colourLiterals(css: string): string[] {
+  return css.match(COLOUR_LITERAL) ?? []
+}
+
+/** Every .vue and .css file under src/, by its path from src/, as written. */
+function styleFiles(dir = SRC): [string, string][] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry): [string, string][] => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return styleFiles(path)
+    return /\.(vue|css)$/.test(entry.name) ? [[relative(SRC, path), readFileSync(path, 'utf8')]] : []
+  })
+}
+
+describe('colour literals in styles', () => {
+  it.each([
+    ['color: #fff;', ['#fff']],
+    ['border: 1px solid #31AAFB;', ['#31AAFB']],
+    ['background: #1f232980;', ['#1f232980']],
+    ['box-shadow: 0 2px 8px rgba(31, 35, 41, 0.06);', ['rgba(3']],
+    ['color: rgb(0 0 0 / 50%);', ['rgb(0']],
+    ['color: hsl(210, 90%, 60%);', ['hsl(2']],
+    ['background: linear-gradient(#5cc0ff, #1e8ef0);', ['#5cc0ff', '#1e8ef0']],
+    ['color: var(--qx-text); background: rgba(var(--qx-ink-rgb), 0.5);', []],
+    ['#app .row { color: var(--van-primary-color); }', []],
+    ['width: calc(100% - 12px);', []],
+  ])('%s', (css, found) => {
+    expect(colourLiterals(css)).toEqual(found)
+  })
+
+  it('reads only the style blocks of a .vue file and skips comments', () => {
+    const vue = `<template><van-icon color="#ee0a24" /></template>
+<style scoped>
+/* was #31aafb */
+.price { color: #f5533d; }
+</style>`
+    expect(colourLiterals(stylesOf('x.vue', vue))).toEqual(['#f5533d'])
+  })
+
+  it('no style of src/ but the tokens file writes a colour', () => {
+    const offending = styleFiles()
+      .filter(([path]) => path !== relative(SRC, TOKENS))
+      .flatMap(([path, text]) => {
+        const found = colourLiterals(stylesOf(path, text))
+        return found.length ? [`${path}: ${found.join(' ')}`] : []
+      })
+    expect(offending).toEqual([])
+  })
+
+  it('every colour token a style names is defined in the tokens file', () => {
+    const defined = new Set([...readFileSync(TOKENS, 'utf8').matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1]))
+    const undefinedTokens = styleFiles().flatMap(([path, text]) =>
+      [...stylesOf(path, text).matchAll(/var\((--qx-[\w-]+)/g)]
+        .map((m) => m[1])
+        .filter((name) => !defined.has(name))
+        .map((name) => `${path}: ${name}`),
+    )
+    expect(undefinedTokens).toEqual([])
+  })
+})
