@@ -29,5 +29,16 @@ export default tseslint.config(
     files: ['src/components/richText/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  {
+    // Test helpers (testing.ts, an area's testing/ folder) serve tests only: the running server never loads them.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/src/testing.ts', 'server/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)testing(/|$)', message: 'test helpers serve test files only' }] },
+      ],
+    },
+  },
   prettier,
 )

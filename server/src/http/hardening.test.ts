@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PATH } from '../../../common/catalogue'
 import type { ServerConfig } from '../config'
-import { listingServer, NANSHAN } from '../modules/listings/fixtures'
+import { listingServer, NANSHAN } from '../modules/listings/testing/fixtures'
 import type { TestServer } from '../testing'
 import { approve } from '../tools/review'
 

@@ -3,9 +3,9 @@ import type { TestServer } from '../../testing'
 import { createTestServer } from '../../testing'
 import { decideReview } from '../messages/reviews'
 import { findUserByMobile } from '../account/users'
-import { uploaded } from '../listings/fixtures'
+import { uploaded } from '../listings/testing/fixtures'
 import { REVIEW_KINDS } from '../../tools/review'
-import { addDriver, driverServer } from './fixtures'
+import { addDriver, driverServer } from './testing/fixtures'
 
 let s: TestServer
 afterEach(() => s?.close())

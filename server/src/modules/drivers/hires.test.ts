@@ -4,7 +4,7 @@ import type { TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { orderHistory } from '../payments/lifecycle'
 import { completeSandboxPayment } from '../payments/service'
-import { addDriver, addHire, driverServer, hireForm } from './fixtures'
+import { addDriver, addHire, driverServer, hireForm } from './testing/fixtures'
 import { HIRE_KIND, hireOrderKind, shiftDate } from './hires'
 import type { HireState } from './tables'
 

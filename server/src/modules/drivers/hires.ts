@@ -4,6 +4,7 @@ import { ApiError } from '../../http/envelope'
 import { int, text, type Fields } from '../../http/fields'
 import { chinaToday, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
+import { requestKey } from '../../shared/repeats'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { isValidMobile } from '../../../../common/mobile'
 import type { PayMethod } from '../../providers/payment/types'
@@ -255,6 +256,18 @@ async function lockForHire(trx: Db, userId: number, driverId: number): Promise<v
   await trx.selectFrom('drivers').select('id').where('id', '=', driverId).forUpdate().execute()
 }
 
+/** The fields of a hire that make two requests for it the same request. */
+type HireRequestField =
+  | 'start_date'
+  | 'end_date'
+  | 'wage_type'
+  | 'renewal_of'
+  | 'area_id'
+  | 'contact_name'
+  | 'contact_tel'
+  | 'remarks'
+  | 'pay_type'
+
 /**
  * Places a hire, or a renewal when no wage type is sent, as an unpaid order priced here. The same
  * request repeated while its order is unpaid answers that order; a new request for an overlapping
@@ -307,19 +320,34 @@ export async function placeHire(
       .orderBy('id')
       .execute()
     const mine = overlapping.filter((h) => h.user_id === userId)
+    // What makes two hire requests the same; a repeat answers the order while it is still unpaid.
+    const significant = (h: Pick<DriverHire, HireRequestField>) => [
+      h.start_date,
+      h.end_date,
+      h.wage_type,
+      h.renewal_of,
+      h.area_id,
+      h.contact_name,
+      h.contact_tel,
+      h.remarks,
+      h.pay_type,
+    ]
+    const key = requestKey(
+      userId,
+      significant({
+        start_date: period.start,
+        end_date: period.end,
+        wage_type: wage,
+        renewal_of: renewalOf,
+        area_id: areaId,
+        contact_name: contactName,
+        contact_tel: contactTel,
+        remarks,
+        pay_type: payType,
+      }),
+    )
     const same = mine.find(
-      (h) =>
-        h.state === 'unpaid' &&
-        h.expires_at > now &&
-        h.start_date === period.start &&
-        h.end_date === period.end &&
-        h.wage_type === wage &&
-        h.renewal_of === renewalOf &&
-        h.area_id === areaId &&
-        h.contact_name === contactName &&
-        h.contact_tel === contactTel &&
-        h.remarks === remarks &&
-        h.pay_type === payType,
+      (h) => h.state === 'unpaid' && h.expires_at > now && requestKey(h.user_id, significant(h)) === key,
     )
     if (same) return { order_id: same.id, amount: yuan(same.amount) }
     if (mine.some((h) => h.state === 'paid')) throw new ApiError('该时段已有招聘订单')

@@ -4,7 +4,8 @@ import { int, text, type Fields } from '../../http/fields'
 import { chinaDateText } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
-import { MAX_SPOT_IDS, spotIds } from '../listings/input'
+import { spotIds } from '../listings/input'
+import { groupSpots } from '../../shared/mapSpots'
 import { cityCentre } from '../listings/service/refs'
 import type { Driver, DriverJobType } from './tables'
 
@@ -106,10 +107,6 @@ export async function listedDrivers(
     .execute()
 }
 
-/** Drivers closer than about a kilometre share a map spot. */
-const SPOT_DEGREES = 0.01
-const round6 = (v: number) => Math.round(v * 1e6) / 1e6
-
 /** The approved drivers of a city as map spots; each spot's `ids` names exactly its drivers. */
 export async function driverSpots(db: Db, cityId: number) {
   const city = await cityCentre(db, cityId)
@@ -122,23 +119,7 @@ export async function driverSpots(db: Db, cityId: number) {
     .where('lng', 'is not', null)
     .orderBy('id')
     .execute()
-  const groups = new Map<string, { id: number; lat: number; lng: number }[]>()
-  for (const row of rows) {
-    const point = { id: row.id, lat: row.lat!, lng: row.lng! }
-    const key = `${Math.round(point.lat / SPOT_DEGREES)},${Math.round(point.lng / SPOT_DEGREES)}`
-    groups.set(key, [...(groups.get(key) ?? []), point])
-  }
-  const lists = [...groups.values()].flatMap((group) => {
-    const lat = round6(group.reduce((s, r) => s + r.lat, 0) / group.length)
-    const lng = round6(group.reduce((s, r) => s + r.lng, 0) / group.length)
-    const spots = []
-    // A spot value must stay short enough to travel back as `pks`.
-    for (let i = 0; i < group.length; i += MAX_SPOT_IDS) {
-      const part = group.slice(i, i + MAX_SPOT_IDS)
-      spots.push({ ids: part.map((r) => r.id).join(','), lat, lng, count: part.length })
-    }
-    return spots
-  })
+  const lists = groupSpots(rows.map((row) => ({ id: row.id, lat: row.lat!, lng: row.lng! })))
   return { lists, city_lat: city.lat, city_lng: city.lng, city_name: city.name }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../../db/seed'
 import { createTestServer, createTestServerPair, type TestServer } from '../../testing'
-import { insertLease } from '../listings/fixtures'
+import { insertLease } from '../listings/testing/fixtures'
 import { gridCell } from '../listings/speed/geo'
 import { findUserByMobile } from '../account/users'
 import { AD_ZONES } from './ads'

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { approve } from '../../tools/review'
 import { nowSeconds } from '../../shared/clock'
-import { listingServer, NANSHAN, userId } from './fixtures'
+import { listingServer, NANSHAN, userId } from './testing/fixtures'
 
 let s: TestServer
 beforeAll(async () => {

@@ -3,6 +3,7 @@ import { idOf, int, num, text } from '../../http/fields'
 import { isValidMobile } from '../../../../common/mobile'
 import { intField, pagingFields, schema, textField, type InputOf, type Reader } from '../../http/input'
 import { chinaMidnight } from '../../shared/clock'
+import { MAX_SPOT_IDS } from '../../shared/mapSpots'
 import { parseYuan } from '../../shared/money'
 import { MAX_PICTURES, type PictureInput } from './pictures'
 import { validPoint, type Point } from './speed/geo'
@@ -88,7 +89,6 @@ const tonnageRange: Reader<{ min: number; max: number } | undefined> = (fields) 
 }
 
 /** The ids of a map spot as `getMapSpot` names them: digits and commas only, at most MAX_SPOT_IDS ids. */
-export const MAX_SPOT_IDS = 100
 export const spotIds: Reader<number[] | undefined> = (fields) => {
   const raw = text(fields, 'pks', { label: '位置' })
   if (!raw) return undefined

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { distanceSql } from './speed/geo'
-import { insertLease, leaseForm, listingServer, uploaded, userId } from './fixtures'
+import { insertLease, leaseForm, listingServer, uploaded, userId } from './testing/fixtures'
 
 let s: TestServer
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
-import { insertLease, insertUsed, listingServer, userId } from './fixtures'
+import { insertLease, insertUsed, listingServer, userId } from './testing/fixtures'
 
 let s: TestServer
 beforeAll(async () => {

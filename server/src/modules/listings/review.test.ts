@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { messagesOf } from '../messages/service'
 import { runReviewCommand } from '../../tools/review'
-import { insertLease, insertUsed, listingServer, userId } from './fixtures'
+import { insertLease, insertUsed, listingServer, userId } from './testing/fixtures'
 
 let s: TestServer
 beforeAll(async () => {

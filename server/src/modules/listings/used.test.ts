@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
-import { DRAWN, insertUsed, listingServer, NANSHAN } from './fixtures'
+import { DRAWN, insertUsed, listingServer, NANSHAN } from './testing/fixtures'
 import { yuan } from '../../shared/money'
 
 let s: TestServer

@@ -3,14 +3,14 @@ import type { Db } from '../../db/database'
 import { nowSeconds } from '../../shared/clock'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
-import { addDriver, addHire, hireForm } from '../drivers/fixtures'
+import { addDriver, addHire, hireForm } from '../drivers/testing/fixtures'
 import { HIRE_KIND } from '../drivers/hires'
 import {
   ORDER_KIND as INSURANCE_KIND,
   INSURANCE_PAYMENT_WINDOW_SECONDS as INSURANCE_TTL,
 } from '../insurance/orders'
 import { createOrder } from '../shopOrders/checkout'
-import { makeActivity, makeGoods, NANSHAN } from '../shopOrders/fixtures'
+import { makeActivity, makeGoods, NANSHAN } from '../shopOrders/testing/fixtures'
 import { SHOP_ORDER_KIND } from '../shopOrders/lifecycle'
 import { shopPayableOrder } from '../shopOrders/orders'
 import { closeExpiredOrders } from './service'

@@ -10,7 +10,13 @@ import { findUserByMobile } from '../account/users'
 import { runReviewCommand } from '../../tools/review'
 import { orderHistory } from './lifecycle'
 import { addPayableOrderKind, closeExpiredOrders, startPayment, type PaymentRequest } from './service'
-import { createTestOrders, insertTestOrder, TEST_KIND, testOrderKind, testOrderState } from './testOrderKind'
+import {
+  createTestOrders,
+  insertTestOrder,
+  TEST_KIND,
+  testOrderKind,
+  testOrderState,
+} from './testing/orderKind'
 
 let srv: TestServer
 afterEach(() => srv?.close())

@@ -26,7 +26,13 @@ import {
   startPayment,
   sweepOpenAttempts,
 } from './service'
-import { createTestOrders, insertTestOrder, TEST_KIND, testOrderKind, testOrderState } from './testOrderKind'
+import {
+  createTestOrders,
+  insertTestOrder,
+  TEST_KIND,
+  testOrderKind,
+  testOrderState,
+} from './testing/orderKind'
 
 const merchant = keyPair()
 const wechatPlatform = keyPair()

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { runReviewCommand } from '../../tools/review'
 import { messagesOf } from '../messages/service'
-import { NANSHAN, listingServer, uploaded, userId } from '../listings/fixtures'
+import { NANSHAN, listingServer, uploaded, userId } from '../listings/testing/fixtures'
 import type { RepairShopsTable } from './tables'
 
 const LIST = 'api/repair_shop/getRepairShopList'

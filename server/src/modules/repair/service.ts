@@ -8,7 +8,8 @@ import type { ReviewState } from '../../shared/reviewStates'
 import { decideReview } from '../messages/reviews'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import type { User } from '../account/tables'
-import { callerPosition, chosenId, MAX_SPOT_IDS, spotIds } from '../listings/input'
+import { callerPosition, chosenId, spotIds } from '../listings/input'
+import { groupSpots } from '../../shared/mapSpots'
 import { areaChain, cityCentre } from '../listings/service/refs'
 import { distance, place } from '../reference/places'
 import { keptPictures } from '../../shared/pictures'
@@ -29,9 +30,6 @@ export const SCREENED_MESSAGE = '修理厂简介含有敏感词，请修改后�
 
 /** The same answer for a missing application and someone else's, so ids of others tell nothing. */
 export const NOT_YOURS = '申请不存在或无权操作'
-
-/** Shops closer than about a kilometre share a map spot. */
-const SPOT_DEGREES = 0.01
 
 /** What the finder shows as a shop's address: the picked address text, else its area. */
 export function shopAddress(row: Pick<RepairShop, 'street' | 'area_text'>): string {
@@ -65,8 +63,6 @@ export async function listShops(db: Db, base: string, fields: Fields) {
   }))
 }
 
-const round6 = (v: number) => Math.round(v * 1e6) / 1e6
-
 /** The approved shops of a city grouped into map spots; each spot's `ids` names exactly its shops. */
 export async function mapSpots(db: Db, fields: Fields) {
   const cityId = int(fields, 'city_id', { required: '请选择城市', min: 1, label: '城市' })
@@ -78,24 +74,7 @@ export async function mapSpots(db: Db, fields: Fields) {
     .where('city_id', '=', cityId)
     .orderBy('id')
     .execute()
-  const groups = new Map<string, typeof rows>()
-  for (const row of rows) {
-    const key = `${Math.round(row.lat / SPOT_DEGREES)},${Math.round(row.lng / SPOT_DEGREES)}`
-    const group = groups.get(key)
-    if (group) group.push(row)
-    else groups.set(key, [row])
-  }
-  const lists = [...groups.values()].flatMap((group) => {
-    const lat = round6(group.reduce((s, r) => s + r.lat, 0) / group.length)
-    const lng = round6(group.reduce((s, r) => s + r.lng, 0) / group.length)
-    // A spot value travels back as `pks`, which takes a bounded number of ids.
-    const spots = []
-    for (let i = 0; i < group.length; i += MAX_SPOT_IDS) {
-      const part = group.slice(i, i + MAX_SPOT_IDS)
-      spots.push({ ids: part.map((r) => r.id).join(','), lat, lng, count: part.length })
-    }
-    return spots
-  })
+  const lists = groupSpots(rows)
   return { lists, city_lat: city.lat, city_lng: city.lng, city_name: city.name }
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../../shared/clock'
 import { createTestServer, type TestServer } from '../../testing'
-import { userId } from '../listings/fixtures'
+import { userId } from '../listings/testing/fixtures'
 import { insertGoods, type SeedGoods } from './seed'
 
 const LISTS = 'addons/shopro/goods/lists'

@@ -1,4 +1,5 @@
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
+import { requestKey } from '../../shared/repeats'
 import { sql } from 'kysely'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
@@ -299,12 +300,6 @@ export async function orderCoupons(db: Db, caps: OrderCaps, userId: number, fiel
 function newOrderSn(now: number): string {
   const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `SO${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
-function requestKey(userId: number, request: OrderRequest): string {
-  return createHash('sha256')
-    .update(JSON.stringify([userId, request]))
-    .digest('hex')
 }
 
 /**

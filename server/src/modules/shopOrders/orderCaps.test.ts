@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { createOrder } from './checkout'
-import { makeActivity, makeBuyer, makeGoods, orderParams } from './fixtures'
+import { makeActivity, makeBuyer, makeGoods, orderParams } from './testing/fixtures'
 import { shopPayableOrder } from './orders'
 
 // Every case starts from a freshly seeded database, which a busy PostgreSQL takes a while to make.

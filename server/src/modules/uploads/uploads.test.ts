@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
-import { insertLease, leaseForm, NANSHAN, userId } from '../listings/fixtures'
-import { upload } from '../userCentre/testUploads'
+import { insertLease, leaseForm, NANSHAN, userId } from '../listings/testing/fixtures'
+import { upload } from '../userCentre/testing/uploads'
 
 let s: TestServer
 beforeAll(async () => {

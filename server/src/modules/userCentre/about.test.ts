@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { seedAbout } from './about'
-import { fetchPath } from './testUploads'
+import { fetchPath } from './testing/uploads'
 
 let srv: TestServer
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
-import { fetchPath, upload } from './testUploads'
+import { fetchPath, upload } from './testing/uploads'
 
 let srv: TestServer
 let token: string

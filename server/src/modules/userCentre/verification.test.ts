@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createTestServer, type TestServer } from '../../testing'
 import { runReviewCommand } from '../../tools/review'
 import { messagesOf } from '../messages/service'
-import { fetchPath, PNG, upload } from './testUploads'
+import { fetchPath, PNG, upload } from './testing/uploads'
 
 let srv: TestServer
 beforeAll(async () => {

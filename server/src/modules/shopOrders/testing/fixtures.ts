@@ -1,6 +1,6 @@
-import type { Db } from '../../db/database'
-import type { ActivityType } from '../shop/tables'
-import { nowSeconds } from '../../shared/clock'
+import type { Db } from '../../../db/database'
+import type { ActivityType } from '../../shop/tables'
+import { nowSeconds } from '../../../shared/clock'
 
 /** A goods item of the test's own, with or without combinations; prices in fen. */
 export async function makeGoods(

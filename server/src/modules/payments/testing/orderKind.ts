@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Db } from '../../db/database'
-import { createTableWithId } from '../../db/migrations/helpers'
-import { recordOrderEvent } from './lifecycle'
-import type { PayableOrderKind } from './orderKinds'
+import type { Db } from '../../../db/database'
+import { createTableWithId } from '../../../db/migrations/helpers'
+import { recordOrderEvent } from '../lifecycle'
+import type { PayableOrderKind } from '../orderKinds'
 
 /**
  * A payable order kind of the payment tests' own, on a table they create: the payment service sees

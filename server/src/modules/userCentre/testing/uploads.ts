@@ -1,5 +1,5 @@
-import { UPLOAD_PATH } from '../../../../common/catalogue'
-import type { TestServer } from '../../testing'
+import { UPLOAD_PATH } from '../../../../../common/catalogue'
+import type { TestServer } from '../../../testing'
 
 /** A 1×1 PNG. */
 export const PNG = Buffer.from(

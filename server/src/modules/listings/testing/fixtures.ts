@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { createTestServer, type TestServer } from '../../testing'
-import { seedReference } from '../reference/service'
-import { userForToken } from '../account/tokens'
-import { createUser, findUserByMobile } from '../account/users'
-import { placed } from './speed/geo'
-import type { LeaseOffersTable, UsedDevicesTable } from './tables'
+import { createTestServer, type TestServer } from '../../../testing'
+import { seedReference } from '../../reference/service'
+import { userForToken } from '../../account/tokens'
+import { createUser, findUserByMobile } from '../../account/users'
+import { placed } from '../speed/geo'
+import type { LeaseOffersTable, UsedDevicesTable } from '../tables'
 import type { Insertable } from 'kysely'
 
 /** A server with reference data but no demo listings, so each test sees only its own rows. */

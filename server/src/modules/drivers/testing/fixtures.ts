@@ -1,9 +1,9 @@
 import type { Insertable } from 'kysely'
-import { createTestServer, type TestServer } from '../../testing'
-import { chinaToday, nowSeconds } from '../../shared/clock'
-import { seedReference } from '../reference/service'
-import { shiftDate } from './hires'
-import type { DriverHiresTable, DriversTable } from './tables'
+import { createTestServer, type TestServer } from '../../../testing'
+import { chinaToday, nowSeconds } from '../../../shared/clock'
+import { seedReference } from '../../reference/service'
+import { shiftDate } from '../hires'
+import type { DriverHiresTable, DriversTable } from '../tables'
 
 /** A server with reference data but no demo drivers or hires, so each test sees only its own rows. */
 export async function driverServer(overrides: Parameters<typeof createTestServer>[0] = {}) {
