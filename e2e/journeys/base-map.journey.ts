@@ -22,6 +22,28 @@ async function addressAtCentre(page: Page): Promise<string> {
   return sheet.locator('textarea').inputValue()
 }
 
+/** Opens the picker on a stored place (none: nothing stored) and answers the address tapped at its centre. */
+async function addressAtStored(
+  page: Page,
+  place: { lat: number; lng: number; shortname: string; city_id: number } | null,
+  settle: number,
+): Promise<string> {
+  await page.evaluate((stored) => {
+    if (stored) localStorage.setItem('qx:qn_location', JSON.stringify(stored))
+    else localStorage.removeItem('qx:qn_location')
+  }, place)
+  await startPicker(page)
+  await page.locator('.location-picker .base-map__name span').first().waitFor()
+  await page.waitForTimeout(settle)
+  return addressAtCentre(page)
+}
+
+/** Closes the picker. */
+async function cancelPicker(page: Page) {
+  await page.locator('.location-picker__cancel').click()
+  await page.locator('.location-picker').waitFor({ state: 'detached' })
+}
+
 const journey: Journey = {
   name: 'maps without tiles: our base map under the pins, and the picker on the user’s place',
   async run(t) {
@@ -53,43 +75,24 @@ const journey: Journey = {
     await t.screenshot('finder-map')
 
     // The picker opens on the stored place.
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'qx:qn_location',
-        JSON.stringify({ lat: 30.593, lng: 114.305, shortname: '武汉', city_id: 420100 }),
-      ),
+    const stored = await addressAtStored(
+      page,
+      { lat: 30.593, lng: 114.305, shortname: '武汉', city_id: 420100 },
+      500,
     )
-    await startPicker(page)
-    await page.locator('.location-picker .base-map__name span').first().waitFor()
-    await page.waitForTimeout(500)
-    const stored = await addressAtCentre(page)
     check(stored.includes('武汉'), `the picker opens on the stored place, tapped "${stored}"`)
     await t.screenshot('picker-stored')
-    await page.locator('.location-picker__cancel').click()
-    await page.locator('.location-picker').waitFor({ state: 'detached' })
+    await cancelPicker(page)
 
     // Huanggang, a few hundred metres north of the Shenzhen River, is in Shenzhen.
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'qx:qn_location',
-        JSON.stringify({ lat: 22.521437, lng: 114.083405, shortname: '深圳', city_id: 440300 }),
-      ),
-    )
-    await startPicker(page)
-    await page.locator('.location-picker .base-map__name span').first().waitFor()
-    await page.waitForTimeout(500)
-    const border = await addressAtCentre(page)
+    const huanggang = { lat: 22.521437, lng: 114.083405, shortname: '深圳', city_id: 440300 }
+    const border = await addressAtStored(page, huanggang, 500)
     check(border.startsWith('广东省 深圳市'), `north of the Shenzhen River is Shenzhen, tapped "${border}"`)
     await t.screenshot('picker-border')
-    await page.locator('.location-picker__cancel').click()
-    await page.locator('.location-picker').waitFor({ state: 'detached' })
+    await cancelPicker(page)
 
     // Nothing stored: the whole country first, then where the phone is.
-    await page.evaluate(() => localStorage.removeItem('qx:qn_location'))
-    await startPicker(page)
-    await page.locator('.location-picker .base-map__name span').first().waitFor()
-    await page.waitForTimeout(800)
-    const located = await addressAtCentre(page)
+    const located = await addressAtStored(page, null, 800)
     check(located.includes('深圳'), `the picker moves to the phone's place, tapped "${located}"`)
     await t.screenshot('picker-located')
     await page.locator('.location-picker__cancel').click()

@@ -3,7 +3,7 @@ import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { shopOrderCommands } from './commands'
 import { createOrder } from './checkout'
-import { giveCoupon, makeGoods, NANSHAN } from './testing/fixtures'
+import { giveCoupon, makeBuyer, makeGoods, NANSHAN } from './testing/fixtures'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import type { ShopOrderState } from './tables'
 import { kuaidi100Tracking, sandboxTracking } from './tracking'
@@ -254,34 +254,9 @@ describe('checkout', () => {
     const buyers: number[] = []
     const addresses: number[] = []
     for (let i = 0; i < 500; i++) {
-      const user = await s.db
-        .insertInto('users')
-        .values({
-          mobile: `1580000${String(i).padStart(4, '0')}`,
-          password_hash: '',
-          nickname: '',
-          avatar: '',
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      buyers.push(user.id)
-      const a = await s.db
-        .insertInto('shop_addresses')
-        .values({
-          user_id: user.id,
-          consignee: '买家',
-          phone: '13912345678',
-          area_id: NANSHAN,
-          address: '1号',
-          is_default: 1,
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      addresses.push(a.id)
+      const { userId, addressId } = await makeBuyer(s.db, `1580000${String(i).padStart(4, '0')}`)
+      buyers.push(userId)
+      addresses.push(addressId)
     }
     const outcomes = await Promise.allSettled(
       buyers.map((id, i) =>
