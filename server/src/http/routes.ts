@@ -9,23 +9,28 @@ import { contactLimiter, requestLimiter, type LimitKind } from './limits'
 
 const catalogue = cataloguePaths()
 
-export interface Call<I = Fields> {
+type Auth = 'required' | 'optional' | 'ifValid' | 'none'
+
+export interface Call<I = Fields, U extends User | null = User | null> {
   fields: Fields
   /** The fields parsed by the route's schema; the raw fields where the route declares none. */
   input: I
-  /** The logged-in caller: always set where the route needs a login, else set when a valid token came. */
-  user: User | null
+  /** The logged-in caller: always set (typed non-null) where the route needs a login, else set when a valid token came. */
+  user: U
   request: FastifyRequest
 }
 
-export interface RouteOptions<I = Fields> {
+/** The caller a route's handler gets: a user for certain where the login is required. */
+export type CallerOf<A extends Auth | undefined> = A extends 'required' ? User : User | null
+
+export interface RouteOptions<I = Fields, A extends Auth = Auth> {
   /**
    * 'required': 401 without a valid token. 'optional': the user when a token came; a token that is
    * sent but not valid (expired, revoked, unknown) answers 401 too, so the app drops its stale login
    * instead of being treated as a visitor. 'ifValid': the user when a valid token came, a stale one
    * is ignored (for getting back into an account, where a login gate would stand in the way).
    */
-  auth?: 'required' | 'optional' | 'ifValid' | 'none'
+  auth?: A
   /** Rate limits of the route's kind (see http/limits), checked once the caller is known. */
   limit?: LimitKind
   /** The endpoint's input, parsed once before the handler runs (after the login and limit checks). */
@@ -62,12 +67,12 @@ function bodyFields(request: FastifyRequest, encoding: BodyEncoding): Fields {
  * Serves one catalogue operation with the method and body encoding the app uses for it.
  * Handlers return the envelope; ApiError answers `code` 0, Unauthorized answers 401.
  */
-export function serve<I = Fields>(
+export function serve<I = Fields, A extends Auth = 'none'>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: string,
-  options: RouteOptions<I>,
-  handler: (call: Call<I>) => Promise<Envelope>,
+  options: RouteOptions<I, A>,
+  handler: (call: Call<I, CallerOf<A>>) => Promise<Envelope>,
 ): void {
   const entry: CatalogueEntry | undefined = catalogue.get(path)
   if (!entry) throw new Error(`not an operation of the catalogue: ${path}`)
@@ -93,7 +98,7 @@ export function serve<I = Fields>(
       }
       await limiter?.(request, user)
       const input = options.input ? options.input.parse(fields) : (fields as I)
-      return handler({ fields, input, user, request })
+      return handler({ fields, input, user: user as CallerOf<A>, request })
     },
   })
 }
