@@ -1,0 +1,71 @@
+/**
+ * Every endpoint of the operators' console: its name, path, method and the roles that may call it.
+ * The console app binds its API from this table and the server serves console routes only from it
+ * (a path not in it, or served twice, is refused at start), so the two cannot drift apart and the
+ * role table lives in one place.
+ *
+ * Console endpoints answer the same envelope as the app's (`{ code, msg, data }`, code 1 for
+ * success, 0 with a Chinese message for a refusal); 401 when no valid console session came, 403
+ * with "无权限" when the operator's role may not call the endpoint. POST bodies are JSON; GET reads
+ * the query string. Every POST of a signed-in operator carries the session's CSRF token in the
+ * `x-csrf-token` header.
+ */
+export type OperatorRole = 'admin' | 'reviewer' | 'service' | 'warehouse' | 'finance'
+
+/** The roles in the order the console lists them, with their Chinese names. */
+export const OPERATOR_ROLES: readonly { role: OperatorRole; name: string }[] = [
+  { role: 'admin', name: '管理员' },
+  { role: 'reviewer', name: '审核员' },
+  { role: 'service', name: '客服' },
+  { role: 'warehouse', name: '仓库' },
+  { role: 'finance', name: '财务' },
+]
+
+/**
+ * Who may call an endpoint: 'public' (no session: signing in), 'signedIn' (any operator with a
+ * session, whatever the role), or the roles that may (the administrator may call everything, so
+ * 'admin' need not be listed).
+ */
+export type ConsoleAccess = 'public' | 'signedIn' | readonly OperatorRole[]
+
+export interface ConsoleEntry {
+  readonly name: string
+  readonly path: string
+  readonly method: 'GET' | 'POST'
+  readonly access: ConsoleAccess
+}
+
+export const FORBIDDEN_MESSAGE = '无权限'
+export const CSRF_HEADER = 'x-csrf-token'
+
+export const consoleCatalogue = [
+  // Signing in: password first, then the authenticator's code (enrolment on the first sign-in).
+  { name: 'signIn', path: 'console/session/signIn', method: 'POST', access: 'public' },
+  { name: 'verifyCode', path: 'console/session/verify', method: 'POST', access: 'public' },
+  { name: 'currentSession', path: 'console/session/current', method: 'GET', access: 'signedIn' },
+  { name: 'signOut', path: 'console/session/signOut', method: 'POST', access: 'signedIn' },
+
+  // Operators (administrators only).
+  { name: 'listOperators', path: 'console/operators/list', method: 'GET', access: [] },
+  { name: 'addOperator', path: 'console/operators/add', method: 'POST', access: [] },
+  { name: 'updateOperator', path: 'console/operators/update', method: 'POST', access: [] },
+  { name: 'resetOperatorCode', path: 'console/operators/resetCode', method: 'POST', access: [] },
+  { name: 'resetOperatorPassword', path: 'console/operators/resetPassword', method: 'POST', access: [] },
+
+  // The audit log (administrators only).
+  { name: 'listAudit', path: 'console/audit/list', method: 'GET', access: [] },
+  { name: 'exportAudit', path: 'console/audit/export', method: 'GET', access: [] },
+] as const satisfies readonly ConsoleEntry[]
+
+export type ConsoleCatalogue = typeof consoleCatalogue
+export type ConsoleOperation = ConsoleCatalogue[number]['name']
+
+/** Whether an operator of `role` may call an endpoint of `access` (sessions are checked apart). */
+export function roleMayCall(access: ConsoleAccess, role: OperatorRole): boolean {
+  if (access === 'public' || access === 'signedIn') return true
+  return role === 'admin' || access.includes(role)
+}
+
+export function consolePaths(): Map<string, ConsoleEntry> {
+  return new Map(consoleCatalogue.map((entry) => [entry.path, entry]))
+}
