@@ -12,7 +12,7 @@ import {
   refuseControlCharacters,
   refusedForControlCharacter,
 } from './http/controlCharacters'
-import { compression, revalidatedText, serveApp } from './http/delivery'
+import { compression, revalidatedText, serveApp, serveConsoleApp } from './http/delivery'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { registerRateLimits } from './http/limits'
 import { OneLineRequestLog } from './http/requestLog'
@@ -62,6 +62,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   fs.mkdirSync(privateDir, { recursive: true })
   const authenticate = serverModules.find((m) => m.authenticate)?.authenticate
   if (!authenticate) throw new Error('no server area answers the user for a login token')
+  const consoleAccounts = serverModules.find((m) => m.consoleAccounts)?.consoleAccounts
+  if (!consoleAccounts) throw new Error('no server area keeps the console sessions')
   const writes = new WriteClock()
   const ctx: ServerContext = {
     db: db.withPlugin(writes.plugin),
@@ -72,6 +74,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     privateDir,
     payableOrders: serverModules.flatMap((m) => m.payableOrders ?? []),
     userForToken: (token) => authenticate(ctx.db, token),
+    console: consoleAccounts,
     privateUploads: Object.assign({}, ...serverModules.map((m) => m.privateUploads ?? {})),
   }
 
@@ -134,7 +137,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     revalidatedText('application/javascript', `window.__QUERNIX_CONFIG__ = ${JSON.stringify(settings)};\n`),
   )
 
-  await serveApp(app, config.appDir)
+  await serveConsoleApp(app, config.consoleDir)
+  await serveApp(app, config.appDir, { skip: config.consoleDir })
 
   // A Fastify instance is itself awaitable, which would hide `ctx` from the type of the awaited result.
   return Object.assign(app, { ctx }) as unknown as QuernixServer

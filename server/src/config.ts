@@ -32,6 +32,12 @@ export interface ServerConfig {
   hotCities: number[]
   /** Served app build; empty to serve no app. */
   appDir: string
+  /** The operators' console build served at /admin/ (default: `admin/` of the app's folder); empty to serve none. */
+  consoleDir: string
+  /** Key (at least 32 characters) that encrypts the operators' authenticator secrets; empty: made in `dataDir`. */
+  consoleSecretKey: string
+  /** The operators' tool only: a new operator's initial password when not run at a terminal. */
+  operatorPassword: string
   /** Token lifetime in seconds. */
   tokenTtl: number
   /** Believe X-Forwarded-* headers: only behind a reverse proxy that sets them. */
@@ -128,6 +134,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map(Number)
       .filter((n) => Number.isInteger(n) && n > 0),
     appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
+    consoleDir: env.CONSOLE_DIR ?? path.join(env.APP_DIR ?? path.resolve(root, 'dist'), 'admin'),
+    consoleSecretKey: env.CONSOLE_SECRET_KEY ?? '',
+    operatorPassword: env.OPERATOR_PASSWORD ?? '',
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
     trustProxy: flag(env.TRUST_PROXY, false),
     smsCodeTtl: limit(env.SMS_CODE_TTL, 300),
@@ -174,6 +183,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     dataDir: '',
     databaseUrl: process.env.DATABASE_URL ?? '',
     appDir: '',
+    consoleDir: '',
     ...overrides,
   }
 }

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream'
+import type { OperatorRole } from '../../common/console'
 import type { ServerConfig } from './config'
 import type { Db } from './db/database'
 import type { WriteClock } from './db/writeClock'
@@ -23,6 +24,44 @@ export interface PrivateUploadStore {
   link(db: Db, base: string, stored: string): Promise<string>
 }
 
+/** The operator of a console session, as read with the session (a re-role shows at once). */
+export interface ConsoleOperator {
+  id: number
+  name: string
+  loginName: string
+  role: OperatorRole
+}
+
+export interface ConsoleSession {
+  operator: ConsoleOperator
+  csrfToken: string
+}
+
+/** Who wrote: an operator of the console, or the command line (`operatorId` null). */
+export interface AuditActor {
+  operatorId: number | null
+  operatorName: string
+  ip: string
+}
+
+/** One audit row: what was changed, and its fields before and after (never a password, secret or code). */
+export interface AuditEntry {
+  /** The endpoint's or command's name; the console layer fills in the endpoint's. */
+  action?: string
+  targetKind: string
+  targetId: string | number
+  before?: Record<string, unknown> | null
+  after?: Record<string, unknown> | null
+}
+
+/** The console's sessions and audit log, as the request layer reaches them (set up by the operators area). */
+export interface ConsoleAccounts {
+  /** The live session a console cookie's id names (marked as seen now), or null. */
+  sessionFor(db: Db, sessionId: string | undefined): Promise<ConsoleSession | null>
+  /** Appends one audit row with `db`, the transaction of the write it records. */
+  appendAudit(db: Db, actor: AuditActor, entry: AuditEntry & { action: string }): Promise<void>
+}
+
 /** What every server module works with. */
 export interface ServerContext {
   /** The database as this server writes it: every write ticks `writes`. */
@@ -42,6 +81,8 @@ export interface ServerContext {
   payableOrders: PayableOrderKind[]
   /** The user a login token belongs to, or null when it is unknown or expired; set up by the account area. */
   userForToken(token: string | undefined): Promise<User | null>
+  /** Console sessions and the audit log; set up by the operators area. */
+  console: ConsoleAccounts
   /** Private kinds of upload by `purpose`, from the modules' `privateUploads`. */
   privateUploads: Readonly<Record<string, PrivateUploadStore>>
 }

@@ -5,6 +5,7 @@ import type { HomeTables } from '../modules/home/tables'
 import type { InsuranceTables } from '../modules/insurance/tables'
 import type { ListingsTables } from '../modules/listings/tables'
 import type { MessageTables } from '../modules/messages/tables'
+import type { OperatorsTables } from '../modules/operators/tables'
 import type { PaymentTables } from '../modules/payments/tables'
 import type { ReferenceTables } from '../modules/reference/tables'
 import type { RepairTables } from '../modules/repair/tables'
@@ -25,6 +26,7 @@ export type Database = LimitTables &
   InsuranceTables &
   ListingsTables &
   MessageTables &
+  OperatorsTables &
   PaymentTables &
   ReferenceTables &
   RepairTables &

@@ -53,14 +53,24 @@ export function revalidatedText(type: string, body: string) {
 /**
  * Serves the built app: hashed assets for a year as immutable, everything else (index.html) revalidated
  * by ETag, each file as its precompressed .br/.gz twin when the build made one and the client accepts it.
+ * `skip` is a folder inside `appDir` that is served apart (the console's build) and not as the app's.
  */
-export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+export async function serveApp(
+  app: FastifyInstance,
+  appDir: string,
+  { prefix = '/', skip = '' }: { prefix?: string; skip?: string } = {},
+): Promise<void> {
   if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) return
   const assetsDir = path.join(appDir, HASHED_ASSETS)
+  const inside = skip ? path.relative(appDir, skip) : ''
+  const ignored = inside && !inside.startsWith('..') && !path.isAbsolute(inside) ? [`${inside}/**`] : []
   await app.register(fastifyStatic, {
     root: appDir,
-    prefix: '/',
+    prefix,
     wildcard: false,
+    globIgnore: ignored,
+    // Its own registration beside the app's: @fastify/static decorates the reply only once.
+    decorateReply: prefix === '/',
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
@@ -68,5 +78,28 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     setHeaders(reply: unknown, file: string) {
       ;(reply as FastifyReply).header('cache-control', file.startsWith(assetsDir) ? IMMUTABLE : REVALIDATE)
     },
+  })
+}
+
+/**
+ * The operators' console at /admin/ (/admin redirects there), served like the app from its own build
+ * folder; paths of the console's own pages that are no file answer its index.html. Without a build
+ * /admin/ answers a plain 404.
+ */
+export async function serveConsoleApp(app: FastifyInstance, consoleDir: string): Promise<void> {
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/', 302))
+  if (!consoleDir || !fs.existsSync(path.join(consoleDir, 'index.html'))) {
+    app.get('/admin/', (_request, reply) =>
+      reply.status(404).type('text/plain; charset=utf-8').send('Not Found'),
+    )
+    return
+  }
+  await serveApp(app, consoleDir, { prefix: '/admin/' })
+  const index = fs.readFileSync(path.join(consoleDir, 'index.html'), 'utf8')
+  app.get('/admin/*', (request, reply) => {
+    const pathname = request.url.split('?')[0]
+    if (/\.[a-z0-9]+$/i.test(pathname))
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+    return revalidatedText('text/html; charset=utf-8', index)(request, reply)
   })
 }

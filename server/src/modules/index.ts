@@ -5,6 +5,7 @@ import { homeModule } from './home/module'
 import { insuranceModule } from './insurance/module'
 import { listingsModule } from './listings/module'
 import { messagesModule } from './messages/module'
+import { operatorsModule } from './operators/module'
 import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
@@ -32,6 +33,7 @@ export const serverModules = [
   insuranceModule,
   shopOrdersModule,
   uploadsModule,
+  operatorsModule,
 ] as const
 
 /** Every area's migrations, by name, for `migrateToLatest`. */

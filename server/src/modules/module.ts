@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from '../config'
-import type { PrivateUploadStore, ServerContext } from '../context'
+import type { ConsoleAccounts, PrivateUploadStore, ServerContext } from '../context'
 import type { Db } from '../db/database'
 import type { ReviewKind } from '../shared/review'
 import type { User } from './account/tables'
@@ -42,6 +42,8 @@ export interface ServerModule<Tables = unknown> {
   payableOrders?: readonly PayableOrderKind[]
   /** Answers the user a login token belongs to (the account area); the context's `userForToken`. */
   authenticate?: (db: Db, token: string | undefined) => Promise<User | null>
+  /** Console sessions and the audit log (the operators area); the context's `console`. */
+  consoleAccounts?: ConsoleAccounts
   /** Private kinds of upload this area's files are, by the upload's `purpose`. */
   privateUploads?: Readonly<Record<string, PrivateUploadStore>>
   /** Further commands of the operators' tool. */

@@ -22,6 +22,8 @@ export type LoginLimits = Pick<
 export interface LoginAttempt {
   /** The password was right: the attempt is given back and the account's lock at this address ends. */
   succeeded(): Promise<void>
+  /** The check was not a failure but is not a completed sign-in either: only its own count is given back. */
+  givenBack(): Promise<void>
 }
 
 const minutes = (resetAt: number) => Math.ceil(secondsUntil(resetAt) / 60)
@@ -35,18 +37,20 @@ const minutes = (resetAt: number) => Math.ceil(secondsUntil(resetAt) / 60)
  * - the address across accounts (`loginMaxFailuresPerIp`);
  * - the account across addresses: past `loginMaxFailuresPerAccount` guesses spread over many
  *   addresses are not refused for the window but slowed to one check per `loginSlowInterval`.
- * Every attempt counts while it runs; a right password gives its count back.
+ * Every attempt counts while it runs; a right password gives its count back. `scope` names the
+ * counters ("login" for the app's accounts), so other sign-ins keep limits of their own.
  */
 export async function reserveLoginAttempt(
   db: Db,
   limits: LoginLimits,
   account: string,
   ip: string,
+  scope = 'login',
 ): Promise<LoginAttempt> {
   const window = limits.loginFailureWindow * 1000
-  const pairKey = `login:pair:${account}:${ip}`
-  const ipKey = `login:ip:${ip}`
-  const accountKey = `login:account:${account}`
+  const pairKey = `${scope}:pair:${account}:${ip}`
+  const ipKey = `${scope}:ip:${ip}`
+  const accountKey = `${scope}:account:${account}`
 
   const pair = await hitCounter(db, pairKey, window)
   if (pair.hits > limits.loginMaxFailures)
@@ -59,7 +63,7 @@ export async function reserveLoginAttempt(
   const byAccount = await hitCounter(db, accountKey, window)
   if (byAccount.hits > limits.loginMaxFailuresPerAccount) {
     const slowWindow = limits.loginSlowInterval * 1000
-    const slow = await hitCounter(db, `login:slow:${account}`, slowWindow)
+    const slow = await hitCounter(db, `${scope}:slow:${account}`, slowWindow)
     if (slow.hits > 1) {
       await refund([
         [pairKey, pair],
@@ -82,18 +86,25 @@ export async function reserveLoginAttempt(
         [accountKey, byAccount],
       ])
     },
+    async givenBack() {
+      await refund([
+        [pairKey, pair],
+        [ipKey, byIp],
+        [accountKey, byAccount],
+      ])
+    },
   }
 }
 
 /** A new password ends the account's locks: its failures no longer say anything about the new one. */
-export async function clearLoginFailures(db: Db, account: string): Promise<void> {
+export async function clearLoginFailures(db: Db, account: string, scope = 'login'): Promise<void> {
   await db
     .deleteFrom('rate_counters')
     .where((eb) =>
       eb.or([
-        eb('bucket', '=', `login:account:${account}`),
-        eb('bucket', '=', `login:slow:${account}`),
-        eb('bucket', 'like', `login:pair:${account}:%`),
+        eb('bucket', '=', `${scope}:account:${account}`),
+        eb('bucket', '=', `${scope}:slow:${account}`),
+        eb('bucket', 'like', `${scope}:pair:${account}:%`),
       ]),
     )
     .execute()
