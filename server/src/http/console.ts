@@ -22,6 +22,13 @@ import type { Schema } from './input'
  */
 
 const catalogue = consolePaths()
+/** The console paths each server answers (apart from `ctx.served`, which lists the app's operations). */
+const servedConsole = new WeakMap<ServerContext, Set<string>>()
+
+/** The console paths this server answers, filled as the areas register their console routes. */
+export function consolePathsServed(ctx: ServerContext): ReadonlySet<string> {
+  return servedConsole.get(ctx) ?? new Set()
+}
 
 /** The console session's cookie; the app's endpoints never read it. */
 export const CONSOLE_COOKIE = 'quernix_console'
@@ -135,8 +142,10 @@ export function serveConsole<P extends ConsolePath, I>(
 ): void {
   const entry: ConsoleEntry | undefined = catalogue.get(path)
   if (!entry) throw new Error(`not an endpoint of the console: ${path}`)
-  if (ctx.served.has(path)) throw new Error(`served twice: ${path}`)
-  ctx.served.add(path)
+  const served = servedConsole.get(ctx) ?? new Set<string>()
+  servedConsole.set(ctx, served)
+  if (served.has(path)) throw new Error(`served twice: ${path}`)
+  served.add(path)
   const isPublic = entry.access === 'public'
   const isWrite = entry.method === 'POST'
 

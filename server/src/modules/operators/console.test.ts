@@ -14,7 +14,7 @@ import {
   type TestOperator,
 } from './testing/operators'
 import { createTestServer, type TestServer } from '../../testing'
-import { serveConsole } from '../../http/console'
+import { consolePathsServed, serveConsole } from '../../http/console'
 import { noInput } from '../../http/input'
 import { ok } from '../../http/envelope'
 
@@ -279,5 +279,11 @@ describe('serving console endpoints', () => {
       },
     })
     expect(JSON.parse(reply.body)).toMatchObject({ code: 0, msg: '请求格式不正确' })
+  })
+})
+
+describe('the endpoint table', () => {
+  it('should be served whole', () => {
+    expect([...consolePathsServed(srv.app.ctx)].sort()).toEqual(consoleCatalogue.map((e) => e.path).sort())
   })
 })
