@@ -1,3 +1,4 @@
+import Fastify from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   consoleCatalogue,
@@ -16,7 +17,7 @@ import {
 import { createTestServer, type TestServer } from '../../testing'
 import { consolePathsServed, serveConsole } from '../../http/console'
 import { noInput } from '../../http/input'
-import { ok } from '../../http/envelope'
+import { failure, ok } from '../../http/envelope'
 
 /**
  * The console's request layer: sessions from the cookie only, roles from the endpoint table, the
@@ -264,6 +265,33 @@ describe('serving console endpoints', () => {
     expect(() =>
       serveConsole(srv.app, srv.app.ctx, 'console/session/current', { input: noInput }, handler),
     ).toThrow(/served twice/)
+  })
+
+  it('should roll back a write that appends no audit row, and one whose handler answers a refusal', async () => {
+    const bare = Fastify()
+    // A context of its own, so the table's paths can be served once more on this bare server.
+    const ctx = { ...srv.app.ctx }
+    let refuse = false
+    serveConsole(bare, ctx, 'console/operators/add', { input: noInput }, async ({ db }) => {
+      await db.updateTable('operators').set({ name: '未审计' }).execute()
+      return refuse ? failure('不行') : ok(null)
+    })
+    const admin = await createOperator(srv)
+    const client = await openSession(srv, admin)
+    const send = () =>
+      bare.inject({
+        method: 'POST',
+        url: '/console/operators/add',
+        payload: {},
+        headers: { cookie: `quernix_console=${client.sessionId}`, 'x-csrf-token': client.csrfToken },
+      })
+    expect((await send()).statusCode).toBe(500)
+    refuse = true
+    expect(JSON.parse((await send()).body)).toEqual({ code: 0, msg: '不行', data: null })
+    expect(await srv.db.selectFrom('operators').select('id').where('name', '=', '未审计').execute()).toEqual(
+      [],
+    )
+    await bare.close()
   })
 
   it('should refuse a POST body that is not JSON', async () => {

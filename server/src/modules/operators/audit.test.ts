@@ -1,0 +1,285 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { consoleCatalogue, type ConsoleCatalogue } from '../../../../common/console'
+import { createTestServer, type TestServer } from '../../testing'
+import { appendAudit } from './audit'
+import {
+  consoleRequest,
+  createOperator,
+  openSession,
+  type ConsoleClient,
+  type ConsoleReply,
+  type TestOperator,
+} from './testing/operators'
+import { totpAt } from './totp'
+
+/** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
+
+type PostName = Extract<ConsoleCatalogue[number], { method: 'POST' }>['name']
+
+interface Fixture {
+  server: TestServer
+  admin: TestOperator
+  adminClient: ConsoleClient
+}
+
+/**
+ * A valid call of every POST endpoint of the console, and whether it is audited (every one is, but
+ * the password step, where nobody is signed in yet). A new endpoint adds its own here: the table is
+ * typed by the endpoint names, and the test below also checks it covers the whole catalogue.
+ */
+const validWrites: Record<
+  PostName,
+  {
+    audited: boolean
+    /** Sends the write; answers the reply, the operator it is recorded for and the secrets it must not record. */
+    send(f: Fixture): Promise<{ reply: ConsoleReply; by: number; secrets: string[] }>
+  }
+> = {
+  signIn: {
+    audited: false,
+    async send({ server }) {
+      const op = await createOperator(server)
+      const reply = await consoleRequest(server, 'POST', 'console/session/signIn', {
+        body: { loginName: op.loginName, password: op.password },
+      })
+      return { reply, by: op.id, secrets: [op.password] }
+    },
+  },
+  verifyCode: {
+    audited: true,
+    async send({ server }) {
+      const op = await createOperator(server, { enrolled: false })
+      const first = await consoleRequest(server, 'POST', 'console/session/signIn', {
+        body: { loginName: op.loginName, password: op.password },
+      })
+      const { ticket, enrolment } = first.body.data
+      const code = totpAt(enrolment.secret, Date.now())
+      const reply = await consoleRequest(server, 'POST', 'console/session/verify', { body: { ticket, code } })
+      return {
+        reply,
+        by: op.id,
+        secrets: [op.password, enrolment.secret, code, ticket, reply.body.data.csrfToken],
+      }
+    },
+  },
+  signOut: {
+    audited: true,
+    async send({ server, admin }) {
+      const client = await openSession(server, admin)
+      return {
+        reply: await client.post('console/session/signOut'),
+        by: admin.id,
+        secrets: [client.sessionId],
+      }
+    },
+  },
+  addOperator: {
+    audited: true,
+    async send({ admin, adminClient }) {
+      const body = { name: '新客服', loginName: 'audit.new', password: 'initial2026', role: 'service' }
+      return {
+        reply: await adminClient.post('console/operators/add', body),
+        by: admin.id,
+        secrets: [body.password],
+      }
+    },
+  },
+  updateOperator: {
+    audited: true,
+    async send({ server, admin, adminClient }) {
+      const op = await createOperator(server, { role: 'service' })
+      const reply = await adminClient.post('console/operators/update', { id: op.id, role: 'finance' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  resetOperatorCode: {
+    audited: true,
+    async send({ server, admin, adminClient }) {
+      const op = await createOperator(server)
+      const reply = await adminClient.post('console/operators/resetCode', { id: op.id })
+      return { reply, by: admin.id, secrets: [op.secret!] }
+    },
+  },
+  resetOperatorPassword: {
+    audited: true,
+    async send({ server, admin, adminClient }) {
+      const op = await createOperator(server)
+      const reply = await adminClient.post('console/operators/resetPassword', {
+        id: op.id,
+        password: 'fresh2026pw',
+      })
+      return { reply, by: admin.id, secrets: ['fresh2026pw', op.password] }
+    },
+  },
+}
+
+describe('every console write', () => {
+  let f: Fixture
+  beforeAll(async () => {
+    const server = await createTestServer({}, { seeded: false })
+    const admin = await createOperator(server, { role: 'admin', name: '审计管理员' })
+    f = { server, admin, adminClient: await openSession(server, admin) }
+  })
+  afterAll(async () => f.server.close())
+
+  it('should have a valid call in the table', () => {
+    const posts = consoleCatalogue.filter((e) => e.method === 'POST').map((e) => e.name)
+    expect(Object.keys(validWrites).sort()).toEqual([...posts].sort())
+  })
+
+  it.each(Object.entries(validWrites))('should record %s', async (name, write) => {
+    const before = await f.server.db.selectFrom('console_audit').select('id').execute()
+    const { reply, by, secrets } = await write.send(f)
+    expect(reply.body.code, reply.body.msg).toBe(1)
+    const rows = await f.server.db
+      .selectFrom('console_audit')
+      .selectAll()
+      .where('id', 'not in', before.map((r) => r.id).concat([0]))
+      .execute()
+    if (!write.audited) return expect(rows).toEqual([])
+    expect(rows).toHaveLength(1)
+    const [row] = rows
+    expect(row).toMatchObject({ action: name, operator_id: by, ip: '127.0.0.1', target_kind: 'operator' })
+    expect(Math.abs(Number(row.at) - Date.now() / 1000)).toBeLessThan(60)
+    const stored = `${row.before_json} ${row.after_json}`
+    for (const secret of secrets) expect(stored).not.toContain(secret)
+  })
+
+  it('should record nothing of a write that is refused', async () => {
+    const before = await f.server.db.selectFrom('console_audit').select('id').execute()
+    const reply = await f.adminClient.post('console/operators/update', { id: 987654, name: '无' })
+    expect(reply.body.code).toBe(0)
+    expect(await f.server.db.selectFrom('console_audit').select('id').execute()).toEqual(before)
+  })
+})
+
+describe('the audit log', () => {
+  let server: TestServer
+  let client: ConsoleClient
+  let ids: Record<string, number>
+  // China time is UTC+8: 15:59:59 UTC is the last second of the China day.
+  const moments = {
+    lastOfMarch1: Date.UTC(2026, 2, 1, 15, 59, 59),
+    firstOfMarch2: Date.UTC(2026, 2, 1, 16, 0, 0),
+    march5: Date.UTC(2026, 2, 5, 4, 0, 0),
+  }
+
+  beforeAll(async () => {
+    server = await createTestServer({}, { seeded: false })
+    const admin = await createOperator(server, { role: 'admin', name: '查看者' })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const write = async (
+      when: number,
+      operatorId: number | null,
+      name: string,
+      action: string,
+      target: string,
+    ) => {
+      vi.setSystemTime(when)
+      await appendAudit(
+        server.db,
+        { operatorId, operatorName: name, ip: '10.1.1.1' },
+        {
+          action,
+          targetKind: 'shopOrder',
+          targetId: target,
+          before: { state: 'paid' },
+          after: { state: 'shipped' },
+        },
+      )
+    }
+    await write(moments.lastOfMarch1, 7, '发货员', 'shipOrder', '1001')
+    await write(moments.firstOfMarch2, 8, '=cmd|calc', 'refundOrder', '-1002')
+    await write(moments.march5, null, '命令行', 'shipOrder', '+1003')
+    vi.useRealTimers()
+    client = await openSession(server, admin)
+    const all = await client.get('console/audit/list', { targetKind: 'shopOrder' })
+    ids = Object.fromEntries(
+      all.body.data.rows.map((r: { id: number; targetId: string }) => [r.targetId, r.id]),
+    )
+  })
+  afterAll(async () => server.close())
+
+  const list = async (query: Record<string, string | number>) => {
+    const reply = await client.get('console/audit/list', { targetKind: 'shopOrder', ...query })
+    expect(reply.body.code, reply.body.msg).toBe(1)
+    return reply.body.data as { total: number; rows: { id: number; targetId: string }[] }
+  }
+
+  it('should answer rows newest first, with their fields', async () => {
+    const data = await list({})
+    expect(data.total).toBe(3)
+    expect(data.rows.map((r) => r.targetId)).toEqual(['+1003', '-1002', '1001'])
+    expect(data.rows[2]).toEqual({
+      id: ids['1001'],
+      at: new Date(moments.lastOfMarch1).toISOString(),
+      operatorId: 7,
+      operatorName: '发货员',
+      ip: '10.1.1.1',
+      action: 'shipOrder',
+      targetKind: 'shopOrder',
+      targetId: '1001',
+      before: { state: 'paid' },
+      after: { state: 'shipped' },
+    })
+    expect(data.rows[0]).toMatchObject({ operatorId: null, operatorName: '命令行' })
+  })
+
+  it.each([
+    [{ operatorId: 8 }, ['-1002']],
+    [{ action: 'shipOrder' }, ['+1003', '1001']],
+    [{ targetId: '1001' }, ['1001']],
+    [{ from: '2026-03-02' }, ['+1003', '-1002']],
+    [{ to: '2026-03-01' }, ['1001']],
+    [{ from: '2026-03-02', to: '2026-03-04' }, ['-1002']],
+    [{ from: '2026-03-05', to: '2026-03-05' }, ['+1003']],
+    [{ action: 'shipOrder', to: '2026-03-04' }, ['1001']],
+  ])('should filter by %j', async (query, expected) => {
+    const data = await list(query)
+    expect(data.rows.map((r) => r.targetId)).toEqual(expected)
+    expect(data.total).toBe(expected.length)
+  })
+
+  it('should page, and refuse dates that are not dates', async () => {
+    const page2 = await list({ page: 2, limit: 2 })
+    expect([page2.total, page2.rows.map((r) => r.targetId)]).toEqual([3, ['1001']])
+    for (const [query, msg] of [
+      [{ from: '2026-02-30' }, '开始日期格式不正确'],
+      [{ to: '3/1/2026' }, '结束日期格式不正确'],
+      [{ from: '2026-03-05', to: '2026-03-01' }, '开始日期不能晚于结束日期'],
+      [{ operatorId: 'x' }, '操作员格式不正确'],
+    ] as const) {
+      expect((await client.get('console/audit/list', query)).body).toMatchObject({ code: 0, msg })
+    }
+  })
+
+  it('should export the filtered rows as CSV with a BOM, formulas neutralised', async () => {
+    const reply = await client.get('console/audit/export', { targetKind: 'shopOrder', from: '2026-03-02' })
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(String(reply.headers['content-disposition'])).toMatch(
+      /^attachment; filename="audit-\d{4}-\d{2}-\d{2}\.csv"/,
+    )
+    expect(reply.text.startsWith('\uFEFF')).toBe(true)
+    const lines = reply.text.slice(1).trimEnd().split('\r\n')
+    expect(lines[0]).toBe(
+      '"编号","时间","操作员编号","操作员","地址","操作","对象类型","对象编号","修改前","修改后"',
+    )
+    expect(lines.slice(1)).toEqual([
+      `"${ids['+1003']}","2026-03-05 12:00:00","","命令行","10.1.1.1","shipOrder","shopOrder","'+1003","{""state"":""paid""}","{""state"":""shipped""}"`,
+      `"${ids['-1002']}","2026-03-02 00:00:00","8","'=cmd|calc","10.1.1.1","refundOrder","shopOrder","'-1002","{""state"":""paid""}","{""state"":""shipped""}"`,
+    ])
+  })
+
+  it('should keep its rows: no update or delete goes through', async () => {
+    await expect(server.db.updateTable('console_audit').set({ action: 'x' }).execute()).rejects.toThrow()
+    await expect(
+      server.db.deleteFrom('console_audit').where('id', '=', ids['1001']).execute(),
+    ).rejects.toThrow()
+    expect((await list({})).total).toBe(3)
+  })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
