@@ -138,7 +138,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   )
 
   await serveConsoleApp(app, config.consoleDir)
-  await serveApp(app, config.appDir, { skip: config.consoleDir })
+  await serveApp(app, config.appDir, { skip: 'admin' })
 
   // A Fastify instance is itself awaitable, which would hide `ctx` from the type of the awaited result.
   return Object.assign(app, { ctx }) as unknown as QuernixServer

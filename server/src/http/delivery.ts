@@ -53,7 +53,8 @@ export function revalidatedText(type: string, body: string) {
 /**
  * Serves the built app: hashed assets for a year as immutable, everything else (index.html) revalidated
  * by ETag, each file as its precompressed .br/.gz twin when the build made one and the client accepts it.
- * `skip` is a folder inside `appDir` that is served apart (the console's build) and not as the app's.
+ * `skip` names a folder of `appDir` whose address belongs to another build (the console's `admin/`):
+ * its files are never served as the app's.
  */
 export async function serveApp(
   app: FastifyInstance,
@@ -62,13 +63,11 @@ export async function serveApp(
 ): Promise<void> {
   if (!appDir || !fs.existsSync(path.join(appDir, 'index.html'))) return
   const assetsDir = path.join(appDir, HASHED_ASSETS)
-  const inside = skip ? path.relative(appDir, skip) : ''
-  const ignored = inside && !inside.startsWith('..') && !path.isAbsolute(inside) ? [`${inside}/**`] : []
   await app.register(fastifyStatic, {
     root: appDir,
     prefix,
     wildcard: false,
-    globIgnore: ignored,
+    globIgnore: skip ? [`${skip}/**`] : [],
     // Its own registration beside the app's: @fastify/static decorates the reply only once.
     decorateReply: prefix === '/',
     index: ['index.html'],
