@@ -5,7 +5,7 @@ import { isValidMobile } from '../../../../common/mobile'
 import { int, num, paging, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import type { ReviewState } from '../../shared/reviewStates'
-import { decideReview } from '../messages/reviews'
+import { decideReview } from '../review/decide'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import type { User } from '../account/tables'
 import { callerPosition, chosenId, spotIds } from '../listings/input'
@@ -14,7 +14,7 @@ import { areaChain, cityCentre } from '../listings/service/refs'
 import { distance, place } from '../reference/places'
 import { keptPictures } from '../../shared/pictures'
 import { shopPictures } from './pictures'
-import { REPAIR_KIND, repairReviewKinds } from './review'
+import { repairReviewKind } from './reviewKinds'
 import type { RepairShop } from './tables'
 
 /** How the app names the review states of an application. */
@@ -242,10 +242,16 @@ export async function submitApplication(ctx: ServerContext, user: User, fields: 
   }
 
   if (screenedOut(values.introduction, ctx.config.forbiddenWords)) {
-    await decideReview(db, repairReviewKinds, REPAIR_KIND, shopId, 'reject', SCREENED_REASON)
+    await decideReview(db, repairReviewKind, {
+      id: shopId,
+      decision: 'reject',
+      reason: SCREENED_REASON,
+      from: ['pending'],
+    })
     throw new ApiError(SCREENED_MESSAGE, { id: shopId, status: STATUS_WORD.rejected })
   }
   // Local trials approve at once, through the same decision and message as the operators'.
-  if (ctx.config.autoApprove) await decideReview(db, repairReviewKinds, REPAIR_KIND, shopId, 'approve')
+  if (ctx.config.autoApprove)
+    await decideReview(db, repairReviewKind, { id: shopId, decision: 'approve', from: ['pending'] })
   return shopId
 }
