@@ -172,6 +172,37 @@ describe('review decision', () => {
     expect(await messagesOf(s.db, owner, 'review')).toHaveLength(1)
   })
 
+  it("refuses a kind's further check inside the decision, undoing its state change", async () => {
+    const token = await s.tokenFor('13900000864')
+    const owner = await userId(s, '13900000864')
+    const request = async (name: string) => {
+      const image = await upload(s, token, 'certificate')
+      await s.call('GET', 'api/user/submitAuth', { type: 'personal', name, image }, { token })
+      return (
+        await s.db.selectFrom('user_auths').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+      ).id
+    }
+    const older = await request('王小二')
+    await decideReview(s.db, authReviewKind, { id: older, decision: 'reject', reason: '照片模糊' })
+    const newer = await request('王小三')
+    // Reconsidering the older request would set the user's state from history: refused, nothing kept.
+    await expect(decideReview(s.db, authReviewKind, { id: older, decision: 'approve' })).rejects.toThrow(
+      `实名认证${older}已被用户的新申请#${newer}取代`,
+    )
+    const states = await s.db
+      .selectFrom('user_auths')
+      .select(['id', 'review_state'])
+      .where('user_id', '=', owner)
+      .orderBy('id')
+      .execute()
+    expect(states.map((r) => r.review_state)).toEqual(['rejected', 'pending'])
+    expect(
+      (await s.db.selectFrom('users').select('is_auth').where('id', '=', owner).executeTakeFirstOrThrow())
+        .is_auth,
+    ).toBe(2)
+    expect((await messagesOf(s.db, owner, 'review')).map((m) => m.title)).toEqual(['实名认证审核未通过'])
+  })
+
   it('refuses an empty reason and an unknown record, writing nothing', async () => {
     const owner = await userId(s, '13900000863')
     const id = await insertLease(s, { user_id: owner, review_state: 'pending' })
