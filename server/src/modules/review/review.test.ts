@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { runReviewCommand } from '../../tools/review'
+import { driverReviewKind } from '../drivers/applications'
+import { addDriver } from '../drivers/testing/fixtures'
 import { insertLease, insertUsed, listingServer, userId } from '../listings/testing/fixtures'
 import { listingReviewKinds } from '../listings/reviewKinds'
 import { messagesOf } from '../messages/service'
@@ -89,6 +91,43 @@ describe('review queue', () => {
     expect(
       await readReviewItem(s.db, used, 987_654, { base: '/', privateLink: async () => '' }),
     ).toBeUndefined()
+  })
+
+  it("reviews only drivers who applied, showing wages in yuan and the type's name", async () => {
+    const applicant = await userId(s, '13900000854')
+    const seeded = await addDriver(s, { review_state: 'pending', name: '没有账号的师傅' })
+    const applied = await addDriver(s, {
+      user_id: applicant,
+      review_state: 'pending',
+      name: '申请的师傅',
+      day_salary: 45_050,
+      updated_at: 1_800_000_000,
+    })
+    const queue = await listPending(s.db, driverReviewKind)
+    expect(queue.items.map((i) => [i.id, i.title])).toEqual([[applied, '申请的师傅']])
+    const item = await readReviewItem(s.db, driverReviewKind, applied, {
+      base: '/',
+      privateLink: async () => '',
+    })
+    expect(item!.shown).toContainEqual({ label: '日薪', text: '450.50元' })
+    expect(item!.shown.find((f) => f.label === '操作设备类型')).not.toEqual({
+      label: '操作设备类型',
+      text: '',
+    })
+    await expect(decideReview(s.db, driverReviewKind, { id: seeded, decision: 'approve' })).rejects.toThrow(
+      `司机入驻申请不存在: ${seeded}`,
+    )
+    expect((await decideReview(s.db, driverReviewKind, { id: applied, decision: 'approve' })).won).toBe(true)
+    const rows = await s.db
+      .selectFrom('drivers')
+      .select(['id', 'review_state', 'reviewed_at', 'updated_at'])
+      .where('id', 'in', [seeded, applied])
+      .orderBy('id')
+      .execute()
+    expect(rows.map((r) => r.review_state)).toEqual(['pending', 'approved'])
+    // A driver's record is stamped by the decision too.
+    expect(rows[1].updated_at).toBe(rows[1].reviewed_at)
+    expect(rows[1].updated_at).not.toBe(1_800_000_000)
   })
 
   it('shows a private certificate to the operator only through a signed link', async () => {
