@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
-import { insertLease, leaseForm, NANSHAN, userId } from '../listings/testing/fixtures'
+import { insertLease, leaseForm, NANSHAN, usedForm, userId } from '../listings/testing/fixtures'
 import { upload } from '../userCentre/testing/uploads'
 
 let s: TestServer
@@ -10,26 +10,6 @@ beforeAll(async () => {
   s = await createTestServer()
 })
 afterAll(() => s.close())
-
-const usedForm = (device_images: string) => ({
-  name: '二手徐工XE60DA',
-  device_type_id: 101,
-  device_brand_id: 2,
-  tonnage: 10,
-  device_model_id: 'XE60DA',
-  device_status: 'use',
-  device_out_time: 2019,
-  price: '128000',
-  desc: '',
-  ...NANSHAN,
-  lat: 22.53,
-  lng: 113.93,
-  address: '深圳市南山区西丽',
-  contact_user: '赵六',
-  contact_phone: '13912345678',
-  device_images,
-  device_certificate_image: '',
-})
 
 const driverForm = (avatar: string) => ({
   name: '赵师傅',
@@ -82,7 +62,11 @@ const FORMS: [
     '车辆合格证',
     (token, p) => post('api/device_lease/submitLease', leaseForm({ device_certificate_image: p }), token),
   ],
-  ['a second-hand device', '设备图集', (token, p) => post('api/device/submitDevice', usedForm(p), token)],
+  [
+    'a second-hand device',
+    '设备图集',
+    (token, p) => post('api/device/submitDevice', usedForm({ device_images: p, desc: '' }), token),
+  ],
   ['a driver application', '头像', (token, p) => post('api/driver/submit', driverForm(p), token)],
   [
     'a repair shop',
