@@ -115,3 +115,9 @@ export function missingTexts(shown: string, texts: readonly string[]): string[] 
   const flat = shown.replace(/\s+/g, ' ')
   return texts.filter((t) => !flat.includes(t))
 }
+
+/** Element Plus shows a form item's message 100 ms after its error is set. */
+export async function fieldMessagesShown() {
+  await new Promise((resolve) => setTimeout(resolve, 120))
+  await settle()
+}
