@@ -44,6 +44,8 @@ export default definePage((ctx) => {
     total: 0,
     page: 1,
     loading: false,
+    /** The row whose 停用/启用 or 重置验证器 is in flight: only its button shows loading. */
+    acting: null as number | null,
     add: { open: false, form: emptyAdd(), errors: {} as Partial<Record<AddField, string>> },
     role: { open: false, row: null as OperatorRow | null, value: '' as OperatorRole | '' },
     password: { open: false, row: null as OperatorRow | null, value: '', error: '' },
@@ -102,34 +104,48 @@ export default definePage((ctx) => {
     await load()
   })
 
-  const toggleState = singleFlight(async (id: number) => {
-    const row = rowOf(id)
-    if (!row) return
-    const disabling = row.state === 'active'
-    const ok = await ctx.seams.confirm(
-      disabling
-        ? `停用后 ${row.name} 将立即退出并无法登录，确定停用吗？`
-        : `启用后 ${row.name} 可以重新登录，确定启用吗？`,
-      disabling ? '停用操作员' : '启用操作员',
-    )
-    if (!ok) return
-    await ctx.api.updateOperator({ id: row.id, state: disabling ? 'disabled' : 'active' })
-    ctx.seams.success(disabling ? `已停用 ${row.name}` : `已启用 ${row.name}`)
-    await load()
-  })
+  /** An action on one row, marked on that row while it runs. */
+  const onRow =
+    (action: (row: OperatorRow) => Promise<void>) =>
+    async (id: number): Promise<void> => {
+      const row = rowOf(id)
+      if (!row) return
+      state.acting = id
+      try {
+        await action(row)
+      } finally {
+        state.acting = null
+      }
+    }
 
-  const resetCode = singleFlight(async (id: number) => {
-    const row = rowOf(id)
-    if (!row) return
-    const ok = await ctx.seams.confirm(
-      `重置后 ${row.name} 原有的身份验证器失效，下次登录时需重新扫码绑定，确定重置吗？`,
-      '重置身份验证器',
-    )
-    if (!ok) return
-    await ctx.api.resetOperatorCode({ id: row.id })
-    ctx.seams.success(`已重置 ${row.name} 的身份验证器`)
-    await load()
-  })
+  const toggleState = singleFlight(
+    onRow(async (row) => {
+      const disabling = row.state === 'active'
+      const ok = await ctx.seams.confirm(
+        disabling
+          ? `停用后 ${row.name} 将立即退出并无法登录，确定停用吗？`
+          : `启用后 ${row.name} 可以重新登录，确定启用吗？`,
+        disabling ? '停用操作员' : '启用操作员',
+      )
+      if (!ok) return
+      await ctx.api.updateOperator({ id: row.id, state: disabling ? 'disabled' : 'active' })
+      ctx.seams.success(disabling ? `已停用 ${row.name}` : `已启用 ${row.name}`)
+      await load()
+    }),
+  )
+
+  const resetCode = singleFlight(
+    onRow(async (row) => {
+      const ok = await ctx.seams.confirm(
+        `重置后 ${row.name} 原有的身份验证器失效，下次登录时需重新扫码绑定，确定重置吗？`,
+        '重置身份验证器',
+      )
+      if (!ok) return
+      await ctx.api.resetOperatorCode({ id: row.id })
+      ctx.seams.success(`已重置 ${row.name} 的身份验证器`)
+      await load()
+    }),
+  )
 
   function openPassword(id: number) {
     const row = rowOf(id)
