@@ -9,6 +9,12 @@ export interface Session {
   csrfToken: string | null
   /** False until the console has asked the server whether a session is open. */
   checked: boolean
+  /**
+   * The operator whose console frame is on screen. It stays when the session ends under them (a
+   * 401), hidden under the sign-in page with whatever was typed, and comes back when they sign in
+   * again; 退出登录 or another operator signing in clears it.
+   */
+  frame: Operator | null
 }
 
 /** What the console's pages reach the outside through: the browser in the app, scripted in tests. */
@@ -34,7 +40,7 @@ export interface ConsoleContext {
 
 export function createConsoleContext(seams: ConsoleSeams): ConsoleContext {
   const router = createRouter(seams.location, seams.onHashChange)
-  const session = reactive<Session>({ operator: null, csrfToken: null, checked: false })
+  const session = reactive<Session>({ operator: null, csrfToken: null, checked: false, frame: null })
   const api = createConsoleApi({
     fetch: (...args) => seams.fetch(...args),
     csrfToken: () => session.csrfToken,
@@ -54,10 +60,12 @@ export function createConsoleContext(seams: ConsoleSeams): ConsoleContext {
       session.operator = data.operator
       session.csrfToken = data.csrfToken
       session.checked = true
+      session.frame = data.operator
     },
     signedOut() {
       session.operator = null
       session.csrfToken = null
+      session.frame = null
     },
   }
 }

@@ -5,7 +5,7 @@ import { sectionsFor } from '../../app/sections'
 
 /** The welcome page: who is signed in, and the sections the role opens. */
 export default definePage((ctx) => {
-  const operator = computed(() => ctx.session.operator)
+  const operator = computed(() => ctx.session.frame)
   return {
     operator,
     roleText: computed(() => (operator.value ? roleName(operator.value.role) : '')),

@@ -7,6 +7,7 @@ import {
   answer,
   missingTexts,
   mountConsole,
+  refusal,
   scriptedConsole,
   settle,
 } from '../../testing/console'
@@ -83,5 +84,69 @@ describe('the console frame', () => {
     expect(server.ctx.session.operator).toBeNull()
     expect(server.location.hash).toBe('#/signin')
     expect(wrapper.text()).toContain('操作员登录')
+  })
+
+  it('should keep what was typed when the session ends under the operator, and bring it back after signing in again', async () => {
+    const { server, wrapper } = await openConsole('#/operators', { operator: ADMIN, csrfToken: 'old' })
+    const click = async (text: string) => {
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click')
+      await settle()
+    }
+    await click('添加操作员')
+    await wrapper.find('input[name="name"]').setValue('吴客服')
+    await wrapper.find('input[name="loginName"]').setValue('wukf')
+    await wrapper.find('input[name="password"]').setValue('Service2027')
+    await wrapper
+      .findAll('.el-radio')
+      .find((r) => r.text() === '客服')!
+      .trigger('click')
+    server.reply(
+      'console/operators/add',
+      { status: 401, body: { code: 0, msg: '', data: null } },
+      answer({ id: 8 }),
+    )
+    await click('确定添加')
+    expect(server.location.hash).toBe(`#/signin?from=${encodeURIComponent('/operators')}`)
+    expect(wrapper.find('.signin').isVisible()).toBe(true)
+    expect(wrapper.find('.frame').isVisible()).toBe(false)
+
+    server.reply('console/session/signIn', answer({ ticket: 't', enrolment: null }))
+    server.reply(
+      'console/session/verify',
+      refusal('动态码错误'),
+      answer({ operator: ADMIN, csrfToken: 'new' }),
+    )
+    await wrapper.find('input[name="loginName"]').setValue('wangmin')
+    await wrapper.find('input[name="password"]').setValue('pass1234')
+    await wrapper.find('.signin form').trigger('submit')
+    await settle()
+    for (const code of ['000000', '123456']) {
+      await wrapper.find('input[name="code"]').setValue(code)
+      await wrapper.find('.signin form').trigger('submit')
+      await settle()
+    }
+    expect(server.location.hash).toBe('#/operators')
+    expect((wrapper.find('input[name="loginName"]').element as HTMLInputElement).value).toBe('wukf')
+    await click('确定添加')
+    const [, sent] = server.sent('console/operators/add')
+    expect(sent.body).toEqual({ name: '吴客服', loginName: 'wukf', password: 'Service2027', role: 'service' })
+    expect(sent.headers['x-csrf-token']).toBe('new')
+    expect(server.notices.success).toEqual(['已添加操作员 吴客服'])
+  })
+
+  it('should show a fresh frame to another operator signing in after 退出登录', async () => {
+    const { server, wrapper } = await openConsole('#/', { operator: ADMIN, csrfToken: 'c1' })
+    server.reply('console/session/signOut', answer(null))
+    await wrapper.find('.frame__signout').trigger('click')
+    await settle()
+    expect(wrapper.find('.frame').exists()).toBe(false)
+    server.ctx.signedIn({ operator: REVIEWER, csrfToken: 'c2' })
+    server.ctx.router.go('/')
+    await settle()
+    expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toEqual(['工作台'])
+    expect(wrapper.text()).toContain('你好，李审')
   })
 })

@@ -1,14 +1,25 @@
-import { computed } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import { roleName } from '../../app/format'
+import { SIGN_IN_PATH } from '../../app/router'
 import { mayOpen, sectionAt, sectionsFor } from '../../app/sections'
 
-/** The frame around every section: the sidebar of what the role may open, the operator, 退出登录. */
+/**
+ * The frame around every section: the sidebar of what the role may open, the operator, 退出登录.
+ * While the sign-in page covers it (the session ended), it keeps the section it showed.
+ */
 export default definePage((ctx) => {
-  const operator = computed(() => ctx.session.operator)
+  const operator = computed(() => ctx.session.frame)
   const sections = computed(() => (operator.value ? sectionsFor(operator.value.role) : []))
-  const section = computed(() => sectionAt(ctx.router.current.path))
+  const path = ref(ctx.router.current.path)
+  watch(
+    () => ctx.router.current.path,
+    (next) => {
+      if (next !== SIGN_IN_PATH) path.value = next
+    },
+  )
+  const section = computed(() => sectionAt(path.value))
   /** The section at the address, when it exists and the role may open it. */
   const allowed = computed(
     () => !!section.value && !!operator.value && mayOpen(section.value, operator.value.role),
@@ -26,7 +37,7 @@ export default definePage((ctx) => {
     sections,
     section,
     allowed,
-    path: computed(() => ctx.router.current.path),
+    path,
     open: (path: string) => ctx.router.go(path),
     signOut,
   }

@@ -174,6 +174,6 @@ export default definePage((ctx) => {
     resetCode,
     openPassword,
     submitPassword,
-    isSelf: (id: number) => id === ctx.session.operator?.id,
+    isSelf: (id: number) => id === ctx.session.frame?.id,
   }
 })
