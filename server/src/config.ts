@@ -108,6 +108,9 @@ const DEFAULT_FORBIDDEN_WORDS = '赌博,博彩,色情,毒品,枪支,代开发票
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
 
+/** The console's build inside the app's build folder, as an absolute path; none without an app folder. */
+const consoleBeside = (appDir: string) => (appDir ? path.resolve(appDir, 'admin') : '')
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const root = process.cwd()
   const baseUrl = env.BASE_URL ?? ''
@@ -134,7 +137,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map(Number)
       .filter((n) => Number.isInteger(n) && n > 0),
     appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
-    consoleDir: env.CONSOLE_DIR ?? path.join(env.APP_DIR ?? path.resolve(root, 'dist'), 'admin'),
+    // Beside the app's build; no app folder (APP_DIR empty) means no console either.
+    consoleDir: env.CONSOLE_DIR ?? consoleBeside(env.APP_DIR ?? path.resolve(root, 'dist')),
     consoleSecretKey: env.CONSOLE_SECRET_KEY ?? '',
     operatorPassword: env.OPERATOR_PASSWORD ?? '',
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
