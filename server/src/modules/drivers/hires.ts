@@ -9,7 +9,8 @@ import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { isValidMobile } from '../../../../common/mobile'
 import type { PayMethod } from '../../providers/payment/types'
 import { PAYMENT_WINDOW_SECONDS, type PayableOrderKind } from '../payments/orderKinds'
-import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
+import { defineLifecycle } from '../../shared/lifecycle'
+import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
 import { closingOrders } from '../payments/service'
 import { dayNumber, hirePrice, periodDays } from './pricing'
 import type { Driver, DriverHire, HireState, WageType } from './tables'
@@ -26,11 +27,14 @@ const MAX_YEARS_AHEAD = 20
  * unpaid → paid only through the payment service's verified notification; paid → refunded by an
  * operator's refund; unpaid → closed when its time runs out (or a newer order replaces it).
  */
-export const hireLifecycle = defineLifecycle<HireState, 'pay' | 'close' | 'refund'>({
-  pay: { from: ['unpaid'], to: 'paid' },
-  close: { from: ['unpaid'], to: 'closed' },
-  refund: { from: ['paid'], to: 'refunded' },
-})
+export const hireLifecycle = defineLifecycle<'driver_hires', HireState, 'pay' | 'close' | 'refund'>(
+  {
+    pay: { from: ['unpaid'], to: 'paid' },
+    close: { from: ['unpaid'], to: 'closed' },
+    refund: { from: ['paid'], to: 'refunded' },
+  },
+  { table: 'driver_hires', state: 'state', stamp: 'updated_at', record: orderEventsOf(HIRE_KIND) },
+)
 
 /** The date `days` days after a "YYYY-MM-DD" date. */
 export function shiftDate(date: string, days: number): string {
@@ -81,29 +85,6 @@ export const FILTER_STATUS: Record<string, number> = {
   refund: HIRE_STATUS.refunded,
 }
 
-/** Moves a hire by one lifecycle event, conditional on the state it was read in, with its history entry. */
-async function moveHire(
-  db: Db,
-  id: number,
-  event: 'pay' | 'close' | 'refund',
-  note: string,
-): Promise<boolean> {
-  const hire = await db.selectFrom('driver_hires').select(['state']).where('id', '=', id).executeTakeFirst()
-  if (!hire) return false
-  const to = hireLifecycle.next(hire.state, event)
-  if (to === null) return false
-  const now = nowSeconds()
-  const updated = await db
-    .updateTable('driver_hires')
-    .set({ state: to, updated_at: now, ...(to === 'paid' ? { paid_at: now } : {}) })
-    .where('id', '=', id)
-    .where('state', '=', hire.state)
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1) return false
-  await recordOrderEvent(db, { orderKind: HIRE_KIND, orderId: id, from: hire.state, to, note, at: now })
-  return true
-}
-
 /** Hire orders as the payment service takes money for them. */
 export const hireOrderKind: PayableOrderKind = {
   kind: HIRE_KIND,
@@ -123,9 +104,11 @@ export const hireOrderKind: PayableOrderKind = {
       expiresAt: hire.expires_at,
     }
   },
-  markPaid: (db, orderId, note) => moveHire(db, orderId, 'pay', note),
-  close: (db, orderId, note) => moveHire(db, orderId, 'close', note),
-  markRefunded: (db, orderId, note) => moveHire(db, orderId, 'refund', note),
+  markPaid: async (db, orderId, note) =>
+    (await hireLifecycle.move(db, orderId, 'pay', { note, set: (_, now) => ({ paid_at: now }) })) !== null,
+  close: async (db, orderId, note) => (await hireLifecycle.move(db, orderId, 'close', { note })) !== null,
+  markRefunded: async (db, orderId, note) =>
+    (await hireLifecycle.move(db, orderId, 'refund', { note })) !== null,
   async expired(db, now) {
     const rows = await db
       .selectFrom('driver_hires')
@@ -356,12 +339,9 @@ export async function placeHire(
       throw new ApiError('该司机在此时段已被预约')
     for (const h of [...mine, ...others]) {
       await closePayments(HIRE_KIND, h.id)
-      await moveHire(
-        trx,
-        h.id,
-        'close',
-        h.user_id === userId ? 'replaced by a newer order' : '超时未支付，订单已关闭',
-      )
+      await hireLifecycle.move(trx, h.id, 'close', {
+        note: h.user_id === userId ? 'replaced by a newer order' : '超时未支付，订单已关闭',
+      })
     }
 
     const unpaid = await trx

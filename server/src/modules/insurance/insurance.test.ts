@@ -6,7 +6,7 @@ import { runReviewCommand } from '../../tools/review'
 import { userId } from '../listings/testing/fixtures'
 import { messagesOf } from '../messages/service'
 import { fetchPath, PNG, upload } from '../userCentre/testing/uploads'
-import { orderHistory } from '../payments/lifecycle'
+import { orderHistory } from '../payments/orderEvents'
 import { insuranceOrderKind, shownStatus, INSURANCE_PAYMENT_WINDOW_SECONDS } from './orders'
 
 const CONFIG = 'api/insure/getQuoteConfig'

@@ -9,7 +9,8 @@ import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import type { ServerConfig } from '../../config'
 import type { User } from '../account/tables'
-import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
+import { defineLifecycle } from '../../shared/lifecycle'
+import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
 import type { PayMethod } from '../../providers/payment/types'
 import type { PayableOrderKind } from '../payments/orderKinds'
 import { startPayment } from '../payments/service'
@@ -35,11 +36,18 @@ export function checkInsuranceOn(config: Pick<ServerConfig, 'insuranceOn'>): voi
 export const NOT_FOUND = '订单不存在'
 
 /** How an insurance order moves; "normal" and "expire" follow from the cover dates, not from events. */
-export const insuranceLifecycle = defineLifecycle<InsuranceOrderState, 'pay' | 'close' | 'refund'>({
-  pay: { from: ['topay'], to: 'ineffective' },
-  close: { from: ['topay'], to: 'closed' },
-  refund: { from: ['ineffective'], to: 'refunded' },
-})
+export const insuranceLifecycle = defineLifecycle<
+  'insurance_orders',
+  InsuranceOrderState,
+  'pay' | 'close' | 'refund'
+>(
+  {
+    pay: { from: ['topay'], to: 'ineffective' },
+    close: { from: ['topay'], to: 'closed' },
+    refund: { from: ['ineffective'], to: 'refunded' },
+  },
+  { table: 'insurance_orders', state: 'status', stamp: 'updated_at', record: orderEventsOf(ORDER_KIND) },
+)
 
 export type ShownStatus = 'topay' | 'ineffective' | 'normal' | 'expire' | 'closed' | 'refunded'
 
@@ -316,34 +324,6 @@ export async function myOrder(db: Db, user: User, fields: Fields) {
   return orderRecord(await ownOrder(db, user, id), nowSeconds())
 }
 
-/** Moves an order by one lifecycle event, conditional on the state it was read in; false when not allowed. */
-async function transition(
-  db: Db,
-  orderId: number,
-  event: 'pay' | 'close' | 'refund',
-  note: string,
-  extra: (now: number, order: InsuranceOrder) => Partial<InsuranceOrder> = () => ({}),
-): Promise<boolean> {
-  const order = await db
-    .selectFrom('insurance_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .executeTakeFirst()
-  if (!order) return false
-  const to = insuranceLifecycle.next(order.status, event)
-  if (!to) return false
-  const now = nowSeconds()
-  const updated = await db
-    .updateTable('insurance_orders')
-    .set({ ...extra(now, order), status: to, updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', order.status)
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1) return false
-  await recordOrderEvent(db, { orderKind: ORDER_KIND, orderId, from: order.status, to, note, at: now })
-  return true
-}
-
 /** Insurance orders as the payment service sees them. */
 export const insuranceOrderKind: PayableOrderKind = {
   kind: ORDER_KIND,
@@ -362,13 +342,15 @@ export const insuranceOrderKind: PayableOrderKind = {
       expiresAt: order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS,
     }
   },
-  markPaid: (db, orderId, note) =>
-    transition(db, orderId, 'pay', note, (now, order) => ({
-      paid_at: now,
-      ...coverFor(now, order.cover_days),
-    })),
-  close: (db, orderId, note) => transition(db, orderId, 'close', note),
-  markRefunded: (db, orderId, note) => transition(db, orderId, 'refund', note),
+  markPaid: async (db, orderId, note) =>
+    (await insuranceLifecycle.move(db, orderId, 'pay', {
+      note,
+      set: (order, now) => ({ paid_at: now, ...coverFor(now, order.cover_days) }),
+    })) !== null,
+  close: async (db, orderId, note) =>
+    (await insuranceLifecycle.move(db, orderId, 'close', { note })) !== null,
+  markRefunded: async (db, orderId, note) =>
+    (await insuranceLifecycle.move(db, orderId, 'refund', { note })) !== null,
   async expired(db, now) {
     const rows = await db
       .selectFrom('insurance_orders')

@@ -8,7 +8,8 @@ import { createTestServer, type TestServer } from '../../testing'
 import { nowSeconds } from '../../shared/clock'
 import { findUserByMobile } from '../account/users'
 import { runReviewCommand } from '../../tools/review'
-import { orderHistory } from './lifecycle'
+import { attemptHistory, attemptLifecycle } from './attempts'
+import { orderHistory } from './orderEvents'
 import { addPayableOrderKind, closeExpiredOrders, startPayment, type PaymentRequest } from './service'
 import {
   createTestOrders,
@@ -384,6 +385,41 @@ describe('the sandbox', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('an attempt’s lifecycle', () => {
+  it('should write down every change of an attempt whose money came late', async () => {
+    const { payer } = await start()
+    const { order } = await openOrder(payer, 801)
+    await closeExpiredOrders(srv.app.ctx, nowSeconds() + 1801)
+    await notify(notification({ trade_no: order.trade_no, transaction_id: 'LATE2', amount_fen: 801 }))
+    const [attempt] = await attempts()
+    expect((await attemptHistory(srv.db, attempt.id)).map((e) => [e.from_state, e.to_state, e.note])).toEqual(
+      [
+        ['', 'created', 'created'],
+        ['created', 'closed', 'the order closed'],
+        ['closed', 'paid', 'paid LATE2'],
+        ['paid', 'refunded', 'refunded automatic'],
+      ],
+    )
+  })
+
+  it('should move only from an allowed state, and nothing of a move stays when its transaction fails', async () => {
+    const { payer } = await start()
+    await openOrder(payer, 99)
+    const [attempt] = await attempts()
+    expect(await attemptLifecycle.move(srv.db, attempt.id, 'refund', { note: 'not paid' })).toBeNull()
+    await expect(
+      srv.db.transaction().execute(async (trx) => {
+        expect(await attemptLifecycle.move(trx, attempt.id, 'close', { note: 'undone' })).toBe('created')
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect((await attempts())[0].state).toBe('created')
+    expect(await attemptLifecycle.move(srv.db, attempt.id, 'close', { note: 'kept' })).toBe('created')
+    expect(await attemptLifecycle.move(srv.db, attempt.id, 'close', { note: 'again' })).toBeNull()
+    expect((await attemptHistory(srv.db, attempt.id)).map((e) => e.note)).toEqual(['created', 'kept'])
   })
 })
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../../../db/database'
 import { createTableWithId } from '../../../db/migrations/helpers'
-import { recordOrderEvent } from '../lifecycle'
+import { recordOrderEvent } from '../orderEvents'
 import type { PayableOrderKind } from '../orderKinds'
 
 /**
