@@ -350,8 +350,8 @@ describe('hire lifecycle', () => {
     const { token, driver } = await setUp()
     const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 2), token)).data.order_id
     expect(await hireOrderKind.markRefunded(s.db, id, 'early')).toBe(false)
-    expect(await hireOrderKind.markPaid(s.db, id, 'paid wxpay 1')).toBe(true)
-    expect(await hireOrderKind.markPaid(s.db, id, 'paid wxpay 2')).toBe(false)
+    expect(await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: '1' })).toBe(true)
+    expect(await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: '2' })).toBe(false)
     expect(await hireOrderKind.close(s.db, id, 'late')).toBe(false)
     expect(await hireOrderKind.markRefunded(s.db, id, 'operator')).toBe(true)
     expect(
@@ -368,7 +368,7 @@ describe('hire lifecycle', () => {
     expect(await hireOrderKind.expired(s.db, now + 1800)).toEqual([id])
     expect(paidOne).not.toBe(id)
     expect(await hireOrderKind.close(s.db, id, 'expired')).toBe(true)
-    expect(await hireOrderKind.markPaid(s.db, id, 'paid late')).toBe(false)
+    expect(await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: 'LATE' })).toBe(false)
     expect((await hireState(id)).state).toBe('closed')
     expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已关闭，请重新下单')
   })
@@ -395,7 +395,7 @@ describe('hire lifecycle', () => {
       msg: '订单不存在',
       data: null,
     })
-    await hireOrderKind.markPaid(s.db, id, 'paid')
+    await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: 'T' })
     expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已支付')
   })
 })

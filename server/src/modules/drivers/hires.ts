@@ -8,7 +8,7 @@ import { requestKey } from '../../shared/repeats'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { isValidMobile } from '../../../../common/mobile'
 import type { PayMethod } from '../../providers/payment/types'
-import { PAYMENT_WINDOW_SECONDS, type PayableOrderKind } from '../payments/orderKinds'
+import { paidNote, PAYMENT_WINDOW_SECONDS, type PayableOrderKind } from '../payments/orderKinds'
 import { defineLifecycle } from '../../shared/lifecycle'
 import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
 import { closingOrders } from '../payments/service'
@@ -104,8 +104,11 @@ export const hireOrderKind: PayableOrderKind = {
       expiresAt: hire.expires_at,
     }
   },
-  markPaid: async (db, orderId, note) =>
-    (await hireLifecycle.move(db, orderId, 'pay', { note, set: (_, now) => ({ paid_at: now }) })) !== null,
+  markPaid: async (db, orderId, payment) =>
+    (await hireLifecycle.move(db, orderId, 'pay', {
+      note: paidNote(payment),
+      set: (_, now) => ({ paid_at: now }),
+    })) !== null,
   close: async (db, orderId, note) => (await hireLifecycle.move(db, orderId, 'close', { note })) !== null,
   markRefunded: async (db, orderId, note) =>
     (await hireLifecycle.move(db, orderId, 'refund', { note })) !== null,

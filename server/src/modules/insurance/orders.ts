@@ -12,7 +12,7 @@ import type { User } from '../account/tables'
 import { defineLifecycle } from '../../shared/lifecycle'
 import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
 import type { PayMethod } from '../../providers/payment/types'
-import type { PayableOrderKind } from '../payments/orderKinds'
+import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
 import { startPayment } from '../payments/service'
 import { ownDocuments } from './pictures'
 import type { InsuranceOrder, InsuranceOrderState } from './tables'
@@ -342,9 +342,9 @@ export const insuranceOrderKind: PayableOrderKind = {
       expiresAt: order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS,
     }
   },
-  markPaid: async (db, orderId, note) =>
+  markPaid: async (db, orderId, payment) =>
     (await insuranceLifecycle.move(db, orderId, 'pay', {
-      note,
+      note: paidNote(payment),
       set: (order, now) => ({ paid_at: now, ...coverFor(now, order.cover_days) }),
     })) !== null,
   close: async (db, orderId, note) =>

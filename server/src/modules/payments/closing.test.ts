@@ -211,7 +211,11 @@ describe('money that arrives when its order no longer wants it', () => {
     const { goodsId } = await makeGoods(s.db, { price: 12000, stock: 10 })
     await makeActivity(s.db, 'groupon', [{ goodsId, price: 9900 }], { team_num: 2 })
     const lead = await shopOrderOf(leader, goodsId, { buy_type: 'groupon' })
-    await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, lead.order_id, 'paid wxpay L'))
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        shopPayableOrder.markPaid(trx, lead.order_id, { method: 'wxpay', transactionId: 'L' }),
+      )
     const group = await s.db
       .selectFrom('shop_groupons')
       .select('id')
@@ -225,7 +229,11 @@ describe('money that arrives when its order no longer wants it', () => {
       members.push({ token, id, ...placed })
     }
     const [first, late] = members
-    await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, first.order_id, 'paid wxpay M'))
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        shopPayableOrder.markPaid(trx, first.order_id, { method: 'wxpay', transactionId: 'M' }),
+      )
     const pay = (method: string) =>
       post('addons/shopro/pay/prepay', { order_sn: late.order_sn, payment: method }, late.token)
     const wx = (await pay('wxpay')).data

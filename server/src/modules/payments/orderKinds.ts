@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import type { PayMethod } from '../../providers/payment/types'
 
 /**
  * How long an unpaid order waits for its money before the server closes it: `expiresAt` is its
@@ -6,6 +7,16 @@ import type { Db } from '../../db/database'
  * (`INSURANCE_PAYMENT_WINDOW_SECONDS`).
  */
 export const PAYMENT_WINDOW_SECONDS = 30 * 60
+
+/** A verified payment, as the payment service tells the order it paid. */
+export interface OrderPayment {
+  method: PayMethod
+  /** The provider's number for the payment. */
+  transactionId: string
+}
+
+/** The order history's note of a payment: "paid wxpay 4200…". */
+export const paidNote = (payment: OrderPayment): string => `paid ${payment.method} ${payment.transactionId}`
 
 /** What the payment service needs to know of an order it is asked to take money for. */
 export interface PayableOrder {
@@ -34,7 +45,7 @@ export interface PayableOrderKind {
    * record the event. Answers false when the order was no longer unpaid (closed meanwhile): the
    * payment is then marked for refund.
    */
-  markPaid(db: Db, orderId: number, note: string): Promise<boolean>
+  markPaid(db: Db, orderId: number, payment: OrderPayment): Promise<boolean>
   /** An unpaid order's time ran out: move it to closed; false when it was no longer unpaid. */
   close(db: Db, orderId: number, note: string): Promise<boolean>
   /** A paid order's money went back (an operator's refund): move it to refunded. */

@@ -10,7 +10,13 @@ import { findUserByMobile } from '../account/users'
 import { runReviewCommand } from '../../tools/review'
 import { attemptHistory, attemptLifecycle } from './attempts'
 import { orderHistory } from './orderEvents'
-import { addPayableOrderKind, closeExpiredOrders, startPayment, type PaymentRequest } from './service'
+import {
+  addPayableOrderKind,
+  closeExpiredOrders,
+  refundOrderPayment,
+  startPayment,
+  type PaymentRequest,
+} from './service'
 import {
   createTestOrders,
   insertTestOrder,
@@ -110,7 +116,7 @@ describe('starting a payment', () => {
         amountFen: 100,
         expiresAt: nowSeconds() + (setup.expiresIn ?? 1800),
       })
-      if (setup.paid) await testOrderKind.markPaid(srv.db, orderId, 'paid')
+      if (setup.paid) await testOrderKind.markPaid(srv.db, orderId, { method: 'wxpay', transactionId: 'T' })
       const userId = setup.asOther ? other : payer
       await expect(
         startPayment(srv.app.ctx, { kind: TEST_KIND, orderId, userId, method: 'wxpay' }),
@@ -424,6 +430,26 @@ describe('an attempt’s lifecycle', () => {
 })
 
 describe('refunds by operators', () => {
+  it('should refund the payment that paid the order, not a second one still waiting for its refund', async () => {
+    const { payer } = await start()
+    const { orderId, order: wx, request } = await openOrder(payer, 2600)
+    const ali = (await startPayment(srv.app.ctx, { ...request, method: 'alipay' })) as any
+    await notify(notification({ trade_no: ali.trade_no, transaction_id: 'A1', amount_fen: 2600 }))
+    // The other method's money came too and its provider could not give it back yet.
+    await srv.db
+      .updateTable('payment_attempts')
+      .set({ state: 'paid', refund_due: 1, transaction_id: 'W1' })
+      .where('trade_no', '=', wx.trade_no)
+      .execute()
+    expect(await refundOrderPayment(srv.app.ctx, TEST_KIND, orderId, 'group ended')).toBe(true)
+    expect(await testOrderState(srv.db, orderId)).toBe('refunded')
+    expect((await attempts()).map((a) => [a.method, a.state, a.refund_due])).toEqual([
+      ['wxpay', 'paid', 1],
+      ['alipay', 'refunded', 0],
+    ])
+    expect(await refundOrderPayment(srv.app.ctx, TEST_KIND, orderId, 'again')).toBe(false)
+  })
+
   it('should refund a paid order through the provider and move it to refunded', async () => {
     const { payer } = await start()
     const { orderId, order } = await openOrder(payer, 1500)

@@ -341,7 +341,10 @@ export async function applyPayment(
     const subject = order?.subject ?? ''
     const paid =
       !wasClosed &&
-      (await kind.markPaid(trx, attempt.order_id, `paid ${attempt.method} ${payment.transactionId}`))
+      (await kind.markPaid(trx, attempt.order_id, {
+        method: attempt.method,
+        transactionId: payment.transactionId,
+      }))
     // Paid now, or paid or closed before: the order's other open attempts must no longer take money.
     // (An attempt closed while its order still waits, replaced by a newer one, leaves that one open.)
     const siblings = wasClosed
@@ -627,6 +630,29 @@ async function whyClosed(ctx: ServerContext, attempt: PaymentAttempt): Promise<s
   if (paid) return '该订单已支付'
   const order = await kindOf(ctx.payableOrders, attempt.order_kind).load(ctx.db, attempt.order_id)
   return order?.payable ? '支付单已失效，请重新发起支付' : '订单已关闭'
+}
+
+/**
+ * Gives back the money that paid one order, through the provider that took it, and moves the order
+ * to refunded through its kind. Answers false when no payment of the order is on record.
+ */
+export async function refundOrderPayment(
+  ctx: ServerContext,
+  kind: string,
+  orderId: number,
+  note: string,
+): Promise<boolean> {
+  const attempt = await ctx.db
+    .selectFrom('payment_attempts')
+    .selectAll()
+    .where('order_kind', '=', kind)
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'paid')
+    .where('refund_due', '=', 0)
+    .executeTakeFirst()
+  if (!attempt) return false
+  await refundPayment(ctx.db, paymentState(ctx).providers, ctx.payableOrders, attempt, note)
+  return true
 }
 
 /**

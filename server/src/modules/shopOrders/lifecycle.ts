@@ -2,6 +2,7 @@ import type { Db } from '../../db/database'
 import { nowSeconds } from '../../shared/clock'
 import { defineLifecycle } from '../../shared/lifecycle'
 import { orderEventsOf } from '../payments/orderEvents'
+import type { Updateable } from 'kysely'
 import type { ShopOrderState, ShopOrdersTable } from './tables'
 
 export const SHOP_ORDER_KIND = 'shop'
@@ -34,7 +35,7 @@ export function moveOrder(
   orderId: number,
   event: ShopOrderEvent,
   note: string,
-  set: Partial<Omit<ShopOrdersTable, 'id'>> = {},
+  set: Omit<Updateable<ShopOrdersTable>, 'id'> = {},
   now = nowSeconds(),
 ): Promise<ShopOrderState | null> {
   return shopOrderLifecycle.move(db, orderId, event, { note, set, now })
