@@ -84,7 +84,7 @@ describe('placing a hire', () => {
     ])
     const again = await post('api/driver/submitOrder', form, token)
     expect(again.data.order_id).toBe(id)
-    const load = await hireOrderKind.load(s.db, id)
+    const load = await hireOrderKind.load(s.db, id, s.config)
     expect(load).toMatchObject({
       userId: me,
       amountFen: 120000,
@@ -364,8 +364,8 @@ describe('hire lifecycle', () => {
     const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 2), token)).data.order_id
     const paidOne = await addHire(s, { user_id: me, driver_id: driver, from: 10, to: 12 })
     const now = nowSeconds()
-    expect(await hireOrderKind.expired(s.db, now)).toEqual([])
-    expect(await hireOrderKind.expired(s.db, now + 1800)).toEqual([id])
+    expect(await hireOrderKind.expired(s.db, now, s.config)).toEqual([])
+    expect(await hireOrderKind.expired(s.db, now + 1800, s.config)).toEqual([id])
     expect(paidOne).not.toBe(id)
     expect(await hireOrderKind.close(s.db, id, 'expired')).toBe(true)
     expect(await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: 'LATE' })).toBe(false)

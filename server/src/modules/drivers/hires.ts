@@ -8,7 +8,7 @@ import { requestKey } from '../../shared/repeats'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { isValidMobile } from '../../../../common/mobile'
 import type { PayMethod } from '../../providers/payment/types'
-import { paidNote, PAYMENT_WINDOW_SECONDS, type PayableOrderKind } from '../payments/orderKinds'
+import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
 import { defineLifecycle } from '../../shared/lifecycle'
 import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
 import { closingOrders } from '../payments/service'
@@ -377,7 +377,7 @@ export async function placeHire(
         remarks,
         pay_type: payType,
         state: 'unpaid',
-        expires_at: now + PAYMENT_WINDOW_SECONDS,
+        expires_at: now + ctx.config.paymentWindowSeconds,
         paid_at: null,
         created_at: now,
         updated_at: now,

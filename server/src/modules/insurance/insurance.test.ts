@@ -7,7 +7,10 @@ import { userId } from '../listings/testing/fixtures'
 import { messagesOf } from '../messages/service'
 import { fetchPath, PNG, upload } from '../userCentre/testing/uploads'
 import { orderHistory } from '../payments/orderEvents'
-import { insuranceOrderKind, shownStatus, INSURANCE_PAYMENT_WINDOW_SECONDS } from './orders'
+import { testConfig } from '../../config'
+import { insuranceOrderKind, shownStatus } from './orders'
+
+const INSURANCE_PAYMENT_WINDOW_SECONDS = testConfig().insurancePaymentWindowSeconds
 
 const CONFIG = 'api/insure/getQuoteConfig'
 const QUOTE = 'api/insure/submitQuote'
@@ -374,7 +377,10 @@ describe('insurance orders', () => {
       ['', 'topay', 'created'],
       ['topay', 'ineffective', 'paid alipay T1'],
     ])
-    expect(await insuranceOrderKind.load(s.db, id)).toMatchObject({ amountFen: 368000, payable: false })
+    expect(await insuranceOrderKind.load(s.db, id, s.config)).toMatchObject({
+      amountFen: 368000,
+      payable: false,
+    })
     expect((await s.call('GET', INFO, { id }, { token })).body.data).toMatchObject({ status: 'ineffective' })
   })
 
@@ -417,7 +423,7 @@ describe('insurance orders', () => {
     expect((await s.call('POST', PAY, { order_id: late }, { token })).body.msg).toBe(
       '订单已超时关闭，请重新下单',
     )
-    const due = await insuranceOrderKind.expired(s.db, now)
+    const due = await insuranceOrderKind.expired(s.db, now, s.config)
     expect(due).toContain(late)
     expect(due).not.toContain(paid)
     expect(await insuranceOrderKind.close(s.db, late, 'closed after a day')).toBe(true)
@@ -582,7 +588,7 @@ describe('shown order state', () => {
     ],
     ['refunded', { ...paidOrder, status: 'refunded' as const }, 11 * day, 'refunded'],
   ])('should read %s as %s', (_, o, now, shown) => {
-    expect(shownStatus(o, now)).toBe(shown)
+    expect(shownStatus(o, now, INSURANCE_PAYMENT_WINDOW_SECONDS)).toBe(shown)
   })
 })
 

@@ -19,8 +19,6 @@ import type { InsuranceOrder, InsuranceOrderState } from './tables'
 
 export const ORDER_KIND = 'insurance'
 const DAY = 86400
-/** An unpaid insurance order can be paid for a day, longer than the usual `PAYMENT_WINDOW_SECONDS`; then it closes. */
-export const INSURANCE_PAYMENT_WINDOW_SECONDS = DAY
 export const NO_PACKAGE = '暂无适合该设备的保险套餐'
 export const SWITCHED_OFF = '保险服务暂未开通'
 
@@ -51,17 +49,21 @@ export const insuranceLifecycle = defineLifecycle<
 
 export type ShownStatus = 'topay' | 'ineffective' | 'normal' | 'expire' | 'closed' | 'refunded'
 
-/** What the app shows of an order's state at `now`: a paid order is in force during its cover. */
+/**
+ * What the app shows of an order's state at `now`: a paid order is in force during its cover, an
+ * unpaid one is closed once its payment window (`insurancePaymentWindowSeconds`) is over.
+ */
 export function shownStatus(
   order: Pick<InsuranceOrder, 'status' | 'cover_start' | 'cover_end' | 'created_at'>,
   now: number,
+  windowSeconds: number,
 ): ShownStatus {
   if (order.status === 'ineffective') {
     if (order.cover_end !== null && now >= order.cover_end) return 'expire'
     if (order.cover_start !== null && now >= order.cover_start) return 'normal'
     return 'ineffective'
   }
-  if (order.status === 'topay' && now >= order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS) return 'closed'
+  if (order.status === 'topay' && now >= order.created_at + windowSeconds) return 'closed'
   return order.status
 }
 
@@ -195,7 +197,7 @@ export async function placeOrder(ctx: ServerContext, user: User, fields: Fields)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', user.id)
       .where('status', '=', 'topay')
-      .where('created_at', '>', now - INSURANCE_PAYMENT_WINDOW_SECONDS)
+      .where('created_at', '>', now - ctx.config.insurancePaymentWindowSeconds)
       .executeTakeFirstOrThrow()
     checkUnpaidOrders(ctx.config, Number(unpaid.n))
     const row = await trx
@@ -270,7 +272,7 @@ export async function payOrder(
   checkInsuranceOn(ctx.config)
   const id = int(fields, 'order_id', { required: '缺少订单编号', min: 1, label: '订单编号' })
   const order = await ownOrder(ctx.db, user, id)
-  const shown = shownStatus(order, nowSeconds())
+  const shown = shownStatus(order, nowSeconds(), ctx.config.insurancePaymentWindowSeconds)
   if (shown !== 'topay') throw new ApiError(REFUSED_PAYMENT[shown])
   const chosen = text(fields, 'pay_type')
   const method = chosen ? payMethod(chosen) : order.pay_type
@@ -284,11 +286,11 @@ export async function payOrder(
   return startPayment(ctx, { kind: ORDER_KIND, orderId: order.id, userId: user.id, method, clientIp })
 }
 
-function orderRecord(order: InsuranceOrder, now: number) {
+function orderRecord(order: InsuranceOrder, now: number, windowSeconds: number) {
   return {
     id: order.id,
     order_sn: order.order_sn,
-    status: shownStatus(order, now),
+    status: shownStatus(order, now, windowSeconds),
     device_type: order.device_type,
     device_brand: order.device_brand,
     device_model: order.device_model,
@@ -304,7 +306,8 @@ function orderRecord(order: InsuranceOrder, now: number) {
 }
 
 /** The caller's orders, newest first. */
-export async function myOrders(db: Db, user: User, fields: Fields) {
+export async function myOrders(ctx: ServerContext, user: User, fields: Fields) {
+  const { db } = ctx
   const { limit, offset } = paging(fields)
   const rows = await db
     .selectFrom('insurance_orders')
@@ -316,18 +319,18 @@ export async function myOrders(db: Db, user: User, fields: Fields) {
     .offset(offset)
     .execute()
   const now = nowSeconds()
-  return rows.map((r) => orderRecord(r, now))
+  return rows.map((r) => orderRecord(r, now, ctx.config.insurancePaymentWindowSeconds))
 }
 
-export async function myOrder(db: Db, user: User, fields: Fields) {
+export async function myOrder(ctx: ServerContext, user: User, fields: Fields) {
   const id = int(fields, 'id', { required: NOT_FOUND, min: 1, label: '订单编号' })
-  return orderRecord(await ownOrder(db, user, id), nowSeconds())
+  return orderRecord(await ownOrder(ctx.db, user, id), nowSeconds(), ctx.config.insurancePaymentWindowSeconds)
 }
 
 /** Insurance orders as the payment service sees them. */
 export const insuranceOrderKind: PayableOrderKind = {
   kind: ORDER_KIND,
-  async load(db, orderId) {
+  async load(db, orderId, windows) {
     const order = await db
       .selectFrom('insurance_orders')
       .selectAll()
@@ -339,7 +342,7 @@ export const insuranceOrderKind: PayableOrderKind = {
       amountFen: order.price_fen,
       subject: `设备保险 ${order.setmeal_name}`,
       payable: order.status === 'topay',
-      expiresAt: order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS,
+      expiresAt: order.created_at + windows.insurancePaymentWindowSeconds,
     }
   },
   markPaid: async (db, orderId, payment) =>
@@ -351,12 +354,12 @@ export const insuranceOrderKind: PayableOrderKind = {
     (await insuranceLifecycle.move(db, orderId, 'close', { note })) !== null,
   markRefunded: async (db, orderId, note) =>
     (await insuranceLifecycle.move(db, orderId, 'refund', { note })) !== null,
-  async expired(db, now) {
+  async expired(db, now, windows) {
     const rows = await db
       .selectFrom('insurance_orders')
       .select('id')
       .where('status', '=', 'topay')
-      .where('created_at', '<=', now - INSURANCE_PAYMENT_WINDOW_SECONDS)
+      .where('created_at', '<=', now - windows.insurancePaymentWindowSeconds)
       .orderBy('id')
       .execute()
     return rows.map((r) => r.id)

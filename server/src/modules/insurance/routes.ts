@@ -25,9 +25,9 @@ export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext):
   )
 
   serve(app, ctx, 'api/user_center/getInsureOrderList', { auth: 'required' }, async ({ fields, user }) =>
-    ok(await myOrders(db, user!, fields)),
+    ok(await myOrders(ctx, user!, fields)),
   )
   serve(app, ctx, 'api/user_center/getInsureOrderInfo', { auth: 'required' }, async ({ fields, user }) =>
-    ok(await myOrder(db, user!, fields)),
+    ok(await myOrder(ctx, user!, fields)),
   )
 }

@@ -1,12 +1,13 @@
+import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import type { PayMethod } from '../../providers/payment/types'
 
 /**
  * How long an unpaid order waits for its money before the server closes it: `expiresAt` is its
- * creation plus this. Driver hires and shop orders use it; insurance orders wait a day on purpose
- * (`INSURANCE_PAYMENT_WINDOW_SECONDS`).
+ * creation plus this. Driver hires and shop orders use `paymentWindowSeconds`
+ * (PAYMENT_WINDOW_SECONDS); insurance orders wait longer on purpose (INSURANCE_PAYMENT_WINDOW_SECONDS).
  */
-export const PAYMENT_WINDOW_SECONDS = 30 * 60
+export type PaymentWindows = Pick<ServerConfig, 'paymentWindowSeconds' | 'insurancePaymentWindowSeconds'>
 
 /** A verified payment, as the payment service tells the order it paid. */
 export interface OrderPayment {
@@ -39,7 +40,7 @@ export interface PayableOrder {
 export interface PayableOrderKind {
   /** Stored with each payment attempt, e.g. "driver_hire", "insurance", "shop". */
   kind: string
-  load(db: Db, orderId: number): Promise<PayableOrder | undefined>
+  load(db: Db, orderId: number, windows: PaymentWindows): Promise<PayableOrder | undefined>
   /**
    * A verified payment arrived: move the order from unpaid to paid (conditional on its state) and
    * record the event. Answers false when the order was no longer unpaid (closed meanwhile): the
@@ -51,5 +52,5 @@ export interface PayableOrderKind {
   /** A paid order's money went back (an operator's refund): move it to refunded. */
   markRefunded(db: Db, orderId: number, note: string): Promise<boolean>
   /** Unpaid orders whose time is up, for the closing timer. */
-  expired(db: Db, now: number): Promise<number[]>
+  expired(db: Db, now: number, windows: PaymentWindows): Promise<number[]>
 }

@@ -103,7 +103,7 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
   const provider = state.providers.forMethod(request.method)
   if (!provider) throw new ApiError(state.providers.all.length ? '暂不支持该支付方式' : '支付服务暂未开通')
   const kind = kindOf(ctx.payableOrders, request.kind)
-  const order = await kind.load(ctx.db, request.orderId)
+  const order = await kind.load(ctx.db, request.orderId, ctx.config)
   if (!order || order.userId !== request.userId) throw new ApiError('订单不存在')
   if (!order.payable) throw new ApiError('该订单已支付或已关闭')
   const now = nowSeconds()
@@ -177,7 +177,7 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
   }
   // The order may have been cancelled or paid while the provider was asked: then this attempt must
   // not take money either.
-  if (!(await kind.load(ctx.db, request.orderId))?.payable) {
+  if (!(await kind.load(ctx.db, request.orderId, ctx.config))?.payable) {
     const stale = await openAttempt(ctx.db, kind.kind, request.orderId, request.method)
     if (stale?.trade_no === tradeNo) await closeAttempts(ctx, state, [stale], 'the order was paid or closed')
     throw new ApiError('该订单已支付或已关闭')
@@ -337,7 +337,7 @@ export async function applyPayment(
     if (!moved) return { outcome: 'unchanged', siblings: [] }
 
     const kind = kindOf(kinds, attempt.order_kind)
-    const order = await kind.load(trx, attempt.order_id)
+    const order = await kind.load(trx, attempt.order_id, ctx.config)
     const subject = order?.subject ?? ''
     const paid =
       !wasClosed &&
@@ -457,7 +457,7 @@ export async function closeExpiredOrders(ctx: ServerContext, now = nowSeconds())
   const state = paymentState(ctx)
   let closedCount = 0
   for (const kind of ctx.payableOrders) {
-    for (const orderId of await kind.expired(ctx.db, now)) {
+    for (const orderId of await kind.expired(ctx.db, now, ctx.config)) {
       const open = await ctx.db
         .selectFrom('payment_attempts')
         .selectAll()
@@ -628,7 +628,7 @@ async function whyClosed(ctx: ServerContext, attempt: PaymentAttempt): Promise<s
     .where('refund_due', '=', 0)
     .executeTakeFirst()
   if (paid) return '该订单已支付'
-  const order = await kindOf(ctx.payableOrders, attempt.order_kind).load(ctx.db, attempt.order_id)
+  const order = await kindOf(ctx.payableOrders, attempt.order_kind).load(ctx.db, attempt.order_id, ctx.config)
   return order?.payable ? '支付单已失效，请重新发起支付' : '订单已关闭'
 }
 

@@ -392,8 +392,8 @@ describe('orders', () => {
       params([{ goods_id: goodsId, goods_num: 2 }], { address_id: addr.id, coupons_id: coupon }),
     )
     const now = Math.floor(Date.now() / 1000)
-    expect(await shopPayableOrder.expired(s.db, now + 29 * 60)).toEqual([])
-    expect(await shopPayableOrder.expired(s.db, now + 31 * 60)).toEqual([later.order_id])
+    expect(await shopPayableOrder.expired(s.db, now + 29 * 60, s.config)).toEqual([])
+    expect(await shopPayableOrder.expired(s.db, now + 31 * 60, s.config)).toEqual([later.order_id])
     expect(
       await s.db.transaction().execute((trx) => shopPayableOrder.close(trx, later.order_id, '超时未支付')),
     ).toBe(true)
