@@ -16,6 +16,7 @@ import { yuan } from '../../shared/money'
 import { writeMessage } from '../messages/service'
 import type { PayMethod } from '../../providers/payment/types'
 import { attemptLifecycle, recordAttemptEvent } from './attempts'
+import type { SandboxCompletion } from './input'
 import type { PayableOrderKind } from './orderKinds'
 import type { PaymentAttempt } from './tables'
 
@@ -573,11 +574,11 @@ export async function retryDueRefunds(ctx: ServerContext, now = nowSeconds()): P
 /** The sandbox's completion: the payment order the app got back, checked, then notified as the sandbox would. */
 export async function completeSandboxPayment(
   ctx: ServerContext,
-  paymentOrder: { trade_no?: unknown; sign?: unknown },
+  paymentOrder: SandboxCompletion,
 ): Promise<PaymentOutcome> {
   const sandbox = paymentState(ctx).providers.sandbox
   if (!sandbox) throw new ApiError('当前未启用模拟支付')
-  const tradeNo = typeof paymentOrder.trade_no === 'string' ? paymentOrder.trade_no : ''
+  const tradeNo = paymentOrder.trade_no
   const attempt = tradeNo
     ? await ctx.db
         .selectFrom('payment_attempts')
@@ -592,8 +593,7 @@ export async function completeSandboxPayment(
     amount_fen: Number(attempt.amount_fen),
     expires_at: Number(attempt.expires_at),
   }
-  if (!attempt || !fields || !sandbox.checkOrder(fields, String(paymentOrder.sign ?? '')))
-    throw new ApiError('支付单无效')
+  if (!attempt || !fields || !sandbox.checkOrder(fields, paymentOrder.sign)) throw new ApiError('支付单无效')
   if (attempt.state === 'closed') throw new ApiError(await whyClosed(ctx, attempt))
   if (attempt.expires_at <= nowSeconds()) throw new ApiError('订单已超时关闭')
   const { body, headers } = sandbox.notificationFor({
