@@ -7,6 +7,7 @@ import { startPayment } from '../payments/service'
 import { submitApplication } from './applications'
 import { HIRE_KIND, hireList, payableHire, placeHire, quote } from './hires'
 import {
+  applicationInput,
   driverInfoInput,
   driverListInput,
   driverSpotInput,
@@ -70,8 +71,12 @@ export async function driverRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     )
   })
 
-  serve(app, ctx, 'api/driver/submit', { auth: 'required' }, async ({ fields, user }) =>
-    ok(null, await submitApplication(ctx, user.id, fields)),
+  serve(
+    app,
+    ctx,
+    'api/driver/submit',
+    { auth: 'required', input: applicationInput },
+    async ({ input, user }) => ok(null, await submitApplication(ctx, user.id, input)),
   )
 
   serve(
