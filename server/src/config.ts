@@ -90,6 +90,10 @@ export interface ServerConfig {
   orderMaxPieces: number
   /** The most one order of any kind may cost, in fen (ORDER_MAX_YUAN in yuan). */
   orderMaxFen: number
+  /** Seconds an unpaid shop order or driver hire waits for its money before it closes. */
+  paymentWindowSeconds: number
+  /** Seconds an unpaid insurance order waits for its money (a day: documents are checked first). */
+  insurancePaymentWindowSeconds: number
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -175,6 +179,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orderMaxLines: limit(env.ORDER_MAX_LINES, 20),
     orderMaxPieces: limit(env.ORDER_MAX_PIECES, 99),
     orderMaxFen: limit(env.ORDER_MAX_YUAN, 1_000_000) * 100,
+    paymentWindowSeconds: limit(env.PAYMENT_WINDOW_SECONDS, 30 * 60),
+    insurancePaymentWindowSeconds: limit(env.INSURANCE_PAYMENT_WINDOW_SECONDS, 24 * 3600),
   }
 }
 

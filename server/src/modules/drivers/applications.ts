@@ -1,8 +1,6 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, num, text, type Fields } from '../../http/fields'
-import { isValidMobile } from '../../../../common/mobile'
 import { nowSeconds } from '../../shared/clock'
 import type { ReviewKind } from '../../shared/review'
 import { decideReview } from '../review/decide'
@@ -11,20 +9,30 @@ import { place } from '../reference/places'
 
 export const DRIVER_REVIEW_KIND = 'driver'
 
-/** A whole number of yuan as the form takes wages: digits only, above zero. */
-function wholeYuan(fields: Fields, name: string, required: string, label: string): number {
-  const raw = text(fields, name, { required, label })
-  if (!/^\d{1,6}$/.test(raw) || Number(raw) <= 0) throw new ApiError(`${label}请填写整数金额（元）`)
-  return Number(raw) * 100
+/** An application as the route reads it (`applicationInput`), field by field in the order of the form. */
+export interface ApplicationRequest {
+  name: string
+  tel: string
+  /** The address of one uploaded picture. */
+  avatar: string
+  type_id: number
+  cert: string
+  tonnage: string
+  work_years: number
+  /** Fen. */
+  salary: number
+  monthly_pay: number
+  lat: number
+  lng: number
+  address: string
+  profile: string
 }
 
 /**
  * The picture the applicant uploaded: one of their own uploads on this server (or the one their
  * application already holds), nothing else.
  */
-async function uploadedAvatar(ctx: ServerContext, userId: number, fields: Fields): Promise<string> {
-  const raw = text(fields, 'avatar', { required: '请上传头像', label: '头像' })
-  if (raw.includes(',')) throw new ApiError('头像只能上传一张')
+async function uploadedAvatar(ctx: ServerContext, userId: number, raw: string): Promise<string> {
   const mine = await ctx.db
     .selectFrom('drivers')
     .select('avatar')
@@ -37,9 +45,7 @@ async function uploadedAvatar(ctx: ServerContext, userId: number, fields: Fields
 }
 
 /** Where the picked place lies: its district, city and province, all known areas. */
-async function placeOf(db: Db, fields: Fields) {
-  const lat = num(fields, 'lat', { required: '请选择详细地址', label: '纬度' })!
-  const lng = num(fields, 'lng', { required: '请选择详细地址', label: '经度' })!
+async function placeOf(db: Db, { lat, lng }: { lat: number; lng: number }) {
   const placement = Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? place(lng, lat) : null
   if (!placement) throw new ApiError('所选位置不在服务范围内')
   const ids = [placement.district, placement.city]
@@ -57,28 +63,18 @@ async function placeOf(db: Db, fields: Fields) {
   }
 }
 
-/** Reads and checks an application, field by field in the order of the form. */
-async function applicationFields(ctx: ServerContext, userId: number, fields: Fields) {
-  const name = text(fields, 'name', { required: '请输入公司名称/个人姓名', max: 50, label: '姓名' })
-  const tel = text(fields, 'tel', { required: '请输入联系人电话号码', label: '联系电话' })
-  if (!isValidMobile(tel)) throw new ApiError('请输入正确的手机号码')
-  const avatar = await uploadedAvatar(ctx, userId, fields)
-  const typeId = int(fields, 'type_id', { required: '请选择操作设备类型', min: 1, label: '设备类型' })
+/** Checks an application against what is stored: the avatar, the device type and the place. */
+async function applicationFields(ctx: ServerContext, userId: number, request: ApplicationRequest) {
+  const { name, tel, cert, tonnage, address, profile } = request
+  const avatar = await uploadedAvatar(ctx, userId, request.avatar)
+  const typeId = request.type_id
   const type = await ctx.db
     .selectFrom('driver_types')
     .select('id')
     .where('id', '=', typeId)
     .executeTakeFirst()
   if (!type) throw new ApiError('请选择操作设备类型')
-  const cert = text(fields, 'cert', { required: '请输入操作证书名称', max: 50, label: '操作证书' })
-  const tonnage = text(fields, 'tonnage', { required: '请输入操作吨位', max: 20, label: '操作吨位' })
-  const yearsText = text(fields, 'work_years', { required: '请输入工作年限', label: '工作年限' })
-  if (!/^\d{1,2}$/.test(yearsText)) throw new ApiError('工作年限请填写整数年')
-  const daySalary = wholeYuan(fields, 'salary', '请输入日薪', '日薪')
-  const monthSalary = wholeYuan(fields, 'monthly_pay', '请输入月薪', '月薪')
-  const where = await placeOf(ctx.db, fields)
-  const address = text(fields, 'address', { required: '请选择详细地址', max: 200, label: '详细地址' })
-  const profile = text(fields, 'profile', { max: 300, label: '简介' })
+  const where = await placeOf(ctx.db, request)
   return {
     name,
     tel,
@@ -86,9 +82,9 @@ async function applicationFields(ctx: ServerContext, userId: number, fields: Fie
     type_id: typeId,
     cert,
     tonnage,
-    work_years: Number(yearsText),
-    day_salary: daySalary,
-    month_salary: monthSalary,
+    work_years: request.work_years,
+    day_salary: request.salary,
+    month_salary: request.monthly_pay,
     province_id: where.province_id,
     city_id: where.city_id,
     area_id: where.area_id,
@@ -104,8 +100,12 @@ async function applicationFields(ctx: ServerContext, userId: number, fields: Fie
  * A user's application to be listed as a driver: one per user. A pending or refused one is
  * replaced by the new entries and waits for review again; a listed driver cannot apply twice.
  */
-export async function submitApplication(ctx: ServerContext, userId: number, fields: Fields): Promise<string> {
-  const entries = await applicationFields(ctx, userId, fields)
+export async function submitApplication(
+  ctx: ServerContext,
+  userId: number,
+  request: ApplicationRequest,
+): Promise<string> {
+  const entries = await applicationFields(ctx, userId, request)
   const now = nowSeconds()
   const id = await ctx.db.transaction().execute(async (trx) => {
     const mine = await trx

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { chinaToday, nowSeconds } from '../../shared/clock'
 import type { TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
-import { orderHistory } from '../payments/lifecycle'
+import { orderHistory } from '../payments/orderEvents'
 import { completeSandboxPayment } from '../payments/service'
 import { addDriver, addHire, driverServer, hireForm } from './testing/fixtures'
 import { HIRE_KIND, hireOrderKind, shiftDate } from './hires'
@@ -84,7 +84,7 @@ describe('placing a hire', () => {
     ])
     const again = await post('api/driver/submitOrder', form, token)
     expect(again.data.order_id).toBe(id)
-    const load = await hireOrderKind.load(s.db, id)
+    const load = await hireOrderKind.load(s.db, id, s.config)
     expect(load).toMatchObject({
       userId: me,
       amountFen: 120000,
@@ -350,8 +350,8 @@ describe('hire lifecycle', () => {
     const { token, driver } = await setUp()
     const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 2), token)).data.order_id
     expect(await hireOrderKind.markRefunded(s.db, id, 'early')).toBe(false)
-    expect(await hireOrderKind.markPaid(s.db, id, 'paid wxpay 1')).toBe(true)
-    expect(await hireOrderKind.markPaid(s.db, id, 'paid wxpay 2')).toBe(false)
+    expect(await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: '1' })).toBe(true)
+    expect(await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: '2' })).toBe(false)
     expect(await hireOrderKind.close(s.db, id, 'late')).toBe(false)
     expect(await hireOrderKind.markRefunded(s.db, id, 'operator')).toBe(true)
     expect(
@@ -364,11 +364,11 @@ describe('hire lifecycle', () => {
     const id = (await post('api/driver/submitOrder', hireForm(driver, 0, 2), token)).data.order_id
     const paidOne = await addHire(s, { user_id: me, driver_id: driver, from: 10, to: 12 })
     const now = nowSeconds()
-    expect(await hireOrderKind.expired(s.db, now)).toEqual([])
-    expect(await hireOrderKind.expired(s.db, now + 1800)).toEqual([id])
+    expect(await hireOrderKind.expired(s.db, now, s.config)).toEqual([])
+    expect(await hireOrderKind.expired(s.db, now + 1800, s.config)).toEqual([id])
     expect(paidOne).not.toBe(id)
     expect(await hireOrderKind.close(s.db, id, 'expired')).toBe(true)
-    expect(await hireOrderKind.markPaid(s.db, id, 'paid late')).toBe(false)
+    expect(await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: 'LATE' })).toBe(false)
     expect((await hireState(id)).state).toBe('closed')
     expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已关闭，请重新下单')
   })
@@ -395,7 +395,7 @@ describe('hire lifecycle', () => {
       msg: '订单不存在',
       data: null,
     })
-    await hireOrderKind.markPaid(s.db, id, 'paid')
+    await hireOrderKind.markPaid(s.db, id, { method: 'wxpay', transactionId: 'T' })
     expect((await post('api/driver/pay', { order_id: id }, token)).msg).toBe('订单已支付')
   })
 })

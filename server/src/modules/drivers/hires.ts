@@ -1,15 +1,15 @@
 import type { ServerContext } from '../../context'
 import { dialectOf, type Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, text, type Fields } from '../../http/fields'
+import { text, type Fields } from '../../http/fields'
 import { chinaToday, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { requestKey } from '../../shared/repeats'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
-import { isValidMobile } from '../../../../common/mobile'
 import type { PayMethod } from '../../providers/payment/types'
-import { PAYMENT_WINDOW_SECONDS, type PayableOrderKind } from '../payments/orderKinds'
-import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
+import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
+import { defineLifecycle } from '../../shared/lifecycle'
+import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
 import { closingOrders } from '../payments/service'
 import { dayNumber, hirePrice, periodDays } from './pricing'
 import type { Driver, DriverHire, HireState, WageType } from './tables'
@@ -26,11 +26,14 @@ const MAX_YEARS_AHEAD = 20
  * unpaid → paid only through the payment service's verified notification; paid → refunded by an
  * operator's refund; unpaid → closed when its time runs out (or a newer order replaces it).
  */
-export const hireLifecycle = defineLifecycle<HireState, 'pay' | 'close' | 'refund'>({
-  pay: { from: ['unpaid'], to: 'paid' },
-  close: { from: ['unpaid'], to: 'closed' },
-  refund: { from: ['paid'], to: 'refunded' },
-})
+export const hireLifecycle = defineLifecycle<'driver_hires', HireState, 'pay' | 'close' | 'refund'>(
+  {
+    pay: { from: ['unpaid'], to: 'paid' },
+    close: { from: ['unpaid'], to: 'closed' },
+    refund: { from: ['paid'], to: 'refunded' },
+  },
+  { table: 'driver_hires', state: 'state', stamp: 'updated_at', record: orderEventsOf(HIRE_KIND) },
+)
 
 /** The date `days` days after a "YYYY-MM-DD" date. */
 export function shiftDate(date: string, days: number): string {
@@ -81,29 +84,6 @@ export const FILTER_STATUS: Record<string, number> = {
   refund: HIRE_STATUS.refunded,
 }
 
-/** Moves a hire by one lifecycle event, conditional on the state it was read in, with its history entry. */
-async function moveHire(
-  db: Db,
-  id: number,
-  event: 'pay' | 'close' | 'refund',
-  note: string,
-): Promise<boolean> {
-  const hire = await db.selectFrom('driver_hires').select(['state']).where('id', '=', id).executeTakeFirst()
-  if (!hire) return false
-  const to = hireLifecycle.next(hire.state, event)
-  if (to === null) return false
-  const now = nowSeconds()
-  const updated = await db
-    .updateTable('driver_hires')
-    .set({ state: to, updated_at: now, ...(to === 'paid' ? { paid_at: now } : {}) })
-    .where('id', '=', id)
-    .where('state', '=', hire.state)
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1) return false
-  await recordOrderEvent(db, { orderKind: HIRE_KIND, orderId: id, from: hire.state, to, note, at: now })
-  return true
-}
-
 /** Hire orders as the payment service takes money for them. */
 export const hireOrderKind: PayableOrderKind = {
   kind: HIRE_KIND,
@@ -123,9 +103,14 @@ export const hireOrderKind: PayableOrderKind = {
       expiresAt: hire.expires_at,
     }
   },
-  markPaid: (db, orderId, note) => moveHire(db, orderId, 'pay', note),
-  close: (db, orderId, note) => moveHire(db, orderId, 'close', note),
-  markRefunded: (db, orderId, note) => moveHire(db, orderId, 'refund', note),
+  markPaid: async (db, orderId, payment) =>
+    (await hireLifecycle.move(db, orderId, 'pay', {
+      note: paidNote(payment),
+      set: (_, now) => ({ paid_at: now }),
+    })) !== null,
+  close: async (db, orderId, note) => (await hireLifecycle.move(db, orderId, 'close', { note })) !== null,
+  markRefunded: async (db, orderId, note) =>
+    (await hireLifecycle.move(db, orderId, 'refund', { note })) !== null,
   async expired(db, now) {
     const rows = await db
       .selectFrom('driver_hires')
@@ -209,18 +194,23 @@ async function renewedHire(db: Db, userId: number, driverId: number, today: stri
   return hire
 }
 
+/** A price request as the route reads it (`hireQuoteInput`). */
+export interface HireQuoteRequest {
+  id: number
+  /** Null for a renewal: priced by the renewed hire's wage type. */
+  type: WageType | null
+  period: Period
+}
+
 /** The period a price request asks about, with the wage type it is priced by (a renewal's: its hire's). */
-export async function quote(db: Db, fields: Fields, userId: number | null) {
-  const driverId = int(fields, 'id', { required: '请选择司机', min: 1, label: '司机' })
-  const driver = await listedDriver(db, driverId)
-  const today = chinaToday()
-  let type = wageType(fields)
+export async function quote(db: Db, request: HireQuoteRequest, userId: number | null) {
+  const driver = await listedDriver(db, request.id)
+  let type = request.type
   if (!type) {
     if (userId === null) throw new ApiError('请选择薪资类型')
-    type = (await renewedHire(db, userId, driverId, today)).wage_type
+    type = (await renewedHire(db, userId, request.id, chinaToday())).wage_type
   }
-  const period = hirePeriod(fields, today, { start: 'start_time', end: 'end_time' })
-  const price = priceFor(driver, type, period)
+  const price = priceFor(driver, type, request.period)
   return {
     price: yuan(price.amount),
     days: price.days,
@@ -229,8 +219,6 @@ export async function quote(db: Db, fields: Fields, userId: number | null) {
     type,
   }
 }
-
-const PAY_METHODS: readonly PayMethod[] = ['wxpay', 'alipay']
 
 /** A district with its city and province, as "province city district". */
 async function workPlace(db: Db, areaId: number): Promise<string> {
@@ -256,6 +244,19 @@ async function lockForHire(trx: Db, userId: number, driverId: number): Promise<v
   await trx.selectFrom('drivers').select('id').where('id', '=', driverId).forUpdate().execute()
 }
 
+/** A hire as the route reads it (`hireInput`). */
+export interface HireRequest {
+  driver_id: number
+  /** Null for a renewal of the caller's running hire of this driver. */
+  type: WageType | null
+  area_id: number
+  contact_name: string
+  contact_tel: string
+  remarks: string
+  pay_type: PayMethod
+  period: Period
+}
+
 /** The fields of a hire that make two requests for it the same request. */
 type HireRequestField =
   | 'start_date'
@@ -278,24 +279,24 @@ type HireRequestField =
 export async function placeHire(
   ctx: ServerContext,
   userId: number,
-  fields: Fields,
+  request: HireRequest,
 ): Promise<{ order_id: number; amount: string }> {
-  const driverId = int(fields, 'driver_id', { required: '请选择司机', min: 1, label: '司机' })
-  const type = wageType(fields)
-  const areaId = int(fields, 'area_id', { required: '请选择工作地点', min: 1, label: '工作地点' })
-  const contactName = text(fields, 'contact_name', { required: '请输入联系人', max: 50, label: '联系人' })
-  const contactTel = text(fields, 'contact_tel', { required: '请输入联系电话', label: '联系电话' })
-  if (!isValidMobile(contactTel)) throw new ApiError('请输入有效的手机号码')
-  const remarks = text(fields, 'remarks', { max: 150, label: '备注' })
-  const payType = text(fields, 'pay_type', { required: '请选择支付方式' }) as PayMethod
-  if (!PAY_METHODS.includes(payType)) throw new ApiError('请选择支付方式')
+  const {
+    driver_id: driverId,
+    type,
+    area_id: areaId,
+    contact_name: contactName,
+    contact_tel: contactTel,
+    remarks,
+    pay_type: payType,
+  } = request
 
   return closingOrders(ctx, async (trx, closePayments) => {
     const driver = await listedDriver(trx, driverId)
     if (driver.user_id === userId) throw new ApiError('不能招聘自己')
     await lockForHire(trx, userId, driverId)
     const today = chinaToday()
-    const period = hirePeriod(fields, today)
+    const { period } = request
     let wage: WageType
     let renewalOf: number | null = null
     if (type) wage = type
@@ -356,12 +357,9 @@ export async function placeHire(
       throw new ApiError('该司机在此时段已被预约')
     for (const h of [...mine, ...others]) {
       await closePayments(HIRE_KIND, h.id)
-      await moveHire(
-        trx,
-        h.id,
-        'close',
-        h.user_id === userId ? 'replaced by a newer order' : '超时未支付，订单已关闭',
-      )
+      await hireLifecycle.move(trx, h.id, 'close', {
+        note: h.user_id === userId ? 'replaced by a newer order' : '超时未支付，订单已关闭',
+      })
     }
 
     const unpaid = await trx
@@ -394,7 +392,7 @@ export async function placeHire(
         remarks,
         pay_type: payType,
         state: 'unpaid',
-        expires_at: now + PAYMENT_WINDOW_SECONDS,
+        expires_at: now + ctx.config.paymentWindowSeconds,
         paid_at: null,
         created_at: now,
         updated_at: now,

@@ -6,8 +6,11 @@ import { runReviewCommand } from '../../tools/review'
 import { userId } from '../listings/testing/fixtures'
 import { messagesOf } from '../messages/service'
 import { fetchPath, PNG, upload } from '../userCentre/testing/uploads'
-import { orderHistory } from '../payments/lifecycle'
-import { insuranceOrderKind, shownStatus, INSURANCE_PAYMENT_WINDOW_SECONDS } from './orders'
+import { orderHistory } from '../payments/orderEvents'
+import { testConfig } from '../../config'
+import { insuranceOrderKind, shownStatus } from './orders'
+
+const INSURANCE_PAYMENT_WINDOW_SECONDS = testConfig().insurancePaymentWindowSeconds
 
 const CONFIG = 'api/insure/getQuoteConfig'
 const QUOTE = 'api/insure/submitQuote'
@@ -313,7 +316,7 @@ describe('insurance orders', () => {
     // Paid as they go, so the account stays within its unpaid orders.
     for (let i = 0; i < 11; i++) {
       ids.push(await order(token))
-      if (i < 10) await insuranceOrderKind.markPaid(s.db, ids[i], 'paid')
+      if (i < 10) await insuranceOrderKind.markPaid(s.db, ids[i], { method: 'wxpay', transactionId: 'T' })
     }
     // Same second: the later id is the newer order.
     const page1 = (await s.call('GET', LIST, { page: 1, limit: 10 }, { token })).body.data
@@ -351,7 +354,9 @@ describe('insurance orders', () => {
     expect((await stored(id)).status).toBe('topay')
 
     expect(
-      await s.db.transaction().execute((trx) => insuranceOrderKind.markPaid(trx, id, 'paid alipay T1')),
+      await s.db
+        .transaction()
+        .execute((trx) => insuranceOrderKind.markPaid(trx, id, { method: 'alipay', transactionId: 'T1' })),
     ).toBe(true)
     const paid = await stored(id)
     expect(paid.status).toBe('ineffective')
@@ -361,7 +366,7 @@ describe('insurance orders', () => {
     expect(paid.cover_end! - paid.cover_start!).toBe(365 * 86400)
 
     // A second notification pays nothing twice, and the app cannot start another payment.
-    expect(await insuranceOrderKind.markPaid(s.db, id, 'paid alipay T2')).toBe(false)
+    expect(await insuranceOrderKind.markPaid(s.db, id, { method: 'alipay', transactionId: 'T2' })).toBe(false)
     expect((await s.call('POST', PAY, { order_id: id }, { token })).body).toMatchObject({
       code: 0,
       msg: '订单已支付',
@@ -372,7 +377,10 @@ describe('insurance orders', () => {
       ['', 'topay', 'created'],
       ['topay', 'ineffective', 'paid alipay T1'],
     ])
-    expect(await insuranceOrderKind.load(s.db, id)).toMatchObject({ amountFen: 368000, payable: false })
+    expect(await insuranceOrderKind.load(s.db, id, s.config)).toMatchObject({
+      amountFen: 368000,
+      payable: false,
+    })
     expect((await s.call('GET', INFO, { id }, { token })).body.data).toMatchObject({ status: 'ineffective' })
   })
 
@@ -405,7 +413,7 @@ describe('insurance orders', () => {
     const token = await s.tokenFor('13900000208')
     const late = await order(token)
     const paid = await order(token)
-    await insuranceOrderKind.markPaid(s.db, paid, 'paid')
+    await insuranceOrderKind.markPaid(s.db, paid, { method: 'wxpay', transactionId: 'T' })
     const now = Math.floor(Date.now() / 1000)
     await s.db
       .updateTable('insurance_orders')
@@ -415,12 +423,14 @@ describe('insurance orders', () => {
     expect((await s.call('POST', PAY, { order_id: late }, { token })).body.msg).toBe(
       '订单已超时关闭，请重新下单',
     )
-    const due = await insuranceOrderKind.expired(s.db, now)
+    const due = await insuranceOrderKind.expired(s.db, now, s.config)
     expect(due).toContain(late)
     expect(due).not.toContain(paid)
     expect(await insuranceOrderKind.close(s.db, late, 'closed after a day')).toBe(true)
     expect(await insuranceOrderKind.close(s.db, paid, 'closed after a day')).toBe(false)
-    expect(await insuranceOrderKind.markPaid(s.db, late, 'late payment')).toBe(false)
+    expect(await insuranceOrderKind.markPaid(s.db, late, { method: 'wxpay', transactionId: 'LATE' })).toBe(
+      false,
+    )
     expect(await insuranceOrderKind.markRefunded(s.db, paid, 'refund')).toBe(true)
     expect([(await stored(late)).status, (await stored(paid)).status]).toEqual(['closed', 'refunded'])
   })
@@ -445,7 +455,7 @@ describe('insurance order caps', () => {
     // Another account is not held by this one's orders.
     expect((await tryOrder(await s.tokenFor('13900000302'))).code).toBe(1)
 
-    await insuranceOrderKind.markPaid(s.db, ids[0], 'paid')
+    await insuranceOrderKind.markPaid(s.db, ids[0], { method: 'wxpay', transactionId: 'T' })
     expect((await tryOrder(token)).code).toBe(1)
     expect(await tryOrder(token)).toEqual(refused)
     // An unpaid order whose day is up no longer waits for money, even before the round closes it.
@@ -578,7 +588,7 @@ describe('shown order state', () => {
     ],
     ['refunded', { ...paidOrder, status: 'refunded' as const }, 11 * day, 'refunded'],
   ])('should read %s as %s', (_, o, now, shown) => {
-    expect(shownStatus(o, now)).toBe(shown)
+    expect(shownStatus(o, now, INSURANCE_PAYMENT_WINDOW_SECONDS)).toBe(shown)
   })
 })
 

@@ -46,7 +46,7 @@ const quoteCommand: OperatorCommand = {
 const ordersCommand: OperatorCommand = {
   name: 'insurance-orders',
   usage: ['insurance-orders [MOBILE]'],
-  async run(db, args) {
+  async run(db, args, config) {
     let q = db
       .selectFrom('insurance_orders as o')
       .innerJoin('users as u', 'u.id', 'o.user_id')
@@ -60,7 +60,7 @@ const ordersCommand: OperatorCommand = {
     const now = Math.floor(Date.now() / 1000)
     const lines = rows.map(
       (o) =>
-        `  #${o.id}  ${o.order_sn}  ${shownStatus(o, now)}  ￥${yuan(o.price_fen)}  ${o.setmeal_name}  ${o.device_type}/${o.device_brand}/${o.device_model}  ${o.name} ${o.tel}  用户${o.mobile}  ${chinaDateText(o.created_at)}`,
+        `  #${o.id}  ${o.order_sn}  ${shownStatus(o, now, config.insurancePaymentWindowSeconds)}  ￥${yuan(o.price_fen)}  ${o.setmeal_name}  ${o.device_type}/${o.device_brand}/${o.device_model}  ${o.name} ${o.tel}  用户${o.mobile}  ${chinaDateText(o.created_at)}`,
     )
     return { ok: true, output: [`保险订单: ${rows.length} 条`, ...lines].join('\n') }
   },

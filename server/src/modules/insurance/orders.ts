@@ -2,58 +2,53 @@ import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { isValidMobile } from '../../../../common/mobile'
-import { int, paging, text, type Fields } from '../../http/fields'
 import { chinaDateText, chinaDayStart, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
-import type { ServerConfig } from '../../config'
 import type { User } from '../account/tables'
-import { defineLifecycle, recordOrderEvent } from '../payments/lifecycle'
-import type { PayMethod } from '../../providers/payment/types'
-import type { PayableOrderKind } from '../payments/orderKinds'
+import { defineLifecycle } from '../../shared/lifecycle'
+import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
+import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
 import { startPayment } from '../payments/service'
+import type { OrderInput, PackageInput, PayInput } from './input'
 import { ownDocuments } from './pictures'
+import { checkInsuranceOn, NOT_FOUND } from './switch'
 import type { InsuranceOrder, InsuranceOrderState } from './tables'
 
 export const ORDER_KIND = 'insurance'
 const DAY = 86400
-/** An unpaid insurance order can be paid for a day, longer than the usual `PAYMENT_WINDOW_SECONDS`; then it closes. */
-export const INSURANCE_PAYMENT_WINDOW_SECONDS = DAY
 export const NO_PACKAGE = '暂无适合该设备的保险套餐'
-export const SWITCHED_OFF = '保险服务暂未开通'
-
-/**
- * With `INSURANCE_ON=false` nothing new starts: no package lookups, quotes, orders or payments.
- * Orders already placed stay readable by their owners.
- */
-export function checkInsuranceOn(config: Pick<ServerConfig, 'insuranceOn'>): void {
-  if (!config.insuranceOn) throw new ApiError(SWITCHED_OFF)
-}
-
-/** The same answer for a missing order and someone else's, so ids of others tell nothing. */
-export const NOT_FOUND = '订单不存在'
-
 /** How an insurance order moves; "normal" and "expire" follow from the cover dates, not from events. */
-export const insuranceLifecycle = defineLifecycle<InsuranceOrderState, 'pay' | 'close' | 'refund'>({
-  pay: { from: ['topay'], to: 'ineffective' },
-  close: { from: ['topay'], to: 'closed' },
-  refund: { from: ['ineffective'], to: 'refunded' },
-})
+export const insuranceLifecycle = defineLifecycle<
+  'insurance_orders',
+  InsuranceOrderState,
+  'pay' | 'close' | 'refund'
+>(
+  {
+    pay: { from: ['topay'], to: 'ineffective' },
+    close: { from: ['topay'], to: 'closed' },
+    refund: { from: ['ineffective'], to: 'refunded' },
+  },
+  { table: 'insurance_orders', state: 'status', stamp: 'updated_at', record: orderEventsOf(ORDER_KIND) },
+)
 
 export type ShownStatus = 'topay' | 'ineffective' | 'normal' | 'expire' | 'closed' | 'refunded'
 
-/** What the app shows of an order's state at `now`: a paid order is in force during its cover. */
+/**
+ * What the app shows of an order's state at `now`: a paid order is in force during its cover, an
+ * unpaid one is closed once its payment window (`insurancePaymentWindowSeconds`) is over.
+ */
 export function shownStatus(
   order: Pick<InsuranceOrder, 'status' | 'cover_start' | 'cover_end' | 'created_at'>,
   now: number,
+  windowSeconds: number,
 ): ShownStatus {
   if (order.status === 'ineffective') {
     if (order.cover_end !== null && now >= order.cover_end) return 'expire'
     if (order.cover_start !== null && now >= order.cover_start) return 'normal'
     return 'ineffective'
   }
-  if (order.status === 'topay' && now >= order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS) return 'closed'
+  if (order.status === 'topay' && now >= order.created_at + windowSeconds) return 'closed'
   return order.status
 }
 
@@ -70,10 +65,8 @@ const normalModel = (s: string) => s.replace(/\s+/g, '').toUpperCase()
  * brand (or any brand) and whose model prefix starts the model. A logged-in caller's lookup is
  * kept: an order for that package is for this machine.
  */
-export async function lookupPackage(db: Db, user: User | null, fields: Fields) {
-  const typeId = int(fields, 'device_type', { required: '请选择设备类型', min: 1, label: '设备类型' })
-  const brandId = int(fields, 'device_brand', { required: '请选择设备品牌', min: 1, label: '设备品牌' })
-  const model = text(fields, 'device_model', { required: '请输入设备型号', max: 50, label: '设备型号' })
+export async function lookupPackage(db: Db, user: User | null, input: PackageInput) {
+  const { device_type: typeId, device_brand: brandId, device_model: model } = input
   const type = await db
     .selectFrom('device_types')
     .select(['id', 'name'])
@@ -131,11 +124,6 @@ export async function lookupPackage(db: Db, user: User | null, fields: Fields) {
   }
 }
 
-function payMethod(value: string): PayMethod {
-  if (value !== 'wxpay' && value !== 'alipay') throw new ApiError('请选择支付方式')
-  return value
-}
-
 /** "BX" + China date + ten random digits. */
 function orderNumber(now: number): string {
   return `BX${chinaDateText(now).replace(/-/g, '')}${String(randomInt(0, 1e10)).padStart(10, '0')}`
@@ -145,16 +133,11 @@ function orderNumber(now: number): string {
  * Places an unpaid order for a package. The price is the package's; the machine is the one of the
  * caller's latest successful lookup of that package. Answers the new order's id.
  */
-export async function placeOrder(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
+export async function placeOrder(ctx: ServerContext, user: User, input: OrderInput): Promise<number> {
   const { db } = ctx
   checkInsuranceOn(ctx.config)
-  const packageId = int(fields, 'setmeal_id', { required: '请先获取保险套餐', min: 1, label: '保险套餐' })
-  const name = text(fields, 'name', { required: '请输入办理人姓名', max: 30, label: '办理人姓名' })
-  const tel = text(fields, 'tel', { required: '请输入办理人联系方式' })
-  if (!isValidMobile(tel)) throw new ApiError('请输入正确的办理人电话')
-  const certImage = ownDocuments(ctx, user.id, text(fields, 'cert_image'), '车辆登记证')
-  const method = payMethod(text(fields, 'pay_type', { fallback: 'wxpay' }))
-  const remarks = text(fields, 'remarks', { max: 150, label: '备注' })
+  const { setmeal_id: packageId, name, tel, pay_type: method, remarks } = input
+  const certImage = ownDocuments(ctx, user.id, input.cert_image)
 
   const pkg = await db
     .selectFrom('insurance_packages')
@@ -187,7 +170,7 @@ export async function placeOrder(ctx: ServerContext, user: User, fields: Fields)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', user.id)
       .where('status', '=', 'topay')
-      .where('created_at', '>', now - INSURANCE_PAYMENT_WINDOW_SECONDS)
+      .where('created_at', '>', now - ctx.config.insurancePaymentWindowSeconds)
       .executeTakeFirstOrThrow()
     checkUnpaidOrders(ctx.config, Number(unpaid.n))
     const row = await trx
@@ -256,16 +239,14 @@ const REFUSED_PAYMENT: Record<Exclude<ShownStatus, 'topay'>, string> = {
 export async function payOrder(
   ctx: ServerContext,
   user: User,
-  fields: Fields,
+  input: PayInput,
   clientIp?: string,
 ): Promise<unknown> {
   checkInsuranceOn(ctx.config)
-  const id = int(fields, 'order_id', { required: '缺少订单编号', min: 1, label: '订单编号' })
-  const order = await ownOrder(ctx.db, user, id)
-  const shown = shownStatus(order, nowSeconds())
+  const order = await ownOrder(ctx.db, user, input.order_id)
+  const shown = shownStatus(order, nowSeconds(), ctx.config.insurancePaymentWindowSeconds)
   if (shown !== 'topay') throw new ApiError(REFUSED_PAYMENT[shown])
-  const chosen = text(fields, 'pay_type')
-  const method = chosen ? payMethod(chosen) : order.pay_type
+  const method = input.pay_type ?? order.pay_type
   if (method !== order.pay_type)
     await ctx.db
       .updateTable('insurance_orders')
@@ -276,11 +257,11 @@ export async function payOrder(
   return startPayment(ctx, { kind: ORDER_KIND, orderId: order.id, userId: user.id, method, clientIp })
 }
 
-function orderRecord(order: InsuranceOrder, now: number) {
+function orderRecord(order: InsuranceOrder, now: number, windowSeconds: number) {
   return {
     id: order.id,
     order_sn: order.order_sn,
-    status: shownStatus(order, now),
+    status: shownStatus(order, now, windowSeconds),
     device_type: order.device_type,
     device_brand: order.device_brand,
     device_model: order.device_model,
@@ -296,8 +277,12 @@ function orderRecord(order: InsuranceOrder, now: number) {
 }
 
 /** The caller's orders, newest first. */
-export async function myOrders(db: Db, user: User, fields: Fields) {
-  const { limit, offset } = paging(fields)
+export async function myOrders(
+  ctx: ServerContext,
+  user: User,
+  { limit, offset }: { limit: number; offset: number },
+) {
+  const { db } = ctx
   const rows = await db
     .selectFrom('insurance_orders')
     .selectAll()
@@ -308,46 +293,17 @@ export async function myOrders(db: Db, user: User, fields: Fields) {
     .offset(offset)
     .execute()
   const now = nowSeconds()
-  return rows.map((r) => orderRecord(r, now))
+  return rows.map((r) => orderRecord(r, now, ctx.config.insurancePaymentWindowSeconds))
 }
 
-export async function myOrder(db: Db, user: User, fields: Fields) {
-  const id = int(fields, 'id', { required: NOT_FOUND, min: 1, label: '订单编号' })
-  return orderRecord(await ownOrder(db, user, id), nowSeconds())
-}
-
-/** Moves an order by one lifecycle event, conditional on the state it was read in; false when not allowed. */
-async function transition(
-  db: Db,
-  orderId: number,
-  event: 'pay' | 'close' | 'refund',
-  note: string,
-  extra: (now: number, order: InsuranceOrder) => Partial<InsuranceOrder> = () => ({}),
-): Promise<boolean> {
-  const order = await db
-    .selectFrom('insurance_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .executeTakeFirst()
-  if (!order) return false
-  const to = insuranceLifecycle.next(order.status, event)
-  if (!to) return false
-  const now = nowSeconds()
-  const updated = await db
-    .updateTable('insurance_orders')
-    .set({ ...extra(now, order), status: to, updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', order.status)
-    .executeTakeFirst()
-  if (Number(updated.numUpdatedRows) !== 1) return false
-  await recordOrderEvent(db, { orderKind: ORDER_KIND, orderId, from: order.status, to, note, at: now })
-  return true
+export async function myOrder(ctx: ServerContext, user: User, id: number) {
+  return orderRecord(await ownOrder(ctx.db, user, id), nowSeconds(), ctx.config.insurancePaymentWindowSeconds)
 }
 
 /** Insurance orders as the payment service sees them. */
 export const insuranceOrderKind: PayableOrderKind = {
   kind: ORDER_KIND,
-  async load(db, orderId) {
+  async load(db, orderId, windows) {
     const order = await db
       .selectFrom('insurance_orders')
       .selectAll()
@@ -359,22 +315,24 @@ export const insuranceOrderKind: PayableOrderKind = {
       amountFen: order.price_fen,
       subject: `设备保险 ${order.setmeal_name}`,
       payable: order.status === 'topay',
-      expiresAt: order.created_at + INSURANCE_PAYMENT_WINDOW_SECONDS,
+      expiresAt: order.created_at + windows.insurancePaymentWindowSeconds,
     }
   },
-  markPaid: (db, orderId, note) =>
-    transition(db, orderId, 'pay', note, (now, order) => ({
-      paid_at: now,
-      ...coverFor(now, order.cover_days),
-    })),
-  close: (db, orderId, note) => transition(db, orderId, 'close', note),
-  markRefunded: (db, orderId, note) => transition(db, orderId, 'refund', note),
-  async expired(db, now) {
+  markPaid: async (db, orderId, payment) =>
+    (await insuranceLifecycle.move(db, orderId, 'pay', {
+      note: paidNote(payment),
+      set: (order, now) => ({ paid_at: now, ...coverFor(now, order.cover_days) }),
+    })) !== null,
+  close: async (db, orderId, note) =>
+    (await insuranceLifecycle.move(db, orderId, 'close', { note })) !== null,
+  markRefunded: async (db, orderId, note) =>
+    (await insuranceLifecycle.move(db, orderId, 'refund', { note })) !== null,
+  async expired(db, now, windows) {
     const rows = await db
       .selectFrom('insurance_orders')
       .select('id')
       .where('status', '=', 'topay')
-      .where('created_at', '<=', now - INSURANCE_PAYMENT_WINDOW_SECONDS)
+      .where('created_at', '<=', now - windows.insurancePaymentWindowSeconds)
       .orderBy('id')
       .execute()
     return rows.map((r) => r.id)

@@ -2,12 +2,12 @@ import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { isValidMobile } from '../../../../common/mobile'
-import { text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import type { User } from '../account/tables'
 import { writeMessage } from '../messages/service'
-import { checkInsuranceOn } from './orders'
+import type { QuoteInput } from './input'
 import { ownDocuments } from './pictures'
+import { checkInsuranceOn } from './switch'
 import type { QuoteOptionKind } from './tables'
 
 const OPTION_LISTS: Record<QuoteOptionKind, string> = {
@@ -31,16 +31,8 @@ export async function quoteConfig(db: Db): Promise<Record<string, string[]>> {
   return config
 }
 
-/** A switch of the form: "yes" or "no", nothing else. */
-function yesNo(fields: Fields, name: string, label: string): number {
-  const value = text(fields, name, { fallback: 'no' })
-  if (value !== 'yes' && value !== 'no') throw new ApiError(`${label}格式不正确`)
-  return value === 'yes' ? 1 : 0
-}
-
 /** A tag choice: empty, or one of the texts the form offers. */
-async function option(db: Db, fields: Fields, kind: QuoteOptionKind, label: string): Promise<string> {
-  const value = text(fields, kind, { max: 50, label })
+async function option(db: Db, kind: QuoteOptionKind, value: string, label: string): Promise<string> {
   if (!value) return ''
   const known = await db
     .selectFrom('insurance_quote_options')
@@ -53,23 +45,16 @@ async function option(db: Db, fields: Fields, kind: QuoteOptionKind, label: stri
 }
 
 /** Files a quote request for the operators' queue; answers its id. */
-export async function submitQuote(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
+export async function submitQuote(ctx: ServerContext, user: User, input: QuoteInput): Promise<number> {
   const { db } = ctx
   checkInsuranceOn(ctx.config)
   const values = {
-    property_loss: yesNo(fields, 'property_loss', '财产损失险'),
-    three_duty: await option(db, fields, 'three_duty', '第三者责任险'),
-    employer_duty: await option(db, fields, 'employer_duty', '雇主责任险'),
-    crane_assemble: await option(db, fields, 'crane_assemble', '吊装险'),
-    self_burn: yesNo(fields, 'self_burn', '自燃险'),
-    crane_crack: yesNo(fields, 'crane_crack', '吊臂断裂险'),
-    traffic_force: yesNo(fields, 'traffic_force', '交强险'),
-    device_type: text(fields, 'device_type', { max: 50, label: '设备类型' }),
-    qualified_cert_img: ownDocuments(ctx, user.id, text(fields, 'qualified_cert_img'), '车辆合格证/行驶证'),
-    buy_proof: ownDocuments(ctx, user.id, text(fields, 'buy_proof'), '购车发票/购车合同'),
-    name: text(fields, 'name', { max: 30, label: '姓名' }),
-    tel: text(fields, 'tel', { required: '请输入您的电话' }),
-    city: text(fields, 'city', { max: 50, label: '所在城市' }),
+    ...input,
+    three_duty: await option(db, 'three_duty', input.three_duty, '第三者责任险'),
+    employer_duty: await option(db, 'employer_duty', input.employer_duty, '雇主责任险'),
+    crane_assemble: await option(db, 'crane_assemble', input.crane_assemble, '吊装险'),
+    qualified_cert_img: ownDocuments(ctx, user.id, input.qualified_cert_img),
+    buy_proof: ownDocuments(ctx, user.id, input.buy_proof),
   }
   if (!isValidMobile(values.tel)) throw new ApiError('请输入正确的联系电话')
   if (values.device_type) {

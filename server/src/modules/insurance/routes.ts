@@ -1,33 +1,60 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
+import { noInput, type Schema } from '../../http/input'
 import { serve } from '../../http/routes'
-import { checkInsuranceOn, lookupPackage, myOrder, myOrders, payOrder, placeOrder } from './orders'
+import { orderDetailInput, orderInput, orderListInput, packageInput, payInput, quoteInput } from './input'
+import { lookupPackage, myOrder, myOrders, payOrder, placeOrder } from './orders'
 import { quoteConfig, submitQuote } from './quotes'
+import { whileInsuranceOn } from './switch'
 
 export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+  const whileOn = <T>(input: Schema<T>) => whileInsuranceOn(ctx.config, input)
 
-  serve(app, ctx, 'api/insure/getQuoteConfig', {}, async () => ok(await quoteConfig(db)))
-  serve(app, ctx, 'api/insure/submitQuote', { auth: 'required' }, async ({ fields, user }) =>
-    ok({ id: await submitQuote(ctx, user!, fields) }, '提交成功'),
-  )
-
-  serve(app, ctx, 'api/insure/getSetmealInfo', { auth: 'optional' }, async ({ fields, user }) => {
-    checkInsuranceOn(ctx.config)
-    return ok(await lookupPackage(db, user, fields))
-  })
-  serve(app, ctx, 'api/insure/submitOrder', { auth: 'required' }, async ({ fields, user }) =>
-    ok({ order_id: await placeOrder(ctx, user!, fields) }, '下单成功'),
-  )
-  serve(app, ctx, 'api/insure/pay', { auth: 'required' }, async ({ fields, user, request }) =>
-    ok(await payOrder(ctx, user!, fields, request.ip)),
+  serve(app, ctx, 'api/insure/getQuoteConfig', { input: noInput }, async () => ok(await quoteConfig(db)))
+  serve(
+    app,
+    ctx,
+    'api/insure/submitQuote',
+    { auth: 'required', input: whileOn(quoteInput) },
+    async ({ input, user }) => ok({ id: await submitQuote(ctx, user, input) }, '提交成功'),
   )
 
-  serve(app, ctx, 'api/user_center/getInsureOrderList', { auth: 'required' }, async ({ fields, user }) =>
-    ok(await myOrders(db, user!, fields)),
+  serve(
+    app,
+    ctx,
+    'api/insure/getSetmealInfo',
+    { auth: 'optional', input: whileOn(packageInput) },
+    async ({ input, user }) => ok(await lookupPackage(db, user, input)),
   )
-  serve(app, ctx, 'api/user_center/getInsureOrderInfo', { auth: 'required' }, async ({ fields, user }) =>
-    ok(await myOrder(db, user!, fields)),
+  serve(
+    app,
+    ctx,
+    'api/insure/submitOrder',
+    { auth: 'required', input: whileOn(orderInput) },
+    async ({ input, user }) => ok({ order_id: await placeOrder(ctx, user, input) }, '下单成功'),
+  )
+  serve(
+    app,
+    ctx,
+    'api/insure/pay',
+    { auth: 'required', input: whileOn(payInput) },
+    async ({ input, user, request }) => ok(await payOrder(ctx, user, input, request.ip)),
+  )
+
+  serve(
+    app,
+    ctx,
+    'api/user_center/getInsureOrderList',
+    { auth: 'required', input: orderListInput },
+    async ({ input, user }) => ok(await myOrders(ctx, user, input.page)),
+  )
+  serve(
+    app,
+    ctx,
+    'api/user_center/getInsureOrderInfo',
+    { auth: 'required', input: orderDetailInput },
+    async ({ input, user }) => ok(await myOrder(ctx, user, input.id)),
   )
 }

@@ -2,7 +2,7 @@ import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { nowSeconds } from '../../shared/clock'
 import { ensureDemoUser } from '../account/users'
-import { recordOrderEvent } from '../payments/lifecycle'
+import { recordOrderEvent } from '../payments/orderEvents'
 import { coverFor, ORDER_KIND } from './orders'
 import type { QuoteOptionKind } from './tables'
 

@@ -5,10 +5,7 @@ import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { addDriver, addHire, hireForm } from '../drivers/testing/fixtures'
 import { HIRE_KIND } from '../drivers/hires'
-import {
-  ORDER_KIND as INSURANCE_KIND,
-  INSURANCE_PAYMENT_WINDOW_SECONDS as INSURANCE_TTL,
-} from '../insurance/orders'
+import { ORDER_KIND as INSURANCE_KIND } from '../insurance/orders'
 import { createOrder } from '../shopOrders/checkout'
 import { makeActivity, makeGoods, NANSHAN } from '../shopOrders/testing/fixtures'
 import { SHOP_ORDER_KIND } from '../shopOrders/lifecycle'
@@ -21,8 +18,8 @@ vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 })
 let s: TestServer
 afterEach(() => s?.close())
 
-async function start() {
-  s = await createTestServer()
+async function start(overrides: Parameters<typeof createTestServer>[0] = {}) {
+  s = await createTestServer(overrides)
   const token = await s.tokenFor('13900000001')
   const userId = (await findUserByMobile(s.db, '13900000001'))!.id
   return { token, userId }
@@ -113,7 +110,7 @@ const KINDS: [
       const id = await insuranceOrder(token)
       await s.db
         .updateTable('insurance_orders')
-        .set({ created_at: endsAt - INSURANCE_TTL })
+        .set({ created_at: endsAt - s.config.insurancePaymentWindowSeconds })
         .where('id', '=', id)
         .execute()
       return id
@@ -154,6 +151,46 @@ describe('the closing round', () => {
       expect(await stateOf(s.db, inside)).toBe(unpaid)
     },
   )
+})
+
+describe('payment windows', () => {
+  it('should give each kind the window of its setting and close it when that window ends', async () => {
+    const { token, userId } = await start({ paymentWindowSeconds: 600, insurancePaymentWindowSeconds: 3600 })
+    const driver = await addDriver(s, { tel: '13760000001' })
+    const placed = await post('api/driver/submitOrder', hireForm(driver, 0, 2), token)
+    expect(placed.msg).toBe('下单成功')
+    const hire = placed.data.order_id as number
+    const shop = (await shopOrder(userId, 3100)).order_id
+    const insurance = await insuranceOrder(token)
+    const hireRow = await s.db
+      .selectFrom('driver_hires')
+      .selectAll()
+      .where('id', '=', hire)
+      .executeTakeFirstOrThrow()
+    const shopRow = await s.db
+      .selectFrom('shop_orders')
+      .selectAll()
+      .where('id', '=', shop)
+      .executeTakeFirstOrThrow()
+    const { created_at } = await s.db
+      .selectFrom('insurance_orders')
+      .select('created_at')
+      .where('id', '=', insurance)
+      .executeTakeFirstOrThrow()
+    expect([hireRow.expires_at - hireRow.created_at, shopRow.expiretime - shopRow.createtime]).toEqual([
+      600, 600,
+    ])
+    const [hireState, insuranceState, shopState] = KINDS.map(([, , stateOf]) => stateOf)
+    const states = async () => [
+      await hireState(s.db, hire),
+      await insuranceState(s.db, insurance),
+      await shopState(s.db, shop),
+    ]
+    await closeExpiredOrders(s.app.ctx, created_at + 3599)
+    expect(await states()).toEqual(['closed', 'topay', 'closed'])
+    await closeExpiredOrders(s.app.ctx, created_at + 3600)
+    expect(await states()).toEqual(['closed', 'closed', 'closed'])
+  })
 })
 
 describe('closing an order closes its payments', () => {
@@ -211,7 +248,11 @@ describe('money that arrives when its order no longer wants it', () => {
     const { goodsId } = await makeGoods(s.db, { price: 12000, stock: 10 })
     await makeActivity(s.db, 'groupon', [{ goodsId, price: 9900 }], { team_num: 2 })
     const lead = await shopOrderOf(leader, goodsId, { buy_type: 'groupon' })
-    await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, lead.order_id, 'paid wxpay L'))
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        shopPayableOrder.markPaid(trx, lead.order_id, { method: 'wxpay', transactionId: 'L' }),
+      )
     const group = await s.db
       .selectFrom('shop_groupons')
       .select('id')
@@ -225,7 +266,11 @@ describe('money that arrives when its order no longer wants it', () => {
       members.push({ token, id, ...placed })
     }
     const [first, late] = members
-    await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, first.order_id, 'paid wxpay M'))
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        shopPayableOrder.markPaid(trx, first.order_id, { method: 'wxpay', transactionId: 'M' }),
+      )
     const pay = (method: string) =>
       post('addons/shopro/pay/prepay', { order_sn: late.order_sn, payment: method }, late.token)
     const wx = (await pay('wxpay')).data

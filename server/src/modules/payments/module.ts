@@ -2,6 +2,7 @@ import type { ServerModule } from '../module'
 import { paymentCommands } from './commands'
 import * as m0007 from './migrations/0007_order_events'
 import * as m0008 from './migrations/0008_payments'
+import * as m0017 from './migrations/0017_payments_attempt_events'
 import { paymentRoutes } from './routes'
 import { closeExpiredOrders, paymentState, retryDueRefunds, sweepOpenAttempts } from './service'
 import type { PaymentTables } from './tables'
@@ -11,7 +12,11 @@ const ROUND_MS = 30_000
 
 export const paymentsModule: ServerModule<PaymentTables> = {
   name: 'payments',
-  migrations: { '0007_order_events': m0007, '0008_payments': m0008 },
+  migrations: {
+    '0007_order_events': m0007,
+    '0008_payments': m0008,
+    '0017_payments_attempt_events': m0017,
+  },
   routes: paymentRoutes,
   commands: paymentCommands,
   background(ctx) {

@@ -8,8 +8,15 @@ import { createTestServer, type TestServer } from '../../testing'
 import { nowSeconds } from '../../shared/clock'
 import { findUserByMobile } from '../account/users'
 import { runReviewCommand } from '../../tools/review'
-import { orderHistory } from './lifecycle'
-import { addPayableOrderKind, closeExpiredOrders, startPayment, type PaymentRequest } from './service'
+import { attemptHistory, attemptLifecycle } from './attempts'
+import { orderHistory } from './orderEvents'
+import {
+  addPayableOrderKind,
+  closeExpiredOrders,
+  refundOrderPayment,
+  startPayment,
+  type PaymentRequest,
+} from './service'
 import {
   createTestOrders,
   insertTestOrder,
@@ -109,7 +116,7 @@ describe('starting a payment', () => {
         amountFen: 100,
         expiresAt: nowSeconds() + (setup.expiresIn ?? 1800),
       })
-      if (setup.paid) await testOrderKind.markPaid(srv.db, orderId, 'paid')
+      if (setup.paid) await testOrderKind.markPaid(srv.db, orderId, { method: 'wxpay', transactionId: 'T' })
       const userId = setup.asOther ? other : payer
       await expect(
         startPayment(srv.app.ctx, { kind: TEST_KIND, orderId, userId, method: 'wxpay' }),
@@ -387,7 +394,62 @@ describe('the sandbox', () => {
   })
 })
 
+describe('an attempt’s lifecycle', () => {
+  it('should write down every change of an attempt whose money came late', async () => {
+    const { payer } = await start()
+    const { order } = await openOrder(payer, 801)
+    await closeExpiredOrders(srv.app.ctx, nowSeconds() + 1801)
+    await notify(notification({ trade_no: order.trade_no, transaction_id: 'LATE2', amount_fen: 801 }))
+    const [attempt] = await attempts()
+    expect((await attemptHistory(srv.db, attempt.id)).map((e) => [e.from_state, e.to_state, e.note])).toEqual(
+      [
+        ['', 'created', 'created'],
+        ['created', 'closed', 'the order closed'],
+        ['closed', 'paid', 'paid LATE2'],
+        ['paid', 'refunded', 'refunded automatic'],
+      ],
+    )
+  })
+
+  it('should move only from an allowed state, and nothing of a move stays when its transaction fails', async () => {
+    const { payer } = await start()
+    await openOrder(payer, 99)
+    const [attempt] = await attempts()
+    expect(await attemptLifecycle.move(srv.db, attempt.id, 'refund', { note: 'not paid' })).toBeNull()
+    await expect(
+      srv.db.transaction().execute(async (trx) => {
+        expect(await attemptLifecycle.move(trx, attempt.id, 'close', { note: 'undone' })).toBe('created')
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect((await attempts())[0].state).toBe('created')
+    expect(await attemptLifecycle.move(srv.db, attempt.id, 'close', { note: 'kept' })).toBe('created')
+    expect(await attemptLifecycle.move(srv.db, attempt.id, 'close', { note: 'again' })).toBeNull()
+    expect((await attemptHistory(srv.db, attempt.id)).map((e) => e.note)).toEqual(['created', 'kept'])
+  })
+})
+
 describe('refunds by operators', () => {
+  it('should refund the payment that paid the order, not a second one still waiting for its refund', async () => {
+    const { payer } = await start()
+    const { orderId, order: wx, request } = await openOrder(payer, 2600)
+    const ali = (await startPayment(srv.app.ctx, { ...request, method: 'alipay' })) as any
+    await notify(notification({ trade_no: ali.trade_no, transaction_id: 'A1', amount_fen: 2600 }))
+    // The other method's money came too and its provider could not give it back yet.
+    await srv.db
+      .updateTable('payment_attempts')
+      .set({ state: 'paid', refund_due: 1, transaction_id: 'W1' })
+      .where('trade_no', '=', wx.trade_no)
+      .execute()
+    expect(await refundOrderPayment(srv.app.ctx, TEST_KIND, orderId, 'group ended')).toBe(true)
+    expect(await testOrderState(srv.db, orderId)).toBe('refunded')
+    expect((await attempts()).map((a) => [a.method, a.state, a.refund_due])).toEqual([
+      ['wxpay', 'paid', 1],
+      ['alipay', 'refunded', 0],
+    ])
+    expect(await refundOrderPayment(srv.app.ctx, TEST_KIND, orderId, 'again')).toBe(false)
+  })
+
   it('should refund a paid order through the provider and move it to refunded', async () => {
     const { payer } = await start()
     const { orderId, order } = await openOrder(payer, 1500)

@@ -16,7 +16,7 @@ import {
 import { nowSeconds } from '../../shared/clock'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
-import { orderHistory } from './lifecycle'
+import { orderHistory } from './orderEvents'
 import { runReviewCommand } from '../../tools/review'
 import {
   addPayableOrderKind,

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
+import type { Fields } from '../../http/fields'
+import { sandboxCompletionInput } from './input'
 import { completeSandboxPayment, handleNotification, paymentState } from './service'
 
 /**
@@ -26,8 +28,9 @@ export async function paymentRoutes(app: FastifyInstance, ctx: ServerContext): P
 
   if (state.providers.sandbox) {
     app.post('/payments/sandbox/complete', async (request) => {
-      const body = (request.body ?? {}) as { trade_no?: unknown; sign?: unknown }
-      const outcome = await completeSandboxPayment(ctx, typeof body === 'object' ? body : {})
+      const body: unknown = request.body
+      const fields = body && typeof body === 'object' ? (body as Fields) : {}
+      const outcome = await completeSandboxPayment(ctx, sandboxCompletionInput.parse(fields))
       return ok({ outcome }, '支付成功')
     })
   }

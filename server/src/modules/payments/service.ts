@@ -15,6 +15,8 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { writeMessage } from '../messages/service'
 import type { PayMethod } from '../../providers/payment/types'
+import { attemptLifecycle, recordAttemptEvent } from './attempts'
+import type { SandboxCompletion } from './input'
 import type { PayableOrderKind } from './orderKinds'
 import type { PaymentAttempt } from './tables'
 
@@ -102,7 +104,7 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
   const provider = state.providers.forMethod(request.method)
   if (!provider) throw new ApiError(state.providers.all.length ? '暂不支持该支付方式' : '支付服务暂未开通')
   const kind = kindOf(ctx.payableOrders, request.kind)
-  const order = await kind.load(ctx.db, request.orderId)
+  const order = await kind.load(ctx.db, request.orderId, ctx.config)
   if (!order || order.userId !== request.userId) throw new ApiError('订单不存在')
   if (!order.payable) throw new ApiError('该订单已支付或已关闭')
   const now = nowSeconds()
@@ -135,34 +137,38 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
       return again
     }
     // The amount or provider changed since (a setting, an operator): that attempt must not be paid.
-    await closeAttempts(ctx, state, [open])
+    await closeAttempts(ctx, state, [open], 'replaced: the amount or provider changed')
   }
 
   const tradeNo = newTradeNo()
   const paymentOrder = await creation(tradeNo)
   try {
-    await ctx.db
-      .insertInto('payment_attempts')
-      .values({
-        order_kind: kind.kind,
-        order_id: request.orderId,
-        user_id: order.userId,
-        method: request.method,
-        provider: provider.name,
-        amount_fen: order.amountFen,
-        trade_no: tradeNo,
-        transaction_id: null,
-        state: 'created',
-        payment_order: JSON.stringify(paymentOrder),
-        refund_due: 0,
-        expires_at: order.expiresAt,
-        created_at: now,
-        paid_at: null,
-        closed_at: null,
-        refunded_at: null,
-        checked_at: now,
-      })
-      .execute()
+    await ctx.db.transaction().execute(async (trx) => {
+      const created = await trx
+        .insertInto('payment_attempts')
+        .values({
+          order_kind: kind.kind,
+          order_id: request.orderId,
+          user_id: order.userId,
+          method: request.method,
+          provider: provider.name,
+          amount_fen: order.amountFen,
+          trade_no: tradeNo,
+          transaction_id: null,
+          state: 'created',
+          payment_order: JSON.stringify(paymentOrder),
+          refund_due: 0,
+          expires_at: order.expiresAt,
+          created_at: now,
+          paid_at: null,
+          closed_at: null,
+          refunded_at: null,
+          checked_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await recordAttemptEvent(trx, { id: created.id, from: '', to: 'created', note: 'created', at: now })
+    })
   } catch (error) {
     // Two requests for the same order raced: the other one's attempt is the open one.
     const winner = await openAttempt(ctx.db, kind.kind, request.orderId, request.method)
@@ -172,9 +178,9 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
   }
   // The order may have been cancelled or paid while the provider was asked: then this attempt must
   // not take money either.
-  if (!(await kind.load(ctx.db, request.orderId))?.payable) {
+  if (!(await kind.load(ctx.db, request.orderId, ctx.config))?.payable) {
     const stale = await openAttempt(ctx.db, kind.kind, request.orderId, request.method)
-    if (stale?.trade_no === tradeNo) await closeAttempts(ctx, state, [stale])
+    if (stale?.trade_no === tradeNo) await closeAttempts(ctx, state, [stale], 'the order was paid or closed')
     throw new ApiError('该订单已支付或已关闭')
   }
   return paymentOrder
@@ -202,15 +208,14 @@ async function closeAttempts(
   ctx: ServerContext,
   state: PaymentState,
   attempts: Pick<PaymentAttempt, 'id' | 'trade_no' | 'provider'>[],
+  note: string,
 ): Promise<void> {
   for (const attempt of attempts) {
-    const closed = await ctx.db
-      .updateTable('payment_attempts')
-      .set({ state: 'closed', closed_at: nowSeconds() })
-      .where('id', '=', attempt.id)
-      .where('state', '=', 'created')
-      .executeTakeFirst()
-    if (Number(closed.numUpdatedRows) === 1) await closeAtProvider(state, attempt)
+    const closed = await attemptLifecycle.move(ctx.db, attempt.id, 'close', {
+      note,
+      set: (_, now) => ({ closed_at: now }),
+    })
+    if (closed) await closeAtProvider(state, attempt)
   }
 }
 
@@ -241,20 +246,20 @@ async function lockOrderAttempts(trx: Db, kind: string, orderId: number): Promis
 }
 
 /** Marks one order's open attempts closed in the transaction; answers those the providers must close. */
-async function closeOpenAttempts(trx: Db, kind: string, orderId: number, now: number): Promise<AttemptRef[]> {
-  const open = (await lockOrderAttempts(trx, kind, orderId)).filter((a) => a.state === 'created')
-  if (!open.length) return []
-  await trx
-    .updateTable('payment_attempts')
-    .set({ state: 'closed', closed_at: now })
-    .where(
-      'id',
-      'in',
-      open.map((a) => a.id),
-    )
-    .where('state', '=', 'created')
-    .execute()
-  return open.map(({ trade_no, provider }) => ({ trade_no, provider }))
+async function closeOpenAttempts(
+  trx: Db,
+  kind: string,
+  orderId: number,
+  now: number,
+  note: string,
+): Promise<AttemptRef[]> {
+  const closed: AttemptRef[] = []
+  for (const attempt of await lockOrderAttempts(trx, kind, orderId)) {
+    if (attempt.state !== 'created') continue
+    if (await attemptLifecycle.move(trx, attempt.id, 'close', { note, set: { closed_at: now }, now }))
+      closed.push({ trade_no: attempt.trade_no, provider: attempt.provider })
+  }
+  return closed
 }
 
 /** Closes an order's open payment attempts inside the transaction that closes the order. */
@@ -276,7 +281,7 @@ export async function closingOrders<T>(
   const now = nowSeconds()
   const result = await ctx.db.transaction().execute((trx) =>
     work(trx, async (kind, orderId) => {
-      closed.push(...(await closeOpenAttempts(trx, kind, orderId, now)))
+      closed.push(...(await closeOpenAttempts(trx, kind, orderId, now, 'the order closed')))
     }),
   )
   const state = paymentState(ctx)
@@ -324,24 +329,28 @@ export async function applyPayment(
     const attempts = await lockOrderAttempts(trx, found.order_kind, found.order_id)
     const attempt = attempts.find((a) => a.trade_no === payment.tradeNo)!
     if (Number(attempt.amount_fen) !== payment.amountFen) return { outcome: 'wrong_amount', siblings: [] }
-    if (attempt.state !== 'created' && attempt.state !== 'closed')
-      return { outcome: 'unchanged', siblings: [] }
     const wasClosed = attempt.state === 'closed'
-    await trx
-      .updateTable('payment_attempts')
-      .set({ state: 'paid', transaction_id: payment.transactionId, paid_at: now, refund_due: 0 })
-      .where('id', '=', attempt.id)
-      .execute()
+    const moved = await attemptLifecycle.move(trx, attempt.id, 'pay', {
+      note: `paid ${payment.transactionId}`,
+      set: { transaction_id: payment.transactionId, paid_at: now, refund_due: 0 },
+      now,
+    })
+    if (!moved) return { outcome: 'unchanged', siblings: [] }
 
     const kind = kindOf(kinds, attempt.order_kind)
-    const order = await kind.load(trx, attempt.order_id)
+    const order = await kind.load(trx, attempt.order_id, ctx.config)
     const subject = order?.subject ?? ''
     const paid =
       !wasClosed &&
-      (await kind.markPaid(trx, attempt.order_id, `paid ${attempt.method} ${payment.transactionId}`))
+      (await kind.markPaid(trx, attempt.order_id, {
+        method: attempt.method,
+        transactionId: payment.transactionId,
+      }))
     // Paid now, or paid or closed before: the order's other open attempts must no longer take money.
     // (An attempt closed while its order still waits, replaced by a newer one, leaves that one open.)
-    const siblings = wasClosed ? [] : await closeOpenAttempts(trx, attempt.order_kind, attempt.order_id, now)
+    const siblings = wasClosed
+      ? []
+      : await closeOpenAttempts(trx, attempt.order_kind, attempt.order_id, now, 'another attempt paid')
     if (!paid) {
       await trx
         .updateTable('payment_attempts')
@@ -449,7 +458,7 @@ export async function closeExpiredOrders(ctx: ServerContext, now = nowSeconds())
   const state = paymentState(ctx)
   let closedCount = 0
   for (const kind of ctx.payableOrders) {
-    for (const orderId of await kind.expired(ctx.db, now)) {
+    for (const orderId of await kind.expired(ctx.db, now, ctx.config)) {
       const open = await ctx.db
         .selectFrom('payment_attempts')
         .selectAll()
@@ -565,11 +574,11 @@ export async function retryDueRefunds(ctx: ServerContext, now = nowSeconds()): P
 /** The sandbox's completion: the payment order the app got back, checked, then notified as the sandbox would. */
 export async function completeSandboxPayment(
   ctx: ServerContext,
-  paymentOrder: { trade_no?: unknown; sign?: unknown },
+  paymentOrder: SandboxCompletion,
 ): Promise<PaymentOutcome> {
   const sandbox = paymentState(ctx).providers.sandbox
   if (!sandbox) throw new ApiError('当前未启用模拟支付')
-  const tradeNo = typeof paymentOrder.trade_no === 'string' ? paymentOrder.trade_no : ''
+  const tradeNo = paymentOrder.trade_no
   const attempt = tradeNo
     ? await ctx.db
         .selectFrom('payment_attempts')
@@ -584,8 +593,7 @@ export async function completeSandboxPayment(
     amount_fen: Number(attempt.amount_fen),
     expires_at: Number(attempt.expires_at),
   }
-  if (!attempt || !fields || !sandbox.checkOrder(fields, String(paymentOrder.sign ?? '')))
-    throw new ApiError('支付单无效')
+  if (!attempt || !fields || !sandbox.checkOrder(fields, paymentOrder.sign)) throw new ApiError('支付单无效')
   if (attempt.state === 'closed') throw new ApiError(await whyClosed(ctx, attempt))
   if (attempt.expires_at <= nowSeconds()) throw new ApiError('订单已超时关闭')
   const { body, headers } = sandbox.notificationFor({
@@ -620,8 +628,31 @@ async function whyClosed(ctx: ServerContext, attempt: PaymentAttempt): Promise<s
     .where('refund_due', '=', 0)
     .executeTakeFirst()
   if (paid) return '该订单已支付'
-  const order = await kindOf(ctx.payableOrders, attempt.order_kind).load(ctx.db, attempt.order_id)
+  const order = await kindOf(ctx.payableOrders, attempt.order_kind).load(ctx.db, attempt.order_id, ctx.config)
   return order?.payable ? '支付单已失效，请重新发起支付' : '订单已关闭'
+}
+
+/**
+ * Gives back the money that paid one order, through the provider that took it, and moves the order
+ * to refunded through its kind. Answers false when no payment of the order is on record.
+ */
+export async function refundOrderPayment(
+  ctx: ServerContext,
+  kind: string,
+  orderId: number,
+  note: string,
+): Promise<boolean> {
+  const attempt = await ctx.db
+    .selectFrom('payment_attempts')
+    .selectAll()
+    .where('order_kind', '=', kind)
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'paid')
+    .where('refund_due', '=', 0)
+    .executeTakeFirst()
+  if (!attempt) return false
+  await refundPayment(ctx.db, paymentState(ctx).providers, ctx.payableOrders, attempt, note)
+  return true
 }
 
 /**
@@ -646,13 +677,11 @@ export async function refundPayment(
     totalFen: Number(attempt.amount_fen),
   })
   await db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('payment_attempts')
-      .set({ state: 'refunded', refunded_at: nowSeconds(), refund_due: 0 })
-      .where('id', '=', attempt.id)
-      .where('state', '=', 'paid')
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new ApiError(`支付 ${attempt.trade_no} 已退款`)
+    const moved = await attemptLifecycle.move(trx, attempt.id, 'refund', {
+      note: `refunded ${note}`.trim(),
+      set: (_, now) => ({ refunded_at: now, refund_due: 0 }),
+    })
+    if (!moved) throw new ApiError(`支付 ${attempt.trade_no} 已退款`)
     if (!attempt.refund_due)
       await kindOf(kinds, attempt.order_kind).markRefunded(trx, attempt.order_id, `refunded ${note}`.trim())
     await writeMessage(trx, {

@@ -52,9 +52,23 @@ export interface PaymentAttemptsTable {
   checked_at: number
 }
 
+/** One change of state of a payment attempt (its lifecycle: `attempts.ts`). */
+export interface PaymentAttemptEventsTable {
+  id: Generated<number>
+  attempt_id: number
+  /** "" for the event that creates the attempt. */
+  from_state: AttemptState | ''
+  to_state: AttemptState
+  /** What moved it: "created", "paid 4200…", "order closed", "refunded automatic". */
+  note: string
+  /** Unix seconds. */
+  created_at: number
+}
+
 export interface PaymentTables {
   order_events: OrderEventsTable
   payment_attempts: PaymentAttemptsTable
+  payment_attempt_events: PaymentAttemptEventsTable
 }
 
 export type OrderEvent = Selectable<OrderEventsTable>

@@ -9,8 +9,7 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { absoluteUrl } from '../../shared/urls'
-import { recordOrderEvent } from '../payments/lifecycle'
-import { PAYMENT_WINDOW_SECONDS } from '../payments/orderKinds'
+import { recordOrderEvent } from '../payments/orderEvents'
 import { checkPieces, currentPrice, groupPrice, piecesOf, runningActivity } from '../shop/service'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
@@ -22,7 +21,7 @@ export const REPEAT_WINDOW_SECONDS = 10
 /** The settings that keep one account from holding the shop's stock in unpaid orders. */
 export type OrderCaps = Pick<
   ServerConfig,
-  'unpaidOrdersPerUser' | 'orderMaxLines' | 'orderMaxPieces' | 'orderMaxFen'
+  'unpaidOrdersPerUser' | 'orderMaxLines' | 'orderMaxPieces' | 'orderMaxFen' | 'paymentWindowSeconds'
 >
 
 export interface OrderRequest {
@@ -366,7 +365,7 @@ export async function createOrder(
         express_no: '',
         shiptime: 0,
         receivetime: 0,
-        expiretime: now + PAYMENT_WINDOW_SECONDS,
+        expiretime: now + caps.paymentWindowSeconds,
         request_key: key,
         createtime: now,
         updated_at: now,

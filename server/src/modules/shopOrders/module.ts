@@ -1,9 +1,10 @@
 import type { ServerModule } from '../module'
-import { paymentState, refundPayment } from '../payments/service'
+import { paymentState, refundOrderPayment } from '../payments/service'
 import { shopOrderCommands } from './commands'
 import { SHOP_ORDER_KIND } from './lifecycle'
 import * as m0015 from './migrations/0015_shop_orders'
 import * as m0016 from './migrations/0016_shop_orders_money_bigint'
+import * as m0017 from './migrations/0017_shop_orders_payment'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import { shopOrderRoutes } from './routes'
 import { seedShopOrders } from './seed'
@@ -15,23 +16,17 @@ const GROUP_SWEEP_MS = 30_000
 export const shopOrdersModule: ServerModule<ShopOrdersTables> = {
   name: 'shopOrders',
   routes: shopOrderRoutes,
-  migrations: { '0015_shop_orders': m0015, '0016_shop_orders_money_bigint': m0016 },
+  migrations: {
+    '0015_shop_orders': m0015,
+    '0016_shop_orders_money_bigint': m0016,
+    '0017_shop_orders_payment': m0017,
+  },
   seed: seedShopOrders,
   payableOrders: [shopPayableOrder],
   commands: shopOrderCommands,
   background(ctx) {
-    const refundMoney = async (orderId: number, note: string) => {
-      const attempt = await ctx.db
-        .selectFrom('payment_attempts')
-        .selectAll()
-        .where('order_kind', '=', SHOP_ORDER_KIND)
-        .where('order_id', '=', orderId)
-        .where('state', '=', 'paid')
-        .executeTakeFirst()
-      if (!attempt) return false
-      await refundPayment(ctx.db, paymentState(ctx).providers, ctx.payableOrders, attempt, note)
-      return true
-    }
+    const refundMoney = (orderId: number, note: string) =>
+      refundOrderPayment(ctx, SHOP_ORDER_KIND, orderId, note)
     let running: Promise<unknown> | null = null
     const timer = setInterval(() => {
       if (running) return

@@ -30,8 +30,10 @@ const ordersOf = (userId: number) =>
 const stockOf = async (goodsId: number) =>
   (await s.db.selectFrom('shop_goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow())
     .stock
-const pay = (orderId: number, note = 'paid wxpay T') =>
-  s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, orderId, note))
+const pay = (orderId: number, transactionId = 'T') =>
+  s.db
+    .transaction()
+    .execute((trx) => shopPayableOrder.markPaid(trx, orderId, { method: 'wxpay', transactionId }))
 
 describe('order caps', () => {
   it.each([
@@ -319,7 +321,7 @@ describe('one place per person in a group', () => {
       .execute()
 
     expect(await pay(first.order_id)).toBe(true)
-    expect(await pay(twin.order_id, 'paid wxpay T2')).toBe(false)
+    expect(await pay(twin.order_id, 'T2')).toBe(false)
     expect(await shown()).toEqual({ status: 'ing', missing: 1, log: [buyer.userId, member.userId] })
     const states = await s.db
       .selectFrom('shop_orders')

@@ -7,7 +7,7 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
 import type { PayMethod } from '../../providers/payment/types'
-import type { PayableOrderKind } from '../payments/orderKinds'
+import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
 import { closingOrders, startPayment } from '../payments/service'
 import { giveBack } from './checkout'
 import { moveOrder, SHOP_ORDER_KIND } from './lifecycle'
@@ -252,8 +252,6 @@ async function enterGroup(db: Db, orderId: number, now: number): Promise<boolean
   return false
 }
 
-const methodOf = (note: string) => (/\b(wxpay|alipay)\b/.exec(note)?.[1] ?? '') as '' | PayMethod
-
 /** Shop orders as the payment service sees them. */
 export const shopPayableOrder: PayableOrderKind = {
   kind: SHOP_ORDER_KIND,
@@ -268,7 +266,7 @@ export const shopPayableOrder: PayableOrderKind = {
       expiresAt: Number(order.expiretime),
     }
   },
-  async markPaid(db, orderId, note) {
+  async markPaid(db, orderId, payment) {
     const now = nowSeconds()
     const order = await db
       .selectFrom('shop_orders')
@@ -283,7 +281,14 @@ export const shopPayableOrder: PayableOrderKind = {
       return false
     }
     return (
-      (await moveOrder(db, orderId, 'pay', note, { pay_type: methodOf(note), paytime: now }, now)) !== null
+      (await moveOrder(
+        db,
+        orderId,
+        'pay',
+        paidNote(payment),
+        { pay_type: payment.method, transaction_id: payment.transactionId, paytime: now },
+        now,
+      )) !== null
     )
   },
   async close(db, orderId, note) {

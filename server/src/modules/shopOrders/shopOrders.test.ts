@@ -325,7 +325,9 @@ describe('orders', () => {
     expect(await tab('nopay')).toEqual([orderId])
     await expect(ship(sn)).rejects.toThrow('当前状态不能发货')
 
-    await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, orderId, 'paid alipay T1'))
+    await s.db
+      .transaction()
+      .execute((trx) => shopPayableOrder.markPaid(trx, orderId, { method: 'alipay', transactionId: 'T1' }))
     expect(await tab('nosend')).toEqual([orderId])
     expect((await get('addons/shopro/order/allConfirm', { order_id: orderId })).msg).toBe(
       '订单尚未发货，不能确认收货',
@@ -390,8 +392,8 @@ describe('orders', () => {
       params([{ goods_id: goodsId, goods_num: 2 }], { address_id: addr.id, coupons_id: coupon }),
     )
     const now = Math.floor(Date.now() / 1000)
-    expect(await shopPayableOrder.expired(s.db, now + 29 * 60)).toEqual([])
-    expect(await shopPayableOrder.expired(s.db, now + 31 * 60)).toEqual([later.order_id])
+    expect(await shopPayableOrder.expired(s.db, now + 29 * 60, s.config)).toEqual([])
+    expect(await shopPayableOrder.expired(s.db, now + 31 * 60, s.config)).toEqual([later.order_id])
     expect(
       await s.db.transaction().execute((trx) => shopPayableOrder.close(trx, later.order_id, '超时未支付')),
     ).toBe(true)
@@ -400,7 +402,9 @@ describe('orders', () => {
     expect(
       await s.db
         .transaction()
-        .execute((trx) => shopPayableOrder.markPaid(trx, later.order_id, 'paid wxpay T2')),
+        .execute((trx) =>
+          shopPayableOrder.markPaid(trx, later.order_id, { method: 'wxpay', transactionId: 'T2' }),
+        ),
     ).toBe(false)
     expect((await get('addons/shopro/order/detail', { id: later.order_id })).data.status_name).toBe('已关闭')
     expect((await post('addons/shopro/pay/prepay', { order_sn: later.order_sn, payment: 'wxpay' })).msg).toBe(
@@ -516,7 +520,11 @@ describe('group buying', () => {
       params([{ goods_id: goodsId, goods_num: 1 }], { address_id: addr.id, buy_type: 'groupon' }),
     )
     expect((await get('addons/shopro/order/detail', { id: lead.order_id })).data.goods_amount).toBe('80.00')
-    await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, lead.order_id, 'paid wxpay L'))
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        shopPayableOrder.markPaid(trx, lead.order_id, { method: 'wxpay', transactionId: 'L' }),
+      )
     const group = await s.db
       .selectFrom('shop_groupons')
       .selectAll()
@@ -550,7 +558,11 @@ describe('group buying', () => {
         groupon_id: group.id,
       }),
     )
-    await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, join.order_id, 'paid wxpay M'))
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        shopPayableOrder.markPaid(trx, join.order_id, { method: 'wxpay', transactionId: 'M' }),
+      )
     expect(
       await s.db
         .selectFrom('shop_groupons')
@@ -566,7 +578,11 @@ describe('group buying', () => {
       userId,
       params([{ goods_id: goodsId, goods_num: 2 }], { address_id: addr.id, buy_type: 'groupon' }),
     )
-    await s.db.transaction().execute((trx) => shopPayableOrder.markPaid(trx, lone.order_id, 'paid wxpay X'))
+    await s.db
+      .transaction()
+      .execute((trx) =>
+        shopPayableOrder.markPaid(trx, lone.order_id, { method: 'wxpay', transactionId: 'X' }),
+      )
     const before = await stockOf(goodsId)
     expect(await endExpiredGroups(s.db, now + 25 * 3600)).toEqual([lone.order_id])
     expect(await stockOf(goodsId)).toBe(before + 2)

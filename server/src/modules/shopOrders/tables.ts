@@ -70,6 +70,8 @@ export interface ShopOrdersTable {
   remark: string
   /** "wxpay" / "alipay" once paid; empty before. */
   pay_type: string
+  /** The payment provider's number of the payment that paid it; empty before. */
+  transaction_id: Generated<string>
   paytime: number
   express_name: string
   express_code: string

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../../../db/database'
 import { createTableWithId } from '../../../db/migrations/helpers'
-import { recordOrderEvent } from '../lifecycle'
-import type { PayableOrderKind } from '../orderKinds'
+import { recordOrderEvent } from '../orderEvents'
+import { paidNote, type PayableOrderKind } from '../orderKinds'
 
 /**
  * A payable order kind of the payment tests' own, on a table they create: the payment service sees
@@ -82,7 +82,7 @@ export const testOrderKind: PayableOrderKind = {
       expiresAt: Number(row.expires_at),
     }
   },
-  markPaid: (db, id, note) => move(db, id, 'unpaid', 'paid', note),
+  markPaid: (db, id, payment) => move(db, id, 'unpaid', 'paid', paidNote(payment)),
   close: (db, id, note) => move(db, id, 'unpaid', 'closed', note),
   markRefunded: (db, id, note) => move(db, id, 'paid', 'refunded', note),
   async expired(db, now) {
