@@ -5,8 +5,9 @@ import { ok } from '../../http/envelope'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
 import { SHOP_STATIC_DIR, SHOP_STATIC_PREFIX } from './pictures'
+import { addToCart } from './cart'
+import { cartAddInput } from './input'
 import {
-  addToCart,
   categoryOf,
   categoryTree,
   filterValues,
@@ -66,8 +67,14 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     ok(await groupDetail(db, publicBase(ctx, request), fields)),
   )
   serve(app, ctx, 'api/common/getSearchHotKey', {}, async () => ok(await searchHotKeys(db)))
-  serve(app, ctx, 'addons/shopro/cart/add', { auth: 'required' }, async ({ fields, user }) => {
-    await addToCart(db, ctx.config, user!.id, fields)
-    return ok(null, '已加入购物车')
-  })
+  serve(
+    app,
+    ctx,
+    'addons/shopro/cart/add',
+    { auth: 'required', input: cartAddInput },
+    async ({ input, user }) => {
+      await addToCart(db, ctx.config, user.id, input.lines)
+      return ok(null, '已加入购物车')
+    },
+  )
 }

@@ -11,7 +11,9 @@ import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { absoluteUrl } from '../../shared/urls'
 import { recordOrderEvent } from '../payments/lifecycle'
 import { PAYMENT_WINDOW_SECONDS } from '../payments/orderKinds'
-import { checkPieces, currentPrice, groupPrice, piecesOf, runningActivity } from '../shop/service'
+import { removeOrderedLines } from '../shop/cart'
+import { cartLines } from '../shop/input'
+import { currentPrice, groupPrice, runningActivity } from '../shop/service'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
 import { SHOP_ORDER_KIND } from './lifecycle'
@@ -41,20 +43,12 @@ export function parseOrderRequest(caps: OrderCaps, fields: Fields): OrderRequest
   if (buyType !== 'alone' && buyType !== 'groupon') throw new ApiError('购买方式不正确')
   const from = text(fields, 'from', { fallback: 'goods' })
   if (from !== 'goods' && from !== 'cart') throw new ApiError('订单来源不正确')
-  const list = fields.goods_list
-  if (!Array.isArray(list) || !list.length) throw new ApiError('请选择购买商品')
-  if (list.length > caps.orderMaxLines) throw new ApiError(`一次最多购买${caps.orderMaxLines}种商品`)
-  const lines = list.map((line) => {
-    if (!line || typeof line !== 'object' || Array.isArray(line)) throw new ApiError('商品格式不正确')
-    const l = line as Fields
-    const goods_num = piecesOf(l, 'goods_num')
-    checkPieces(caps, goods_num)
-    return {
-      goods_id: int(l, 'goods_id', { required: '请选择商品', min: 1, label: '商品编号' }),
-      goods_num,
-      sku_price_id: int(l, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' }),
-    }
-  })
+  const lines = cartLines({
+    empty: '请选择购买商品',
+    max: caps.orderMaxLines,
+    tooMany: `一次最多购买${caps.orderMaxLines}种商品`,
+    caps,
+  })(fields)
   const seen = new Set(lines.map((l) => `${l.goods_id}:${l.sku_price_id}`))
   if (seen.size !== lines.length) throw new ApiError('同一商品请合并数量后下单')
   if (buyType === 'groupon' && lines.length !== 1) throw new ApiError('拼团一次只能购买一种商品')
@@ -420,14 +414,7 @@ export async function createOrder(
         })
         .execute()
 
-    if (request.from === 'cart')
-      for (const l of q.lines)
-        await trx
-          .deleteFrom('shop_carts')
-          .where('user_id', '=', userId)
-          .where('goods_id', '=', l.goods_id)
-          .where('sku_price_id', '=', l.sku_price_id)
-          .execute()
+    if (request.from === 'cart') await removeOrderedLines(trx, userId, q.lines)
 
     await recordOrderEvent(trx, {
       orderKind: SHOP_ORDER_KIND,

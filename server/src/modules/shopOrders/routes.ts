@@ -4,7 +4,8 @@ import { ok } from '../../http/envelope'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
 import { addressInfo, areaData, defaultAddress, deleteAddress, listAddresses, saveAddress } from './addresses'
-import { cartList, editCart } from './cart'
+import { cartList, editCart } from '../shop/cart'
+import { cartEditInput } from '../shop/input'
 import { createOrder, orderCoupons, preOrder } from './checkout'
 import { myCoupons } from './coupons'
 import { cancelOrder, confirmOrder, listOrders, orderDetail, prepay } from './orders'
@@ -45,10 +46,16 @@ export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext):
   serve(app, ctx, 'addons/shopro/cart', required, async ({ user, request }) =>
     ok(await cartList(db, publicBase(ctx, request), user!.id)),
   )
-  serve(app, ctx, 'addons/shopro/cart/edit', required, async ({ user, fields }) => {
-    const msg = await editCart(db, ctx.config, user!.id, fields)
-    return ok(null, msg)
-  })
+  serve(
+    app,
+    ctx,
+    'addons/shopro/cart/edit',
+    { ...required, input: cartEditInput },
+    async ({ user, input }) => {
+      const msg = await editCart(db, ctx.config, user.id, input)
+      return ok(null, msg)
+    },
+  )
 
   // Checkout and payment
   serve(app, ctx, 'addons/shopro/order/pre', required, async ({ user, fields, request }) =>
