@@ -4,7 +4,7 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
 import { checkPieces, type CartEdit, type CartLine, type ShopCaps } from './input'
-import { currentPrice, runningActivity } from './service'
+import { currentPrice, runningActivity } from './activities'
 
 /** The cart: what a user puts aside to buy, one row per goods and combination. The shop owns its rows. */
 

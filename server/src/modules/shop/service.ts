@@ -6,6 +6,7 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import { memberName } from '../account/users'
+import { currentPrice, groupPrice, runningActivity } from './activities'
 import type { Activity, ActivityType, Goods } from './tables'
 
 /** Rows per page of every goods list. */
@@ -223,20 +224,6 @@ export async function categoryTree(db: Db, base: string) {
   }))
 }
 
-/** The promotion a goods item is in right now, with its price, if any. */
-export async function runningActivity(db: Db, goodsId: number, now = nowSeconds()) {
-  return db
-    .selectFrom('shop_activity_goods as ag')
-    .innerJoin('shop_activities as a', 'a.id', 'ag.activity_id')
-    .selectAll('a')
-    .select(['ag.price as activity_price', 'ag.sales as activity_sales'])
-    .where('ag.goods_id', '=', goodsId)
-    .where('a.starttime', '<=', now)
-    .where('a.endtime', '>', now)
-    .orderBy('a.endtime')
-    .executeTakeFirst()
-}
-
 function activityRecord(a: Activity & { activity_price: number }) {
   return {
     id: a.id,
@@ -250,33 +237,6 @@ function activityRecord(a: Activity & { activity_price: number }) {
       ...(a.type === 'groupon' ? { groupon_price: yuan(a.activity_price) } : {}),
     },
   }
-}
-
-/**
- * What a combination costs now in fen: a flash sale or special price takes the same amount off
- * every combination as it takes off the cheapest one (never below 1 fen); group prices apply to
- * groups only. The cart and checkout price lines through this, never through the caller's price.
- */
-export function currentPrice(
-  base: { price: number },
-  goods: Pick<Goods, 'price'>,
-  activity: { type: ActivityType; activity_price: number } | undefined,
-): number {
-  if (!activity || activity.type === 'groupon') return base.price
-  return sameAmountOff(base, goods, activity.activity_price)
-}
-
-/** A promotion priced on the cheapest combination takes that much off every combination, never below 1 fen. */
-const sameAmountOff = (base: { price: number }, goods: Pick<Goods, 'price'>, activityPrice: number) =>
-  Math.max(1, base.price - Math.max(0, goods.price - activityPrice))
-
-/** What a combination costs in a group in fen, as the checkout charges it. */
-export function groupPrice(
-  base: { price: number },
-  goods: Pick<Goods, 'price'>,
-  activityPrice: number,
-): number {
-  return sameAmountOff(base, goods, activityPrice)
 }
 
 export async function goodsDetail(db: Db, base: string, fields: Fields) {

@@ -13,7 +13,9 @@ import { recordOrderEvent } from '../payments/lifecycle'
 import { PAYMENT_WINDOW_SECONDS } from '../payments/orderKinds'
 import { removeOrderedLines } from '../shop/cart'
 import { cartLines } from '../shop/input'
-import { currentPrice, groupPrice, runningActivity } from '../shop/service'
+import { currentPrice, groupPrice, runningActivity } from '../shop/activities'
+import { findGroup } from '../shop/groups'
+import { giveBackStock, takeStock } from '../shop/stock'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
 import { SHOP_ORDER_KIND } from './lifecycle'
@@ -169,11 +171,7 @@ async function checkLimits(db: Db, userId: number, lines: PricedLine[]): Promise
 
 async function checkGroup(db: Db, userId: number, request: OrderRequest, line: PricedLine, now: number) {
   if (request.buy_type !== 'groupon' || !request.groupon_id) return
-  const group = await db
-    .selectFrom('shop_groupons')
-    .selectAll()
-    .where('id', '=', request.groupon_id)
-    .executeTakeFirst()
+  const group = await findGroup(db, request.groupon_id)
   if (!group || group.goods_id !== line.goods_id || group.activity_id !== line.activity_id)
     throw new ApiError('拼团不存在')
   if (group.status !== 'ing' || Number(group.expiretime) <= now) throw new ApiError('该拼团已结束')
@@ -368,9 +366,7 @@ export async function createOrder(
       .returning(['id', 'order_sn'])
       .executeTakeFirstOrThrow()
 
-    // Stock rows in one order for every buyer, so two orders never wait on each other crosswise.
-    const byStockRow = [...q.lines].sort((a, b) => a.goods_id - b.goods_id || a.sku_price_id - b.sku_price_id)
-    for (const line of byStockRow) await takeStock(trx, line)
+    await takeStock(trx, q.lines)
 
     if (q.user_coupon_id) {
       const taken = await trx
@@ -428,35 +424,6 @@ export async function createOrder(
   })
 }
 
-/** Takes one line's pieces; a row that would go below zero is not touched and the order is refused. */
-async function takeStock(db: Db, line: PricedLine): Promise<void> {
-  const n = line.goods_num
-  const soldOut = () => new ApiError(`${line.title}库存不足`)
-  if (line.sku_price_id) {
-    const sku = await db
-      .updateTable('shop_sku_prices')
-      .set({ stock: sql`stock - ${n}`, sales: sql`sales + ${n}` })
-      .where('id', '=', line.sku_price_id)
-      .where('stock', '>=', n)
-      .executeTakeFirst()
-    if (Number(sku.numUpdatedRows) !== 1) throw soldOut()
-  }
-  const goods = await db
-    .updateTable('shop_goods')
-    .set({ stock: sql`stock - ${n}`, sales: sql`sales + ${n}` })
-    .where('id', '=', line.goods_id)
-    .where('stock', '>=', n)
-    .executeTakeFirst()
-  if (Number(goods.numUpdatedRows) !== 1) throw soldOut()
-  if (line.activity_id)
-    await db
-      .updateTable('shop_activity_goods')
-      .set({ sales: sql`sales + ${n}` })
-      .where('activity_id', '=', line.activity_id)
-      .where('goods_id', '=', line.goods_id)
-      .execute()
-}
-
 /** Gives an order's pieces and coupon back when it ends without being paid. */
 export async function giveBack(db: Db, orderId: number): Promise<void> {
   const order = await db
@@ -465,27 +432,7 @@ export async function giveBack(db: Db, orderId: number): Promise<void> {
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
   const items = await db.selectFrom('shop_order_items').selectAll().where('order_id', '=', orderId).execute()
-  for (const i of items) {
-    const n = i.goods_num
-    if (i.sku_price_id)
-      await db
-        .updateTable('shop_sku_prices')
-        .set({ stock: sql`stock + ${n}`, sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
-        .where('id', '=', i.sku_price_id)
-        .execute()
-    await db
-      .updateTable('shop_goods')
-      .set({ stock: sql`stock + ${n}`, sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
-      .where('id', '=', i.goods_id)
-      .execute()
-    if (i.activity_id)
-      await db
-        .updateTable('shop_activity_goods')
-        .set({ sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
-        .where('activity_id', '=', i.activity_id)
-        .where('goods_id', '=', i.goods_id)
-        .execute()
-  }
+  await giveBackStock(db, items)
   if (order.user_coupon_id)
     await db
       .updateTable('shop_user_coupons')

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
@@ -9,6 +8,7 @@ import { absoluteUrl } from '../../shared/urls'
 import type { PayMethod } from '../../providers/payment/types'
 import type { PayableOrderKind } from '../payments/orderKinds'
 import { closingOrders, startPayment } from '../payments/service'
+import { expiredGroups, failGroup, joinGroup, openGroup } from '../shop/groups'
 import { giveBack } from './checkout'
 import { moveOrder, SHOP_ORDER_KIND } from './lifecycle'
 import type { ShopOrder, ShopOrderState } from './tables'
@@ -195,61 +195,19 @@ async function enterGroup(db: Db, orderId: number, now: number): Promise<boolean
     .executeTakeFirst()
   if (!entry) return true
   if (entry.is_leader) {
-    const activity = await db
-      .selectFrom('shop_activities')
-      .select(['team_num', 'valid_hours'])
-      .where('id', '=', entry.activity_id)
-      .executeTakeFirstOrThrow()
-    const group = await db
-      .insertInto('shop_groupons')
-      .values({
-        activity_id: entry.activity_id,
-        goods_id: entry.goods_id,
-        user_id: entry.user_id,
-        num: Math.max(2, activity.team_num),
-        current_num: 1,
-        status: 'ing',
-        expiretime: now + Math.max(1, activity.valid_hours) * 3600,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const groupId = await openGroup(
+      db,
+      { activityId: entry.activity_id, goodsId: entry.goods_id, userId: entry.user_id },
+      now,
+    )
     await db
       .updateTable('shop_groupon_orders')
-      .set({ groupon_id: group.id })
+      .set({ groupon_id: groupId })
       .where('id', '=', entry.id)
-      .execute()
-    await db
-      .insertInto('shop_groupon_logs')
-      .values({ groupon_id: group.id, user_id: entry.user_id, is_leader: 1, created_at: now })
       .execute()
     return true
   }
-  // The place first: a second payment of the same person (even a parallel one) finds it taken.
-  const placed = await db
-    .insertInto('shop_groupon_logs')
-    .values({ groupon_id: entry.groupon_id, user_id: entry.user_id, is_leader: 0, created_at: now })
-    .onConflict((oc) => oc.columns(['groupon_id', 'user_id']).doNothing())
-    .executeTakeFirst()
-  if (Number(placed.numInsertedOrUpdatedRows ?? 0) !== 1) return false
-  const joined = await db
-    .updateTable('shop_groupons')
-    .set({
-      current_num: sql`current_num + 1`,
-      status: sql`case when current_num + 1 >= num then 'finish' else status end`,
-    })
-    .where('id', '=', entry.groupon_id)
-    .where('status', '=', 'ing')
-    .where('expiretime', '>', now)
-    .where(sql<boolean>`current_num < num`)
-    .executeTakeFirst()
-  if (Number(joined.numUpdatedRows) === 1) return true
-  await db
-    .deleteFrom('shop_groupon_logs')
-    .where('groupon_id', '=', entry.groupon_id)
-    .where('user_id', '=', entry.user_id)
-    .execute()
-  return false
+  return joinGroup(db, entry.groupon_id, entry.user_id, now)
 }
 
 const methodOf = (note: string) => (/\b(wxpay|alipay)\b/.exec(note)?.[1] ?? '') as '' | PayMethod
@@ -323,27 +281,15 @@ export async function endExpiredGroups(
   now = nowSeconds(),
   refundMoney: RefundMoney = async () => false,
 ): Promise<number[]> {
-  const groups = await db
-    .selectFrom('shop_groupons')
-    .select('id')
-    .where('status', '=', 'ing')
-    .where('expiretime', '<=', now)
-    .execute()
   const refunded: number[] = []
   const note = '拼团未成团，自动退款'
-  for (const g of groups) {
-    const ended = await db
-      .updateTable('shop_groupons')
-      .set({ status: 'invalid' })
-      .where('id', '=', g.id)
-      .where('status', '=', 'ing')
-      .executeTakeFirst()
-    if (Number(ended.numUpdatedRows) !== 1) continue
+  for (const id of await expiredGroups(db, now)) {
+    if (!(await failGroup(db, id))) continue
     const members = await db
       .selectFrom('shop_groupon_orders as go')
       .innerJoin('shop_orders as o', 'o.id', 'go.order_id')
       .select('go.order_id')
-      .where('go.groupon_id', '=', g.id)
+      .where('go.groupon_id', '=', id)
       .where('o.state', '=', 'paid')
       .execute()
     for (const m of members) {
