@@ -318,6 +318,34 @@ function promotionGoods(db: Db, type: ActivityType) {
 
 const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, fallback: 1, label: '页码' })
 
+type PromotionQuery = ReturnType<typeof promotionGoods>
+
+/** A query of rows that can be paged. */
+interface Pageable<Row> {
+  limit(n: number): { offset(n: number): { execute(): Promise<Row[]> } }
+}
+
+/**
+ * One page of a promotion list: the count of all its goods, the page's rows as `rows` selects and
+ * orders them, each mapped to what the app shows.
+ */
+async function promotionPage<Row, Out>(
+  q: PromotionQuery,
+  page: number,
+  rows: (q: PromotionQuery) => Pageable<Row>,
+  record: (row: Row) => Out,
+) {
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  const found = await rows(q)
+    .limit(GOODS_PAGE)
+    .offset((page - 1) * GOODS_PAGE)
+    .execute()
+  return { data: found.map(record), last_page: lastPage(Number(total)) }
+}
+
+const running = (q: PromotionQuery, now: number) =>
+  q.where('a.starttime', '<=', now).where('a.endtime', '>', now)
+
 /** Flash sales by tab: not yet started, running and ended follow the clock. */
 export async function seckillList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
   const tab = text(fields, 'type', { fallback: 'ing' })
@@ -325,18 +353,17 @@ export async function seckillList(db: Db, base: string, fields: Fields, now = no
   const page = pageOf(fields)
   let q = promotionGoods(db, 'seckill')
   if (tab === 'nostart') q = q.where('a.starttime', '>', now)
-  if (tab === 'ing') q = q.where('a.starttime', '<=', now).where('a.endtime', '>', now)
+  if (tab === 'ing') q = running(q, now)
   if (tab === 'ended') q = q.where('a.endtime', '<=', now)
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const rows = await q
-    .select(['g.id', 'g.title', 'g.image', 'ag.price', 'ag.sales', 'a.starttime', 'a.endtime'])
-    .orderBy('a.starttime', tab === 'ended' ? 'desc' : 'asc')
-    .orderBy('ag.id')
-    .limit(GOODS_PAGE)
-    .offset((page - 1) * GOODS_PAGE)
-    .execute()
-  return {
-    data: rows.map((r) => ({
+  return promotionPage(
+    q,
+    page,
+    (q) =>
+      q
+        .select(['g.id', 'g.title', 'g.image', 'ag.price', 'ag.sales', 'a.starttime', 'a.endtime'])
+        .orderBy('a.starttime', tab === 'ended' ? 'desc' : 'asc')
+        .orderBy('ag.id'),
+    (r) => ({
       id: r.id,
       title: r.title,
       image: absoluteUrl(base, r.image),
@@ -344,26 +371,30 @@ export async function seckillList(db: Db, base: string, fields: Fields, now = no
       sales: r.sales,
       starttime: r.starttime,
       endtime: r.endtime,
-    })),
-    last_page: lastPage(Number(total)),
-  }
+    }),
+  )
 }
 
 /** Goods of running group-buying promotions with their group price and team size. */
 export async function grouponList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
-  const page = pageOf(fields)
-  const q = promotionGoods(db, 'groupon').where('a.starttime', '<=', now).where('a.endtime', '>', now)
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const rows = await q
-    .select(['g.id', 'g.title', 'g.subtitle', 'g.image', 'g.price', 'ag.price as groupon_price', 'ag.sales'])
-    .select(['a.id as activity_id', 'a.team_num', 'a.endtime'])
-    .orderBy('ag.sales', 'desc')
-    .orderBy('ag.id')
-    .limit(GOODS_PAGE)
-    .offset((page - 1) * GOODS_PAGE)
-    .execute()
-  return {
-    data: rows.map((r) => ({
+  return promotionPage(
+    running(promotionGoods(db, 'groupon'), now),
+    pageOf(fields),
+    (q) =>
+      q
+        .select([
+          'g.id',
+          'g.title',
+          'g.subtitle',
+          'g.image',
+          'g.price',
+          'ag.price as groupon_price',
+          'ag.sales',
+        ])
+        .select(['a.id as activity_id', 'a.team_num', 'a.endtime'])
+        .orderBy('ag.sales', 'desc')
+        .orderBy('ag.id'),
+    (r) => ({
       id: r.id,
       title: r.title,
       subtitle: r.subtitle,
@@ -372,26 +403,22 @@ export async function grouponList(db: Db, base: string, fields: Fields, now = no
       groupon_price: yuan(r.groupon_price),
       sales: r.sales,
       activity: { id: r.activity_id, type: 'groupon', endtime: r.endtime, rules: { team_num: r.team_num } },
-    })),
-    last_page: lastPage(Number(total)),
-  }
+    }),
+  )
 }
 
 /** Goods of running special-price promotions, soonest ending first. */
 export async function specialList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
-  const page = pageOf(fields)
-  const q = promotionGoods(db, 'special').where('a.starttime', '<=', now).where('a.endtime', '>', now)
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const rows = await q
-    .select(['g.id', 'g.title', 'g.image', 'g.price as original_price', 'ag.price', 'ag.sales'])
-    .select(['a.id as activity_id', 'a.endtime', 'a.limit_buy'])
-    .orderBy('a.endtime')
-    .orderBy('ag.id')
-    .limit(GOODS_PAGE)
-    .offset((page - 1) * GOODS_PAGE)
-    .execute()
-  return {
-    data: rows.map((r) => ({
+  return promotionPage(
+    running(promotionGoods(db, 'special'), now),
+    pageOf(fields),
+    (q) =>
+      q
+        .select(['g.id', 'g.title', 'g.image', 'g.price as original_price', 'ag.price', 'ag.sales'])
+        .select(['a.id as activity_id', 'a.endtime', 'a.limit_buy'])
+        .orderBy('a.endtime')
+        .orderBy('ag.id'),
+    (r) => ({
       id: r.id,
       title: r.title,
       image: absoluteUrl(base, r.image),
@@ -399,9 +426,8 @@ export async function specialList(db: Db, base: string, fields: Fields, now = no
       original_price: yuan(r.original_price),
       sales: r.sales,
       activity: { id: r.activity_id, type: 'special', endtime: r.endtime, rules: { limit_buy: r.limit_buy } },
-    })),
-    last_page: lastPage(Number(total)),
-  }
+    }),
+  )
 }
 
 /** The open groups of a goods item in a group-buying promotion, soonest ending first. */
