@@ -1,6 +1,6 @@
 import { ApiError } from '../../http/envelope'
 import { int, text, type Fields } from '../../http/fields'
-import { schema, type Reader, type Schema } from '../../http/input'
+import { intField, schema, textField, type InputOf, type Reader, type Schema } from '../../http/input'
 import type { ServerConfig } from '../../config'
 
 /** The input of the shop's endpoints: readers of the fields they share, then one schema per endpoint. */
@@ -49,6 +49,123 @@ export const cartLines =
       }
     })
   }
+
+// Goods lists and the goods detail
+
+/** A page of a shop list, from 1. */
+const page = intField('page', { min: 1, max: 100000, fallback: 1, label: '页码' })
+
+/** The price order of a list: 1 cheapest first, 2 dearest first; none keeps the shop's own order. */
+export const priceOrder: Reader<1 | 2 | null> = (fields) => {
+  let raw: unknown = fields['order[priceOrder]']
+  const order = fields.order
+  if (raw === undefined && order !== undefined && order !== '') {
+    let record: unknown = order
+    if (typeof order === 'string') {
+      try {
+        record = JSON.parse(order)
+      } catch {
+        throw new ApiError('排序方式格式不正确')
+      }
+    }
+    if (!record || typeof record !== 'object' || Array.isArray(record))
+      throw new ApiError('排序方式格式不正确')
+    raw = (record as Record<string, unknown>).priceOrder
+  }
+  if (raw === undefined || raw === null || raw === '') return null
+  const value = Number(raw)
+  if (value !== 1 && value !== 2) throw new ApiError('排序方式格式不正确')
+  return value
+}
+
+export interface GoodsFilters {
+  brand?: string
+  unit?: string
+  model?: string
+}
+
+export const FILTER_KEYS = ['brand', 'unit', 'model'] as const
+
+/** The chosen filter values of `jsonparams`, a JSON record of texts. */
+export const listFilters: Reader<GoodsFilters> = (fields) => {
+  const raw = fields.jsonparams
+  if (raw === undefined || raw === null || raw === '') return {}
+  let record: unknown
+  try {
+    record = typeof raw === 'string' ? JSON.parse(raw) : raw
+  } catch {
+    throw new ApiError('筛选条件格式不正确')
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) throw new ApiError('筛选条件格式不正确')
+  const filters: GoodsFilters = {}
+  for (const key of FILTER_KEYS) {
+    const value = (record as Record<string, unknown>)[key]
+    if (value === undefined || value === null || value === '') continue
+    if (typeof value !== 'string' || value.length > 50) throw new ApiError('筛选条件格式不正确')
+    filters[key] = value
+  }
+  return filters
+}
+
+const goodsListFields = {
+  page,
+  order: priceOrder,
+  filters: listFilters,
+  keywords: textField('keywords', { max: 50, label: '搜索内容' }),
+}
+export const goodsListInput = schema(goodsListFields)
+export type GoodsListInput = InputOf<typeof goodsListInput>
+
+/** The category id of the goods list (null: none); a malformed one is refused rather than ignored. */
+const categoryId =
+  (name: string): Reader<number | null> =>
+  (fields) => {
+    if (fields[name] === undefined || fields[name] === '') return null
+    return int(fields, name, { min: 1, label: '分类编号' })
+  }
+
+export const categoryListInput = schema({ categoryId: categoryId('category_id'), ...goodsListFields })
+
+const FILTER_LISTS = ['cat', 'hot', 'rec'] as const
+export const filterValuesInput = schema({
+  type: (fields) => {
+    const type = text(fields, 'type', { fallback: 'cat' })
+    if (!(FILTER_LISTS as readonly string[]).includes(type)) throw new ApiError('筛选类型不正确')
+    return type as (typeof FILTER_LISTS)[number]
+  },
+  // Only a category's list is narrowed to a category.
+  categoryId: (fields) =>
+    text(fields, 'type', { fallback: 'cat' }) === 'cat' ? categoryId('cat_id')(fields) : null,
+})
+export type FilterValuesInput = InputOf<typeof filterValuesInput>
+
+export const goodsDetailInput = schema({
+  id: intField('id', { required: '缺少商品编号', min: 1, label: '商品编号' }),
+})
+
+// Promotions and groups
+
+export const SECKILL_TABS = ['nostart', 'ing', 'ended'] as const
+export type SeckillTab = (typeof SECKILL_TABS)[number]
+
+export const seckillListInput = schema({
+  tab: (fields): SeckillTab => {
+    const tab = text(fields, 'type', { fallback: 'ing' })
+    if (!(SECKILL_TABS as readonly string[]).includes(tab)) throw new ApiError('秒杀场次不正确')
+    return tab as SeckillTab
+  },
+  page,
+})
+export const promotionListInput = schema({ page })
+
+export const openGroupsInput = schema({
+  goodsId: intField('goods_id', { required: '缺少商品编号', min: 1, label: '商品编号' }),
+  activityId: intField('activity_id', { min: 1, fallback: 0, label: '活动编号' }),
+})
+export const groupDetailInput = schema({
+  id: intField('id', { required: '缺少拼团编号', min: 1, label: '拼团编号' }),
+  skuId: intField('sku_price_id', { min: 0, fallback: 0, label: '商品规格' }),
+})
 
 // The cart
 

@@ -1,70 +1,18 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import { memberName } from '../account/users'
 import { currentPrice, groupPrice, runningActivity } from './activities'
+import { FILTER_KEYS, type FilterValuesInput, type GoodsListInput, type SeckillTab } from './input'
 import type { Activity, ActivityType, Goods } from './tables'
 
 /** Rows per page of every goods list. */
 export const GOODS_PAGE = 10
 
 const lastPage = (total: number, size = GOODS_PAGE) => Math.max(1, Math.ceil(total / size))
-
-/** The price order of a list: 1 cheapest first, 2 dearest first; none keeps the shop's own order. */
-export function priceOrder(fields: Fields): 1 | 2 | null {
-  let raw: unknown = fields['order[priceOrder]']
-  const order = fields.order
-  if (raw === undefined && order !== undefined && order !== '') {
-    let record: unknown = order
-    if (typeof order === 'string') {
-      try {
-        record = JSON.parse(order)
-      } catch {
-        throw new ApiError('排序方式格式不正确')
-      }
-    }
-    if (!record || typeof record !== 'object' || Array.isArray(record))
-      throw new ApiError('排序方式格式不正确')
-    raw = (record as Record<string, unknown>).priceOrder
-  }
-  if (raw === undefined || raw === null || raw === '') return null
-  const value = Number(raw)
-  if (value !== 1 && value !== 2) throw new ApiError('排序方式格式不正确')
-  return value
-}
-
-export interface GoodsFilters {
-  brand?: string
-  unit?: string
-  model?: string
-}
-
-const FILTER_KEYS = ['brand', 'unit', 'model'] as const
-
-/** The chosen filter values of `jsonparams`, a JSON record of texts. */
-export function listFilters(fields: Fields): GoodsFilters {
-  const raw = fields.jsonparams
-  if (raw === undefined || raw === null || raw === '') return {}
-  let record: unknown
-  try {
-    record = typeof raw === 'string' ? JSON.parse(raw) : raw
-  } catch {
-    throw new ApiError('筛选条件格式不正确')
-  }
-  if (!record || typeof record !== 'object' || Array.isArray(record)) throw new ApiError('筛选条件格式不正确')
-  const filters: GoodsFilters = {}
-  for (const key of FILTER_KEYS) {
-    const value = (record as Record<string, unknown>)[key]
-    if (value === undefined || value === null || value === '') continue
-    if (typeof value !== 'string' || value.length > 50) throw new ApiError('筛选条件格式不正确')
-    filters[key] = value
-  }
-  return filters
-}
 
 export type GoodsListKind = { kind: 'hot' } | { kind: 'rec' } | { kind: 'cat'; categoryId: number | null }
 
@@ -146,11 +94,8 @@ async function searchTitles(db: Db, base: string, keywords: string, page: number
 }
 
 /** One page of a goods list with its filters, price order and, for the search, a title keyword. */
-export async function listGoods(db: Db, base: string, list: GoodsListKind, fields: Fields) {
-  const page = int(fields, 'page', { min: 1, max: 100000, fallback: 1, label: '页码' })
-  const order = priceOrder(fields)
-  const filters = listFilters(fields)
-  const keywords = text(fields, 'keywords', { max: 50, label: '搜索内容' })
+export async function listGoods(db: Db, base: string, list: GoodsListKind, input: GoodsListInput) {
+  const { page, order, filters, keywords } = input
   if (keywords && list.kind === 'cat' && list.categoryId === null && !Object.keys(filters).length)
     return searchTitles(db, base, keywords, page, order)
   let q = db.selectFrom('shop_goods').where('status', '=', 'up')
@@ -179,21 +124,12 @@ export async function listGoods(db: Db, base: string, list: GoodsListKind, field
   }
 }
 
-/** The category id of the goods list; a malformed one is refused rather than ignored. */
-export function categoryOf(fields: Fields): number | null {
-  if (fields.category_id === undefined || fields.category_id === '') return null
-  return int(fields, 'category_id', { min: 1, label: '分类编号' })
-}
-
 /** The brands, parts and models found among the goods of a list, for its filter panels. */
-export async function filterValues(db: Db, fields: Fields) {
-  const type = text(fields, 'type', { fallback: 'cat' })
-  if (!['cat', 'hot', 'rec'].includes(type)) throw new ApiError('筛选类型不正确')
+export async function filterValues(db: Db, { type, categoryId }: FilterValuesInput) {
   let q = db.selectFrom('shop_goods').where('status', '=', 'up')
   if (type === 'hot') q = q.where('is_hot', '=', 1)
   if (type === 'rec') q = q.where('is_recommend', '=', 1)
-  if (type === 'cat' && fields.cat_id !== undefined && fields.cat_id !== '')
-    q = q.where('category_id', '=', int(fields, 'cat_id', { min: 1, label: '分类编号' }))
+  if (type === 'cat' && categoryId !== null) q = q.where('category_id', '=', categoryId)
   const values = async (key: (typeof FILTER_KEYS)[number]) =>
     (await q.select(key).distinct().where(key, '!=', '').orderBy(key).execute()).map((r) => r[key] as string)
   const [brand, unit, model] = await Promise.all([values('brand'), values('unit'), values('model')])
@@ -239,8 +175,7 @@ function activityRecord(a: Activity & { activity_price: number }) {
   }
 }
 
-export async function goodsDetail(db: Db, base: string, fields: Fields) {
-  const id = int(fields, 'id', { required: '缺少商品编号', min: 1, label: '商品编号' })
+export async function goodsDetail(db: Db, base: string, id: number) {
   const goods = await db
     .selectFrom('shop_goods')
     .selectAll()
@@ -305,8 +240,6 @@ export async function goodsDetail(db: Db, base: string, fields: Fields) {
   }
 }
 
-export const SECKILL_TABS = ['nostart', 'ing', 'ended'] as const
-
 function promotionGoods(db: Db, type: ActivityType) {
   return db
     .selectFrom('shop_activity_goods as ag')
@@ -315,8 +248,6 @@ function promotionGoods(db: Db, type: ActivityType) {
     .where('a.type', '=', type)
     .where('g.status', '=', 'up')
 }
-
-const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, fallback: 1, label: '页码' })
 
 type PromotionQuery = ReturnType<typeof promotionGoods>
 
@@ -347,10 +278,12 @@ const running = (q: PromotionQuery, now: number) =>
   q.where('a.starttime', '<=', now).where('a.endtime', '>', now)
 
 /** Flash sales by tab: not yet started, running and ended follow the clock. */
-export async function seckillList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
-  const tab = text(fields, 'type', { fallback: 'ing' })
-  if (!(SECKILL_TABS as readonly string[]).includes(tab)) throw new ApiError('秒杀场次不正确')
-  const page = pageOf(fields)
+export async function seckillList(
+  db: Db,
+  base: string,
+  { tab, page }: { tab: SeckillTab; page: number },
+  now = nowSeconds(),
+) {
   let q = promotionGoods(db, 'seckill')
   if (tab === 'nostart') q = q.where('a.starttime', '>', now)
   if (tab === 'ing') q = running(q, now)
@@ -376,10 +309,10 @@ export async function seckillList(db: Db, base: string, fields: Fields, now = no
 }
 
 /** Goods of running group-buying promotions with their group price and team size. */
-export async function grouponList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
+export async function grouponList(db: Db, base: string, page: number, now = nowSeconds()) {
   return promotionPage(
     running(promotionGoods(db, 'groupon'), now),
-    pageOf(fields),
+    page,
     (q) =>
       q
         .select([
@@ -408,10 +341,10 @@ export async function grouponList(db: Db, base: string, fields: Fields, now = no
 }
 
 /** Goods of running special-price promotions, soonest ending first. */
-export async function specialList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
+export async function specialList(db: Db, base: string, page: number, now = nowSeconds()) {
   return promotionPage(
     running(promotionGoods(db, 'special'), now),
-    pageOf(fields),
+    page,
     (q) =>
       q
         .select(['g.id', 'g.title', 'g.image', 'g.price as original_price', 'ag.price', 'ag.sales'])
@@ -431,9 +364,12 @@ export async function specialList(db: Db, base: string, fields: Fields, now = no
 }
 
 /** The open groups of a goods item in a group-buying promotion, soonest ending first. */
-export async function openGroups(db: Db, base: string, fields: Fields, now = nowSeconds()) {
-  const goodsId = int(fields, 'goods_id', { required: '缺少商品编号', min: 1, label: '商品编号' })
-  const activityId = int(fields, 'activity_id', { min: 1, fallback: 0, label: '活动编号' })
+export async function openGroups(
+  db: Db,
+  base: string,
+  { goodsId, activityId }: { goodsId: number; activityId: number },
+  now = nowSeconds(),
+) {
   let q = db
     .selectFrom('shop_groupons as g')
     .innerJoin('users as u', 'u.id', 'g.user_id')
@@ -461,9 +397,7 @@ export async function openGroups(db: Db, base: string, fields: Fields, now = now
  * joiner chose) the goods is priced as the checkout charges that combination in the group; without
  * one, from the cheapest combination.
  */
-export async function groupDetail(db: Db, base: string, fields: Fields) {
-  const id = int(fields, 'id', { required: '缺少拼团编号', min: 1, label: '拼团编号' })
-  const skuId = int(fields, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' })
+export async function groupDetail(db: Db, base: string, { id, skuId }: { id: number; skuId: number }) {
   const group = await db.selectFrom('shop_groupons').selectAll().where('id', '=', id).executeTakeFirst()
   if (!group) throw new ApiError('拼团不存在')
   const [goods, log, activity, sku] = await Promise.all([
