@@ -9,7 +9,7 @@ import {
   ORDER_KIND as INSURANCE_KIND,
   INSURANCE_PAYMENT_WINDOW_SECONDS as INSURANCE_TTL,
 } from '../insurance/orders'
-import { createOrder } from '../shopOrders/checkout'
+import { placeOrder } from '../shopOrders/testing/fixtures'
 import { makeActivity, makeGoods, NANSHAN } from '../shopOrders/testing/fixtures'
 import { SHOP_ORDER_KIND } from '../shopOrders/lifecycle'
 import { shopPayableOrder } from '../shopOrders/orders'
@@ -54,7 +54,7 @@ async function shopOrderOf(userId: number, goodsId: number, over: Record<string,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return createOrder(s.db, s.config, userId, {
+  return placeOrder(s.db, s.config, userId, {
     address_id: address.id,
     buy_type: 'alone',
     coupons_id: 0,

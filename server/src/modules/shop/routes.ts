@@ -5,9 +5,10 @@ import { ok } from '../../http/envelope'
 import { noInput } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
-import { addToCart } from './cart'
+import { addToCart, cartList, editCart } from './cart'
 import {
   cartAddInput,
+  cartEditInput,
   categoryListInput,
   filterValuesInput,
   goodsDetailInput,
@@ -103,14 +104,17 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     async ({ input, request }) => ok(await groupDetail(db, publicBase(ctx, request), input)),
   )
   serve(app, ctx, 'api/common/getSearchHotKey', { input: noInput }, async () => ok(await searchHotKeys(db)))
-  serve(
-    app,
-    ctx,
-    'addons/shopro/cart/add',
-    { auth: 'required', input: cartAddInput },
-    async ({ input, user }) => {
-      await addToCart(db, ctx.config, user.id, input.lines)
-      return ok(null, '已加入购物车')
-    },
+
+  // The cart
+  const required = { auth: 'required' } as const
+  serve(app, ctx, 'addons/shopro/cart/add', { ...required, input: cartAddInput }, async ({ input, user }) => {
+    await addToCart(db, ctx.config, user.id, input.lines)
+    return ok(null, '已加入购物车')
+  })
+  serve(app, ctx, 'addons/shopro/cart', { ...required, input: noInput }, async ({ user, request }) =>
+    ok(await cartList(db, publicBase(ctx, request), user.id)),
+  )
+  serve(app, ctx, 'addons/shopro/cart/edit', { ...required, input: cartEditInput }, async ({ user, input }) =>
+    ok(null, await editCart(db, ctx.config, user.id, input)),
   )
 }

@@ -1,10 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { requestKey } from '../../shared/repeats'
 import { sql } from 'kysely'
-import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
@@ -12,58 +10,16 @@ import { absoluteUrl } from '../../shared/urls'
 import { recordOrderEvent } from '../payments/lifecycle'
 import { PAYMENT_WINDOW_SECONDS } from '../payments/orderKinds'
 import { removeOrderedLines } from '../shop/cart'
-import { cartLines } from '../shop/input'
 import { currentPrice, groupPrice, runningActivity } from '../shop/activities'
 import { findGroup } from '../shop/groups'
 import { giveBackStock, takeStock } from '../shop/stock'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
+import type { OrderCaps, OrderRequest } from './input'
 import { SHOP_ORDER_KIND } from './lifecycle'
 
 /** A createOrder repeated within this many seconds answers the order the first one made. */
 export const REPEAT_WINDOW_SECONDS = 10
-
-/** The settings that keep one account from holding the shop's stock in unpaid orders. */
-export type OrderCaps = Pick<
-  ServerConfig,
-  'unpaidOrdersPerUser' | 'orderMaxLines' | 'orderMaxPieces' | 'orderMaxFen'
->
-
-export interface OrderRequest {
-  address_id: number
-  buy_type: 'alone' | 'groupon'
-  coupons_id: number
-  from: 'goods' | 'cart'
-  groupon_id: number
-  remark: string
-  lines: { goods_id: number; goods_num: number; sku_price_id: number }[]
-}
-
-/** The order record the app sends; `goods_price` is read by nobody: prices are the shop's. */
-export function parseOrderRequest(caps: OrderCaps, fields: Fields): OrderRequest {
-  const buyType = text(fields, 'buy_type', { fallback: 'alone' })
-  if (buyType !== 'alone' && buyType !== 'groupon') throw new ApiError('购买方式不正确')
-  const from = text(fields, 'from', { fallback: 'goods' })
-  if (from !== 'goods' && from !== 'cart') throw new ApiError('订单来源不正确')
-  const lines = cartLines({
-    empty: '请选择购买商品',
-    max: caps.orderMaxLines,
-    tooMany: `一次最多购买${caps.orderMaxLines}种商品`,
-    caps,
-  })(fields)
-  const seen = new Set(lines.map((l) => `${l.goods_id}:${l.sku_price_id}`))
-  if (seen.size !== lines.length) throw new ApiError('同一商品请合并数量后下单')
-  if (buyType === 'groupon' && lines.length !== 1) throw new ApiError('拼团一次只能购买一种商品')
-  return {
-    address_id: int(fields, 'address_id', { min: 0, fallback: 0, label: '收货地址' }),
-    buy_type: buyType,
-    coupons_id: int(fields, 'coupons_id', { min: 0, fallback: 0, label: '优惠券' }),
-    from,
-    groupon_id: int(fields, 'groupon_id', { min: 0, fallback: 0, label: '拼团编号' }),
-    remark: text(fields, 'remark', { max: 150, label: '备注' }),
-    lines,
-  }
-}
 
 export interface PricedLine {
   goods_id: number
@@ -251,8 +207,7 @@ async function unpaidOrders(db: Db, userId: number, now: number): Promise<number
 }
 
 /** The confirm step: the order as it would be placed, with the refusals placing it would meet. */
-export async function preOrder(db: Db, caps: OrderCaps, base: string, userId: number, fields: Fields) {
-  const request = parseOrderRequest(caps, fields)
+export async function preOrder(db: Db, caps: OrderCaps, base: string, userId: number, request: OrderRequest) {
   const now = nowSeconds()
   checkUnpaidOrders(caps, await unpaidOrders(db, userId, now))
   const q = await quote(db, caps, userId, request, now)
@@ -283,8 +238,8 @@ export async function preOrder(db: Db, caps: OrderCaps, base: string, userId: nu
 }
 
 /** The caller's coupons that this order (priced without a coupon) may use. */
-export async function orderCoupons(db: Db, caps: OrderCaps, userId: number, fields: Fields) {
-  const request = { ...parseOrderRequest(caps, fields), coupons_id: 0, address_id: 0 }
+export async function orderCoupons(db: Db, caps: OrderCaps, userId: number, order: OrderRequest) {
+  const request = { ...order, coupons_id: 0, address_id: 0 }
   const q = await quote(db, caps, userId, request)
   return usableCoupons(db, userId, q.goods_amount)
 }
@@ -304,10 +259,9 @@ export async function createOrder(
   db: Db,
   caps: OrderCaps,
   userId: number,
-  fields: Fields,
+  request: OrderRequest,
   now = nowSeconds(),
 ) {
-  const request = parseOrderRequest(caps, fields)
   if (!request.address_id) throw new ApiError('请选择收货地址')
   const key = requestKey(userId, request)
   return db.transaction().execute(async (trx) => {

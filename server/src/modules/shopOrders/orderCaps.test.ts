@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
-import { createOrder } from './checkout'
-import { makeActivity, makeBuyer, makeGoods, orderParams } from './testing/fixtures'
+import { makeActivity, makeBuyer, makeGoods, orderParams, placeOrder } from './testing/fixtures'
 import { shopPayableOrder } from './orders'
 
 // Every case starts from a freshly seeded database, which a busy PostgreSQL takes a while to make.
@@ -91,7 +90,7 @@ describe('order caps', () => {
     // Another account is not held back by this one's orders.
     const other = await makeBuyer(s.db, '13700000002')
     const theirs = orderParams([{ goods_id: goodsId, goods_num: 1 }], { address_id: other.addressId })
-    expect((await createOrder(s.db, s.config, other.userId, theirs)).repeated).toBe(false)
+    expect((await placeOrder(s.db, s.config, other.userId, theirs)).repeated).toBe(false)
 
     const [first, second] = await ordersOf(buyer.userId)
     expect((await form('addons/shopro/order/cancel', { id: first.id })).code).toBe(1)
@@ -111,9 +110,9 @@ describe('order caps', () => {
     const { goodsId } = await makeGoods(s.db, { price: 800, stock: 50 })
     const order = (n: number) =>
       orderParams([{ goods_id: goodsId, goods_num: n }], { address_id: buyer.addressId })
-    for (let n = 1; n <= 4; n++) await createOrder(s.db, s.config, buyer.userId, order(n))
+    for (let n = 1; n <= 4; n++) await placeOrder(s.db, s.config, buyer.userId, order(n))
     const race = await Promise.allSettled(
-      [5, 6, 7, 8].map((n) => createOrder(s.db, s.config, buyer.userId, order(n))),
+      [5, 6, 7, 8].map((n) => placeOrder(s.db, s.config, buyer.userId, order(n))),
     )
     expect(race.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(race.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))).toEqual(
@@ -214,7 +213,7 @@ describe('flash-sale limit per person', () => {
     expect(await pay(firstA.data.order_id)).toBe(true)
     expect((await place(orderOf(ofA(1)))).msg).toBe('测试滤芯每人限购2件')
     const other = await makeBuyer(s.db, '13700000003')
-    const theirs = await createOrder(
+    const theirs = await placeOrder(
       s.db,
       s.config,
       other.userId,
@@ -223,7 +222,7 @@ describe('flash-sale limit per person', () => {
     await s.db.transaction().execute((trx) => shopPayableOrder.close(trx, theirs.order_id, '超时未支付'))
     expect(
       (
-        await createOrder(
+        await placeOrder(
           s.db,
           s.config,
           other.userId,
@@ -246,7 +245,7 @@ describe('one place per person in a group', () => {
       .where('goods_id', '=', goodsId)
       .executeTakeFirstOrThrow()
     const join = (b: { userId: number; addressId: number }, remark = '') =>
-      createOrder(
+      placeOrder(
         s.db,
         s.config,
         b.userId,

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { shopOrderCommands } from './commands'
-import { createOrder } from './checkout'
-import { giveCoupon, makeBuyer, makeGoods, NANSHAN } from './testing/fixtures'
+import { giveCoupon, makeBuyer, makeGoods, NANSHAN, placeOrder as orderFrom } from './testing/fixtures'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import type { ShopOrderState } from './tables'
 import { kuaidi100Tracking, sandboxTracking } from './tracking'
@@ -260,7 +259,7 @@ describe('checkout', () => {
     }
     const outcomes = await Promise.allSettled(
       buyers.map((id, i) =>
-        createOrder(
+        orderFrom(
           s.db,
           s.config,
           id,
@@ -286,7 +285,7 @@ describe('checkout', () => {
     const coupon = await giveCoupon(s.db, userId, { amount: 300 })
     const race = await Promise.allSettled(
       [1, 2].map((n) =>
-        createOrder(
+        orderFrom(
           s.db,
           s.config,
           userId,
@@ -305,7 +304,7 @@ describe('orders', () => {
   async function placeOrder(num = 1, stock = 10) {
     const { goodsId } = await makeGoods(s.db, { price: 20000, stock })
     const addr = (await address()).data
-    const placed = await createOrder(
+    const placed = await orderFrom(
       s.db,
       s.config,
       userId,
@@ -383,7 +382,7 @@ describe('orders', () => {
 
     const addr = (await get('addons/shopro/address')).data[0]
     const coupon = await giveCoupon(s.db, userId, { amount: 100 })
-    const later = await createOrder(
+    const later = await orderFrom(
       s.db,
       s.config,
       userId,
@@ -448,7 +447,7 @@ describe('orders', () => {
     const ids = new Map<number, ShopOrderState>()
     for (const [i, [state]] of tabOf.entries()) {
       const lines = [{ goods_id: goodsId, goods_num: i + 1 }]
-      const placed = await createOrder(s.db, roomy, userId, params(lines, { address_id: addr.id }))
+      const placed = await orderFrom(s.db, roomy, userId, params(lines, { address_id: addr.id }))
       await s.db.updateTable('shop_orders').set({ state }).where('id', '=', placed.order_id).execute()
       ids.set(placed.order_id, state)
     }
@@ -471,7 +470,7 @@ describe('orders', () => {
     for (let i = 0; i < 12; i++)
       made.push(
         (
-          await createOrder(
+          await orderFrom(
             s.db,
             roomy,
             userId,
@@ -485,6 +484,16 @@ describe('orders', () => {
     expect([...first.data, ...second.data].map((o: any) => o.id)).toEqual([...made].reverse())
     expect((await get('addons/shopro/order/index', { type: 'bogus' })).code).toBe(0)
   })
+
+  it.each(['bogus', 'toString', 'constructor', '__proto__'])(
+    'should refuse the order list tab %s with a message',
+    async (type) => {
+      expect(await get('addons/shopro/order/index', { type })).toMatchObject({
+        code: 0,
+        msg: '订单类型不正确',
+      })
+    },
+  )
 })
 
 describe('group buying', () => {
@@ -509,7 +518,7 @@ describe('group buying', () => {
       .values({ activity_id: activity.id, goods_id: goodsId, price: 8000, sales: 0 })
       .execute()
     const addr = (await address()).data
-    const lead = await createOrder(
+    const lead = await orderFrom(
       s.db,
       s.config,
       userId,
@@ -540,7 +549,7 @@ describe('group buying', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const join = await createOrder(
+    const join = await orderFrom(
       s.db,
       s.config,
       member,
@@ -560,7 +569,7 @@ describe('group buying', () => {
     ).toEqual({ status: 'finish', current_num: 2 })
 
     // A second group that nobody joins runs out of time: its paid leader is refunded, stock comes back.
-    const lone = await createOrder(
+    const lone = await orderFrom(
       s.db,
       s.config,
       userId,

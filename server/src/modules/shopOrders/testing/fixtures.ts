@@ -1,6 +1,8 @@
 import type { Db } from '../../../db/database'
 import type { ActivityType } from '../../shop/tables'
 import { nowSeconds } from '../../../shared/clock'
+import { createOrder } from '../checkout'
+import { orderInput, type OrderCaps } from '../input'
 
 /** A goods item of the test's own, with or without combinations; prices in fen. */
 export async function makeGoods(
@@ -157,3 +159,14 @@ export const orderParams = (
   order_type: 'goods',
   ...over,
 })
+
+/** Places an order from the record the app sends, read as the order route reads it. */
+export async function placeOrder(
+  db: Db,
+  caps: OrderCaps,
+  userId: number,
+  fields: Record<string, unknown>,
+  now?: number,
+) {
+  return createOrder(db, caps, userId, orderInput(caps).parse(fields), now)
+}
