@@ -10,7 +10,8 @@ import {
   INSURANCE_PAYMENT_WINDOW_SECONDS as INSURANCE_TTL,
 } from '../insurance/orders'
 import { placeOrder } from '../shopOrders/testing/fixtures'
-import { makeActivity, makeGoods, NANSHAN } from '../shopOrders/testing/fixtures'
+import { makeActivity, makeGoods } from '../shop/testing/fixtures'
+import { NANSHAN } from '../shopOrders/testing/fixtures'
 import { SHOP_ORDER_KIND } from '../shopOrders/lifecycle'
 import { shopPayableOrder } from '../shopOrders/orders'
 import { closeExpiredOrders } from './service'

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { shopOrderCommands } from './commands'
-import { giveCoupon, makeBuyer, makeGoods, NANSHAN, placeOrder as orderFrom } from './testing/fixtures'
+import { makeGoods } from '../shop/testing/fixtures'
+import { giveCoupon, makeBuyer, NANSHAN, placeOrder as orderFrom } from './testing/fixtures'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import type { ShopOrderState } from './tables'
 import { kuaidi100Tracking, sandboxTracking } from './tracking'
@@ -123,33 +124,6 @@ describe('coupons', () => {
       amount: expect.stringMatching(/^\d+\.\d\d$/),
       gettimestart: expect.any(Number),
     })
-  })
-})
-
-describe('cart', () => {
-  it("should change a quantity within 1..stock and delete only the caller's rows", async () => {
-    const { goodsId } = await makeGoods(s.db, { price: 1000, stock: 5 })
-    await post(
-      'addons/shopro/cart/add',
-      { goods_list: [{ goods_id: goodsId, goods_num: 2, goods_price: '0.01' }] },
-      true,
-    )
-    const [row] = (await post('addons/shopro/cart', {})).data
-    expect(row).toMatchObject({ goods_num: 2, goods: { price: '10.00' }, sku_price: { stock: 5 } })
-    const change = (value: unknown) =>
-      post('addons/shopro/cart/edit', { act: 'change', cart_list: [row.id], value }, true)
-    expect((await change(5)).code).toBe(1)
-    expect((await change(6)).msg).toBe('库存不足，最多可购买5件')
-    expect((await change(0)).code).toBe(0)
-
-    const other = await s.tokenFor('13900000002')
-    await post('addons/shopro/cart/edit', { act: 'delete', cart_list: [row.id], value: 0 }, true, other)
-    expect(
-      (await post('addons/shopro/cart/edit', { act: 'delete', cart_list: [], value: 0 }, true)).code,
-    ).toBe(1)
-    expect((await post('addons/shopro/cart', {})).data).toHaveLength(1)
-    await post('addons/shopro/cart/edit', { act: 'delete', cart_list: [row.id], value: 0 }, true)
-    expect((await post('addons/shopro/cart', {})).data).toEqual([])
   })
 })
 
