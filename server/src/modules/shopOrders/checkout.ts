@@ -10,8 +10,8 @@ import { absoluteUrl } from '../../shared/urls'
 import { recordOrderEvent } from '../payments/lifecycle'
 import { PAYMENT_WINDOW_SECONDS } from '../payments/orderKinds'
 import { removeOrderedLines } from '../shop/cart'
-import { currentPrice, groupPrice, runningActivity } from '../shop/activities'
 import { findGroup } from '../shop/groups'
+import { priceLine, type PricedLine } from '../shop/pricing'
 import { giveBackStock, takeStock } from '../shop/stock'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
@@ -21,67 +21,10 @@ import { SHOP_ORDER_KIND } from './lifecycle'
 /** A createOrder repeated within this many seconds answers the order the first one made. */
 export const REPEAT_WINDOW_SECONDS = 10
 
-export interface PricedLine {
-  goods_id: number
-  sku_price_id: number
-  goods_num: number
-  /** Fen per piece. */
-  price: number
-  activity_id: number
-  activity_type: string
-  limit_buy: number
-  title: string
-  image: string
-  sku_text: string
-  stock: number
-}
-
 /** Prices every line from the SKU or the running promotion, checking that it can be bought at all. */
 async function priceLines(db: Db, request: OrderRequest, now: number): Promise<PricedLine[]> {
   const priced: PricedLine[] = []
-  for (const line of request.lines) {
-    const goods = await db
-      .selectFrom('shop_goods')
-      .selectAll()
-      .where('id', '=', line.goods_id)
-      .where('status', '=', 'up')
-      .executeTakeFirst()
-    if (!goods) throw new ApiError('商品不存在或已下架')
-    const skus = await db.selectFrom('shop_sku_prices').selectAll().where('goods_id', '=', goods.id).execute()
-    let base: { price: number; stock: number; sku_text: string; image: string } = {
-      price: goods.price,
-      stock: goods.stock,
-      sku_text: '',
-      image: goods.image,
-    }
-    if (skus.length) {
-      const sku = skus.find((s) => s.id === line.sku_price_id)
-      if (!sku) throw new ApiError(line.sku_price_id ? '商品规格不存在' : '请选择商品规格')
-      base = { price: sku.price, stock: sku.stock, sku_text: sku.sku_text, image: sku.image || goods.image }
-    } else if (line.sku_price_id) throw new ApiError('商品规格不存在')
-    const activity = await runningActivity(db, goods.id, now)
-    let price = currentPrice(base, goods, activity)
-    if (request.buy_type === 'groupon') {
-      if (!activity || activity.type !== 'groupon') throw new ApiError('该商品暂无拼团活动')
-      price = groupPrice(base, goods, activity.activity_price)
-    }
-    if (line.goods_num > base.stock)
-      throw new ApiError(
-        base.stock > 0 ? `${goods.title}库存不足，最多可购买${base.stock}件` : `${goods.title}已售罄`,
-      )
-    const charged = activity && (activity.type !== 'groupon' || request.buy_type === 'groupon')
-    priced.push({
-      ...line,
-      price,
-      activity_id: charged ? activity.id : 0,
-      activity_type: charged ? activity.type : '',
-      limit_buy: charged ? activity.limit_buy : 0,
-      title: goods.title,
-      image: base.image,
-      sku_text: base.sku_text,
-      stock: base.stock,
-    })
-  }
+  for (const line of request.lines) priced.push(await priceLine(db, line, request.buy_type, now))
   return priced
 }
 
