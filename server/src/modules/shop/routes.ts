@@ -6,6 +6,7 @@ import { noInput } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
 import { addToCart, cartList, editCart } from './cart'
+import { groupDetail, openGroups } from './groups'
 import {
   cartAddInput,
   cartEditInput,
@@ -23,10 +24,8 @@ import {
   categoryTree,
   filterValues,
   goodsDetail,
-  groupDetail,
   grouponList,
   listGoods,
-  openGroups,
   searchHotKeys,
   seckillList,
   specialList,
