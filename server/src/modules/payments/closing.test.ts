@@ -6,8 +6,8 @@ import { findUserByMobile } from '../account/users'
 import { addDriver, addHire, hireForm } from '../drivers/testing/fixtures'
 import { HIRE_KIND } from '../drivers/hires'
 import { ORDER_KIND as INSURANCE_KIND } from '../insurance/orders'
-import { createOrder } from '../shopOrders/checkout'
-import { makeActivity, makeGoods, NANSHAN } from '../shopOrders/testing/fixtures'
+import { makeActivity, makeGoods } from '../shop/testing/fixtures'
+import { NANSHAN, placeOrder } from '../shopOrders/testing/fixtures'
 import { SHOP_ORDER_KIND } from '../shopOrders/lifecycle'
 import { shopPayableOrder } from '../shopOrders/orders'
 import { closeExpiredOrders } from './service'
@@ -51,7 +51,7 @@ async function shopOrderOf(userId: number, goodsId: number, over: Record<string,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return createOrder(s.db, s.config, userId, {
+  return placeOrder(s.db, s.config, userId, {
     address_id: address.id,
     buy_type: 'alone',
     coupons_id: 0,

@@ -2,19 +2,30 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
+import { noInput } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
+import { addToCart, cartList, editCart } from './cart'
+import { groupDetail, openGroups } from './groups'
+import {
+  cartAddInput,
+  cartEditInput,
+  categoryListInput,
+  filterValuesInput,
+  goodsDetailInput,
+  goodsListInput,
+  groupDetailInput,
+  openGroupsInput,
+  promotionListInput,
+  seckillListInput,
+} from './input'
 import { SHOP_STATIC_DIR, SHOP_STATIC_PREFIX } from './pictures'
 import {
-  addToCart,
-  categoryOf,
   categoryTree,
   filterValues,
   goodsDetail,
-  groupDetail,
   grouponList,
   listGoods,
-  openGroups,
   searchHotKeys,
   seckillList,
   specialList,
@@ -30,44 +41,79 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     maxAge: '1d',
   })
 
-  serve(app, ctx, 'addons/shopro/category', {}, async ({ request }) =>
+  serve(app, ctx, 'addons/shopro/category', { input: noInput }, async ({ request }) =>
     ok(await categoryTree(db, publicBase(ctx, request))),
   )
-  serve(app, ctx, 'addons/shopro/goods/getHotSellGoodsList', {}, async ({ fields, request }) =>
-    ok(await listGoods(db, publicBase(ctx, request), { kind: 'hot' }, fields)),
+  serve(
+    app,
+    ctx,
+    'addons/shopro/goods/getHotSellGoodsList',
+    { input: goodsListInput },
+    async ({ input, request }) => ok(await listGoods(db, publicBase(ctx, request), { kind: 'hot' }, input)),
   )
-  serve(app, ctx, 'addons/shopro/goods/getRecommendGoodsList', {}, async ({ fields, request }) =>
-    ok(await listGoods(db, publicBase(ctx, request), { kind: 'rec' }, fields)),
+  serve(
+    app,
+    ctx,
+    'addons/shopro/goods/getRecommendGoodsList',
+    { input: goodsListInput },
+    async ({ input, request }) => ok(await listGoods(db, publicBase(ctx, request), { kind: 'rec' }, input)),
   )
-  serve(app, ctx, 'addons/shopro/goods/lists', {}, async ({ fields, request }) =>
-    ok(
-      await listGoods(db, publicBase(ctx, request), { kind: 'cat', categoryId: categoryOf(fields) }, fields),
-    ),
+  serve(app, ctx, 'addons/shopro/goods/lists', { input: categoryListInput }, async ({ input, request }) =>
+    ok(await listGoods(db, publicBase(ctx, request), { kind: 'cat', categoryId: input.categoryId }, input)),
   )
-  serve(app, ctx, 'addons/shopro/goods/getHotRecSearch', {}, async ({ fields }) =>
-    ok(await filterValues(db, fields)),
+  serve(app, ctx, 'addons/shopro/goods/getHotRecSearch', { input: filterValuesInput }, async ({ input }) =>
+    ok(await filterValues(db, input)),
   )
-  serve(app, ctx, 'addons/shopro/goods/detail', {}, async ({ fields, request }) =>
-    ok(await goodsDetail(db, publicBase(ctx, request), fields)),
+  serve(app, ctx, 'addons/shopro/goods/detail', { input: goodsDetailInput }, async ({ input, request }) =>
+    ok(await goodsDetail(db, publicBase(ctx, request), input.id)),
   )
-  serve(app, ctx, 'addons/shopro/goods/seckillList', {}, async ({ fields, request }) =>
-    ok(await seckillList(db, publicBase(ctx, request), fields)),
+  serve(
+    app,
+    ctx,
+    'addons/shopro/goods/seckillList',
+    { input: seckillListInput },
+    async ({ input, request }) => ok(await seckillList(db, publicBase(ctx, request), input)),
   )
-  serve(app, ctx, 'addons/shopro/goods/grouponList', {}, async ({ fields, request }) =>
-    ok(await grouponList(db, publicBase(ctx, request), fields)),
+  serve(
+    app,
+    ctx,
+    'addons/shopro/goods/grouponList',
+    { input: promotionListInput },
+    async ({ input, request }) => ok(await grouponList(db, publicBase(ctx, request), input.page)),
   )
-  serve(app, ctx, 'addons/shopro/goods/specialList', {}, async ({ fields, request }) =>
-    ok(await specialList(db, publicBase(ctx, request), fields)),
+  serve(
+    app,
+    ctx,
+    'addons/shopro/goods/specialList',
+    { input: promotionListInput },
+    async ({ input, request }) => ok(await specialList(db, publicBase(ctx, request), input.page)),
   )
-  serve(app, ctx, 'addons/shopro/activity_groupon/index', {}, async ({ fields, request }) =>
-    ok(await openGroups(db, publicBase(ctx, request), fields)),
+  serve(
+    app,
+    ctx,
+    'addons/shopro/activity_groupon/index',
+    { input: openGroupsInput },
+    async ({ input, request }) => ok(await openGroups(db, publicBase(ctx, request), input)),
   )
-  serve(app, ctx, 'addons/shopro/activity_groupon/detail', {}, async ({ fields, request }) =>
-    ok(await groupDetail(db, publicBase(ctx, request), fields)),
+  serve(
+    app,
+    ctx,
+    'addons/shopro/activity_groupon/detail',
+    { input: groupDetailInput },
+    async ({ input, request }) => ok(await groupDetail(db, publicBase(ctx, request), input)),
   )
-  serve(app, ctx, 'api/common/getSearchHotKey', {}, async () => ok(await searchHotKeys(db)))
-  serve(app, ctx, 'addons/shopro/cart/add', { auth: 'required' }, async ({ fields, user }) => {
-    await addToCart(db, ctx.config, user!.id, fields)
+  serve(app, ctx, 'api/common/getSearchHotKey', { input: noInput }, async () => ok(await searchHotKeys(db)))
+
+  // The cart
+  const required = { auth: 'required' } as const
+  serve(app, ctx, 'addons/shopro/cart/add', { ...required, input: cartAddInput }, async ({ input, user }) => {
+    await addToCart(db, ctx.config, user.id, input.lines)
     return ok(null, '已加入购物车')
   })
+  serve(app, ctx, 'addons/shopro/cart', { ...required, input: noInput }, async ({ user, request }) =>
+    ok(await cartList(db, publicBase(ctx, request), user.id)),
+  )
+  serve(app, ctx, 'addons/shopro/cart/edit', { ...required, input: cartEditInput }, async ({ user, input }) =>
+    ok(null, await editCart(db, ctx.config, user.id, input)),
+  )
 }

@@ -1,70 +1,17 @@
 import { sql } from 'kysely'
-import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl, splitList } from '../../shared/urls'
-import { memberName } from '../account/users'
+import { currentPrice, groupPrice, runningActivity } from './activities'
+import { FILTER_KEYS, type FilterValuesInput, type GoodsListInput, type SeckillTab } from './input'
 import type { Activity, ActivityType, Goods } from './tables'
 
 /** Rows per page of every goods list. */
 export const GOODS_PAGE = 10
 
 const lastPage = (total: number, size = GOODS_PAGE) => Math.max(1, Math.ceil(total / size))
-
-/** The price order of a list: 1 cheapest first, 2 dearest first; none keeps the shop's own order. */
-export function priceOrder(fields: Fields): 1 | 2 | null {
-  let raw: unknown = fields['order[priceOrder]']
-  const order = fields.order
-  if (raw === undefined && order !== undefined && order !== '') {
-    let record: unknown = order
-    if (typeof order === 'string') {
-      try {
-        record = JSON.parse(order)
-      } catch {
-        throw new ApiError('排序方式格式不正确')
-      }
-    }
-    if (!record || typeof record !== 'object' || Array.isArray(record))
-      throw new ApiError('排序方式格式不正确')
-    raw = (record as Record<string, unknown>).priceOrder
-  }
-  if (raw === undefined || raw === null || raw === '') return null
-  const value = Number(raw)
-  if (value !== 1 && value !== 2) throw new ApiError('排序方式格式不正确')
-  return value
-}
-
-export interface GoodsFilters {
-  brand?: string
-  unit?: string
-  model?: string
-}
-
-const FILTER_KEYS = ['brand', 'unit', 'model'] as const
-
-/** The chosen filter values of `jsonparams`, a JSON record of texts. */
-export function listFilters(fields: Fields): GoodsFilters {
-  const raw = fields.jsonparams
-  if (raw === undefined || raw === null || raw === '') return {}
-  let record: unknown
-  try {
-    record = typeof raw === 'string' ? JSON.parse(raw) : raw
-  } catch {
-    throw new ApiError('筛选条件格式不正确')
-  }
-  if (!record || typeof record !== 'object' || Array.isArray(record)) throw new ApiError('筛选条件格式不正确')
-  const filters: GoodsFilters = {}
-  for (const key of FILTER_KEYS) {
-    const value = (record as Record<string, unknown>)[key]
-    if (value === undefined || value === null || value === '') continue
-    if (typeof value !== 'string' || value.length > 50) throw new ApiError('筛选条件格式不正确')
-    filters[key] = value
-  }
-  return filters
-}
 
 export type GoodsListKind = { kind: 'hot' } | { kind: 'rec' } | { kind: 'cat'; categoryId: number | null }
 
@@ -146,11 +93,8 @@ async function searchTitles(db: Db, base: string, keywords: string, page: number
 }
 
 /** One page of a goods list with its filters, price order and, for the search, a title keyword. */
-export async function listGoods(db: Db, base: string, list: GoodsListKind, fields: Fields) {
-  const page = int(fields, 'page', { min: 1, max: 100000, fallback: 1, label: '页码' })
-  const order = priceOrder(fields)
-  const filters = listFilters(fields)
-  const keywords = text(fields, 'keywords', { max: 50, label: '搜索内容' })
+export async function listGoods(db: Db, base: string, list: GoodsListKind, input: GoodsListInput) {
+  const { page, order, filters, keywords } = input
   if (keywords && list.kind === 'cat' && list.categoryId === null && !Object.keys(filters).length)
     return searchTitles(db, base, keywords, page, order)
   let q = db.selectFrom('shop_goods').where('status', '=', 'up')
@@ -179,21 +123,12 @@ export async function listGoods(db: Db, base: string, list: GoodsListKind, field
   }
 }
 
-/** The category id of the goods list; a malformed one is refused rather than ignored. */
-export function categoryOf(fields: Fields): number | null {
-  if (fields.category_id === undefined || fields.category_id === '') return null
-  return int(fields, 'category_id', { min: 1, label: '分类编号' })
-}
-
 /** The brands, parts and models found among the goods of a list, for its filter panels. */
-export async function filterValues(db: Db, fields: Fields) {
-  const type = text(fields, 'type', { fallback: 'cat' })
-  if (!['cat', 'hot', 'rec'].includes(type)) throw new ApiError('筛选类型不正确')
+export async function filterValues(db: Db, { type, categoryId }: FilterValuesInput) {
   let q = db.selectFrom('shop_goods').where('status', '=', 'up')
   if (type === 'hot') q = q.where('is_hot', '=', 1)
   if (type === 'rec') q = q.where('is_recommend', '=', 1)
-  if (type === 'cat' && fields.cat_id !== undefined && fields.cat_id !== '')
-    q = q.where('category_id', '=', int(fields, 'cat_id', { min: 1, label: '分类编号' }))
+  if (type === 'cat' && categoryId !== null) q = q.where('category_id', '=', categoryId)
   const values = async (key: (typeof FILTER_KEYS)[number]) =>
     (await q.select(key).distinct().where(key, '!=', '').orderBy(key).execute()).map((r) => r[key] as string)
   const [brand, unit, model] = await Promise.all([values('brand'), values('unit'), values('model')])
@@ -224,20 +159,6 @@ export async function categoryTree(db: Db, base: string) {
   }))
 }
 
-/** The promotion a goods item is in right now, with its price, if any. */
-export async function runningActivity(db: Db, goodsId: number, now = nowSeconds()) {
-  return db
-    .selectFrom('shop_activity_goods as ag')
-    .innerJoin('shop_activities as a', 'a.id', 'ag.activity_id')
-    .selectAll('a')
-    .select(['ag.price as activity_price', 'ag.sales as activity_sales'])
-    .where('ag.goods_id', '=', goodsId)
-    .where('a.starttime', '<=', now)
-    .where('a.endtime', '>', now)
-    .orderBy('a.endtime')
-    .executeTakeFirst()
-}
-
 function activityRecord(a: Activity & { activity_price: number }) {
   return {
     id: a.id,
@@ -253,35 +174,7 @@ function activityRecord(a: Activity & { activity_price: number }) {
   }
 }
 
-/**
- * What a combination costs now in fen: a flash sale or special price takes the same amount off
- * every combination as it takes off the cheapest one (never below 1 fen); group prices apply to
- * groups only. The cart and checkout price lines through this, never through the caller's price.
- */
-export function currentPrice(
-  base: { price: number },
-  goods: Pick<Goods, 'price'>,
-  activity: { type: ActivityType; activity_price: number } | undefined,
-): number {
-  if (!activity || activity.type === 'groupon') return base.price
-  return sameAmountOff(base, goods, activity.activity_price)
-}
-
-/** A promotion priced on the cheapest combination takes that much off every combination, never below 1 fen. */
-const sameAmountOff = (base: { price: number }, goods: Pick<Goods, 'price'>, activityPrice: number) =>
-  Math.max(1, base.price - Math.max(0, goods.price - activityPrice))
-
-/** What a combination costs in a group in fen, as the checkout charges it. */
-export function groupPrice(
-  base: { price: number },
-  goods: Pick<Goods, 'price'>,
-  activityPrice: number,
-): number {
-  return sameAmountOff(base, goods, activityPrice)
-}
-
-export async function goodsDetail(db: Db, base: string, fields: Fields) {
-  const id = int(fields, 'id', { required: '缺少商品编号', min: 1, label: '商品编号' })
+export async function goodsDetail(db: Db, base: string, id: number) {
   const goods = await db
     .selectFrom('shop_goods')
     .selectAll()
@@ -346,8 +239,6 @@ export async function goodsDetail(db: Db, base: string, fields: Fields) {
   }
 }
 
-export const SECKILL_TABS = ['nostart', 'ing', 'ended'] as const
-
 function promotionGoods(db: Db, type: ActivityType) {
   return db
     .selectFrom('shop_activity_goods as ag')
@@ -357,27 +248,54 @@ function promotionGoods(db: Db, type: ActivityType) {
     .where('g.status', '=', 'up')
 }
 
-const pageOf = (fields: Fields) => int(fields, 'page', { min: 1, max: 100000, fallback: 1, label: '页码' })
+type PromotionQuery = ReturnType<typeof promotionGoods>
 
-/** Flash sales by tab: not yet started, running and ended follow the clock. */
-export async function seckillList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
-  const tab = text(fields, 'type', { fallback: 'ing' })
-  if (!(SECKILL_TABS as readonly string[]).includes(tab)) throw new ApiError('秒杀场次不正确')
-  const page = pageOf(fields)
-  let q = promotionGoods(db, 'seckill')
-  if (tab === 'nostart') q = q.where('a.starttime', '>', now)
-  if (tab === 'ing') q = q.where('a.starttime', '<=', now).where('a.endtime', '>', now)
-  if (tab === 'ended') q = q.where('a.endtime', '<=', now)
+/** A query of rows that can be paged. */
+interface Pageable<Row> {
+  limit(n: number): { offset(n: number): { execute(): Promise<Row[]> } }
+}
+
+/**
+ * One page of a promotion list: the count of all its goods, the page's rows as `rows` selects and
+ * orders them, each mapped to what the app shows.
+ */
+async function promotionPage<Row, Out>(
+  q: PromotionQuery,
+  page: number,
+  rows: (q: PromotionQuery) => Pageable<Row>,
+  record: (row: Row) => Out,
+) {
   const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const rows = await q
-    .select(['g.id', 'g.title', 'g.image', 'ag.price', 'ag.sales', 'a.starttime', 'a.endtime'])
-    .orderBy('a.starttime', tab === 'ended' ? 'desc' : 'asc')
-    .orderBy('ag.id')
+  const found = await rows(q)
     .limit(GOODS_PAGE)
     .offset((page - 1) * GOODS_PAGE)
     .execute()
-  return {
-    data: rows.map((r) => ({
+  return { data: found.map(record), last_page: lastPage(Number(total)) }
+}
+
+const running = (q: PromotionQuery, now: number) =>
+  q.where('a.starttime', '<=', now).where('a.endtime', '>', now)
+
+/** Flash sales by tab: not yet started, running and ended follow the clock. */
+export async function seckillList(
+  db: Db,
+  base: string,
+  { tab, page }: { tab: SeckillTab; page: number },
+  now = nowSeconds(),
+) {
+  let q = promotionGoods(db, 'seckill')
+  if (tab === 'nostart') q = q.where('a.starttime', '>', now)
+  if (tab === 'ing') q = running(q, now)
+  if (tab === 'ended') q = q.where('a.endtime', '<=', now)
+  return promotionPage(
+    q,
+    page,
+    (q) =>
+      q
+        .select(['g.id', 'g.title', 'g.image', 'ag.price', 'ag.sales', 'a.starttime', 'a.endtime'])
+        .orderBy('a.starttime', tab === 'ended' ? 'desc' : 'asc')
+        .orderBy('ag.id'),
+    (r) => ({
       id: r.id,
       title: r.title,
       image: absoluteUrl(base, r.image),
@@ -385,26 +303,30 @@ export async function seckillList(db: Db, base: string, fields: Fields, now = no
       sales: r.sales,
       starttime: r.starttime,
       endtime: r.endtime,
-    })),
-    last_page: lastPage(Number(total)),
-  }
+    }),
+  )
 }
 
 /** Goods of running group-buying promotions with their group price and team size. */
-export async function grouponList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
-  const page = pageOf(fields)
-  const q = promotionGoods(db, 'groupon').where('a.starttime', '<=', now).where('a.endtime', '>', now)
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const rows = await q
-    .select(['g.id', 'g.title', 'g.subtitle', 'g.image', 'g.price', 'ag.price as groupon_price', 'ag.sales'])
-    .select(['a.id as activity_id', 'a.team_num', 'a.endtime'])
-    .orderBy('ag.sales', 'desc')
-    .orderBy('ag.id')
-    .limit(GOODS_PAGE)
-    .offset((page - 1) * GOODS_PAGE)
-    .execute()
-  return {
-    data: rows.map((r) => ({
+export async function grouponList(db: Db, base: string, page: number, now = nowSeconds()) {
+  return promotionPage(
+    running(promotionGoods(db, 'groupon'), now),
+    page,
+    (q) =>
+      q
+        .select([
+          'g.id',
+          'g.title',
+          'g.subtitle',
+          'g.image',
+          'g.price',
+          'ag.price as groupon_price',
+          'ag.sales',
+        ])
+        .select(['a.id as activity_id', 'a.team_num', 'a.endtime'])
+        .orderBy('ag.sales', 'desc')
+        .orderBy('ag.id'),
+    (r) => ({
       id: r.id,
       title: r.title,
       subtitle: r.subtitle,
@@ -413,26 +335,22 @@ export async function grouponList(db: Db, base: string, fields: Fields, now = no
       groupon_price: yuan(r.groupon_price),
       sales: r.sales,
       activity: { id: r.activity_id, type: 'groupon', endtime: r.endtime, rules: { team_num: r.team_num } },
-    })),
-    last_page: lastPage(Number(total)),
-  }
+    }),
+  )
 }
 
 /** Goods of running special-price promotions, soonest ending first. */
-export async function specialList(db: Db, base: string, fields: Fields, now = nowSeconds()) {
-  const page = pageOf(fields)
-  const q = promotionGoods(db, 'special').where('a.starttime', '<=', now).where('a.endtime', '>', now)
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
-  const rows = await q
-    .select(['g.id', 'g.title', 'g.image', 'g.price as original_price', 'ag.price', 'ag.sales'])
-    .select(['a.id as activity_id', 'a.endtime', 'a.limit_buy'])
-    .orderBy('a.endtime')
-    .orderBy('ag.id')
-    .limit(GOODS_PAGE)
-    .offset((page - 1) * GOODS_PAGE)
-    .execute()
-  return {
-    data: rows.map((r) => ({
+export async function specialList(db: Db, base: string, page: number, now = nowSeconds()) {
+  return promotionPage(
+    running(promotionGoods(db, 'special'), now),
+    page,
+    (q) =>
+      q
+        .select(['g.id', 'g.title', 'g.image', 'g.price as original_price', 'ag.price', 'ag.sales'])
+        .select(['a.id as activity_id', 'a.endtime', 'a.limit_buy'])
+        .orderBy('a.endtime')
+        .orderBy('ag.id'),
+    (r) => ({
       id: r.id,
       title: r.title,
       image: absoluteUrl(base, r.image),
@@ -440,98 +358,8 @@ export async function specialList(db: Db, base: string, fields: Fields, now = no
       original_price: yuan(r.original_price),
       sales: r.sales,
       activity: { id: r.activity_id, type: 'special', endtime: r.endtime, rules: { limit_buy: r.limit_buy } },
-    })),
-    last_page: lastPage(Number(total)),
-  }
-}
-
-/** The open groups of a goods item in a group-buying promotion, soonest ending first. */
-export async function openGroups(db: Db, base: string, fields: Fields, now = nowSeconds()) {
-  const goodsId = int(fields, 'goods_id', { required: '缺少商品编号', min: 1, label: '商品编号' })
-  const activityId = int(fields, 'activity_id', { min: 1, fallback: 0, label: '活动编号' })
-  let q = db
-    .selectFrom('shop_groupons as g')
-    .innerJoin('users as u', 'u.id', 'g.user_id')
-    .select(['g.id', 'g.activity_id', 'g.goods_id', 'g.num', 'g.current_num', 'g.expiretime'])
-    .select(['u.nickname', 'u.mobile', 'u.avatar'])
-    .where('g.goods_id', '=', goodsId)
-    .where('g.status', '=', 'ing')
-    .where('g.expiretime', '>', now)
-  if (activityId) q = q.where('g.activity_id', '=', activityId)
-  const rows = await q.orderBy('g.expiretime').orderBy('g.id').limit(50).execute()
-  return rows.map((r) => ({
-    id: r.id,
-    activity_id: r.activity_id,
-    goods_id: r.goods_id,
-    num: r.num,
-    current_num: r.current_num,
-    expiretime: r.expiretime,
-    user_avatar: absoluteUrl(base, r.avatar),
-    leader: { user_nickname: memberName(r) },
-  }))
-}
-
-/**
- * One group with its goods and participants, leader first. With `sku_price_id` (the combination the
- * joiner chose) the goods is priced as the checkout charges that combination in the group; without
- * one, from the cheapest combination.
- */
-export async function groupDetail(db: Db, base: string, fields: Fields) {
-  const id = int(fields, 'id', { required: '缺少拼团编号', min: 1, label: '拼团编号' })
-  const skuId = int(fields, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' })
-  const group = await db.selectFrom('shop_groupons').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!group) throw new ApiError('拼团不存在')
-  const [goods, log, activity, sku] = await Promise.all([
-    db.selectFrom('shop_goods').selectAll().where('id', '=', group.goods_id).executeTakeFirstOrThrow(),
-    db
-      .selectFrom('shop_groupon_logs as l')
-      .innerJoin('users as u', 'u.id', 'l.user_id')
-      .select(['l.id', 'l.user_id', 'l.is_leader', 'u.nickname', 'u.mobile', 'u.avatar'])
-      .where('l.groupon_id', '=', id)
-      .orderBy('l.is_leader', 'desc')
-      .orderBy('l.id')
-      .execute(),
-    db
-      .selectFrom('shop_activity_goods')
-      .select('price')
-      .where('activity_id', '=', group.activity_id)
-      .where('goods_id', '=', group.goods_id)
-      .executeTakeFirst(),
-    skuId
-      ? db
-          .selectFrom('shop_sku_prices')
-          .select(['id', 'price', 'sku_text', 'image'])
-          .where('id', '=', skuId)
-          .where('goods_id', '=', group.goods_id)
-          .executeTakeFirst()
-      : undefined,
-  ])
-  if (skuId && !sku) throw new ApiError('商品规格不存在')
-  const priced = sku ?? goods
-  return {
-    id: group.id,
-    num: group.num,
-    current_num: group.current_num,
-    status: group.status,
-    expiretime: group.expiretime,
-    goods: {
-      id: goods.id,
-      image: absoluteUrl(base, sku?.image || goods.image),
-      title: goods.title,
-      subtitle: goods.subtitle,
-      sku_price_id: sku?.id ?? 0,
-      sku_text: sku?.sku_text ?? '',
-      price: yuan(activity ? groupPrice(priced, goods, activity.price) : priced.price),
-      original_price: yuan(priced.price),
-    },
-    groupon_log: log.map((l) => ({
-      id: l.id,
-      user_id: l.user_id,
-      is_leader: l.is_leader,
-      user_nickname: memberName(l),
-      user_avatar: absoluteUrl(base, l.avatar),
-    })),
-  }
+    }),
+  )
 }
 
 /** What the search offers before anyone has searched much: the machines people rent most. */
@@ -595,106 +423,5 @@ export async function flushSearches(db: Db): Promise<void> {
             .doUpdateSet({ count: sql`shop_search_terms.count + ${count}`, updated_at: now }),
         )
         .execute()
-  })
-}
-
-/** The cap on pieces of one goods option, in an order and in the cart, from the server's settings. */
-export type ShopCaps = Pick<ServerConfig, 'orderMaxPieces'>
-
-/** Refuses more pieces of one goods option than one order (and so the cart) may hold. */
-export function checkPieces(caps: ShopCaps, pieces: number): void {
-  if (pieces > caps.orderMaxPieces) throw new ApiError(`每种商品最多购买${caps.orderMaxPieces}件`)
-}
-
-/** A quantity as the app sends it: a whole number of at least 1, whatever the caps (they are checked apart). */
-export function piecesOf(fields: Fields, name: string): number {
-  return int(fields, name, { required: '请选择数量', min: 1, label: '商品数量' })
-}
-
-interface CartLine {
-  goods_id: number
-  goods_num: number
-  sku_price_id: number
-}
-
-function cartLines(fields: Fields): CartLine[] {
-  const list = fields.goods_list
-  if (!Array.isArray(list) || !list.length) throw new ApiError('请选择商品')
-  if (list.length > 50) throw new ApiError('一次最多加入50种商品')
-  return list.map((line) => {
-    if (!line || typeof line !== 'object' || Array.isArray(line)) throw new ApiError('商品格式不正确')
-    const l = line as Fields
-    return {
-      goods_id: int(l, 'goods_id', { required: '请选择商品', min: 1, label: '商品编号' }),
-      goods_num: piecesOf(l, 'goods_num'),
-      sku_price_id: int(l, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' }),
-    }
-  })
-}
-
-/**
- * Puts goods into the user's cart. The goods must be on sale, the SKU one of its own (and given
- * whenever it has options), and the cart's quantity of that line within stock and within the pieces
- * one order may hold. The price is never taken from the caller: the cart holds quantities, and
- * prices are read when it is shown.
- */
-export async function addToCart(db: Db, caps: ShopCaps, userId: number, fields: Fields): Promise<void> {
-  const lines = cartLines(fields)
-  const now = nowSeconds()
-  await db.transaction().execute(async (trx) => {
-    for (const line of lines) {
-      const goods = await trx
-        .selectFrom('shop_goods')
-        .select(['id', 'stock'])
-        .where('id', '=', line.goods_id)
-        .where('status', '=', 'up')
-        .executeTakeFirst()
-      if (!goods) throw new ApiError('商品不存在或已下架')
-      const skuCount = await trx
-        .selectFrom('shop_sku_prices')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('goods_id', '=', goods.id)
-        .executeTakeFirstOrThrow()
-      let stock = goods.stock
-      if (Number(skuCount.n) > 0) {
-        if (!line.sku_price_id) throw new ApiError('请选择商品规格')
-        const sku = await trx
-          .selectFrom('shop_sku_prices')
-          .select(['id', 'stock'])
-          .where('id', '=', line.sku_price_id)
-          .where('goods_id', '=', goods.id)
-          .executeTakeFirst()
-        if (!sku) throw new ApiError('商品规格不存在')
-        stock = sku.stock
-      } else if (line.sku_price_id) throw new ApiError('商品规格不存在')
-      const existing = await trx
-        .selectFrom('shop_carts')
-        .select(['id', 'goods_num'])
-        .where('user_id', '=', userId)
-        .where('goods_id', '=', goods.id)
-        .where('sku_price_id', '=', line.sku_price_id)
-        .executeTakeFirst()
-      const total = (existing?.goods_num ?? 0) + line.goods_num
-      checkPieces(caps, total)
-      if (total > stock) throw new ApiError(stock > 0 ? `库存不足，最多可购买${stock}件` : '商品已售罄')
-      if (existing)
-        await trx
-          .updateTable('shop_carts')
-          .set({ goods_num: total, updated_at: now })
-          .where('id', '=', existing.id)
-          .execute()
-      else
-        await trx
-          .insertInto('shop_carts')
-          .values({
-            user_id: userId,
-            goods_id: goods.id,
-            sku_price_id: line.sku_price_id,
-            goods_num: line.goods_num,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute()
-    }
   })
 }

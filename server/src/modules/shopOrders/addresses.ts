@@ -1,12 +1,10 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { idOf, int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
+import type { AddressForm } from './input'
 import type { ShopAddress } from './tables'
 
 export const MAX_ADDRESSES = 20
-/** Mainland mobile numbers, and Taiwan's 09 numbers, as the app's own mobile rule. */
-const PHONE_RULE = /^(?:1[3-9]\d{9}|09\d{8})$/
 
 export interface AreaNames {
   province_name: string
@@ -70,8 +68,7 @@ export async function ownAddress(db: Db, userId: number, id: number): Promise<Ad
   return row ? (await withNames(db, [row]))[0] : null
 }
 
-export async function addressInfo(db: Db, userId: number, fields: Fields) {
-  const id = int(fields, 'id', { required: '缺少地址编号', min: 1, label: '地址编号' })
+export async function addressInfo(db: Db, userId: number, id: number) {
   const found = await ownAddress(db, userId, id)
   if (!found) throw new ApiError('收货地址不存在')
   return found
@@ -93,15 +90,9 @@ export async function defaultAddress(db: Db, userId: number) {
  * Adds (`id` 0) or changes one of the caller's addresses. Making one the default clears the others
  * in the same transaction, so a user never has two; the first address becomes the default anyway.
  */
-export async function saveAddress(db: Db, userId: number, fields: Fields): Promise<AddressRecord> {
-  const id = int(fields, 'id', { min: 0, fallback: 0, label: '地址编号' })
-  const consignee = text(fields, 'consignee', { required: '请输入收货人姓名', max: 30, label: '收货人姓名' })
-  const phone = text(fields, 'phone', { required: '请输入联系电话' })
-  if (!PHONE_RULE.test(phone)) throw new ApiError('请输入正确的联系电话')
-  const areaId = idOf(fields.area_id)
-  if (!areaId || !(await districtNames(db, areaId))) throw new ApiError('请选择所在地区')
-  const address = text(fields, 'address', { required: '请输入详细地址', max: 200, label: '详细地址' })
-  const isDefault = int(fields, 'is_default', { min: 0, max: 1, fallback: 0, label: '默认地址' })
+export async function saveAddress(db: Db, userId: number, form: AddressForm): Promise<AddressRecord> {
+  const { id, consignee, phone, areaId, address, isDefault } = form
+  if (!(await districtNames(db, areaId))) throw new ApiError('请选择所在地区')
   const now = nowSeconds()
   const savedId = await db.transaction().execute(async (trx) => {
     let target = id
@@ -160,8 +151,7 @@ export async function saveAddress(db: Db, userId: number, fields: Fields): Promi
 }
 
 /** Deletes one of the caller's addresses; when it was the default, the newest other one takes over. */
-export async function deleteAddress(db: Db, userId: number, fields: Fields): Promise<void> {
-  const id = int(fields, 'id', { required: '缺少地址编号', min: 1, label: '地址编号' })
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .deleteFrom('shop_addresses')

@@ -1,134 +1,29 @@
 import { randomInt } from 'node:crypto'
 import { requestKey } from '../../shared/repeats'
 import { sql } from 'kysely'
-import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { absoluteUrl } from '../../shared/urls'
 import { recordOrderEvent } from '../payments/orderEvents'
-import { checkPieces, currentPrice, groupPrice, piecesOf, runningActivity } from '../shop/service'
+import { removeOrderedLines } from '../shop/cart'
+import { findGroup } from '../shop/groups'
+import { priceLine, type PricedLine } from '../shop/pricing'
+import { giveBackStock, takeStock } from '../shop/stock'
 import { ownAddress } from './addresses'
 import { couponForOrder, usableCoupons } from './coupons'
+import type { OrderCaps, OrderRequest } from './input'
 import { SHOP_ORDER_KIND } from './lifecycle'
 
 /** A createOrder repeated within this many seconds answers the order the first one made. */
 export const REPEAT_WINDOW_SECONDS = 10
 
-/** The settings that keep one account from holding the shop's stock in unpaid orders. */
-export type OrderCaps = Pick<
-  ServerConfig,
-  'unpaidOrdersPerUser' | 'orderMaxLines' | 'orderMaxPieces' | 'orderMaxFen' | 'paymentWindowSeconds'
->
-
-export interface OrderRequest {
-  address_id: number
-  buy_type: 'alone' | 'groupon'
-  coupons_id: number
-  from: 'goods' | 'cart'
-  groupon_id: number
-  remark: string
-  lines: { goods_id: number; goods_num: number; sku_price_id: number }[]
-}
-
-/** The order record the app sends; `goods_price` is read by nobody: prices are the shop's. */
-export function parseOrderRequest(caps: OrderCaps, fields: Fields): OrderRequest {
-  const buyType = text(fields, 'buy_type', { fallback: 'alone' })
-  if (buyType !== 'alone' && buyType !== 'groupon') throw new ApiError('购买方式不正确')
-  const from = text(fields, 'from', { fallback: 'goods' })
-  if (from !== 'goods' && from !== 'cart') throw new ApiError('订单来源不正确')
-  const list = fields.goods_list
-  if (!Array.isArray(list) || !list.length) throw new ApiError('请选择购买商品')
-  if (list.length > caps.orderMaxLines) throw new ApiError(`一次最多购买${caps.orderMaxLines}种商品`)
-  const lines = list.map((line) => {
-    if (!line || typeof line !== 'object' || Array.isArray(line)) throw new ApiError('商品格式不正确')
-    const l = line as Fields
-    const goods_num = piecesOf(l, 'goods_num')
-    checkPieces(caps, goods_num)
-    return {
-      goods_id: int(l, 'goods_id', { required: '请选择商品', min: 1, label: '商品编号' }),
-      goods_num,
-      sku_price_id: int(l, 'sku_price_id', { min: 0, fallback: 0, label: '商品规格' }),
-    }
-  })
-  const seen = new Set(lines.map((l) => `${l.goods_id}:${l.sku_price_id}`))
-  if (seen.size !== lines.length) throw new ApiError('同一商品请合并数量后下单')
-  if (buyType === 'groupon' && lines.length !== 1) throw new ApiError('拼团一次只能购买一种商品')
-  return {
-    address_id: int(fields, 'address_id', { min: 0, fallback: 0, label: '收货地址' }),
-    buy_type: buyType,
-    coupons_id: int(fields, 'coupons_id', { min: 0, fallback: 0, label: '优惠券' }),
-    from,
-    groupon_id: int(fields, 'groupon_id', { min: 0, fallback: 0, label: '拼团编号' }),
-    remark: text(fields, 'remark', { max: 150, label: '备注' }),
-    lines,
-  }
-}
-
-export interface PricedLine {
-  goods_id: number
-  sku_price_id: number
-  goods_num: number
-  /** Fen per piece. */
-  price: number
-  activity_id: number
-  activity_type: string
-  limit_buy: number
-  title: string
-  image: string
-  sku_text: string
-  stock: number
-}
-
 /** Prices every line from the SKU or the running promotion, checking that it can be bought at all. */
 async function priceLines(db: Db, request: OrderRequest, now: number): Promise<PricedLine[]> {
   const priced: PricedLine[] = []
-  for (const line of request.lines) {
-    const goods = await db
-      .selectFrom('shop_goods')
-      .selectAll()
-      .where('id', '=', line.goods_id)
-      .where('status', '=', 'up')
-      .executeTakeFirst()
-    if (!goods) throw new ApiError('商品不存在或已下架')
-    const skus = await db.selectFrom('shop_sku_prices').selectAll().where('goods_id', '=', goods.id).execute()
-    let base: { price: number; stock: number; sku_text: string; image: string } = {
-      price: goods.price,
-      stock: goods.stock,
-      sku_text: '',
-      image: goods.image,
-    }
-    if (skus.length) {
-      const sku = skus.find((s) => s.id === line.sku_price_id)
-      if (!sku) throw new ApiError(line.sku_price_id ? '商品规格不存在' : '请选择商品规格')
-      base = { price: sku.price, stock: sku.stock, sku_text: sku.sku_text, image: sku.image || goods.image }
-    } else if (line.sku_price_id) throw new ApiError('商品规格不存在')
-    const activity = await runningActivity(db, goods.id, now)
-    let price = currentPrice(base, goods, activity)
-    if (request.buy_type === 'groupon') {
-      if (!activity || activity.type !== 'groupon') throw new ApiError('该商品暂无拼团活动')
-      price = groupPrice(base, goods, activity.activity_price)
-    }
-    if (line.goods_num > base.stock)
-      throw new ApiError(
-        base.stock > 0 ? `${goods.title}库存不足，最多可购买${base.stock}件` : `${goods.title}已售罄`,
-      )
-    const charged = activity && (activity.type !== 'groupon' || request.buy_type === 'groupon')
-    priced.push({
-      ...line,
-      price,
-      activity_id: charged ? activity.id : 0,
-      activity_type: charged ? activity.type : '',
-      limit_buy: charged ? activity.limit_buy : 0,
-      title: goods.title,
-      image: base.image,
-      sku_text: base.sku_text,
-      stock: base.stock,
-    })
-  }
+  for (const line of request.lines) priced.push(await priceLine(db, line, request.buy_type, now))
   return priced
 }
 
@@ -174,11 +69,7 @@ async function checkLimits(db: Db, userId: number, lines: PricedLine[]): Promise
 
 async function checkGroup(db: Db, userId: number, request: OrderRequest, line: PricedLine, now: number) {
   if (request.buy_type !== 'groupon' || !request.groupon_id) return
-  const group = await db
-    .selectFrom('shop_groupons')
-    .selectAll()
-    .where('id', '=', request.groupon_id)
-    .executeTakeFirst()
+  const group = await findGroup(db, request.groupon_id)
   if (!group || group.goods_id !== line.goods_id || group.activity_id !== line.activity_id)
     throw new ApiError('拼团不存在')
   if (group.status !== 'ing' || Number(group.expiretime) <= now) throw new ApiError('该拼团已结束')
@@ -258,8 +149,7 @@ async function unpaidOrders(db: Db, userId: number, now: number): Promise<number
 }
 
 /** The confirm step: the order as it would be placed, with the refusals placing it would meet. */
-export async function preOrder(db: Db, caps: OrderCaps, base: string, userId: number, fields: Fields) {
-  const request = parseOrderRequest(caps, fields)
+export async function preOrder(db: Db, caps: OrderCaps, base: string, userId: number, request: OrderRequest) {
   const now = nowSeconds()
   checkUnpaidOrders(caps, await unpaidOrders(db, userId, now))
   const q = await quote(db, caps, userId, request, now)
@@ -290,8 +180,8 @@ export async function preOrder(db: Db, caps: OrderCaps, base: string, userId: nu
 }
 
 /** The caller's coupons that this order (priced without a coupon) may use. */
-export async function orderCoupons(db: Db, caps: OrderCaps, userId: number, fields: Fields) {
-  const request = { ...parseOrderRequest(caps, fields), coupons_id: 0, address_id: 0 }
+export async function orderCoupons(db: Db, caps: OrderCaps, userId: number, order: OrderRequest) {
+  const request = { ...order, coupons_id: 0, address_id: 0 }
   const q = await quote(db, caps, userId, request)
   return usableCoupons(db, userId, q.goods_amount)
 }
@@ -311,10 +201,9 @@ export async function createOrder(
   db: Db,
   caps: OrderCaps,
   userId: number,
-  fields: Fields,
+  request: OrderRequest,
   now = nowSeconds(),
 ) {
-  const request = parseOrderRequest(caps, fields)
   if (!request.address_id) throw new ApiError('请选择收货地址')
   const key = requestKey(userId, request)
   return db.transaction().execute(async (trx) => {
@@ -373,9 +262,7 @@ export async function createOrder(
       .returning(['id', 'order_sn'])
       .executeTakeFirstOrThrow()
 
-    // Stock rows in one order for every buyer, so two orders never wait on each other crosswise.
-    const byStockRow = [...q.lines].sort((a, b) => a.goods_id - b.goods_id || a.sku_price_id - b.sku_price_id)
-    for (const line of byStockRow) await takeStock(trx, line)
+    await takeStock(trx, q.lines)
 
     if (q.user_coupon_id) {
       const taken = await trx
@@ -419,14 +306,7 @@ export async function createOrder(
         })
         .execute()
 
-    if (request.from === 'cart')
-      for (const l of q.lines)
-        await trx
-          .deleteFrom('shop_carts')
-          .where('user_id', '=', userId)
-          .where('goods_id', '=', l.goods_id)
-          .where('sku_price_id', '=', l.sku_price_id)
-          .execute()
+    if (request.from === 'cart') await removeOrderedLines(trx, userId, q.lines)
 
     await recordOrderEvent(trx, {
       orderKind: SHOP_ORDER_KIND,
@@ -440,35 +320,6 @@ export async function createOrder(
   })
 }
 
-/** Takes one line's pieces; a row that would go below zero is not touched and the order is refused. */
-async function takeStock(db: Db, line: PricedLine): Promise<void> {
-  const n = line.goods_num
-  const soldOut = () => new ApiError(`${line.title}库存不足`)
-  if (line.sku_price_id) {
-    const sku = await db
-      .updateTable('shop_sku_prices')
-      .set({ stock: sql`stock - ${n}`, sales: sql`sales + ${n}` })
-      .where('id', '=', line.sku_price_id)
-      .where('stock', '>=', n)
-      .executeTakeFirst()
-    if (Number(sku.numUpdatedRows) !== 1) throw soldOut()
-  }
-  const goods = await db
-    .updateTable('shop_goods')
-    .set({ stock: sql`stock - ${n}`, sales: sql`sales + ${n}` })
-    .where('id', '=', line.goods_id)
-    .where('stock', '>=', n)
-    .executeTakeFirst()
-  if (Number(goods.numUpdatedRows) !== 1) throw soldOut()
-  if (line.activity_id)
-    await db
-      .updateTable('shop_activity_goods')
-      .set({ sales: sql`sales + ${n}` })
-      .where('activity_id', '=', line.activity_id)
-      .where('goods_id', '=', line.goods_id)
-      .execute()
-}
-
 /** Gives an order's pieces and coupon back when it ends without being paid. */
 export async function giveBack(db: Db, orderId: number): Promise<void> {
   const order = await db
@@ -477,27 +328,7 @@ export async function giveBack(db: Db, orderId: number): Promise<void> {
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
   const items = await db.selectFrom('shop_order_items').selectAll().where('order_id', '=', orderId).execute()
-  for (const i of items) {
-    const n = i.goods_num
-    if (i.sku_price_id)
-      await db
-        .updateTable('shop_sku_prices')
-        .set({ stock: sql`stock + ${n}`, sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
-        .where('id', '=', i.sku_price_id)
-        .execute()
-    await db
-      .updateTable('shop_goods')
-      .set({ stock: sql`stock + ${n}`, sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
-      .where('id', '=', i.goods_id)
-      .execute()
-    if (i.activity_id)
-      await db
-        .updateTable('shop_activity_goods')
-        .set({ sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
-        .where('activity_id', '=', i.activity_id)
-        .where('goods_id', '=', i.goods_id)
-        .execute()
-  }
+  await giveBackStock(db, items)
   if (order.user_coupon_id)
     await db
       .updateTable('shop_user_coupons')

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 
@@ -28,6 +27,7 @@ export async function grantWelcomeCoupons(db: Db, userId: number, now = nowSecon
 }
 
 export const COUPON_STATES = ['can_use', 'used', 'expired'] as const
+export type CouponState = (typeof COUPON_STATES)[number]
 
 function couponRows(db: Db, userId: number) {
   return db
@@ -63,9 +63,7 @@ const record = (r: {
 })
 
 /** The caller's coupons by state: usable now (the default), used, or expired unused. */
-export async function myCoupons(db: Db, userId: number, fields: Fields, now = nowSeconds()) {
-  const state = text(fields, 'type', { fallback: 'can_use' })
-  if (!(COUPON_STATES as readonly string[]).includes(state)) throw new ApiError('优惠券状态不正确')
+export async function myCoupons(db: Db, userId: number, state: CouponState, now = nowSeconds()) {
   await grantWelcomeCoupons(db, userId, now)
   let q = couponRows(db, userId)
   if (state === 'used') q = q.where('uc.status', '=', 'used')

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import type { ActivityType } from '../shop/tables'
-import { giveCoupon, makeActivity, makeBuyer, makeGoods, orderParams } from './testing/fixtures'
+import { makeActivity, makeGoods } from '../shop/testing/fixtures'
+import { giveCoupon, makeBuyer, orderParams } from './testing/fixtures'
 
 // Every case starts from a freshly seeded database, which a busy PostgreSQL takes a while to make.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 })

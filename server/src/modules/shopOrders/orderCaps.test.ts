@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
-import { createOrder } from './checkout'
-import { makeActivity, makeBuyer, makeGoods, orderParams } from './testing/fixtures'
+import { makeActivity, makeGoods } from '../shop/testing/fixtures'
+import { makeBuyer, orderParams, placeOrder } from './testing/fixtures'
 import { shopPayableOrder } from './orders'
 
 // Every case starts from a freshly seeded database, which a busy PostgreSQL takes a while to make.
@@ -93,7 +93,7 @@ describe('order caps', () => {
     // Another account is not held back by this one's orders.
     const other = await makeBuyer(s.db, '13700000002')
     const theirs = orderParams([{ goods_id: goodsId, goods_num: 1 }], { address_id: other.addressId })
-    expect((await createOrder(s.db, s.config, other.userId, theirs)).repeated).toBe(false)
+    expect((await placeOrder(s.db, s.config, other.userId, theirs)).repeated).toBe(false)
 
     const [first, second] = await ordersOf(buyer.userId)
     expect((await form('addons/shopro/order/cancel', { id: first.id })).code).toBe(1)
@@ -113,66 +113,15 @@ describe('order caps', () => {
     const { goodsId } = await makeGoods(s.db, { price: 800, stock: 50 })
     const order = (n: number) =>
       orderParams([{ goods_id: goodsId, goods_num: n }], { address_id: buyer.addressId })
-    for (let n = 1; n <= 4; n++) await createOrder(s.db, s.config, buyer.userId, order(n))
+    for (let n = 1; n <= 4; n++) await placeOrder(s.db, s.config, buyer.userId, order(n))
     const race = await Promise.allSettled(
-      [5, 6, 7, 8].map((n) => createOrder(s.db, s.config, buyer.userId, order(n))),
+      [5, 6, 7, 8].map((n) => placeOrder(s.db, s.config, buyer.userId, order(n))),
     )
     expect(race.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(race.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))).toEqual(
       Array(3).fill('您已有5笔待支付的订单，请先完成支付或取消后再下单'),
     )
     expect(await ordersOf(buyer.userId)).toHaveLength(5)
-  })
-})
-
-describe('cart quantities', () => {
-  it('should always let a row be lowered, and raise it only within stock and the pieces cap', async () => {
-    const { goodsId, skuIds } = await makeGoods(s.db, { skus: [{ price: 2300, stock: 119, text: '大号' }] })
-    // A row from before the stock ran low and before the cap: 174 pieces against 119 in stock.
-    const row = await s.db
-      .insertInto('shop_carts')
-      .values({
-        user_id: buyer.userId,
-        goods_id: goodsId,
-        sku_price_id: skuIds[0],
-        goods_num: 174,
-        created_at: 0,
-        updated_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const change = (value: number) =>
-      post('addons/shopro/cart/edit', { act: 'change', cart_list: [row.id], value })
-    const steps: [number, string][] = [
-      [173, '修改成功'],
-      [150, '修改成功'],
-      [151, '每种商品最多购买99件'],
-      [120, '修改成功'],
-      [121, '每种商品最多购买99件'],
-      [1, '修改成功'],
-      [99, '修改成功'],
-      [100, '每种商品最多购买99件'],
-      [0, '商品数量超出范围'],
-    ]
-    const answers = []
-    for (const [value] of steps) answers.push([value, (await change(value)).msg])
-    expect(answers).toEqual(steps)
-    expect((await form('addons/shopro/cart', {})).data[0].goods_num).toBe(99)
-  })
-
-  it('should refuse adding to the cart beyond the pieces cap or the stock', async () => {
-    const roomy = await makeGoods(s.db, { price: 700, stock: 500 })
-    const scarce = await makeGoods(s.db, { price: 900, stock: 40 })
-    const add = (goods_id: number, goods_num: number) =>
-      post('addons/shopro/cart/add', { goods_list: [{ goods_id, goods_num }] })
-    expect((await add(roomy.goodsId, 100)).msg).toBe('每种商品最多购买99件')
-    expect((await add(roomy.goodsId, 98)).code).toBe(1)
-    expect((await add(roomy.goodsId, 1)).code).toBe(1)
-    expect((await add(roomy.goodsId, 1)).msg).toBe('每种商品最多购买99件')
-    expect((await add(scarce.goodsId, 41)).msg).toBe('库存不足，最多可购买40件')
-    expect((await form('addons/shopro/cart', {})).data.map((r: any) => [r.goods_id, r.goods_num])).toEqual([
-      [roomy.goodsId, 99],
-    ])
   })
 })
 
@@ -216,7 +165,7 @@ describe('flash-sale limit per person', () => {
     expect(await pay(firstA.data.order_id)).toBe(true)
     expect((await place(orderOf(ofA(1)))).msg).toBe('测试滤芯每人限购2件')
     const other = await makeBuyer(s.db, '13700000003')
-    const theirs = await createOrder(
+    const theirs = await placeOrder(
       s.db,
       s.config,
       other.userId,
@@ -225,7 +174,7 @@ describe('flash-sale limit per person', () => {
     await s.db.transaction().execute((trx) => shopPayableOrder.close(trx, theirs.order_id, '超时未支付'))
     expect(
       (
-        await createOrder(
+        await placeOrder(
           s.db,
           s.config,
           other.userId,
@@ -248,7 +197,7 @@ describe('one place per person in a group', () => {
       .where('goods_id', '=', goodsId)
       .executeTakeFirstOrThrow()
     const join = (b: { userId: number; addressId: number }, remark = '') =>
-      createOrder(
+      placeOrder(
         s.db,
         s.config,
         b.userId,

@@ -1,22 +1,22 @@
-import { sql } from 'kysely'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { int, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
 import type { PayMethod } from '../../providers/payment/types'
 import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
 import { closingOrders, startPayment } from '../payments/service'
+import { expiredGroups, failGroup, joinGroup, openGroup } from '../shop/groups'
 import { giveBack } from './checkout'
+import type { OrderTab } from './input'
 import { moveOrder, SHOP_ORDER_KIND } from './lifecycle'
 import type { ShopOrder, ShopOrderState } from './tables'
 
 export const ORDER_PAGE = 10
 
 /** The order list's tabs and the states each shows: every state in exactly one tab besides all. */
-export const ORDER_TABS: Record<string, readonly ShopOrderState[] | null> = {
+export const ORDER_TABS: Record<OrderTab, readonly ShopOrderState[] | null> = {
   all: null,
   nopay: ['unpaid'],
   nosend: ['paid'],
@@ -101,12 +101,14 @@ async function orderRecord(db: Db, base: string, order: ShopOrder) {
   }
 }
 
-export async function listOrders(db: Db, base: string, userId: number, fields: Fields) {
-  const type = text(fields, 'type', { fallback: 'all' })
-  if (!(type in ORDER_TABS)) throw new ApiError('订单类型不正确')
-  const page = int(fields, 'page', { min: 1, max: 100000, fallback: 1, label: '页码' })
+export async function listOrders(
+  db: Db,
+  base: string,
+  userId: number,
+  { tab, page }: { tab: OrderTab; page: number },
+) {
   let q = db.selectFrom('shop_orders').where('user_id', '=', userId)
-  const states = ORDER_TABS[type]
+  const states = ORDER_TABS[tab]
   if (states) q = q.where('state', 'in', states)
   const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
   const rows = await q
@@ -136,14 +138,12 @@ async function ownOrder(db: Db, userId: number, id: number): Promise<ShopOrder> 
   return order
 }
 
-export async function orderDetail(db: Db, base: string, userId: number, fields: Fields) {
-  const id = int(fields, 'id', { required: '缺少订单编号', min: 1, label: '订单编号' })
+export async function orderDetail(db: Db, base: string, userId: number, id: number) {
   return orderRecord(db, base, await ownOrder(db, userId, id))
 }
 
 /** The caller cancels an unpaid order: its pieces and coupon go back at once, its payments close. */
-export async function cancelOrder(ctx: ServerContext, userId: number, fields: Fields): Promise<void> {
-  const id = int(fields, 'id', { required: '缺少订单编号', min: 1, label: '订单编号' })
+export async function cancelOrder(ctx: ServerContext, userId: number, id: number): Promise<void> {
   await ownOrder(ctx.db, userId, id)
   await closingOrders(ctx, async (trx, closePayments) => {
     await closePayments(SHOP_ORDER_KIND, id)
@@ -154,8 +154,7 @@ export async function cancelOrder(ctx: ServerContext, userId: number, fields: Fi
 }
 
 /** The caller confirms receipt of a shipped order; confirming again answers success and changes nothing. */
-export async function confirmOrder(db: Db, userId: number, fields: Fields): Promise<void> {
-  const id = int(fields, 'order_id', { required: '缺少订单编号', min: 1, label: '订单编号' })
+export async function confirmOrder(db: Db, userId: number, id: number): Promise<void> {
   const order = await ownOrder(db, userId, id)
   if (order.state === 'received') return
   const now = nowSeconds()
@@ -165,10 +164,11 @@ export async function confirmOrder(db: Db, userId: number, fields: Fields): Prom
   if (!from) throw new ApiError('订单尚未发货，不能确认收货')
 }
 
-export async function prepay(ctx: ServerContext, userId: number, fields: Fields) {
-  const sn = text(fields, 'order_sn', { required: '缺少订单号', max: 32, label: '订单号' })
-  const method = text(fields, 'payment', { fallback: 'wxpay' })
-  if (method !== 'wxpay' && method !== 'alipay') throw new ApiError('请选择支付方式')
+export async function prepay(
+  ctx: ServerContext,
+  userId: number,
+  { sn, method }: { sn: string; method: PayMethod },
+) {
   const order = await ctx.db
     .selectFrom('shop_orders')
     .select(['id', 'state', 'expiretime'])
@@ -179,7 +179,7 @@ export async function prepay(ctx: ServerContext, userId: number, fields: Fields)
   if (order.state !== 'unpaid')
     throw new ApiError(order.state === 'cancelled' || order.state === 'closed' ? '订单已关闭' : '订单已支付')
   if (Number(order.expiretime) <= nowSeconds()) throw new ApiError('订单已超时关闭')
-  return startPayment(ctx, { kind: SHOP_ORDER_KIND, orderId: order.id, userId, method: method as PayMethod })
+  return startPayment(ctx, { kind: SHOP_ORDER_KIND, orderId: order.id, userId, method })
 }
 
 /**
@@ -195,61 +195,19 @@ async function enterGroup(db: Db, orderId: number, now: number): Promise<boolean
     .executeTakeFirst()
   if (!entry) return true
   if (entry.is_leader) {
-    const activity = await db
-      .selectFrom('shop_activities')
-      .select(['team_num', 'valid_hours'])
-      .where('id', '=', entry.activity_id)
-      .executeTakeFirstOrThrow()
-    const group = await db
-      .insertInto('shop_groupons')
-      .values({
-        activity_id: entry.activity_id,
-        goods_id: entry.goods_id,
-        user_id: entry.user_id,
-        num: Math.max(2, activity.team_num),
-        current_num: 1,
-        status: 'ing',
-        expiretime: now + Math.max(1, activity.valid_hours) * 3600,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const groupId = await openGroup(
+      db,
+      { activityId: entry.activity_id, goodsId: entry.goods_id, userId: entry.user_id },
+      now,
+    )
     await db
       .updateTable('shop_groupon_orders')
-      .set({ groupon_id: group.id })
+      .set({ groupon_id: groupId })
       .where('id', '=', entry.id)
-      .execute()
-    await db
-      .insertInto('shop_groupon_logs')
-      .values({ groupon_id: group.id, user_id: entry.user_id, is_leader: 1, created_at: now })
       .execute()
     return true
   }
-  // The place first: a second payment of the same person (even a parallel one) finds it taken.
-  const placed = await db
-    .insertInto('shop_groupon_logs')
-    .values({ groupon_id: entry.groupon_id, user_id: entry.user_id, is_leader: 0, created_at: now })
-    .onConflict((oc) => oc.columns(['groupon_id', 'user_id']).doNothing())
-    .executeTakeFirst()
-  if (Number(placed.numInsertedOrUpdatedRows ?? 0) !== 1) return false
-  const joined = await db
-    .updateTable('shop_groupons')
-    .set({
-      current_num: sql`current_num + 1`,
-      status: sql`case when current_num + 1 >= num then 'finish' else status end`,
-    })
-    .where('id', '=', entry.groupon_id)
-    .where('status', '=', 'ing')
-    .where('expiretime', '>', now)
-    .where(sql<boolean>`current_num < num`)
-    .executeTakeFirst()
-  if (Number(joined.numUpdatedRows) === 1) return true
-  await db
-    .deleteFrom('shop_groupon_logs')
-    .where('groupon_id', '=', entry.groupon_id)
-    .where('user_id', '=', entry.user_id)
-    .execute()
-  return false
+  return joinGroup(db, entry.groupon_id, entry.user_id, now)
 }
 
 /** Shop orders as the payment service sees them. */
@@ -328,27 +286,15 @@ export async function endExpiredGroups(
   now = nowSeconds(),
   refundMoney: RefundMoney = async () => false,
 ): Promise<number[]> {
-  const groups = await db
-    .selectFrom('shop_groupons')
-    .select('id')
-    .where('status', '=', 'ing')
-    .where('expiretime', '<=', now)
-    .execute()
   const refunded: number[] = []
   const note = '拼团未成团，自动退款'
-  for (const g of groups) {
-    const ended = await db
-      .updateTable('shop_groupons')
-      .set({ status: 'invalid' })
-      .where('id', '=', g.id)
-      .where('status', '=', 'ing')
-      .executeTakeFirst()
-    if (Number(ended.numUpdatedRows) !== 1) continue
+  for (const id of await expiredGroups(db, now)) {
+    if (!(await failGroup(db, id))) continue
     const members = await db
       .selectFrom('shop_groupon_orders as go')
       .innerJoin('shop_orders as o', 'o.id', 'go.order_id')
       .select('go.order_id')
-      .where('go.groupon_id', '=', g.id)
+      .where('go.groupon_id', '=', id)
       .where('o.state', '=', 'paid')
       .execute()
     for (const m of members) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import * as m0017 from './migrations/0017_shop_orders_payment'
-import { makeBuyer, makeGoods, orderParams } from './testing/fixtures'
+import { makeGoods } from '../shop/testing/fixtures'
+import { makeBuyer, orderParams } from './testing/fixtures'
 
 // Every case starts from a freshly seeded database, which a busy PostgreSQL takes a while to make.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 })

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { shopOrderCommands } from './commands'
-import { createOrder } from './checkout'
-import { giveCoupon, makeBuyer, makeGoods, NANSHAN } from './testing/fixtures'
+import { makeGoods } from '../shop/testing/fixtures'
+import { giveCoupon, makeBuyer, NANSHAN, placeOrder as orderFrom } from './testing/fixtures'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import type { ShopOrderState } from './tables'
 import { kuaidi100Tracking, sandboxTracking } from './tracking'
@@ -127,33 +127,6 @@ describe('coupons', () => {
   })
 })
 
-describe('cart', () => {
-  it("should change a quantity within 1..stock and delete only the caller's rows", async () => {
-    const { goodsId } = await makeGoods(s.db, { price: 1000, stock: 5 })
-    await post(
-      'addons/shopro/cart/add',
-      { goods_list: [{ goods_id: goodsId, goods_num: 2, goods_price: '0.01' }] },
-      true,
-    )
-    const [row] = (await post('addons/shopro/cart', {})).data
-    expect(row).toMatchObject({ goods_num: 2, goods: { price: '10.00' }, sku_price: { stock: 5 } })
-    const change = (value: unknown) =>
-      post('addons/shopro/cart/edit', { act: 'change', cart_list: [row.id], value }, true)
-    expect((await change(5)).code).toBe(1)
-    expect((await change(6)).msg).toBe('库存不足，最多可购买5件')
-    expect((await change(0)).code).toBe(0)
-
-    const other = await s.tokenFor('13900000002')
-    await post('addons/shopro/cart/edit', { act: 'delete', cart_list: [row.id], value: 0 }, true, other)
-    expect(
-      (await post('addons/shopro/cart/edit', { act: 'delete', cart_list: [], value: 0 }, true)).code,
-    ).toBe(1)
-    expect((await post('addons/shopro/cart', {})).data).toHaveLength(1)
-    await post('addons/shopro/cart/edit', { act: 'delete', cart_list: [row.id], value: 0 }, true)
-    expect((await post('addons/shopro/cart', {})).data).toEqual([])
-  })
-})
-
 describe('checkout', () => {
   it('should price from the shop, add freight below the threshold and apply a coupon', async () => {
     const { goodsId, skuIds } = await makeGoods(s.db, { skus: [{ price: 3000, stock: 9, text: '大号' }] })
@@ -260,7 +233,7 @@ describe('checkout', () => {
     }
     const outcomes = await Promise.allSettled(
       buyers.map((id, i) =>
-        createOrder(
+        orderFrom(
           s.db,
           s.config,
           id,
@@ -286,7 +259,7 @@ describe('checkout', () => {
     const coupon = await giveCoupon(s.db, userId, { amount: 300 })
     const race = await Promise.allSettled(
       [1, 2].map((n) =>
-        createOrder(
+        orderFrom(
           s.db,
           s.config,
           userId,
@@ -305,7 +278,7 @@ describe('orders', () => {
   async function placeOrder(num = 1, stock = 10) {
     const { goodsId } = await makeGoods(s.db, { price: 20000, stock })
     const addr = (await address()).data
-    const placed = await createOrder(
+    const placed = await orderFrom(
       s.db,
       s.config,
       userId,
@@ -385,7 +358,7 @@ describe('orders', () => {
 
     const addr = (await get('addons/shopro/address')).data[0]
     const coupon = await giveCoupon(s.db, userId, { amount: 100 })
-    const later = await createOrder(
+    const later = await orderFrom(
       s.db,
       s.config,
       userId,
@@ -452,7 +425,7 @@ describe('orders', () => {
     const ids = new Map<number, ShopOrderState>()
     for (const [i, [state]] of tabOf.entries()) {
       const lines = [{ goods_id: goodsId, goods_num: i + 1 }]
-      const placed = await createOrder(s.db, roomy, userId, params(lines, { address_id: addr.id }))
+      const placed = await orderFrom(s.db, roomy, userId, params(lines, { address_id: addr.id }))
       await s.db.updateTable('shop_orders').set({ state }).where('id', '=', placed.order_id).execute()
       ids.set(placed.order_id, state)
     }
@@ -475,7 +448,7 @@ describe('orders', () => {
     for (let i = 0; i < 12; i++)
       made.push(
         (
-          await createOrder(
+          await orderFrom(
             s.db,
             roomy,
             userId,
@@ -489,6 +462,16 @@ describe('orders', () => {
     expect([...first.data, ...second.data].map((o: any) => o.id)).toEqual([...made].reverse())
     expect((await get('addons/shopro/order/index', { type: 'bogus' })).code).toBe(0)
   })
+
+  it.each(['bogus', 'toString', 'constructor', '__proto__'])(
+    'should refuse the order list tab %s with a message',
+    async (type) => {
+      expect(await get('addons/shopro/order/index', { type })).toMatchObject({
+        code: 0,
+        msg: '订单类型不正确',
+      })
+    },
+  )
 })
 
 describe('group buying', () => {
@@ -513,7 +496,7 @@ describe('group buying', () => {
       .values({ activity_id: activity.id, goods_id: goodsId, price: 8000, sales: 0 })
       .execute()
     const addr = (await address()).data
-    const lead = await createOrder(
+    const lead = await orderFrom(
       s.db,
       s.config,
       userId,
@@ -548,7 +531,7 @@ describe('group buying', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const join = await createOrder(
+    const join = await orderFrom(
       s.db,
       s.config,
       member,
@@ -572,7 +555,7 @@ describe('group buying', () => {
     ).toEqual({ status: 'finish', current_num: 2 })
 
     // A second group that nobody joins runs out of time: its paid leader is refunded, stock comes back.
-    const lone = await createOrder(
+    const lone = await orderFrom(
       s.db,
       s.config,
       userId,

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 
 /** Carriers operators ship with: the name shown to buyers and the code tracking services know. */
@@ -119,19 +118,16 @@ export function trackingProviderFor(config: ServerConfig): TrackingProvider {
     : sandboxTracking
 }
 
-const refuse = (reason: string) => new ApiError(reason, { Reason: reason })
+/** A refusal of the tracking page, which reads its reason from `data.Reason`. */
+export const trackingRefusal = (reason: string) => new ApiError(reason, { Reason: reason })
 
 /** The tracking of one of the caller's own shipments; every refusal carries `data.Reason`. */
-export async function trackShipment(db: Db, provider: TrackingProvider, userId: number, fields: Fields) {
-  let code: string
-  let name: string
-  try {
-    code = text(fields, 'code', { max: 40, label: '快递单号' })
-    name = text(fields, 'name', { max: 30, label: '物流公司' })
-  } catch (e) {
-    throw refuse((e as Error).message)
-  }
-  if (!code) throw refuse('缺少快递单号')
+export async function trackShipment(
+  db: Db,
+  provider: TrackingProvider,
+  userId: number,
+  { code, name }: { code: string; name: string },
+) {
   let q = db
     .selectFrom('shop_orders')
     .select(['express_name', 'express_code', 'express_no', 'shiptime', 'phone', 'city_name'])
@@ -139,7 +135,7 @@ export async function trackShipment(db: Db, provider: TrackingProvider, userId: 
     .where('express_no', '=', code)
   if (name) q = q.where('express_name', '=', name)
   const order = await q.orderBy('id', 'desc').executeTakeFirst()
-  if (!order) throw refuse('未找到该运单的物流信息')
+  if (!order) throw trackingRefusal('未找到该运单的物流信息')
   try {
     return await provider.track(
       {
@@ -153,6 +149,6 @@ export async function trackShipment(db: Db, provider: TrackingProvider, userId: 
       nowSeconds(),
     )
   } catch (e) {
-    throw refuse(e instanceof TrackingFailure ? e.message : '物流查询失败，请稍后再试')
+    throw trackingRefusal(e instanceof TrackingFailure ? e.message : '物流查询失败，请稍后再试')
   }
 }

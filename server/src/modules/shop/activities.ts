@@ -1,0 +1,67 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/database'
+import { nowSeconds } from '../../shared/clock'
+import type { ActivityType, Goods } from './tables'
+
+/** Promotions: which one a goods item is in, what it makes a combination cost, and the pieces sold in it. */
+
+/** The promotion a goods item is in right now, with its price, if any. */
+export async function runningActivity(db: Db, goodsId: number, now = nowSeconds()) {
+  return db
+    .selectFrom('shop_activity_goods as ag')
+    .innerJoin('shop_activities as a', 'a.id', 'ag.activity_id')
+    .selectAll('a')
+    .select(['ag.price as activity_price', 'ag.sales as activity_sales'])
+    .where('ag.goods_id', '=', goodsId)
+    .where('a.starttime', '<=', now)
+    .where('a.endtime', '>', now)
+    .orderBy('a.endtime')
+    .executeTakeFirst()
+}
+
+/**
+ * What a combination costs now in fen: a flash sale or special price takes the same amount off
+ * every combination as it takes off the cheapest one (never below 1 fen); group prices apply to
+ * groups only. The cart and checkout price lines through this, never through the caller's price.
+ */
+export function currentPrice(
+  base: { price: number },
+  goods: Pick<Goods, 'price'>,
+  activity: { type: ActivityType; activity_price: number } | undefined,
+): number {
+  if (!activity || activity.type === 'groupon') return base.price
+  return sameAmountOff(base, goods, activity.activity_price)
+}
+
+/** A promotion priced on the cheapest combination takes that much off every combination, never below 1 fen. */
+const sameAmountOff = (base: { price: number }, goods: Pick<Goods, 'price'>, activityPrice: number) =>
+  Math.max(1, base.price - Math.max(0, goods.price - activityPrice))
+
+/** What a combination costs in a group in fen, as the checkout charges it. */
+export function groupPrice(
+  base: { price: number },
+  goods: Pick<Goods, 'price'>,
+  activityPrice: number,
+): number {
+  return sameAmountOff(base, goods, activityPrice)
+}
+
+/** Counts pieces sold in a promotion (the order that took them is being placed). */
+export async function countActivitySales(db: Db, activityId: number, goodsId: number, n: number) {
+  await db
+    .updateTable('shop_activity_goods')
+    .set({ sales: sql`sales + ${n}` })
+    .where('activity_id', '=', activityId)
+    .where('goods_id', '=', goodsId)
+    .execute()
+}
+
+/** Takes back pieces counted in a promotion (the order ended without its money), never below zero. */
+export async function uncountActivitySales(db: Db, activityId: number, goodsId: number, n: number) {
+  await db
+    .updateTable('shop_activity_goods')
+    .set({ sales: sql`case when sales >= ${n} then sales - ${n} else 0 end` })
+    .where('activity_id', '=', activityId)
+    .where('goods_id', '=', goodsId)
+    .execute()
+}
