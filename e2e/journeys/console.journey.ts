@@ -141,6 +141,11 @@ const journey: Journey = {
         (await audit.innerText()).includes(NEW_OPERATOR.name),
         'the audit row of the addition should show the new operator',
       )
+      await page.locator('.el-loading-mask').waitFor({ state: 'hidden' })
+      check(
+        !(await page.locator('.el-message--error').count()),
+        `the audit log should open without an error: ${await page.locator('.el-message--error').allInnerTexts()}`,
+      )
       await screenshot('audit')
 
       await button(page, '退出登录').click()

@@ -84,9 +84,13 @@ export function num(
   return value
 }
 
-/** Paging fields `page` (from 1) and `limit` (1 to 50, 10 by default). */
-export function paging(fields: Fields, defaultLimit = 10): { page: number; limit: number; offset: number } {
+/** Paging fields `page` (from 1) and `limit` (1 to `maxLimit`, 50 unless given; 10 by default). */
+export function paging(
+  fields: Fields,
+  defaultLimit = 10,
+  maxLimit = 50,
+): { page: number; limit: number; offset: number } {
   const page = int(fields, 'page', { min: 1, fallback: 1, label: '页码' })
-  const limit = int(fields, 'limit', { min: 1, max: 50, fallback: defaultLimit, label: '每页条数' })
+  const limit = int(fields, 'limit', { min: 1, max: maxLimit, fallback: defaultLimit, label: '每页条数' })
   return { page, limit, offset: (page - 1) * limit }
 }

@@ -49,9 +49,9 @@ export const numField =
   (fields) =>
     num(fields, name, opts)
 export const pagingFields =
-  (defaultLimit?: number): Reader<{ page: number; limit: number; offset: number }> =>
+  (defaultLimit?: number, maxLimit?: number): Reader<{ page: number; limit: number; offset: number }> =>
   (fields) =>
-    paging(fields, defaultLimit)
+    paging(fields, defaultLimit, maxLimit)
 /** A reader whose value goes through one more check (or conversion) before the schema keeps it. */
 export const refine =
   <T, U>(read: Reader<T>, check: (value: T) => U): Reader<U> =>

@@ -76,7 +76,9 @@ export const verifyCodeInput = schema({
   }),
 })
 
-export const listOperatorsInput = schema({ paging: pagingFields(20) })
+/** The console's operator filter asks for every operator on one page (`OPERATOR_CHOICES` of the app). */
+export const OPERATOR_PAGE_MAX = 100
+export const listOperatorsInput = schema({ paging: pagingFields(20, OPERATOR_PAGE_MAX) })
 
 export const addOperatorInput = schema({
   name: refine(textField('name', { max: 40 }), checkName),

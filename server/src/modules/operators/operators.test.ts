@@ -63,6 +63,12 @@ describe('adding and listing', () => {
     )
     const second = await console_.get('console/operators/list', { page: 2, limit: 1 })
     expect(second.body.data.rows.map((r: { id: number }) => r.id)).toEqual([all.body.data.rows[1].id])
+    // The audit log's operator filter lists every operator on one page of up to a hundred.
+    expect((await console_.get('console/operators/list', { limit: 100 })).body.code).toBe(1)
+    expect((await console_.get('console/operators/list', { limit: 101 })).body).toMatchObject({
+      code: 0,
+      msg: '每页条数超出范围',
+    })
   })
 
   it.each([
