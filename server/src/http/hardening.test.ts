@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_PATH } from '../../../common/catalogue'
 import type { ServerConfig } from '../config'
-import { listingServer, NANSHAN } from '../modules/listings/testing/fixtures'
+import { demandForm, listingServer } from '../modules/listings/testing/fixtures'
 import type { TestServer } from '../testing'
 import { approve } from '../tools/review'
 
@@ -60,18 +60,8 @@ const storedFiles = () =>
     .filter((e) => e.isFile())
     .map((e) => e.name)
 
-const demand = (overrides: Record<string, unknown> = {}) => ({
-  contact_name: '深圳某建筑公司',
-  contact_phone: '13612345678',
-  device_type_id: 102,
-  tonnage: 10,
-  num: 3,
-  ...NANSHAN,
-  begin_time: '2020-05-01',
-  duration_days: 10,
-  content: '地铁站基坑开挖',
-  ...overrides,
-})
+const demand = (overrides: Record<string, unknown> = {}) =>
+  demandForm({ begin_time: '2020-05-01', ...overrides })
 
 describe('text fields', () => {
   it.each([

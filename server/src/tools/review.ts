@@ -1,7 +1,8 @@
 /**
  * The operators' review tool, on the same database as the server (DATA_DIR / DATABASE_URL):
  *
- *   npm run review -- list
+ *   npm run review -- list [KIND [PAGE]]
+ *   npm run review -- show KIND ID
  *   npm run review -- approve KIND ID
  *   npm run review -- reject KIND ID REASON
  *
@@ -10,46 +11,87 @@
  */
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { loadConfig } from '../config'
+import { loadConfig, type ServerConfig } from '../config'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { ApiError } from '../http/envelope'
 import { serverMigrations, serverModules } from '../modules'
 import type { OperatorCommand } from '../modules/module'
 import type { PayableOrderKind } from '../modules/payments/orderKinds'
-import { decideReview } from '../modules/messages/reviews'
+import { decideReviewOrRefuse } from '../modules/review/decide'
+import { listPending, readReviewItem, type PendingItem } from '../modules/review/queue'
+import { reviewKindNamed } from '../modules/review/records'
+import { certificateLink, OPERATOR_LINK_TTL } from '../modules/userCentre/certificates'
 import type { ReviewKind } from '../shared/review'
 
 export const REVIEW_KINDS: readonly ReviewKind[] = serverModules.flatMap((m) => m.reviewKinds ?? [])
 const COMMANDS: readonly OperatorCommand[] = serverModules.flatMap((m) => m.commands ?? [])
 const PAYABLE_ORDERS: readonly PayableOrderKind[] = serverModules.flatMap((m) => m.payableOrders ?? [])
 
-export interface PendingGroup {
-  kind: string
-  label: string
-  items: { id: number; user_id: number; title: string; created_at: number }[]
-}
-
-export async function listPending(db: Db, kinds = REVIEW_KINDS): Promise<PendingGroup[]> {
-  return Promise.all(kinds.map(async (k) => ({ kind: k.kind, label: k.label, items: await k.pending(db) })))
-}
+/** How many waiting records of a kind `list` prints; `list KIND PAGE` pages through the rest. */
+const LIST_PAGE_SIZE = 50
 
 export async function approve(db: Db, kind: string, id: number, kinds = REVIEW_KINDS) {
-  return decideReview(db, kinds, kind, id, 'approve')
+  return decideReviewOrRefuse(db, reviewKindNamed(kinds, kind), { id, decision: 'approve' })
 }
 
 export async function reject(db: Db, kind: string, id: number, reason: string, kinds = REVIEW_KINDS) {
-  return decideReview(db, kinds, kind, id, 'reject', reason)
+  return decideReviewOrRefuse(db, reviewKindNamed(kinds, kind), { id, decision: 'reject', reason })
 }
 
 const USAGE = `用法:
-  npm run review -- list
+  npm run review -- list [KIND [PAGE]]
+  npm run review -- show KIND ID
   npm run review -- approve KIND ID
   npm run review -- reject KIND ID REASON
 ${COMMANDS.flatMap((c) => c.usage.map((u) => `  npm run review -- ${u}`)).join('\n')}
 KIND: ${REVIEW_KINDS.map((k) => k.kind).join(' | ')}`.replace(/\n\n/g, '\n')
 
 const date = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 16).replace('T', ' ')
+const line = (i: PendingItem) => `  #${i.id}  用户${i.user_id}  ${date(i.created_at)}  ${i.title}`
+const positive = (raw: string | undefined) =>
+  /^\d{1,9}$/.test(raw ?? '') && Number(raw) > 0 ? Number(raw) : 0
+
+/** The waiting records of the kinds, a page of each, oldest first. */
+async function listCommand(db: Db, kindName: string | undefined, rawPage: string | undefined) {
+  const kinds = kindName ? [reviewKindNamed(REVIEW_KINDS, kindName)] : REVIEW_KINDS
+  const page = rawPage === undefined ? 1 : positive(rawPage)
+  if (!page) return { ok: false, output: USAGE }
+  const lines: string[] = []
+  for (const kind of kinds) {
+    const queue = await listPending(db, kind, { page, size: LIST_PAGE_SIZE })
+    lines.push(`${kind.kind} (${kind.label}): ${queue.total} 条待审核`, ...queue.items.map(line))
+    const after = queue.total - page * queue.size
+    if (after > 0) lines.push(`  …还有${after}条: npm run review -- list ${kind.kind} ${page + 1}`)
+  }
+  return { ok: true, output: lines.join('\n') }
+}
+
+/** Everything the user sent with one record; private files through links for the operator. */
+async function showCommand(
+  db: Db,
+  kindName: string | undefined,
+  rawId: string | undefined,
+  config: ServerConfig,
+) {
+  const id = positive(rawId)
+  if (!kindName || !id) return { ok: false, output: USAGE }
+  const kind = reviewKindNamed(REVIEW_KINDS, kindName)
+  const base = config.baseUrl || `http://localhost:${config.port}/`
+  const item = await readReviewItem(db, kind, id, {
+    base,
+    privateLink: (_purpose, stored) => certificateLink(db, base, stored, OPERATOR_LINK_TTL),
+  })
+  if (!item) return { ok: false, output: `${kind.label}不存在: ${id}` }
+  const lines = [
+    `${item.label} #${item.id}（用户${item.user_id}，${item.state}${item.reason ? `：${item.reason}` : ''}）`,
+    `提交于 ${date(item.submitted_at)}`,
+    ...item.shown.map((f) =>
+      'text' in f ? `  ${f.label}: ${f.text}` : `  ${f.label}: ${f.pictures.join('\n    ')}`,
+    ),
+  ]
+  return { ok: true, output: lines.join('\n') }
+}
 
 /** Runs one command; answers the text to print and whether it failed. */
 export async function runReviewCommand(
@@ -62,31 +104,19 @@ export async function runReviewCommand(
   try {
     const areaCommand = COMMANDS.find((c) => c.name === command)
     if (areaCommand) return await areaCommand.run(db, args.slice(1), config, payableOrders)
-    if (command === 'list') {
-      const groups = await listPending(db)
-      const lines = groups.flatMap((g) => [
-        `${g.kind} (${g.label}): ${g.items.length} 条待审核`,
-        ...g.items.map((i) => `  #${i.id}  用户${i.user_id}  ${date(i.created_at)}  ${i.title}`),
-      ])
-      return { ok: true, output: lines.join('\n') }
-    }
+    if (command === 'list') return await listCommand(db, kind, rawId)
+    if (command === 'show') return await showCommand(db, kind, rawId, config)
     if (command !== 'approve' && command !== 'reject') return { ok: false, output: USAGE }
     const id = Number(rawId)
     if (!kind || !Number.isInteger(id) || id <= 0) return { ok: false, output: USAGE }
     if (command === 'approve') {
       const outcome = await approve(db, kind, id)
-      return {
-        ok: true,
-        output: `已通过 ${kind} #${id}（${outcome.module_name}），已通知用户${outcome.user_id}`,
-      }
+      return { ok: true, output: `已通过 ${kind} #${id}（${outcome.title}），已通知用户${outcome.user_id}` }
     }
     const reason = rest.join(' ').trim()
     if (!reason) return { ok: false, output: '请填写驳回原因\n' + USAGE }
     const outcome = await reject(db, kind, id, reason)
-    return {
-      ok: true,
-      output: `已驳回 ${kind} #${id}（${outcome.module_name}），已通知用户${outcome.user_id}`,
-    }
+    return { ok: true, output: `已驳回 ${kind} #${id}（${outcome.title}），已通知用户${outcome.user_id}` }
   } catch (error) {
     if (error instanceof ApiError) return { ok: false, output: error.message }
     throw error

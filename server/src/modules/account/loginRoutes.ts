@@ -5,12 +5,12 @@ import { clientAddress } from '../../http/limits'
 import { requestToken, serve } from '../../http/routes'
 import { createSmsProvider, isInspectable } from '../../providers/sms'
 import {
-  parseCheckCode,
-  parseCodeLogin,
-  parsePasswordLogin,
-  parseRegister,
-  parseResetPassword,
-  parseSendCode,
+  checkCodeInput,
+  codeLoginInput,
+  passwordLoginInput,
+  registerInput,
+  resetPasswordInput,
+  sendCodeInput,
 } from './input'
 import {
   checkSmsCode,
@@ -39,35 +39,53 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   const accounts: Accounts = { db, settings: config, sms }
 
   // A stale token must not stand in the way of getting a code or a new password: it is ignored.
-  serve(app, ctx, 'api/sms/send', { auth: 'ifValid' }, async ({ fields, user, request }) => {
-    await requestSmsCode(accounts, parseSendCode(fields), { user, ip: clientAddress(request) })
-    return ok(null, '验证码已发送')
-  })
+  serve(
+    app,
+    ctx,
+    'api/sms/send',
+    { auth: 'ifValid', input: sendCodeInput },
+    async ({ input, user, request }) => {
+      await requestSmsCode(accounts, input, { user, ip: clientAddress(request) })
+      return ok(null, '验证码已发送')
+    },
+  )
 
-  serve(app, ctx, 'api/sms/check', { auth: 'none' }, async ({ fields }) => {
-    await checkSmsCode(accounts, parseCheckCode(fields))
+  serve(app, ctx, 'api/sms/check', { auth: 'none', input: checkCodeInput }, async ({ input }) => {
+    await checkSmsCode(accounts, input)
     return ok(null, '验证码正确')
   })
 
-  serve(app, ctx, 'api/user/register', { auth: 'none' }, async ({ fields }) => {
-    const user = await registerUser(accounts, parseRegister(fields))
+  serve(app, ctx, 'api/user/register', { auth: 'none', input: registerInput }, async ({ input }) => {
+    const user = await registerUser(accounts, input)
     return ok(await loginReply(accounts, user), '注册成功')
   })
 
-  serve(app, ctx, 'api/user/login', { auth: 'none' }, async ({ fields, request }) => {
-    const user = await passwordLogin(accounts, parsePasswordLogin(fields), clientAddress(request))
+  serve(
+    app,
+    ctx,
+    'api/user/login',
+    { auth: 'none', input: passwordLoginInput },
+    async ({ input, request }) => {
+      const user = await passwordLogin(accounts, input, clientAddress(request))
+      return ok(await loginReply(accounts, user), '登录成功')
+    },
+  )
+
+  serve(app, ctx, 'api/user/mobileLogin', { auth: 'none', input: codeLoginInput }, async ({ input }) => {
+    const user = await codeLogin(accounts, input)
     return ok(await loginReply(accounts, user), '登录成功')
   })
 
-  serve(app, ctx, 'api/user/mobileLogin', { auth: 'none' }, async ({ fields }) => {
-    const user = await codeLogin(accounts, parseCodeLogin(fields))
-    return ok(await loginReply(accounts, user), '登录成功')
-  })
-
-  serve(app, ctx, 'api/user/resetpwd', { auth: 'ifValid' }, async ({ fields, user, request }) => {
-    await resetPassword(accounts, parseResetPassword(fields), { user, token: requestToken(request) })
-    return ok(null, '密码重置成功，请重新登录')
-  })
+  serve(
+    app,
+    ctx,
+    'api/user/resetpwd',
+    { auth: 'ifValid', input: resetPasswordInput },
+    async ({ input, user, request }) => {
+      await resetPassword(accounts, input, { user, token: requestToken(request) })
+      return ok(null, '密码重置成功，请重新登录')
+    },
+  )
 
   if (keepCodes && isInspectable(sms)) {
     // Lets local trials and automated journeys read the code the log provider "sent"; off unless

@@ -5,8 +5,7 @@ import { int, num, text, type Fields } from '../../http/fields'
 import { isValidMobile } from '../../../../common/mobile'
 import { nowSeconds } from '../../shared/clock'
 import type { ReviewKind } from '../../shared/review'
-import { TRANSITIONS } from '../../shared/reviewStates'
-import { decideReview } from '../messages/reviews'
+import { decideReview } from '../review/decide'
 import { storedPictures } from '../listings/pictures'
 import { place } from '../reference/places'
 
@@ -146,52 +145,33 @@ export async function submitApplication(ctx: ServerContext, userId: number, fiel
     return row.id
   })
   if (ctx.config.autoApprove) {
-    await decideReview(ctx.db, [driverReviewKind], DRIVER_REVIEW_KIND, id, 'approve')
+    await decideReview(ctx.db, driverReviewKind, { id, decision: 'approve', from: ['pending'] })
     return '入驻成功'
   }
   return '提交成功，请等待平台审核'
 }
 
-/** Applications to be listed as a driver, as the operators review them. */
+/** Applications to be listed as a driver, as the operators review them; the seeded drivers have no owner. */
 export const driverReviewKind: ReviewKind = {
   kind: DRIVER_REVIEW_KIND,
   label: '司机入驻申请',
-  async pending(db) {
-    const rows = await db
-      .selectFrom('drivers')
-      .select(['id', 'user_id', 'name', 'created_at'])
-      .where('review_state', '=', 'pending')
-      .where('user_id', 'is not', null)
-      .orderBy('updated_at')
-      .orderBy('id')
-      .execute()
-    return rows.map((r) => ({ id: r.id, user_id: r.user_id!, title: r.name, created_at: r.created_at }))
-  },
-  async decide(db, id, decision, reason) {
-    const rule = TRANSITIONS[decision]
-    const row = await db
-      .selectFrom('drivers')
-      .select(['user_id', 'review_state', 'name', 'avatar'])
-      .where('id', '=', id)
-      .executeTakeFirst()
-    if (!row || row.user_id === null) throw new ApiError(`司机入驻申请不存在: ${id}`)
-    if (!rule.from.includes(row.review_state))
-      throw new ApiError(
-        `司机入驻申请${id}当前状态为${row.review_state}，不能${decision === 'approve' ? '通过' : '驳回'}`,
-      )
-    const now = nowSeconds()
-    const updated = await db
-      .updateTable('drivers')
-      .set({
-        review_state: rule.to,
-        review_reason: decision === 'reject' ? reason : '',
-        reviewed_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .where('review_state', '=', row.review_state)
-      .executeTakeFirst()
-    if (Number(updated.numUpdatedRows) !== 1) throw new ApiError(`司机入驻申请${id}的状态已改变，请重试`)
-    return { user_id: row.user_id, module_name: row.name, module_image: row.avatar.replace(/^\//, '') }
-  },
+  table: 'drivers',
+  ownedOnly: true,
+  decisionUpdates: true,
+  lookups: { type_name: { table: 'driver_types', key: 'type_id', column: 'name' } },
+  title: (r) => String(r.name),
+  picture: 'avatar',
+  shown: [
+    { label: '姓名', column: 'name' },
+    { label: '联系电话', column: 'tel' },
+    { label: '头像', column: 'avatar', as: 'pictures' },
+    { label: '操作设备类型', column: 'type_name' },
+    { label: '操作证书', column: 'cert' },
+    { label: '操作吨位', column: 'tonnage' },
+    { label: '工作年限', column: 'work_years' },
+    { label: '日薪', column: 'day_salary', as: 'yuan' },
+    { label: '月薪', column: 'month_salary', as: 'yuan' },
+    { label: '详细地址', column: 'address' },
+    { label: '简介', column: 'profile' },
+  ],
 }

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { createTestServer } from '../../testing'
-import { decideReview } from '../messages/reviews'
 import { findUserByMobile } from '../account/users'
 import { uploaded } from '../listings/testing/fixtures'
-import { REVIEW_KINDS } from '../../tools/review'
+import { approve, reject } from '../../tools/review'
 import { addDriver, driverServer } from './testing/fixtures'
 
 let s: TestServer
@@ -170,9 +169,9 @@ describe('driver applications', () => {
     })
     expect(ids(await lists({}))).toEqual([])
 
-    await decideReview(s.db, REVIEW_KINDS, 'driver', rows[0].id, 'reject', '头像不清晰')
+    await reject(s.db, 'driver', rows[0].id, '头像不清晰')
     expect(await submit()).toMatchObject({ code: 1 })
-    await decideReview(s.db, REVIEW_KINDS, 'driver', rows[0].id, 'approve')
+    await approve(s.db, 'driver', rows[0].id)
     expect(ids(await lists({ city_id: 440300 }))).toEqual([rows[0].id])
     const spots = (await s.call('GET', 'api/driver/getMapSpot', { city_id: 440300 })).body.data.lists
     expect(spots.map((p: { ids: string }) => p.ids)).toEqual([String(rows[0].id)])

@@ -4,35 +4,18 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ApiError, ok } from '../../http/envelope'
-import { idOf } from '../../http/fields'
-import { intField, numField, pagingFields, refine, schema, textField } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
 import { sendTextEnvelopes, textEnvelope } from '../listings/speed/jsonReply'
 import { absolutePictures, adZoneRecord, slideArticle } from './ads'
 import { driverCard, listedDrivers } from '../drivers/listing'
 import { homeIndexData } from './indexData'
+import { driverListInput, homeInput, slideInput, zoneInput } from './input'
 
 const STATIC_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static')
 
 /** The drawn pictures of the home content, addressed by the seed as /static/<folder>/<file>. */
 export const HOME_STATIC_FOLDERS = ['banners', 'avatars'] as const
-
-const homeInput = schema({
-  lng: numField('lng', { label: '经度' }),
-  lat: numField('lat', { label: '纬度' }),
-})
-const driverListInput = schema({
-  page: pagingFields(),
-  cityId: refine(textField('city'), (city) => {
-    if (!city) return null
-    const id = idOf(city)
-    if (id === null) throw new ApiError('城市格式不正确')
-    return id
-  }),
-})
-const slideInput = schema({ id: intField('id', { required: '请选择广告', min: 1, label: '广告编号' }) })
-const zoneInput = schema({ id: intField('id', { required: '请选择广告位', min: 1, label: '广告位编号' }) })
 
 export async function homeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   for (const folder of HOME_STATIC_FOLDERS) {

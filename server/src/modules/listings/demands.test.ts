@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { approve } from '../../tools/review'
 import { nowSeconds } from '../../shared/clock'
-import { listingServer, NANSHAN, userId } from './testing/fixtures'
+import { demandForm, listingServer, NANSHAN, userId } from './testing/fixtures'
 
 let s: TestServer
 beforeAll(async () => {
@@ -10,18 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const form = (overrides: Record<string, unknown> = {}) => ({
-  contact_name: '深圳某建筑公司',
-  contact_phone: '13612345678',
-  device_type_id: 102,
-  tonnage: 10,
-  num: 3,
-  ...NANSHAN,
-  begin_time: '2031-05-01',
-  duration_days: 10,
-  content: '地铁站基坑开挖',
-  ...overrides,
-})
+const form = demandForm
 
 describe('equipment demands', () => {
   it('lists a demand once approved, with the fields of the cards and the details', async () => {

@@ -72,7 +72,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     ctx,
     'api/device_lease/submitLease',
     { auth: 'required', limit: 'write', input: leaseFormInput },
-    async ({ input, user }) => ok({ id: await submitLease(ctx, user!, input) }, submitted()),
+    async ({ input, user }) => ok({ id: await submitLease(ctx, user, input) }, submitted()),
   )
   serve(
     app,
@@ -80,7 +80,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     'api/user_center/updateDeviceLease',
     { auth: 'required', limit: 'write', input: leaseUpdateInput },
     async ({ input, user }) => {
-      await updateLease(ctx, user!, input)
+      await updateLease(ctx, user, input)
       return ok(null, saved())
     },
   )
@@ -90,7 +90,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     'api/user_center/deleteDeviceLease',
     { auth: 'required', limit: 'write', input: deleteInput },
     async ({ input, user }) => {
-      await deleteLease(ctx, user!, input.id)
+      await deleteLease(ctx, user, input.id)
       return ok(null, '删除成功')
     },
   )
@@ -99,14 +99,14 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     ctx,
     'api/user_center/getDeviceLeaseInfo',
     { auth: 'required', input: detailInput },
-    async ({ input, user, request }) => ok(await ownLease(db, publicBase(ctx, request), user!, input.id)),
+    async ({ input, user, request }) => ok(await ownLease(db, publicBase(ctx, request), user, input.id)),
   )
   serve(
     app,
     ctx,
     'api/user_center/getDeviceLeaseList',
     { auth: 'required', input: myListInput },
-    async ({ input, user, request }) => ok(await myLeases(db, publicBase(ctx, request), user!, input)),
+    async ({ input, user, request }) => ok(await myLeases(db, publicBase(ctx, request), user, input)),
   )
 
   // Demands
@@ -131,7 +131,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     ctx,
     'api/device_demand/submitDemand',
     { auth: 'required', limit: 'write', input: demandFormInput },
-    async ({ input, user }) => ok({ id: await submitDemand(ctx, user!, input) }, submitted()),
+    async ({ input, user }) => ok({ id: await submitDemand(ctx, user, input) }, submitted()),
   )
 
   // Second-hand machines
@@ -150,14 +150,14 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     ctx,
     'api/device/submitDevice',
     { auth: 'required', limit: 'write', input: usedFormInput },
-    async ({ input, user }) => ok({ id: await submitUsed(ctx, user!, input) }, submitted()),
+    async ({ input, user }) => ok({ id: await submitUsed(ctx, user, input) }, submitted()),
   )
   serve(
     app,
     ctx,
     'api/user_center/getDeviceList',
     { auth: 'required', input: myListInput },
-    async ({ input, user, request }) => ok(await myUsed(db, publicBase(ctx, request), user!, input)),
+    async ({ input, user, request }) => ok(await myUsed(db, publicBase(ctx, request), user, input)),
   )
   serve(
     app,
@@ -165,7 +165,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     'api/user_center/updateDevice',
     { auth: 'required', limit: 'write', input: usedUpdateInput },
     async ({ input, user }) => {
-      await updateUsed(ctx, user!, input)
+      await updateUsed(ctx, user, input)
       return ok(null, saved())
     },
   )
@@ -175,7 +175,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     'api/user_center/deleteDevice',
     { auth: 'required', limit: 'write', input: deleteInput },
     async ({ input, user }) => {
-      await deleteUsed(ctx, user!, input.id)
+      await deleteUsed(ctx, user, input.id)
       return ok(null, '删除成功')
     },
   )
@@ -184,6 +184,6 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     ctx,
     'api/user_center/getDeviceInfo',
     { auth: 'required', input: detailInput },
-    async ({ input, user, request }) => ok(await ownUsed(db, publicBase(ctx, request), user!, input.id)),
+    async ({ input, user, request }) => ok(await ownUsed(db, publicBase(ctx, request), user, input.id)),
   )
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
-import { DRAWN, insertUsed, listingServer, NANSHAN } from './testing/fixtures'
+import { insertUsed, listingServer, usedForm } from './testing/fixtures'
 import { yuan } from '../../shared/money'
 
 let s: TestServer
@@ -9,26 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const form = (overrides: Record<string, unknown> = {}) => ({
-  name: '二手徐工XE60DA',
-  device_type_id: 101,
-  device_brand_id: 2,
-  tonnage: 10,
-  device_model_id: 'XE60DA',
-  device_status: 'use',
-  device_out_time: 2019,
-  price: '128000',
-  desc: '五千小时，原版原漆',
-  ...NANSHAN,
-  lat: 22.53,
-  lng: 113.93,
-  address: '深圳市南山区西丽',
-  contact_user: '赵六',
-  contact_phone: '13912345678',
-  device_images: DRAWN,
-  device_certificate_image: '',
-  ...overrides,
-})
+const form = usedForm
 
 it.each([
   [0, '0.00'],

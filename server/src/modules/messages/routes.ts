@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { ApiError, ok } from '../../http/envelope'
-import { schema, textField, refine } from '../../http/input'
+import { ok } from '../../http/envelope'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
+import { messageListInput } from './input'
 import { absoluteUrl } from '../../shared/urls'
-import { MESSAGE_TYPES, messagesOf } from './service'
-import type { Message, MessageType } from './tables'
+import { messagesOf } from './service'
+import type { Message } from './tables'
 
 export function messageView(base: string, message: Message) {
   return {
@@ -20,13 +20,6 @@ export function messageView(base: string, message: Message) {
   }
 }
 
-const messageListInput = schema({
-  type: refine(textField('type', { required: '请选择消息类型' }), (type) => {
-    if (!MESSAGE_TYPES.includes(type as MessageType)) throw new ApiError('不支持的消息类型')
-    return type as MessageType
-  }),
-})
-
 export async function messageRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   serve(
     app,
@@ -35,7 +28,7 @@ export async function messageRoutes(app: FastifyInstance, ctx: ServerContext): P
     { auth: 'required', input: messageListInput },
     async ({ input, user, request }) => {
       const base = publicBase(ctx, request)
-      const rows = await messagesOf(ctx.db, user!.id, input.type)
+      const rows = await messagesOf(ctx.db, user.id, input.type)
       return ok(rows.map((m) => messageView(base, m)))
     },
   )

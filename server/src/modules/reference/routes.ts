@@ -3,13 +3,13 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
-import { intField, noInput, schema, type Reader } from '../../http/input'
+import { noInput } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
 import { baseMapReply } from './baseMap'
+import { articleInput, pointInput } from './input'
 import {
   cityAt,
-  coordinates,
   getArticle,
   getAreaTree,
   getDeviceBrandList,
@@ -22,11 +22,6 @@ import {
   getTonnageList,
   reverseGeocode,
 } from './service'
-
-/** A GCJ-02 point the app located or picked. */
-const point: Reader<{ lng: number; lat: number }> = (fields) => coordinates(fields.lng, fields.lat)
-const pointInput = schema({ point })
-const articleInput = schema({ id: intField('id', { required: '请选择文章', label: '文章编号', min: 1 }) })
 
 const DEVICE_TYPE_PICTURES = fileURLToPath(new URL('../../../static/device-types/', import.meta.url))
 

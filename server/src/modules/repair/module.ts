@@ -1,6 +1,6 @@
 import type { ServerModule } from '../module'
 import * as m0011 from './migrations/0011_repair'
-import { repairReviewKinds } from './review'
+import { repairReviewKind } from './reviewKinds'
 import { repairRoutes } from './routes'
 import { seedRepairShops } from './seed'
 import type { RepairTables } from './tables'
@@ -10,5 +10,5 @@ export const repairModule: ServerModule<RepairTables> = {
   routes: repairRoutes,
   migrations: { '0011_repair': m0011 },
   seed: seedRepairShops,
-  reviewKinds: repairReviewKinds,
+  reviewKinds: [repairReviewKind],
 }

@@ -1,8 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ApiError } from '../../http/envelope'
 import { storedPictureList, type PictureStore } from '../../shared/pictures'
-import { splitList } from '../../shared/urls'
 
 /** The drawings of the demo repair shops, served under /static/repair/. */
 export const REPAIR_STATIC_DIR = path.resolve(
@@ -13,25 +11,20 @@ export const REPAIR_STATIC_PREFIX = 'static/repair/'
 
 export const MAX_SHOP_PICTURES = 9
 
-const LABEL = '修理厂实景图片'
+export const SHOP_PICTURES_LABEL = '修理厂实景图片'
 
 /**
- * The shop's pictures as stored paths: one to nine of the caller's own uploads (or the demo
- * drawings, or pictures the re-filed application already holds, `kept`).
+ * The shop's pictures as stored paths: the caller's own uploads (or the demo drawings, or pictures
+ * the re-filed application already holds, `kept`), from the addresses its input read.
  */
 export function shopPictures(
   store: PictureStore,
   userId: number,
-  text: string,
+  addresses: string[],
   kept: readonly string[] = [],
 ): Promise<string> {
-  const addresses = splitList(text)
-    .map((s) => s.trim())
-    .filter(Boolean)
-  if (!addresses.length) throw new ApiError(`请上传${LABEL}`)
-  if (addresses.length > MAX_SHOP_PICTURES) throw new ApiError(`${LABEL}最多${MAX_SHOP_PICTURES}张`)
   return storedPictureList(store, userId, addresses, {
-    label: LABEL,
+    label: SHOP_PICTURES_LABEL,
     drawings: { dir: REPAIR_STATIC_DIR, prefix: REPAIR_STATIC_PREFIX },
     kept,
   })

@@ -2,8 +2,10 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
+import { noInput } from '../../http/input'
 import { serve } from '../../http/routes'
 import { publicBase } from '../../shared/urls'
+import { applicationInput, shopDetailInput, shopListInput, shopSpotsInput } from './input'
 import { REPAIR_STATIC_DIR, REPAIR_STATIC_PREFIX } from './pictures'
 import { latestApplication, listShops, mapSpots, shopDetail, submitApplication } from './service'
 
@@ -17,19 +19,37 @@ export async function repairRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     maxAge: '1d',
   })
 
-  serve(app, ctx, 'api/repair_shop/getRepairShopList', {}, async ({ fields, request }) =>
-    ok(await listShops(db, publicBase(ctx, request), fields)),
+  serve(app, ctx, 'api/repair_shop/getRepairShopList', { input: shopListInput }, async ({ input, request }) =>
+    ok(await listShops(db, publicBase(ctx, request), input)),
   )
-  serve(app, ctx, 'api/repair_shop/getMapSpot', {}, async ({ fields }) => ok(await mapSpots(db, fields)))
-  serve(app, ctx, 'api/repair_shop/getRepairShopInfo', {}, async ({ fields, request }) =>
-    ok(await shopDetail(db, publicBase(ctx, request), fields)),
+  serve(app, ctx, 'api/repair_shop/getMapSpot', { input: shopSpotsInput }, async ({ input }) =>
+    ok(await mapSpots(db, input.cityId)),
   )
-  serve(app, ctx, 'api/user_center/getUserRepairShop', { auth: 'required' }, async ({ user, request }) => {
-    const application = await latestApplication(db, publicBase(ctx, request), user!)
-    return ok(application, application ? '操作成功' : '暂无申请')
-  })
-  serve(app, ctx, 'api/repair_shop/submitRepairShopInfo', { auth: 'required' }, async ({ fields, user }) => {
-    const id = await submitApplication(ctx, user!, fields)
-    return ok({ id }, ctx.config.autoApprove ? '申请成功' : '提交成功，请等待审核')
-  })
+  serve(
+    app,
+    ctx,
+    'api/repair_shop/getRepairShopInfo',
+    { input: shopDetailInput },
+    async ({ input, request }) => ok(await shopDetail(db, publicBase(ctx, request), input)),
+  )
+  serve(
+    app,
+    ctx,
+    'api/user_center/getUserRepairShop',
+    { auth: 'required', input: noInput },
+    async ({ user, request }) => {
+      const application = await latestApplication(db, publicBase(ctx, request), user)
+      return ok(application, application ? '操作成功' : '暂无申请')
+    },
+  )
+  serve(
+    app,
+    ctx,
+    'api/repair_shop/submitRepairShopInfo',
+    { auth: 'required', input: applicationInput },
+    async ({ input, user }) => {
+      const id = await submitApplication(ctx, user, input)
+      return ok({ id }, ctx.config.autoApprove ? '申请成功' : '提交成功，请等待审核')
+    },
+  )
 }

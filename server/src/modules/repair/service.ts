@@ -1,20 +1,18 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { isValidMobile } from '../../../../common/mobile'
-import { int, num, paging, text, type Fields } from '../../http/fields'
 import { nowSeconds } from '../../shared/clock'
 import type { ReviewState } from '../../shared/reviewStates'
-import { decideReview } from '../messages/reviews'
+import { decideReview } from '../review/decide'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import type { User } from '../account/tables'
-import { callerPosition, chosenId, spotIds } from '../listings/input'
 import { groupSpots } from '../../shared/mapSpots'
 import { areaChain, cityCentre } from '../listings/service/refs'
-import { distance, place } from '../reference/places'
+import { distance } from '../reference/places'
 import { keptPictures } from '../../shared/pictures'
+import type { ApplicationInput, ShopDetailInput, ShopListInput } from './input'
 import { shopPictures } from './pictures'
-import { REPAIR_KIND, repairReviewKinds } from './review'
+import { repairReviewKind } from './reviewKinds'
 import type { RepairShop } from './tables'
 
 /** How the app names the review states of an application. */
@@ -39,9 +37,8 @@ export function shopAddress(row: Pick<RepairShop, 'street' | 'area_text'>): stri
 const firstPicture = (base: string, images: string) => absoluteUrl(base, splitList(images)[0] ?? '')
 
 /** The approved shops, newest first; `pks` narrows them to the shops of one map spot. */
-export async function listShops(db: Db, base: string, fields: Fields) {
-  const ids = spotIds(fields)
-  const { offset, limit } = paging(fields)
+export async function listShops(db: Db, base: string, { ids, page }: ShopListInput) {
+  const { offset, limit } = page
   let q = db
     .selectFrom('repair_shops')
     .select(['id', 'name', 'images', 'contact_name', 'contact_phone', 'street', 'area_text'])
@@ -64,8 +61,7 @@ export async function listShops(db: Db, base: string, fields: Fields) {
 }
 
 /** The approved shops of a city grouped into map spots; each spot's `ids` names exactly its shops. */
-export async function mapSpots(db: Db, fields: Fields) {
-  const cityId = int(fields, 'city_id', { required: '请选择城市', min: 1, label: '城市' })
+export async function mapSpots(db: Db, cityId: number) {
   const city = await cityCentre(db, cityId)
   const rows = await db
     .selectFrom('repair_shops')
@@ -79,9 +75,7 @@ export async function mapSpots(db: Db, fields: Fields) {
 }
 
 /** An approved shop's detail, with its distance in metres from the caller's position (0 without one). */
-export async function shopDetail(db: Db, base: string, fields: Fields) {
-  const id = int(fields, 'id', { required: '缺少修理厂编号', min: 1, label: '修理厂编号' })
-  const point = callerPosition(fields)
+export async function shopDetail(db: Db, base: string, { id, point }: ShopDetailInput) {
   const row = await db
     .selectFrom('repair_shops')
     .selectAll()
@@ -134,9 +128,6 @@ export async function latestApplication(db: Db, base: string, user: User) {
   }
 }
 
-/** Mainland mobile numbers, and fixed lines with their area code ("0755-26881234"). */
-const FIXED_LINE = /^0\d{2,3}-?\d{7,8}$/
-
 /** Whether a text holds one of the forbidden words, ignoring case and spaces put between letters. */
 export function screenedOut(text: string, words: readonly string[]): boolean {
   const plain = (s: string) => s.toLowerCase().replace(/\s+/g, '')
@@ -144,38 +135,30 @@ export function screenedOut(text: string, words: readonly string[]): boolean {
   return words.some((w) => plain(w) !== '' && body.includes(plain(w)))
 }
 
-/** Checks an application in the order the form shows its fields; answers the columns to store. */
-async function applicationValues(ctx: ServerContext, userId: number, kept: string[], fields: Fields) {
-  const name = text(fields, 'name', { required: '请输入修理厂名称', max: 50, label: '修理厂名称' })
-  const ids = {
-    province_id: chosenId('province_id', '请选择修理厂位置', '修理厂位置')(fields),
-    city_id: chosenId('city_id', '请选择修理厂位置', '修理厂位置')(fields),
-    area_id: chosenId('area_id', '请选择修理厂位置', '修理厂位置')(fields),
-  }
-  // The area text is the server's own, from the ids; what the app sent as `address` is not trusted.
+/**
+ * The columns to store for an application: the area text is the server's own, from the ids (what
+ * the app sent as `address` is not trusted), and the pictures must be the caller's.
+ */
+async function applicationValues(
+  ctx: ServerContext,
+  userId: number,
+  kept: string[],
+  input: ApplicationInput,
+) {
+  const ids = { province_id: input.province_id, city_id: input.city_id, area_id: input.area_id }
   const area = await areaChain(ctx.db, ids, '修理厂位置不正确')
-  const lat = num(fields, 'lat', { required: '请选择修理厂详细地址', label: '纬度' })!
-  const lng = num(fields, 'lng', { required: '请选择修理厂详细地址', label: '经度' })!
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180 || !place(lng, lat))
-    throw new ApiError('修理厂详细地址不在服务范围内')
-  const street = text(fields, 'street', { max: 200, label: '详细地址' })
-  const contactName = text(fields, 'contact_name', { required: '请输入联系人', max: 30, label: '联系人' })
-  const contactPhone = text(fields, 'contact_phone', { required: '请输入联系电话', label: '联系电话' })
-  if (!isValidMobile(contactPhone) && !FIXED_LINE.test(contactPhone))
-    throw new ApiError('请输入正确的联系电话')
-  const images = await shopPictures(ctx, userId, text(fields, 'images'), kept)
-  const introduction = text(fields, 'introduction', { max: 300, label: '修理厂简介' })
+  const images = await shopPictures(ctx, userId, input.images, kept)
   return {
-    name,
+    name: input.name,
     ...ids,
     area_text: `${area.province} ${area.city} ${area.area}`,
-    street,
-    lat,
-    lng,
-    contact_name: contactName,
-    contact_phone: contactPhone,
+    street: input.street,
+    lat: input.position.lat,
+    lng: input.position.lng,
+    contact_name: input.contact_name,
+    contact_phone: input.contact_phone,
     images,
-    introduction,
+    introduction: input.introduction,
   }
 }
 
@@ -196,9 +179,13 @@ function filed() {
  * An introduction with a forbidden word is filed and refused at once, so the user finds it with the
  * reason and can correct it; the refusal carries its id and state.
  */
-export async function submitApplication(ctx: ServerContext, user: User, fields: Fields): Promise<number> {
+export async function submitApplication(
+  ctx: ServerContext,
+  user: User,
+  input: ApplicationInput,
+): Promise<number> {
   const { db } = ctx
-  const id = int(fields, 'id', { min: 0, label: '申请编号' })
+  const { id } = input
   let kept: string[] = []
   if (id) {
     const own = await db
@@ -219,7 +206,7 @@ export async function submitApplication(ctx: ServerContext, user: User, fields: 
       .executeTakeFirst()
     if (waiting) throw new ApiError('您的申请正在审核中，请耐心等待')
   }
-  const values = await applicationValues(ctx, user.id, kept, fields)
+  const values = await applicationValues(ctx, user.id, kept, input)
 
   let shopId = id
   if (id) {
@@ -242,10 +229,16 @@ export async function submitApplication(ctx: ServerContext, user: User, fields: 
   }
 
   if (screenedOut(values.introduction, ctx.config.forbiddenWords)) {
-    await decideReview(db, repairReviewKinds, REPAIR_KIND, shopId, 'reject', SCREENED_REASON)
+    await decideReview(db, repairReviewKind, {
+      id: shopId,
+      decision: 'reject',
+      reason: SCREENED_REASON,
+      from: ['pending'],
+    })
     throw new ApiError(SCREENED_MESSAGE, { id: shopId, status: STATUS_WORD.rejected })
   }
   // Local trials approve at once, through the same decision and message as the operators'.
-  if (ctx.config.autoApprove) await decideReview(db, repairReviewKinds, REPAIR_KIND, shopId, 'approve')
+  if (ctx.config.autoApprove)
+    await decideReview(db, repairReviewKind, { id: shopId, decision: 'approve', from: ['pending'] })
   return shopId
 }

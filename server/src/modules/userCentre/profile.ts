@@ -22,6 +22,19 @@ export async function checkAvatar(ctx: ServerContext, user: User, address: strin
   return stored
 }
 
+/** Changes what the caller sent of their name and avatar; refuses a request that changes nothing. */
+export async function editProfile(
+  ctx: ServerContext,
+  user: User,
+  input: { nickname?: string; avatar?: string },
+): Promise<void> {
+  const changes: { nickname?: string; avatar?: string } = {}
+  if (input.nickname !== undefined) changes.nickname = input.nickname
+  if (input.avatar !== undefined) changes.avatar = await checkAvatar(ctx, user, input.avatar)
+  if (!Object.keys(changes).length) throw new ApiError('请填写要修改的资料')
+  await updateProfile(ctx.db, user.id, changes)
+}
+
 export async function updateProfile(
   db: Db,
   userId: number,

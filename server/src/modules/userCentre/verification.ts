@@ -3,8 +3,7 @@ import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
 import type { ReviewKind } from '../../shared/review'
-import { TRANSITIONS } from '../../shared/reviewStates'
-import { decideReview } from '../messages/reviews'
+import { decideReview } from '../review/decide'
 import type { OperatorCommand } from '../module'
 import { certificateLink, OPERATOR_LINK_TTL } from './certificates'
 import type { AuthType, UserAuth } from './tables'
@@ -93,28 +92,24 @@ export async function authRecord(db: Db, base: string, auth: UserAuth) {
 
 const describe = (auth: Pick<UserAuth, 'type' | 'name'>) => `${TYPE_LABEL[auth.type] ?? '认证'} ${auth.name}`
 
-/** Operators approve (`is_auth` 1) or refuse with a reason (`is_auth` 3) the user's latest request. */
+/**
+ * Operators approve (`is_auth` 1) or refuse with a reason (`is_auth` 3) the user's latest request.
+ * The certificate is personal: operators see it through a signed link, and the owner's message
+ * names the request but never shows its picture.
+ */
 export const authReviewKind: ReviewKind = {
   kind: 'auth',
   label: '实名认证',
   approvedNote: '个人资料中将显示“已实名”。',
-  async pending(db) {
-    const rows = await db
-      .selectFrom('user_auths')
-      .select(['id', 'user_id', 'type', 'name', 'created_at'])
-      .where('review_state', '=', 'pending')
-      .orderBy('id')
-      .execute()
-    return rows.map((r) => ({ id: r.id, user_id: r.user_id, title: describe(r), created_at: r.created_at }))
-  },
-  async decide(db, id, decision, reason) {
-    const rule = TRANSITIONS[decision]
-    const auth = await db.selectFrom('user_auths').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!auth) throw new ApiError(`实名认证不存在: ${id}`)
-    if (!rule.from.includes(auth.review_state))
-      throw new ApiError(
-        `实名认证${id}当前状态为${auth.review_state}，不能${decision === 'approve' ? '通过' : '驳回'}`,
-      )
+  table: 'user_auths',
+  decisionUpdates: true,
+  title: (r) => describe(r as Pick<UserAuth, 'type' | 'name'>),
+  shown: [
+    { label: '认证类型', column: 'type' },
+    { label: '姓名', column: 'name' },
+    { label: '证件照片', column: 'image', as: 'private', purpose: 'certificate' },
+  ],
+  async afterDecision(db, auth, decision, now) {
     // The user's state follows their newest request alone: an older one is history.
     const latest = await db
       .selectFrom('user_auths')
@@ -122,33 +117,19 @@ export const authReviewKind: ReviewKind = {
       .where('user_id', '=', auth.user_id)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
-    if (latest.id !== id) throw new ApiError(`实名认证${id}已被用户的新申请#${latest.id}取代`)
-    const now = nowSeconds()
-    const updated = await db
-      .updateTable('user_auths')
-      .set({
-        review_state: rule.to,
-        review_reason: decision === 'reject' ? reason : '',
-        reviewed_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', id)
-      .where('review_state', '=', auth.review_state)
-      .executeTakeFirst()
-    if (Number(updated.numUpdatedRows) !== 1) throw new ApiError(`实名认证${id}的状态已改变，请重试`)
+    if (latest.id !== auth.id) throw new ApiError(`实名认证${auth.id}已被用户的新申请#${latest.id}取代`)
     await db
       .updateTable('users')
       .set({ is_auth: decision === 'approve' ? IS_AUTH.verified : IS_AUTH.refused, updated_at: now })
       .where('id', '=', auth.user_id)
       .execute()
-    // The certificate is personal: the message names the request but never shows its picture.
-    return { user_id: auth.user_id, module_name: describe(auth), module_image: '' }
   },
 }
 
 /** Local trials approve at once, through the same decision as the operators. */
 export async function afterSubmit(ctx: ServerContext, id: number): Promise<void> {
-  if (ctx.config.autoApprove) await decideReview(ctx.db, [authReviewKind], 'auth', id, 'approve')
+  if (ctx.config.autoApprove)
+    await decideReview(ctx.db, authReviewKind, { id, decision: 'approve', from: ['pending'] })
 }
 
 /** `npm run review -- auth-image ID`: a link to a request's certificate for the operator who reviews it. */

@@ -11,17 +11,18 @@ import type { Database } from '../../../db/schema'
 import { ApiError } from '../../../http/envelope'
 import type { ServerContext } from '../../../context'
 import { nowSeconds } from '../../../shared/clock'
-import { decideReview } from '../../messages/reviews'
-import { listingReviewKinds } from '../review'
+import { decideReview } from '../../review/decide'
+import { reviewKindNamed } from '../../review/records'
+import { DEMAND_KIND, LEASE_KIND, listingReviewKinds, USED_KIND } from '../reviewKinds'
 import type { MyListInput } from '../input'
 import { distanceSql } from '../speed/geo'
 import type { ListingChanges, ListingValues, Reviewed } from '../tables'
 
 export type ListingTable = 'lease_offers' | 'used_devices' | 'device_demands'
 const KIND: Record<ListingTable, string> = {
-  lease_offers: 'lease',
-  used_devices: 'device',
-  device_demands: 'demand',
+  lease_offers: LEASE_KIND,
+  used_devices: USED_KIND,
+  device_demands: DEMAND_KIND,
 }
 
 /** The same answer for a missing record and someone else's, so ids of others tell nothing. */
@@ -54,7 +55,12 @@ function newForReview(userId: number): Omit<Insertable<Reviewed>, 'id'> {
 
 /** Local trials approve at once, through the same decision and message as the operators'. */
 export async function afterSubmit(ctx: ServerContext, table: ListingTable, id: number): Promise<void> {
-  if (ctx.config.autoApprove) await decideReview(ctx.db, listingReviewKinds, KIND[table], id, 'approve')
+  if (ctx.config.autoApprove)
+    await decideReview(ctx.db, reviewKindNamed(listingReviewKinds, KIND[table]), {
+      id,
+      decision: 'approve',
+      from: ['pending'],
+    })
 }
 
 /** Stores a new record of the user's; it waits for review (local trials approve it at once). */
