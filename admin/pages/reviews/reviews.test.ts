@@ -141,13 +141,13 @@ describe('the review queues', () => {
     const page = reviewsPage(server.ctx)
     await page.open()
     await page.show(41)
-    server.reply('console/review/approve', refusal('该记录已被其他人处理（当前状态：已驳回），请刷新列表'))
+    server.reply('console/review/approve', refusal('该记录已被其他人处理（当前状态：已驳回）'))
     server.reply(
       'console/review/queue',
       answer({ kind: 'lease', label: '设备出租信息', total: 36, rows: [] }),
     )
     await page.approve()
-    expect(server.notices.error).toEqual(['该记录已被其他人处理（当前状态：已驳回），请刷新列表'])
+    expect(server.notices.error).toEqual(['该记录已被其他人处理（当前状态：已驳回）'])
     expect(server.notices.success).toEqual([])
     expect(page.state.drawerOpen).toBe(false)
     expect(page.state.total).toBe(36)

@@ -95,7 +95,6 @@ export default definePage((ctx) => {
   async function afterDecision() {
     state.drawerOpen = false
     state.reject.open = false
-    state.item = null
     await loadCounts()
     const lastOnPage = state.rows.length === 1 && state.page > 1
     await load(lastOnPage ? state.page - 1 : state.page)

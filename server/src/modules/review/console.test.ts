@@ -187,7 +187,7 @@ describe('deciding', () => {
     expect(message.content).toContain('原因：设备证件缺失 或不清晰')
     // Decided, it has left the queue: a late decision on it is told and changes nothing.
     const late = await reviewer.post('console/review/approve', { kind: 'lease', id })
-    expect(late.body.msg).toBe(`${TAKEN_MESSAGE}（当前状态：已驳回），请刷新列表`)
+    expect(late.body.msg).toBe(`${TAKEN_MESSAGE}（当前状态：已驳回）`)
     expect(await stateOf(id)).toBe('rejected')
     expect(await auditOf('lease', id)).toHaveLength(1)
   })

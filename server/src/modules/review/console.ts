@@ -114,8 +114,7 @@ export async function reviewConsoleRoutes(app: FastifyInstance, ctx: ServerConte
       .where('id', '=', id)
       .executeTakeFirst()
     const decided = await decideReview(call.db, kind, { id, decision, reason, from: ['pending'] })
-    if (!decided.won)
-      return failure(`${TAKEN_MESSAGE}（当前状态：${STATE_NAMES[decided.state]}），请刷新列表`)
+    if (!decided.won) return failure(`${TAKEN_MESSAGE}（当前状态：${STATE_NAMES[decided.state]}）`)
     await call.audit({
       targetKind: kind.kind,
       targetId: id,
