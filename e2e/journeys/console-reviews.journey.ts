@@ -1,66 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import type { Page } from 'playwright-core'
-import { UPLOAD_PATH } from '../../common/catalogue'
-import { totpAt } from '../../server/src/modules/operators/totp'
-import { ARTIFACTS, type Journey, type JourneyContext } from '../harness'
-import { check, loggedInUser, pngBytes, screen, searchDevices } from '../publishing'
+import { addOperator, openDesk, signInAtDesk, uploadPicture } from '../consoleDesk'
+import type { Journey } from '../harness'
+import { check, loggedInUser, screen, searchDevices } from '../publishing'
 
 const FINDER = 'pages/index/equipment/equipment'
 const NEWS = 'pages/index/news/news'
-const PASSWORD = 'Review2027ok'
-
-/** A reviewer added with the operators' tool, as the console's administrators do on a fresh install. */
-async function addReviewer(t: JourneyContext, login: string) {
-  const before = process.env.OPERATOR_PASSWORD
-  process.env.OPERATOR_PASSWORD = PASSWORD
-  try {
-    const added = await t.operator(['operator', 'add', '周审核', 'reviewer', '--login', login])
-    check(added.includes(login), `operator added: ${added}`)
-  } finally {
-    if (before === undefined) delete process.env.OPERATOR_PASSWORD
-    else process.env.OPERATOR_PASSWORD = before
-  }
-}
-
-/** Signs in at the console's page: the password, then the authenticator enrolled with the code it computes. */
-async function signIn(
-  desktop: Page,
-  t: JourneyContext,
-  login: string,
-  shot: (name: string) => Promise<void>,
-) {
-  await desktop.goto(`${t.baseUrl}admin/`)
-  await desktop.locator('input[name="loginName"]').fill(login)
-  await desktop.locator('input[name="password"]').fill(PASSWORD)
-  await desktop.locator('.signin__submit').click()
-  const secret = (await desktop.locator('.signin__secret').textContent())?.replace(/\s/g, '') ?? ''
-  check(secret.length >= 16, `an authenticator secret to enrol: ${secret}`)
-  await shot('console-enrol')
-  await desktop.locator('input[name="code"]').fill(totpAt(secret, Date.now()))
-  await desktop.locator('.signin__submit').click()
-  await desktop.locator('.frame__name', { hasText: '周审核' }).waitFor()
-}
-
-/** A picture uploaded as the app uploads one, for the user of `token`; answers its address. */
-async function uploadPicture(t: JourneyContext, token: string, colour: string): Promise<string> {
-  const form = new FormData()
-  form.append('token', token)
-  form.append(
-    'file',
-    new Blob([new Uint8Array(await pngBytes(t.page, colour))], { type: 'image/png' }),
-    'me.png',
-  )
-  const reply = (await (
-    await fetch(`${t.baseUrl}${UPLOAD_PATH}`, { method: 'POST', body: form })
-  ).json()) as {
-    code: number
-    data: { complete_url: string }
-  }
-  check(reply.code === 1, `upload: ${JSON.stringify(reply)}`)
-  return reply.data.complete_url
-}
-
 const journey: Journey = {
   name: 'the console reviews: a reviewer signs in with TOTP, approves a lease offer and rejects a driver application',
   async run(t) {
@@ -126,26 +69,11 @@ const journey: Journey = {
 
     // The reviewer signs in on a desktop window.
     const login = `zhou${stamp}`
-    await addReviewer(t, login)
-    const desk = await page
-      .context()
-      .browser()!
-      .newContext({
-        viewport: { width: 1440, height: 900 },
-        locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
-      })
-    const desktop = await desk.newPage()
-    let shots = 0
-    const shot = async (label: string) => {
-      fs.mkdirSync(ARTIFACTS, { recursive: true })
-      await desktop.screenshot({
-        path: path.join(ARTIFACTS, `console-reviews-desk-${String(++shots).padStart(2, '0')}-${label}.png`),
-        animations: 'disabled',
-      })
-    }
+    await addOperator(t, '周审核', 'reviewer', login)
+    const desk = await openDesk(t, 'console-reviews')
+    const { page: desktop, shot } = desk
     try {
-      await signIn(desktop, t, login, shot)
+      await signInAtDesk(desk, t, login, '周审核')
       const leaseCard = desktop.locator('.pending__queue[data-kind="lease"]')
       await leaseCard.locator('.pending__count', { hasText: /^[1-9]/ }).waitFor()
       await shot('dashboard-pending')
