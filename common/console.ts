@@ -55,6 +55,24 @@ export const consoleCatalogue = [
   // The audit log (administrators only).
   { name: 'listAudit', path: 'console/audit/list', method: 'GET', access: [] },
   { name: 'exportAudit', path: 'console/audit/export', method: 'GET', access: [] },
+
+  // Review queues (reviewers): pending counts per kind, a queue oldest first, one item, the decision.
+  { name: 'reviewCounts', path: 'console/review/counts', method: 'GET', access: ['reviewer'] },
+  { name: 'reviewQueue', path: 'console/review/queue', method: 'GET', access: ['reviewer'] },
+  { name: 'reviewItem', path: 'console/review/item', method: 'GET', access: ['reviewer'] },
+  { name: 'approveReview', path: 'console/review/approve', method: 'POST', access: ['reviewer'] },
+  { name: 'rejectReview', path: 'console/review/reject', method: 'POST', access: ['reviewer'] },
+
+  // Insurance (service): quote requests and their answer, orders by state.
+  { name: 'insuranceQuotes', path: 'console/insurance/quotes', method: 'GET', access: ['service'] },
+  {
+    name: 'answerInsuranceQuote',
+    path: 'console/insurance/quotes/answer',
+    method: 'POST',
+    access: ['service'],
+  },
+  { name: 'insuranceOrders', path: 'console/insurance/orders', method: 'GET', access: ['service'] },
+  { name: 'insuranceOrder', path: 'console/insurance/order', method: 'GET', access: ['service'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

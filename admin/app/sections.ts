@@ -14,6 +14,8 @@ export interface Section {
 
 export const SECTIONS: readonly Section[] = [
   { path: '/', title: '工作台', operation: null },
+  { path: '/reviews', title: '审核', operation: 'reviewQueue' },
+  { path: '/insurance', title: '保险', operation: 'insuranceQuotes' },
   { path: '/operators', title: '操作员', operation: 'listOperators' },
   { path: '/audit', title: '审计日志', operation: 'listAudit' },
 ]

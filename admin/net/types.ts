@@ -61,6 +61,100 @@ export interface Paging {
   limit: number
 }
 
+// Review queues.
+export type ReviewState = 'pending' | 'approved' | 'rejected'
+
+export interface ReviewKindCount {
+  kind: string
+  label: string
+  pending: number
+}
+
+export interface ReviewQueueRow {
+  id: number
+  userId: number
+  mobile: string
+  title: string
+  createdAt: string
+  /** When it was last (re)submitted: the queue's order, oldest first. */
+  submittedAt: string
+}
+
+/** One thing the user sent: a text, or pictures (private ones through links that expire). */
+export type ReviewField =
+  { label: string; text: string } | { label: string; pictures: string[]; private: boolean }
+
+export interface ReviewItem {
+  kind: string
+  label: string
+  id: number
+  userId: number
+  mobile: string
+  title: string
+  state: ReviewState
+  stateName: string
+  reason: string
+  createdAt: string
+  submittedAt: string
+  fields: ReviewField[]
+  /** The common reasons of the kind, offered when rejecting. */
+  reasons: string[]
+  reasonMax: number
+}
+
+export interface ReviewDecided {
+  id: number
+  state: ReviewState
+  stateName: string
+}
+
+// Insurance.
+export type QuoteState = 'open' | 'answered'
+
+export interface QuoteRow {
+  id: number
+  userId: number
+  mobile: string
+  deviceType: string
+  name: string
+  tel: string
+  city: string
+  cover: string[]
+  certificates: string[]
+  purchaseProofs: string[]
+  state: QuoteState
+  answerNote: string
+  answeredAt: string | null
+  createdAt: string
+}
+
+export type InsuranceOrderStatus = 'topay' | 'ineffective' | 'normal' | 'expire' | 'closed' | 'refunded'
+
+export interface InsuranceOrderRow {
+  id: number
+  orderSn: string
+  status: InsuranceOrderStatus
+  userId: number
+  mobile: string
+  packageName: string
+  price: string
+  machine: string
+  name: string
+  tel: string
+  payType: 'wxpay' | 'alipay'
+  createdAt: string
+  paidAt: string | null
+  coverStart: string | null
+  coverEnd: string | null
+}
+
+export interface InsuranceOrderDetail extends InsuranceOrderRow {
+  coverDays: number
+  remarks: string
+  certificates: string[]
+  events: { from: string; to: string; note: string; at: string }[]
+}
+
 /** What each endpoint takes and answers; every name of the console's table has its line. */
 export interface ConsoleShapes {
   signIn: [{ loginName: string; password: string }, { ticket: string; enrolment: Enrolment | null }]
@@ -74,4 +168,16 @@ export interface ConsoleShapes {
   resetOperatorPassword: [{ id: number; password: string }, unknown]
   listAudit: [AuditFilters & Paging, Page<AuditRow>]
   exportAudit: [AuditFilters, string]
+  reviewCounts: [void, { kinds: ReviewKindCount[]; total: number }]
+  reviewQueue: [{ kind: string } & Paging, Page<ReviewQueueRow> & { kind: string; label: string }]
+  reviewItem: [{ kind: string; id: number }, ReviewItem]
+  approveReview: [{ kind: string; id: number }, ReviewDecided]
+  rejectReview: [{ kind: string; id: number; reason: string }, ReviewDecided]
+  insuranceQuotes: [{ state: QuoteState } & Paging, Page<QuoteRow>]
+  answerInsuranceQuote: [{ id: number; note: string }, { id: number; state: QuoteState }]
+  insuranceOrders: [
+    { status?: InsuranceOrderStatus; mobile?: string } & Paging,
+    Page<InsuranceOrderRow> & { counts: Record<InsuranceOrderStatus, number> },
+  ]
+  insuranceOrder: [{ id: number }, InsuranceOrderDetail]
 }

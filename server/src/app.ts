@@ -76,6 +76,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     userForToken: (token) => authenticate(ctx.db, token),
     console: consoleAccounts,
     privateUploads: Object.assign({}, ...serverModules.map((m) => m.privateUploads ?? {})),
+    reviewKinds: serverModules.flatMap((m) => m.reviewKinds ?? []),
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

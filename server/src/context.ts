@@ -5,6 +5,7 @@ import type { Db } from './db/database'
 import type { WriteClock } from './db/writeClock'
 import type { User } from './modules/account/tables'
 import type { PayableOrderKind } from './modules/payments/orderKinds'
+import type { ReviewKind } from './shared/review'
 
 /**
  * A private kind of upload (the upload's form field `purpose`): stored apart from the public uploads
@@ -85,4 +86,6 @@ export interface ServerContext {
   console: ConsoleAccounts
   /** Private kinds of upload by `purpose`, from the modules' `privateUploads`. */
   privateUploads: Readonly<Record<string, PrivateUploadStore>>
+  /** Everything operators review: the modules' `reviewKinds`, in module order. */
+  reviewKinds: readonly ReviewKind[]
 }

@@ -22,6 +22,7 @@ async function openConsole(
   server.reply('console/session/current', 'body' in (session as object) ? (session as any) : answer(session))
   server.reply('console/operators/list', EMPTY)
   server.reply('console/audit/list', EMPTY)
+  server.reply('console/review/counts', answer({ kinds: [], total: 0 }))
   const wrapper = await mountConsole(App, server.ctx)
   const menu = () => wrapper.findAll('.el-menu-item').map((item) => item.text())
   return { server, wrapper, menu }
@@ -30,7 +31,7 @@ async function openConsole(
 describe('the console frame', () => {
   it('should show an administrator every section there is, the name and the role, and a welcome', async () => {
     const { wrapper, menu } = await openConsole('#/', { operator: ADMIN, csrfToken: 'c1' })
-    expect(menu()).toEqual(['工作台', '操作员', '审计日志'])
+    expect(menu()).toEqual(['工作台', '审核', '保险', '操作员', '审计日志'])
     expect(
       missingTexts(wrapper.text(), [
         'Quernix 运营控制台',
@@ -47,7 +48,7 @@ describe('the console frame', () => {
       operator: REVIEWER,
       csrfToken: 'c2',
     })
-    expect(menu()).toEqual(['工作台'])
+    expect(menu()).toEqual(['工作台', '审核'])
     expect(
       missingTexts(wrapper.text(), ['李审', '审核员', '无权限', '您的角色不能访问此页面', '返回工作台']),
     ).toEqual([])
@@ -58,7 +59,10 @@ describe('the console frame', () => {
     const { server, wrapper } = await openConsole('#/audit', { operator: ADMIN, csrfToken: 'c1' })
     expect(wrapper.text()).toContain('导出 CSV')
     expect(server.sent('console/audit/list')).toHaveLength(1)
-    await wrapper.findAll('.el-menu-item')[1].trigger('click')
+    await wrapper
+      .findAll('.el-menu-item')
+      .find((item) => item.text() === '操作员')!
+      .trigger('click')
     await settle()
     expect(server.location.hash).toBe('#/operators')
     expect(wrapper.text()).toContain('添加操作员')

@@ -9,6 +9,7 @@ import { operatorsModule } from './operators/module'
 import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
+import { reviewModule } from './review/module'
 import { shopModule } from './shop/module'
 import { shopOrdersModule } from './shopOrders/module'
 import { uploadsModule } from './uploads/module'
@@ -34,6 +35,7 @@ export const serverModules = [
   shopOrdersModule,
   uploadsModule,
   operatorsModule,
+  reviewModule,
 ] as const
 
 /** Every area's migrations, by name, for `migrateToLatest`. */

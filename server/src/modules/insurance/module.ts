@@ -1,6 +1,7 @@
 import type { ServerModule } from '../module'
 import * as m0012 from './migrations/0012_insurance'
 import { privateUploadStore } from '../userCentre/certificates'
+import { insuranceConsoleRoutes } from './console'
 import { insuranceCommands } from './operators'
 import { insuranceOrderKind } from './orders'
 import { insuranceRoutes } from './routes'
@@ -9,7 +10,10 @@ import type { InsuranceTables } from './tables'
 
 export const insuranceModule: ServerModule<InsuranceTables> = {
   name: 'insurance',
-  routes: insuranceRoutes,
+  routes: async (app, ctx) => {
+    await insuranceRoutes(app, ctx)
+    await insuranceConsoleRoutes(app, ctx)
+  },
   migrations: { '0012_insurance': m0012 },
   seed: seedInsurance,
   payableOrders: [insuranceOrderKind],

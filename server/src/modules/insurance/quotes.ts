@@ -101,11 +101,14 @@ export async function openQuotes(db: Db) {
     .execute()
 }
 
-/** Marks an open request answered with the operator's note, and tells its sender in one step. */
+/**
+ * Marks an open request answered with the operator's note, and tells its sender in one step: in the
+ * caller's transaction when `db` is one (the console's, with its audit row), else in its own.
+ */
 export async function answerQuote(db: Db, id: number, note: string): Promise<{ user_id: number }> {
   const clean = note.trim()
   if (!clean) throw new ApiError('请填写处理说明')
-  return db.transaction().execute(async (trx) => {
+  const take = async (trx: Db) => {
     const row = await trx
       .selectFrom('insurance_quotes')
       .select(['user_id', 'state', 'device_type'])
@@ -126,5 +129,6 @@ export async function answerQuote(db: Db, id: number, note: string): Promise<{ u
       content: `您提交的${row.device_type || '设备'}保险报价申请已处理：${clean}`,
     })
     return { user_id: row.user_id }
-  })
+  }
+  return db.isTransaction ? take(db) : db.transaction().execute(take)
 }

@@ -11,6 +11,8 @@ import {
   type TestOperator,
 } from './testing/operators'
 import { totpAt } from './totp'
+import { insertLease, insertUsed, userId } from '../listings/testing/fixtures'
+import { insertQuote } from '../insurance/testing/quotes'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
 
@@ -31,6 +33,8 @@ const validWrites: Record<
   PostName,
   {
     audited: boolean
+    /** The kind of record its audit row names; 'operator' unless given. */
+    targetKind?: string
     /** Sends the write; answers the reply, the operator it is recorded for and the secrets it must not record. */
     send(f: Fixture): Promise<{ reply: ConsoleReply; by: number; secrets: string[] }>
   }
@@ -111,6 +115,52 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: ['fresh2026pw', op.password] }
     },
   },
+  approveReview: {
+    audited: true,
+    targetKind: 'lease',
+    async send({ server, admin, adminClient }) {
+      const id = await insertLease(server, {
+        user_id: await userId(server, '13900000701'),
+        review_state: 'pending',
+      })
+      const reply = await adminClient.post('console/review/approve', { kind: 'lease', id })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  rejectReview: {
+    audited: true,
+    targetKind: 'device',
+    async send({ server, admin }) {
+      const reviewer = await createOperator(server, { role: 'reviewer' })
+      const id = await insertUsed(server, {
+        user_id: await userId(server, '13900000702'),
+        review_state: 'pending',
+      })
+      const reply = await (
+        await openSession(server, reviewer)
+      ).post('console/review/reject', {
+        kind: 'device',
+        id,
+        reason: '价格明显不合理',
+      })
+      return { reply, by: reviewer.id, secrets: [admin.password] }
+    },
+  },
+  answerInsuranceQuote: {
+    audited: true,
+    targetKind: 'insuranceQuote',
+    async send({ server }) {
+      const service = await createOperator(server, { role: 'service' })
+      const id = await insertQuote(server, await userId(server, '13900000703'))
+      const reply = await (
+        await openSession(server, service)
+      ).post('console/insurance/quotes/answer', {
+        id,
+        note: '已电话联系，报价每年3200元',
+      })
+      return { reply, by: service.id, secrets: [] }
+    },
+  },
 }
 
 describe('every console write', () => {
@@ -139,7 +189,12 @@ describe('every console write', () => {
     if (!write.audited) return expect(rows).toEqual([])
     expect(rows).toHaveLength(1)
     const [row] = rows
-    expect(row).toMatchObject({ action: name, operator_id: by, ip: '127.0.0.1', target_kind: 'operator' })
+    expect(row).toMatchObject({
+      action: name,
+      operator_id: by,
+      ip: '127.0.0.1',
+      target_kind: write.targetKind ?? 'operator',
+    })
     expect(Math.abs(Number(row.at) - Date.now() / 1000)).toBeLessThan(60)
     const stored = `${row.before_json} ${row.after_json}`
     for (const secret of secrets) expect(stored).not.toContain(secret)
