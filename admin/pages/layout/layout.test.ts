@@ -150,7 +150,7 @@ describe('the console frame', () => {
     server.ctx.signedIn({ operator: REVIEWER, csrfToken: 'c2' })
     server.ctx.router.go('/')
     await settle()
-    expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toEqual(['工作台'])
+    expect(wrapper.findAll('.el-menu-item').map((i) => i.text())).toEqual(['工作台', '审核'])
     expect(wrapper.text()).toContain('你好，李审')
   })
 })
