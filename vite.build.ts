@@ -9,7 +9,7 @@ const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
  * Writes a .br and a .gz twin beside every text file of the build, at the highest levels (too slow to do
  * per request), so that the server sends them as they are.
  */
-export function precompress(): Plugin {
+export function precompress(skip: readonly string[] = []): Plugin {
   let outDir = 'dist'
   return {
     name: 'quernix:precompress',
@@ -21,6 +21,7 @@ export function precompress(): Plugin {
       const walk = (dir: string): string[] =>
         fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
           const full = path.join(dir, entry.name)
+          if (dir === outDir && skip.includes(entry.name)) return []
           return entry.isDirectory() ? walk(full) : [full]
         })
       for (const file of walk(outDir)) {
@@ -36,6 +37,28 @@ export function precompress(): Plugin {
         const gz = zlib.gzipSync(raw, { level: zlib.constants.Z_BEST_COMPRESSION })
         if (br.length < raw.length) fs.writeFileSync(`${file}.br`, br)
         if (gz.length < raw.length) fs.writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
+/**
+ * Empties the output folder before a build like Vite does, but keeps the named entries: the phone app's
+ * build leaves the console's build (`dist/admin/`) in place, and the other way round.
+ */
+export function emptyOutDirKeeping(keep: readonly string[]): Plugin {
+  let outDir = ''
+  return {
+    name: 'quernix:empty-out-dir-keeping',
+    apply: 'build',
+    config: () => ({ build: { emptyOutDir: false } }),
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    buildStart() {
+      if (!fs.existsSync(outDir)) return
+      for (const entry of fs.readdirSync(outDir)) {
+        if (!keep.includes(entry)) fs.rmSync(path.join(outDir, entry), { recursive: true, force: true })
       }
     },
   }

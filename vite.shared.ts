@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { FIRST_SCREEN_ICONS } from './src/app/firstScreenIcons'
 import { iconGlyphs } from './vite.glyphs'
 
@@ -12,6 +13,16 @@ export const appPlugins = () => [
   Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   // The first screen's icons as outlines, drawn without the icon font.
   iconGlyphs(FIRST_SCREEN_ICONS),
+]
+
+/** Plugins shared by the operators' console build and its tests: Element Plus components imported where a template uses them, with their styles. */
+export const consolePlugins = () => [
+  vue(),
+  Components({
+    resolvers: [ElementPlusResolver({ importStyle: 'css' })],
+    dts: fileURLToPath(new URL('./admin/components.d.ts', import.meta.url)),
+    dirs: [],
+  }),
 ]
 
 /** `@` is the app; `@common` the rules and the API catalogue that the app and the server share. */

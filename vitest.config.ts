@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { alias, appPlugins } from './vite.shared'
+import { alias, appPlugins, consolePlugins } from './vite.shared'
 
 // On PostgreSQL every test server migrates a schema of its own while holding a lock that the other
 // test files wait for: fewer files at once, and time enough to wait.
@@ -20,6 +20,17 @@ export default defineConfig({
           environment: 'happy-dom',
           // Vant's component styles import plain CSS files, which only Vite (not Node) can load.
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        plugins: consolePlugins(),
+        resolve: { alias },
+        test: {
+          name: 'admin',
+          include: ['admin/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Element Plus's component styles import plain CSS files, which only Vite (not Node) can load.
+          server: { deps: { inline: ['element-plus'] } },
         },
       },
       {

@@ -1,0 +1,96 @@
+import { computed, reactive } from 'vue'
+import { definePage } from '../../app/context'
+import { consoleLink } from '../../net/client'
+import type { AuditFilters, AuditRow, OperatorRow } from '../../net/types'
+
+export const PAGE_SIZE = 20
+/** The operators offered in the filter: the first page of the list, wide enough for a team. */
+export const OPERATOR_CHOICES = 100
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** The audit log: filters, the paged rows, and the CSV export of the same filters. */
+export default definePage((ctx) => {
+  const state = reactive({
+    filters: {
+      operatorId: undefined as number | undefined,
+      action: '',
+      targetKind: '',
+      targetId: '',
+      /** The date range picker's value: two YYYY-MM-DD days, or null. */
+      days: null as [string, string] | null,
+    },
+    /** The filters of the rows shown: paging keeps them while the form is being changed. */
+    applied: {} as AuditFilters,
+    rows: [] as AuditRow[],
+    total: 0,
+    page: 1,
+    loading: false,
+    operators: [] as OperatorRow[],
+    error: '',
+  })
+
+  function filtersOfForm(): AuditFilters | null {
+    const f = state.filters
+    const filters: AuditFilters = {}
+    if (f.operatorId) filters.operatorId = f.operatorId
+    if (f.action.trim()) filters.action = f.action.trim()
+    if (f.targetKind.trim()) filters.targetKind = f.targetKind.trim()
+    if (f.targetId.trim()) filters.targetId = f.targetId.trim()
+    if (f.days) {
+      const [from, to] = f.days
+      if (!DAY.test(from) || !DAY.test(to) || from > to) return null
+      filters.from = from
+      filters.to = to
+    }
+    return filters
+  }
+
+  async function load(page = state.page) {
+    state.loading = true
+    try {
+      const data = await ctx.api.listAudit({ ...state.applied, page, limit: PAGE_SIZE })
+      state.rows = data.rows
+      state.total = data.total
+      state.page = page
+    } catch {
+      // Already told to the operator; the table keeps what it showed.
+    } finally {
+      state.loading = false
+    }
+  }
+
+  /** 查询: the form's filters from the first page. */
+  async function search() {
+    const filters = filtersOfForm()
+    state.error = filters ? '' : '请选择正确的日期范围'
+    if (!filters) return
+    state.applied = filters
+    await load(1)
+  }
+
+  async function reset() {
+    state.filters = { operatorId: undefined, action: '', targetKind: '', targetId: '', days: null }
+    state.error = ''
+    state.applied = {}
+    await load(1)
+  }
+
+  async function loadOperators() {
+    try {
+      state.operators = (await ctx.api.listOperators({ page: 1, limit: OPERATOR_CHOICES })).rows
+    } catch {
+      // The filter then offers no names; the log itself still shows.
+    }
+  }
+
+  return {
+    state,
+    load,
+    search,
+    reset,
+    open: () => Promise.all([load(1), loadOperators()]),
+    /** The CSV of the rows shown (the filters applied by 查询), downloaded through a link. */
+    exportLink: computed(() => consoleLink('exportAudit', state.applied)),
+  }
+})

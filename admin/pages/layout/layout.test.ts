@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { CSRF_HEADER } from '@common/console'
+import App from '../../App.vue'
+import {
+  ADMIN,
+  REVIEWER,
+  answer,
+  missingTexts,
+  mountConsole,
+  scriptedConsole,
+  settle,
+} from '../../testing/console'
+
+const EMPTY = answer({ total: 0, rows: [] })
+
+async function openConsole(
+  hash: string,
+  session: Parameters<typeof answer>[0] | { status: number; body: unknown },
+) {
+  const server = scriptedConsole(hash)
+  server.reply('console/session/current', 'body' in (session as object) ? (session as any) : answer(session))
+  server.reply('console/operators/list', EMPTY)
+  server.reply('console/audit/list', EMPTY)
+  const wrapper = await mountConsole(App, server.ctx)
+  const menu = () => wrapper.findAll('.el-menu-item').map((item) => item.text())
+  return { server, wrapper, menu }
+}
+
+describe('the console frame', () => {
+  it('should show an administrator every section there is, the name and the role, and a welcome', async () => {
+    const { wrapper, menu } = await openConsole('#/', { operator: ADMIN, csrfToken: 'c1' })
+    expect(menu()).toEqual(['工作台', '操作员', '审计日志'])
+    expect(
+      missingTexts(wrapper.text(), [
+        'Quernix 运营控制台',
+        '王敏',
+        '管理员',
+        '你好，王敏',
+        '当前角色：管理员',
+      ]),
+    ).toEqual([])
+  })
+
+  it('should leave out what the role may not open, and answer 无权限 at its address without asking the server', async () => {
+    const { server, wrapper, menu } = await openConsole('#/operators', {
+      operator: REVIEWER,
+      csrfToken: 'c2',
+    })
+    expect(menu()).toEqual(['工作台'])
+    expect(
+      missingTexts(wrapper.text(), ['李审', '审核员', '无权限', '您的角色不能访问此页面', '返回工作台']),
+    ).toEqual([])
+    expect(server.sent('console/operators/list')).toEqual([])
+  })
+
+  it('should open the section at the address and move between sections from the menu', async () => {
+    const { server, wrapper } = await openConsole('#/audit', { operator: ADMIN, csrfToken: 'c1' })
+    expect(wrapper.text()).toContain('导出 CSV')
+    expect(server.sent('console/audit/list')).toHaveLength(1)
+    await wrapper.findAll('.el-menu-item')[1].trigger('click')
+    await settle()
+    expect(server.location.hash).toBe('#/operators')
+    expect(wrapper.text()).toContain('添加操作员')
+  })
+
+  it('should open the sign-in page without a session, keeping the place', async () => {
+    const { server, wrapper } = await openConsole('#/audit', {
+      status: 401,
+      body: { code: 0, msg: '', data: null },
+    })
+    expect(server.location.hash).toBe(`#/signin?from=${encodeURIComponent('/audit')}`)
+    expect(wrapper.text()).toContain('操作员登录')
+    expect(server.sent('console/audit/list')).toEqual([])
+  })
+
+  it('should sign out with the session token and return to the sign-in page', async () => {
+    const { server, wrapper } = await openConsole('#/', { operator: ADMIN, csrfToken: 'c7' })
+    server.reply('console/session/signOut', answer(null))
+    await wrapper.find('.frame__signout').trigger('click')
+    await settle()
+    const [sent] = server.sent('console/session/signOut')
+    expect(sent.headers[CSRF_HEADER]).toBe('c7')
+    expect(server.ctx.session.operator).toBeNull()
+    expect(server.location.hash).toBe('#/signin')
+    expect(wrapper.text()).toContain('操作员登录')
+  })
+})
