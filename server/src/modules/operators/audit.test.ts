@@ -31,6 +31,8 @@ const validWrites: Record<
   PostName,
   {
     audited: boolean
+    /** The kind of record the row names (an operator unless given). */
+    targetKind?: string
     /** Sends the write; answers the reply, the operator it is recorded for and the secrets it must not record. */
     send(f: Fixture): Promise<{ reply: ConsoleReply; by: number; secrets: string[] }>
   }
@@ -111,6 +113,50 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: ['fresh2026pw', op.password] }
     },
   },
+  disableUser: {
+    audited: true,
+    targetKind: 'user',
+    async send({ server, admin, adminClient }) {
+      const id = await appUser(server, '13900000301')
+      const reply = await adminClient.post('console/users/disable', { id, reason: '多次发布虚假信息' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  enableUser: {
+    audited: true,
+    targetKind: 'user',
+    async send({ server, admin, adminClient }) {
+      const id = await appUser(server, '13900000302')
+      await server.db
+        .updateTable('users')
+        .set({ disabled_at: 1, disabled_reason: '核实中' })
+        .where('id', '=', id)
+        .execute()
+      const reply = await adminClient.post('console/users/enable', { id })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  messageUser: {
+    audited: true,
+    targetKind: 'user',
+    async send({ server, admin, adminClient }) {
+      const id = await appUser(server, '13900000303')
+      const reply = await adminClient.post('console/users/message', {
+        id,
+        title: '客服回访',
+        content: '您好',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+}
+
+/** The id of the app's user with this mobile, made when missing. */
+async function appUser(server: TestServer, mobile: string): Promise<number> {
+  await server.tokenFor(mobile)
+  return (
+    await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  ).id
 }
 
 describe('every console write', () => {
@@ -139,7 +185,12 @@ describe('every console write', () => {
     if (!write.audited) return expect(rows).toEqual([])
     expect(rows).toHaveLength(1)
     const [row] = rows
-    expect(row).toMatchObject({ action: name, operator_id: by, ip: '127.0.0.1', target_kind: 'operator' })
+    expect(row).toMatchObject({
+      action: name,
+      operator_id: by,
+      ip: '127.0.0.1',
+      target_kind: write.targetKind ?? 'operator',
+    })
     expect(Math.abs(Number(row.at) - Date.now() / 1000)).toBeLessThan(60)
     const stored = `${row.before_json} ${row.after_json}`
     for (const secret of secrets) expect(stored).not.toContain(secret)
