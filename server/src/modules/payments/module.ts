@@ -2,6 +2,7 @@ import type { ServerModule } from '../module'
 import { paymentCommands } from './commands'
 import * as m0007 from './migrations/0007_order_events'
 import * as m0008 from './migrations/0008_payments'
+import { paymentConsoleRoutes } from './console'
 import { paymentRoutes } from './routes'
 import { closeExpiredOrders, paymentState, retryDueRefunds, sweepOpenAttempts } from './service'
 import type { PaymentTables } from './tables'
@@ -12,7 +13,10 @@ const ROUND_MS = 30_000
 export const paymentsModule: ServerModule<PaymentTables> = {
   name: 'payments',
   migrations: { '0007_order_events': m0007, '0008_payments': m0008 },
-  routes: paymentRoutes,
+  async routes(app, ctx) {
+    await paymentRoutes(app, ctx)
+    await paymentConsoleRoutes(app, ctx)
+  },
   commands: paymentCommands,
   background(ctx) {
     let running: Promise<void> | null = null
