@@ -29,7 +29,7 @@ async function openConsole(
 describe('the console frame', () => {
   it('should show an administrator every section there is, the name and the role, and a welcome', async () => {
     const { wrapper, menu } = await openConsole('#/', { operator: ADMIN, csrfToken: 'c1' })
-    expect(menu()).toEqual(['工作台', '操作员', '审计日志'])
+    expect(menu()).toEqual(['工作台', '用户', '支付', '操作员', '审计日志'])
     expect(
       missingTexts(wrapper.text(), [
         'Quernix 运营控制台',
@@ -57,7 +57,10 @@ describe('the console frame', () => {
     const { server, wrapper } = await openConsole('#/audit', { operator: ADMIN, csrfToken: 'c1' })
     expect(wrapper.text()).toContain('导出 CSV')
     expect(server.sent('console/audit/list')).toHaveLength(1)
-    await wrapper.findAll('.el-menu-item')[1].trigger('click')
+    await wrapper
+      .findAll('.el-menu-item')
+      .find((item) => item.text() === '操作员')!
+      .trigger('click')
     await settle()
     expect(server.location.hash).toBe('#/operators')
     expect(wrapper.text()).toContain('添加操作员')
