@@ -20,7 +20,6 @@ export function ordersChart(days: readonly DayFigures[], c: ChartColours) {
   const line = (name: string, color: string, pick: (d: DayFigures) => number) => ({
     name,
     type: 'line' as const,
-    smooth: true,
     symbolSize: 6,
     color,
     data: days.map(pick),
