@@ -134,7 +134,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map(Number)
       .filter((n) => Number.isInteger(n) && n > 0),
     appDir: env.APP_DIR ?? path.resolve(root, 'dist'),
-    consoleDir: env.CONSOLE_DIR ?? path.join(env.APP_DIR ?? path.resolve(root, 'dist'), 'admin'),
+    // Beside the app's build; no app build (APP_DIR empty), no console build either.
+    consoleDir:
+      env.CONSOLE_DIR ??
+      (env.APP_DIR === '' ? '' : path.resolve(env.APP_DIR ?? path.resolve(root, 'dist'), 'admin')),
     consoleSecretKey: env.CONSOLE_SECRET_KEY ?? '',
     operatorPassword: env.OPERATOR_PASSWORD ?? '',
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
