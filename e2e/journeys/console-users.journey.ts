@@ -60,13 +60,14 @@ async function openConsole(t: JourneyContext) {
 }
 
 /** Signs in with the password, then binds the authenticator with a code computed from the secret it shows. */
-async function signInFirstTime(t: JourneyContext, page: Page, loginName: string) {
+async function signInFirstTime(t: JourneyContext, page: Page, loginName: string, beforeCode = () => {}) {
   await page.goto(`${t.baseUrl}admin/`)
   await page.locator('input[name=loginName]').fill(loginName)
   await page.locator('input[name=password]').fill(OPERATOR_PASSWORD)
   await page.getByRole('button', { name: '下一步' }).click()
   const secret = (await page.locator('.signin__secret').innerText()).replace(/\s+/g, '')
   check(/^[A-Z2-7]{16,}$/.test(secret), `the enrolment should show the secret: ${secret}`)
+  beforeCode()
   await page.locator('input[name=code]').fill(totpAt(secret, Date.now()))
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
@@ -100,13 +101,20 @@ const journey: Journey = {
     check(added.includes(OPERATOR_LOGIN), `the operator should be added: ${added}`)
     const desk = await openConsole(t)
     const { page } = desk
+    const loaded: string[] = []
+    page.on('request', (request) => loaded.push(request.url()))
     try {
-      await signInFirstTime(t, page, OPERATOR_LOGIN)
+      let signInPage = 0
+      await signInFirstTime(t, page, OPERATOR_LOGIN, () => (signInPage = loaded.length))
 
       // The 工作台: today's figures and the 30 days' charts.
       await page.getByText('你好，周客服').waitFor({ state: 'visible' })
       await page.locator('.figures__chart svg').first().waitFor({ state: 'visible', timeout: 15_000 })
       check((await page.locator('.figures__chart svg').count()) === 2, 'both charts should be drawn')
+      const charts = (from: number, to = loaded.length) =>
+        loaded.slice(from, to).filter((u) => /\/echarts-/.test(u))
+      check(charts(0, signInPage).length === 0, 'the sign-in page should not load the charts')
+      check(charts(signInPage).length === 1, 'the dashboard should load the charts')
       // The charts draw their lines and bars in within a second.
       await page.waitForTimeout(1500)
       const menu = await page.locator('.el-menu-item').allInnerTexts()
