@@ -73,6 +73,19 @@ export const consoleCatalogue = [
   },
   { name: 'insuranceOrders', path: 'console/insurance/orders', method: 'GET', access: ['service'] },
   { name: 'insuranceOrder', path: 'console/insurance/order', method: 'GET', access: ['service'] },
+  // The app's users (customer service): search, one user's page, disabling, messages.
+  { name: 'listUsers', path: 'console/users/list', method: 'GET', access: ['service'] },
+  { name: 'userDetail', path: 'console/users/detail', method: 'GET', access: ['service'] },
+  { name: 'disableUser', path: 'console/users/disable', method: 'POST', access: ['service'] },
+  { name: 'enableUser', path: 'console/users/enable', method: 'POST', access: ['service'] },
+  { name: 'messageUser', path: 'console/users/message', method: 'POST', access: ['service'] },
+
+  // The dashboard's figures (every operator).
+  { name: 'dashboardFigures', path: 'console/dashboard/figures', method: 'GET', access: 'signedIn' },
+
+  // Payments (finance): every attempt, and the money waiting for its refund.
+  { name: 'listPayments', path: 'console/payments/list', method: 'GET', access: ['finance'] },
+  { name: 'listRefunds', path: 'console/payments/refunds', method: 'GET', access: ['finance'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

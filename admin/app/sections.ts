@@ -3,7 +3,7 @@ import { consoleCatalogue, roleMayCall, type ConsoleOperation, type OperatorRole
 /**
  * The console's sections in the sidebar's order. A section opens with the endpoint it lists, and
  * shows only to the roles that may call it; sections whose endpoints the server does not have yet
- * (审核, 订单, 雇佣, 支付, 用户) join here with them.
+ * (审核, 订单, 雇佣) join here with them.
  */
 export interface Section {
   path: string
@@ -16,6 +16,8 @@ export const SECTIONS: readonly Section[] = [
   { path: '/', title: '工作台', operation: null },
   { path: '/reviews', title: '审核', operation: 'reviewQueue' },
   { path: '/insurance', title: '保险', operation: 'insuranceQuotes' },
+  { path: '/users', title: '用户', operation: 'listUsers' },
+  { path: '/payments', title: '支付', operation: 'listPayments' },
   { path: '/operators', title: '操作员', operation: 'listOperators' },
   { path: '/audit', title: '审计日志', operation: 'listAudit' },
 ]

@@ -1,4 +1,12 @@
 import type { OperatorRole } from '@common/console'
+import type {
+  DashboardFigures,
+  PaymentFilters,
+  PaymentRow,
+  RefundLists,
+  UserDetail,
+  UserRow,
+} from './serviceTypes'
 
 /** The data of each console endpoint, as the server answers it. */
 export interface Operator {
@@ -180,4 +188,12 @@ export interface ConsoleShapes {
     Page<InsuranceOrderRow> & { counts: Record<InsuranceOrderStatus, number> },
   ]
   insuranceOrder: [{ id: number }, InsuranceOrderDetail]
+  listUsers: [{ keyword?: string } & Paging, Page<UserRow>]
+  userDetail: [{ id: number }, UserDetail]
+  disableUser: [{ id: number; reason: string }, UserRow]
+  enableUser: [{ id: number }, UserRow]
+  messageUser: [{ id: number; title: string; content: string }, { id: number }]
+  dashboardFigures: [void, DashboardFigures]
+  listPayments: [PaymentFilters & Paging, Page<PaymentRow>]
+  listRefunds: [void, RefundLists]
 }

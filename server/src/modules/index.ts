@@ -1,5 +1,6 @@
 import { composeMigrations } from '../db/migrate'
 import { accountModule } from './account/module'
+import { dashboardModule } from './dashboard/module'
 import { driversModule } from './drivers/module'
 import { homeModule } from './home/module'
 import { insuranceModule } from './insurance/module'
@@ -36,6 +37,7 @@ export const serverModules = [
   uploadsModule,
   operatorsModule,
   reviewModule,
+  dashboardModule,
 ] as const
 
 /** Every area's migrations, by name, for `migrateToLatest`. */

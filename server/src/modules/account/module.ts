@@ -3,6 +3,8 @@ import * as m0001 from './migrations/0001_accounts'
 import type { LimitTables } from '../../db/limitTables'
 import * as m0003 from './migrations/0003_sms'
 import * as m0014 from './migrations/0014_hardening'
+import * as m0018 from './migrations/0018_account_disabling'
+import { userConsoleRoutes } from './console'
 import { accountRoutes } from './routes'
 import type { AccountTables } from './tables'
 import { userForToken } from './tokens'
@@ -11,9 +13,17 @@ import { ensureDemoUser } from './users'
 /** Accounts, and the counters that limit logins, codes and writes per account and address. */
 export const accountModule: ServerModule<AccountTables & LimitTables> = {
   name: 'account',
-  routes: accountRoutes,
+  async routes(app, ctx) {
+    await accountRoutes(app, ctx)
+    await userConsoleRoutes(app, ctx)
+  },
   authenticate: userForToken,
-  migrations: { '0001_accounts': m0001, '0003_sms': m0003, '0014_hardening': m0014 },
+  migrations: {
+    '0001_accounts': m0001,
+    '0003_sms': m0003,
+    '0014_hardening': m0014,
+    '0018_account_disabling': m0018,
+  },
   async seed(db, config) {
     await ensureDemoUser(db, config.demoMobile, config.demoPassword)
   },

@@ -11,6 +11,7 @@ import type {
   ResetPasswordInput,
   SendCodeInput,
 } from './input'
+import { assertEnabled } from './disabling'
 import { clearLoginFailures, reserveLoginAttempt } from './loginThrottle'
 import { hashPassword, verifyPassword } from './passwords'
 import { countSmsRequest, sendSmsCode, verifySmsCode } from './smsCodes'
@@ -131,7 +132,8 @@ export async function passwordLogin(
   const matches = await verifyPassword(password, stored)
   if (!user || !user.password_hash || !matches) throw new ApiError(WRONG_LOGIN)
   await attempt.succeeded()
-  return user
+  // Told only to whoever knows the password.
+  return assertEnabled(user)
 }
 
 /** Code login: a number without an account gets one, without a password. */
@@ -141,7 +143,7 @@ export async function codeLogin(
 ): Promise<User> {
   await verifySmsCode(db, settings, mobile, 'mobilelogin', captcha, { consume: true })
   const existing = await findUserByMobile(db, mobile)
-  if (existing) return existing
+  if (existing) return assertEnabled(existing)
   try {
     const user = await createUser(db, mobile, null)
     await welcomeNewUser(db, user)
@@ -149,7 +151,7 @@ export async function codeLogin(
   } catch (error) {
     // Two first logins of the same number at once: the other one created the account.
     const raced = isUniqueViolation(error) ? await findUserByMobile(db, mobile) : undefined
-    if (raced) return raced
+    if (raced) return assertEnabled(raced)
     throw error
   }
 }

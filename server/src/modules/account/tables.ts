@@ -9,6 +9,10 @@ export interface UsersTable {
   avatar: string
   /** Identity verification: 0 none, 1 verified, 2 under review, 3 refused (column of the user-centre migration). */
   is_auth: Generated<number>
+  /** Unix seconds when customer service disabled the account; null while it may log in. */
+  disabled_at: Generated<number | null>
+  /** Why it was disabled, as the operator wrote it; empty while enabled. */
+  disabled_reason: Generated<string>
   /** Unix seconds. */
   created_at: number
   updated_at: number

@@ -17,7 +17,10 @@ export async function issueToken(db: Db, userId: number, ttlSeconds: number): Pr
   return token
 }
 
-/** The user a token belongs to, or null when it is unknown or expired. */
+/**
+ * The user a token belongs to, or null when it is unknown, expired or its account disabled: read
+ * from the database on every request, so a disabling counts at once in every server process.
+ */
 export async function userForToken(db: Db, token: string | undefined): Promise<User | null> {
   if (!token || typeof token !== 'string' || token.length > 200) return null
   const row = await db
@@ -26,6 +29,7 @@ export async function userForToken(db: Db, token: string | undefined): Promise<U
     .selectAll('users')
     .where('user_tokens.token_hash', '=', hashToken(token))
     .where('user_tokens.expires_at', '>', nowSeconds())
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst()
   return row ?? null
 }

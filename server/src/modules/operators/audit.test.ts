@@ -161,6 +161,50 @@ const validWrites: Record<
       return { reply, by: service.id, secrets: [] }
     },
   },
+  disableUser: {
+    audited: true,
+    targetKind: 'user',
+    async send({ server, admin, adminClient }) {
+      const id = await appUser(server, '13900000301')
+      const reply = await adminClient.post('console/users/disable', { id, reason: '多次发布虚假信息' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  enableUser: {
+    audited: true,
+    targetKind: 'user',
+    async send({ server, admin, adminClient }) {
+      const id = await appUser(server, '13900000302')
+      await server.db
+        .updateTable('users')
+        .set({ disabled_at: 1, disabled_reason: '核实中' })
+        .where('id', '=', id)
+        .execute()
+      const reply = await adminClient.post('console/users/enable', { id })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  messageUser: {
+    audited: true,
+    targetKind: 'user',
+    async send({ server, admin, adminClient }) {
+      const id = await appUser(server, '13900000303')
+      const reply = await adminClient.post('console/users/message', {
+        id,
+        title: '客服回访',
+        content: '您好',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+}
+
+/** The id of the app's user with this mobile, made when missing. */
+async function appUser(server: TestServer, mobile: string): Promise<number> {
+  await server.tokenFor(mobile)
+  return (
+    await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  ).id
 }
 
 describe('every console write', () => {

@@ -3,6 +3,7 @@ import { paymentCommands } from './commands'
 import * as m0007 from './migrations/0007_order_events'
 import * as m0008 from './migrations/0008_payments'
 import * as m0017 from './migrations/0017_payments_attempt_events'
+import { paymentConsoleRoutes } from './console'
 import { paymentRoutes } from './routes'
 import { closeExpiredOrders, paymentState, retryDueRefunds, sweepOpenAttempts } from './service'
 import type { PaymentTables } from './tables'
@@ -17,7 +18,10 @@ export const paymentsModule: ServerModule<PaymentTables> = {
     '0008_payments': m0008,
     '0017_payments_attempt_events': m0017,
   },
-  routes: paymentRoutes,
+  async routes(app, ctx) {
+    await paymentRoutes(app, ctx)
+    await paymentConsoleRoutes(app, ctx)
+  },
   commands: paymentCommands,
   background(ctx) {
     let running: Promise<void> | null = null

@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import { definePage } from '../../app/context'
+import type { AttemptState, PaymentFilters, PaymentRow, RefundLists } from '../../net/serviceTypes'
+
+export const PAGE_SIZE = 20
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** Finance's payments: every attempt with filters, and the money waiting for its refund. */
+export default definePage((ctx) => {
+  const state = reactive({
+    tab: 'attempts' as 'attempts' | 'waiting' | 'failed',
+    filters: {
+      state: '' as AttemptState | '',
+      kind: '',
+      /** The date range picker's value: two YYYY-MM-DD days, or null. */
+      days: null as [string, string] | null,
+    },
+    /** The filters of the rows shown: paging keeps them while the form is being changed. */
+    applied: {} as PaymentFilters,
+    rows: [] as PaymentRow[],
+    total: 0,
+    page: 1,
+    loading: false,
+    refunds: { waiting: [], failed: [] } as RefundLists,
+    refundsLoading: false,
+  })
+
+  function filtersOfForm(): PaymentFilters {
+    const f = state.filters
+    const filters: PaymentFilters = {}
+    if (f.state) filters.state = f.state
+    if (f.kind) filters.kind = f.kind
+    if (f.days && DAY.test(f.days[0]) && DAY.test(f.days[1]) && f.days[0] <= f.days[1]) {
+      filters.from = f.days[0]
+      filters.to = f.days[1]
+    }
+    return filters
+  }
+
+  async function load(page = state.page) {
+    state.loading = true
+    try {
+      const data = await ctx.api.listPayments({ ...state.applied, page, limit: PAGE_SIZE })
+      state.rows = data.rows
+      state.total = data.total
+      state.page = page
+    } catch {
+      // Already told to the operator; the table keeps what it showed.
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function search() {
+    state.applied = filtersOfForm()
+    return load(1)
+  }
+
+  function reset() {
+    state.filters = { state: '', kind: '', days: null }
+    return search()
+  }
+
+  async function loadRefunds() {
+    state.refundsLoading = true
+    try {
+      state.refunds = await ctx.api.listRefunds()
+    } catch {
+      // Already told to the operator.
+    } finally {
+      state.refundsLoading = false
+    }
+  }
+
+  return { state, load, search, reset, loadRefunds }
+})
