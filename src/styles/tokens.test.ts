@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { colourTokens, colours } from './colours'
 
 const SRC = join(__dirname, '..')
 const TOKENS = join(SRC, 'styles', 'tokens.css')
@@ -48,6 +49,25 @@ function sizeLiterals(css: string, values: Map<string, string>[]): string[] {
   })
 }
 
+/** The base map draws its land and outlines with colours of its own, as drawings do. */
+const DRAWINGS = join('platform', 'web', 'baseMap.ts')
+
+/** A .vue file without its style blocks: its template and script. */
+function withoutStyles(text: string): string {
+  return text.replace(/<style\b[^>]*>[\s\S]*?<\/style>/g, '')
+}
+
+/** Every .vue and .ts file under src/ but the tests, by its path from src/, as written. */
+function sourceFiles(dir = SRC): [string, string][] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry): [string, string][] => {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) return sourceFiles(path)
+    return /\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$/.test(entry.name)
+      ? [[relative(SRC, path), readFileSync(path, 'utf8')]]
+      : []
+  })
+}
+
 /** Every .vue and .css file under src/, by its path from src/, as written. */
 function styleFiles(dir = SRC): [string, string][] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry): [string, string][] => {
@@ -90,6 +110,33 @@ describe('colour literals in styles', () => {
         return found.length ? [`${path}: ${found.join(' ')}`] : []
       })
     expect(offending).toEqual([])
+  })
+
+  it('no template or script of src/ writes a colour but the colours module and the drawings', () => {
+    const own = new Set([relative(SRC, join(SRC, 'styles', 'colours.ts')), DRAWINGS])
+    const offending = sourceFiles()
+      .filter(([path]) => !own.has(path))
+      .flatMap(([path, text]) => {
+        const found = colourLiterals(path.endsWith('.vue') ? withoutStyles(text) : text)
+        return found.length ? [`${path}: ${found.join(' ')}`] : []
+      })
+    expect(offending).toEqual([])
+  })
+
+  it('every colour of the colours module is the value of its token', () => {
+    const values = new Map(
+      [...readFileSync(TOKENS, 'utf8').matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [
+        m[1],
+        m[2].trim(),
+      ]),
+    )
+    const compact = (colour: string | undefined) => colour?.toLowerCase().replace(/\s+/g, '')
+    const disagreeing = Object.entries(colours)
+      .filter(
+        ([name, value]) => compact(values.get(colourTokens[name as keyof typeof colours])) !== compact(value),
+      )
+      .map(([name, value]) => `${name}: ${value} ≠ ${colourTokens[name as keyof typeof colours]}`)
+    expect(disagreeing).toEqual([])
   })
 
   it('every token a style names is defined in the tokens file', () => {
