@@ -19,10 +19,8 @@ const withoutExtension = (path) => path.replace(/\.(ts|vue|css)$/, '')
 const inside = (dir, path) => path === dir || path.startsWith(dir + sep)
 
 /**
- * A page imports no other page's files: neither another route's module nor anything of a folder that
- * is not its own or one above it. The shared files of a folder above (an area's common module,
- * fixtures) stay open to the pages below; what pages of different folders share lives in
- * src/components/, src/net/ or src/utils/.
+ * A page imports no other page's files: nothing of another page folder, nor the module of another
+ * route that shares its folder. What pages share lives in src/components/, src/net/ or src/utils/.
  */
 const pageImports = {
   meta: {
@@ -43,7 +41,7 @@ const pageImports = {
       if (!target || !inside(PAGES, target)) return
       const stem = withoutExtension(target)
       const otherRoute = ROUTE_FILES.has(stem) && stem !== own
-      const otherFolder = !inside(dirname(target), dirname(file))
+      const otherFolder = dirname(target) !== dirname(file)
       if (otherRoute || otherFolder)
         context.report({
           node: node.source,

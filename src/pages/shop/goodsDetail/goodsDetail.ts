@@ -16,7 +16,7 @@ import {
   toast,
   unitCountdown,
   type OrderParams,
-} from '../shopCommon'
+} from '@/components/shop/shopCommon'
 import {
   firstChoice,
   goodsSoldOut,

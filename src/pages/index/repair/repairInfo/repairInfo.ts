@@ -9,7 +9,7 @@ import { setime } from '@/utils/date'
 import { rowsOf } from '@/utils/pagedList'
 import { toastMsg } from '@/components/hiring/hiring'
 import { call } from '@/components/callBar/call'
-import { DETAIL_ROUTE } from '../shops'
+import { DETAIL_ROUTE } from '@/components/repairShops/shops'
 
 /** A repair shop's detail as the server answers it. */
 export interface ShopDetail {

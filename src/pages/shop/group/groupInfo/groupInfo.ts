@@ -12,7 +12,7 @@ import {
   secondTicker,
   toast,
   type OrderParams,
-} from '../../shopCommon'
+} from '@/components/shop/shopCommon'
 
 export interface GroupInfo {
   goods?: {
