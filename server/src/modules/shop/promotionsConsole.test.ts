@@ -66,7 +66,7 @@ describe('saving a flash sale', () => {
     expect(saved.body.code, saved.body.msg).toBe(1)
 
     const shown = await detail(withSkus.goodsId)
-    expect(shown.activity).toMatchObject({ type: 'seckill', title: '周末秒杀' })
+    expect(shown.activity).toMatchObject({ type: 'seckill', title: '周末秒杀', rules: { limit_buy: 2 } })
     expect(shown.price).toBe('99.00')
     expect(
       shown.sku_price.map((p: { price: string; regular_price: string }) => [p.price, p.regular_price]),

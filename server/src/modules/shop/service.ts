@@ -159,7 +159,7 @@ export async function categoryTree(db: Db, base: string) {
   }))
 }
 
-function activityRecord(a: Activity & { activity_price: number }) {
+function activityRecord(a: Activity & { activity_price: number; goods_limit_buy: number }) {
   return {
     id: a.id,
     type: a.type,
@@ -168,7 +168,7 @@ function activityRecord(a: Activity & { activity_price: number }) {
     endtime: a.endtime,
     rules: {
       team_num: a.team_num,
-      limit_buy: a.limit_buy,
+      limit_buy: a.goods_limit_buy || a.limit_buy,
       ...(a.type === 'groupon' ? { groupon_price: yuan(a.activity_price) } : {}),
     },
   }
