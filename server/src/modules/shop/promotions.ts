@@ -67,7 +67,8 @@ export async function activityRecord(db: Db, id: number, now: number) {
         title: g.title,
         image: g.image,
         stock: g.stock,
-        limitBuy: g.limit_buy,
+        // Promotions made before per-goods limits hold one limit for all their goods.
+        limitBuy: g.limit_buy || a.limit_buy,
         sales: g.sales,
         goodsStock: g.goods_stock,
         skus: lines.map((s) => ({

@@ -258,6 +258,15 @@ describe('a promotion over its life', () => {
       validHours: 12,
     })
     const id = saved.body.data.id
+    // Group prices are for groups: bought alone, each combination keeps its regular price.
+    const grouped = await detail(withSkus.goodsId)
+    expect(grouped.activity).toMatchObject({ type: 'groupon', rules: { team_num: 3 } })
+    expect(
+      grouped.sku_price.map((p: { price: string; groupon_price: string }) => [p.price, p.groupon_price]),
+    ).toEqual([
+      ['129.00', '99.00'],
+      ['159.00', '119.50'],
+    ])
     await s.db.updateTable('shop_activity_goods').set({ sales: 2 }).where('activity_id', '=', id).execute()
     const record = (await desk.get('console/promotions/detail', { id })).body.data
     const edit = (over: Record<string, unknown>) =>
