@@ -69,15 +69,22 @@ describe('saving a coupon', () => {
     expect((await edit({ total: 0, enough: '299' })).body.msg).toBe(
       '优惠券已发出，不能修改优惠金额和使用门槛',
     )
-    expect((await edit({ total: 1, name: '改名' })).body.code).toBe(1)
+    await makeBuyer(s.db, '13900006202')
+    expect(
+      (await desk.post('console/coupons/issue', { couponId: id, mobiles: '13900006202' })).body.code,
+    ).toBe(1)
+    expect((await edit({ total: 1 })).body.msg).toBe('发放数量不能少于已发出的2张')
+    expect((await edit({ total: 2, name: '改名' })).body.code).toBe(1)
     expect(await figures(id)).toMatchObject({
       name: '改名',
-      total: 1,
-      issued: 1,
+      total: 2,
+      issued: 2,
       left: 0,
       used: 0,
       state: 'valid',
     })
+    expect((await edit({ total: 0, name: '改名' })).body.code).toBe(1)
+    expect(await figures(id)).toMatchObject({ total: 0, issued: 2, left: null })
   })
 })
 

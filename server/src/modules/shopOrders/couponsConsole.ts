@@ -74,12 +74,13 @@ async function saveCoupon(db: Db, input: SaveCouponInput, now: number): Promise<
     throw new ApiError(`发放数量不能少于已发出的${existing.issued}张`)
   // Turning the rule on reaches the accounts created from now; one kept on keeps its moment.
   const since = input.forNewAccounts ? (existing.welcome ? Number(existing.welcome_since) : now) : 0
-  const saved = await db
+  let update = db
     .updateTable('shop_coupons')
     .set({ ...values, welcome_since: since })
     .where('id', '=', existing.id)
-    .where((eb) => (input.total > 0 ? eb('issued', '<=', input.total) : eb.lit(true)))
-    .executeTakeFirst()
+  // A coupon given out meanwhile still counts against the new number.
+  if (input.total > 0) update = update.where('issued', '<=', input.total)
+  const saved = await update.executeTakeFirst()
   if (Number(saved.numUpdatedRows) !== 1) throw new ApiError('发放数量不能少于已发出的数量')
   return existing.id
 }
