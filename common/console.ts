@@ -86,6 +86,18 @@ export const consoleCatalogue = [
   // Payments (finance): every attempt, and the money waiting for its refund.
   { name: 'listPayments', path: 'console/payments/list', method: 'GET', access: ['finance'] },
   { name: 'listRefunds', path: 'console/payments/refunds', method: 'GET', access: ['finance'] },
+
+  // Promotions (warehouse): flash sales, group buying and special prices with their goods and prices.
+  { name: 'listActivities', path: 'console/promotions/list', method: 'GET', access: ['warehouse'] },
+  { name: 'activityDetail', path: 'console/promotions/detail', method: 'GET', access: ['warehouse'] },
+  { name: 'activityGoods', path: 'console/promotions/goods', method: 'GET', access: ['warehouse'] },
+  { name: 'saveActivity', path: 'console/promotions/save', method: 'POST', access: ['warehouse'] },
+  { name: 'endActivity', path: 'console/promotions/end', method: 'POST', access: ['warehouse'] },
+  { name: 'deleteActivity', path: 'console/promotions/delete', method: 'POST', access: ['warehouse'] },
+  // Coupons (warehouse): the coupons with their figures, saving one, issuing it.
+  { name: 'listCoupons', path: 'console/coupons/list', method: 'GET', access: ['warehouse'] },
+  { name: 'saveCoupon', path: 'console/coupons/save', method: 'POST', access: ['warehouse'] },
+  { name: 'issueCoupon', path: 'console/coupons/issue', method: 'POST', access: ['warehouse'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

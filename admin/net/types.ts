@@ -7,6 +7,17 @@ import type {
   UserDetail,
   UserRow,
 } from './serviceTypes'
+import type {
+  ActivityDetail,
+  ActivityForm,
+  ActivityRow,
+  ActivityState,
+  ActivityType,
+  CouponForm,
+  CouponRow,
+  GoodsChoice,
+  IssueReport,
+} from './promotionTypes'
 
 /** The data of each console endpoint, as the server answers it. */
 export interface Operator {
@@ -196,4 +207,13 @@ export interface ConsoleShapes {
   dashboardFigures: [void, DashboardFigures]
   listPayments: [PaymentFilters & Paging, Page<PaymentRow>]
   listRefunds: [void, RefundLists]
+  listActivities: [{ type?: ActivityType; state?: ActivityState } & Paging, Page<ActivityRow>]
+  activityDetail: [{ id: number }, ActivityDetail]
+  activityGoods: [{ keyword?: string }, { rows: GoodsChoice[] }]
+  saveActivity: [ActivityForm, { id: number }]
+  endActivity: [{ id: number }, { id: number }]
+  deleteActivity: [{ id: number }, { id: number }]
+  listCoupons: [Paging, Page<CouponRow>]
+  saveCoupon: [CouponForm, { id: number }]
+  issueCoupon: [{ couponId: number; userId?: number; mobiles?: string }, IssueReport]
 }
