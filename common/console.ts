@@ -86,6 +86,11 @@ export const consoleCatalogue = [
   // Payments (finance): every attempt, and the money waiting for its refund.
   { name: 'listPayments', path: 'console/payments/list', method: 'GET', access: ['finance'] },
   { name: 'listRefunds', path: 'console/payments/refunds', method: 'GET', access: ['finance'] },
+
+  // Settings (administrators only): every setting with its value, default and pin; change one, or give it back to its default.
+  { name: 'listSettings', path: 'console/settings/list', method: 'GET', access: [] },
+  { name: 'changeSetting', path: 'console/settings/change', method: 'POST', access: [] },
+  { name: 'resetSetting', path: 'console/settings/reset', method: 'POST', access: [] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

@@ -94,6 +94,8 @@ export interface ServerConfig {
   paymentWindowSeconds: number
   /** Seconds an unpaid insurance order waits for its money (a day: documents are checked first). */
   insurancePaymentWindowSeconds: number
+  /** Environment names of the console's settings that the environment pins (SETTINGS_PINNED, comma-separated). */
+  settingsPinned: string[]
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -181,6 +183,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orderMaxFen: limit(env.ORDER_MAX_YUAN, 1_000_000) * 100,
     paymentWindowSeconds: limit(env.PAYMENT_WINDOW_SECONDS, 30 * 60),
     insurancePaymentWindowSeconds: limit(env.INSURANCE_PAYMENT_WINDOW_SECONDS, 24 * 3600),
+    settingsPinned: (env.SETTINGS_PINNED ?? '')
+      .split(/[,，\s]+/)
+      .map((name) => name.trim().toUpperCase())
+      .filter(Boolean),
   }
 }
 
