@@ -7,6 +7,7 @@ import type {
   UserDetail,
   UserRow,
 } from './serviceTypes'
+import type { SettingGroup, SettingValue, SettingView } from './settingsTypes'
 
 /** The data of each console endpoint, as the server answers it. */
 export interface Operator {
@@ -196,4 +197,7 @@ export interface ConsoleShapes {
   dashboardFigures: [void, DashboardFigures]
   listPayments: [PaymentFilters & Paging, Page<PaymentRow>]
   listRefunds: [void, RefundLists]
+  listSettings: [void, SettingGroup[]]
+  changeSetting: [{ key: string; value: SettingValue }, SettingView]
+  resetSetting: [{ key: string }, SettingView]
 }

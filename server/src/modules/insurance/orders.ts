@@ -297,7 +297,11 @@ export async function myOrders(
 }
 
 export async function myOrder(ctx: ServerContext, user: User, id: number) {
-  return orderRecord(await ownOrder(ctx.db, user, id), nowSeconds(), ctx.settings.values.insurancePaymentWindowSeconds)
+  return orderRecord(
+    await ownOrder(ctx.db, user, id),
+    nowSeconds(),
+    ctx.settings.values.insurancePaymentWindowSeconds,
+  )
 }
 
 /** Insurance orders as the payment service sees them. */

@@ -119,8 +119,8 @@ export interface SettingView {
   /** The environment's value (the built-in one when the variable is unset). */
   defaultValue: ShownValue
   pinned: boolean
-  /** When and by whom it was last changed in the console; null: never (it has the default). */
-  changedAt: number | null
+  /** When (ISO time) and by whom it was last changed in the console; null: it has the default. */
+  changedAt: string | null
   changedBy: string | null
 }
 
@@ -140,7 +140,7 @@ function viewOf(definition: SettingDefinition, config: ServerConfig, pinned: Set
     value: definition.shown(counts ? stored : config[definition.key]),
     defaultValue: definition.shown(config[definition.key]),
     pinned: isPinned,
-    changedAt: counts ? row!.updated_at : null,
+    changedAt: counts ? new Date(row!.updated_at * 1000).toISOString() : null,
     changedBy: counts ? row!.updated_by : null,
   } satisfies SettingView
 }

@@ -1,0 +1,27 @@
+/** The data of the console's settings endpoints, as the server answers it. */
+
+export type SettingControl = 'switch' | 'number' | 'text'
+export type SettingValue = boolean | number | string
+
+export interface SettingView {
+  key: string
+  /** The environment variable that gives the default (and pins it). */
+  env: string
+  label: string
+  help: string
+  control: SettingControl
+  unit: string | null
+  min: number | null
+  max: number | null
+  value: SettingValue
+  defaultValue: SettingValue
+  pinned: boolean
+  changedAt: string | null
+  changedBy: string | null
+}
+
+export interface SettingGroup {
+  group: string
+  name: string
+  settings: SettingView[]
+}
