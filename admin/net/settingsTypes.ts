@@ -1,6 +1,6 @@
 /** The data of the console's settings endpoints, as the server answers it. */
 
-export type SettingControl = 'switch' | 'number' | 'text'
+export type SettingControl = 'switch' | 'number' | 'text' | 'list'
 export type SettingValue = boolean | number | string
 
 export interface SettingView {

@@ -42,6 +42,7 @@ const CITIES = setting({
   key: 'hotCities',
   env: 'HOT_CITIES',
   label: '热门城市',
+  control: 'list',
   value: '110100,310100',
   defaultValue: '110100,310100',
   pinned: true,
@@ -96,7 +97,7 @@ describe('the settings page', () => {
       ]),
     ).toEqual([])
     expect(row('hotCities').text()).toContain('由环境变量锁定')
-    expect(row('hotCities').find('input').attributes('disabled')).toBeDefined()
+    expect(row('hotCities').find('textarea').attributes('disabled')).toBeDefined()
     expect(button('hotCities', '保存')).toBeUndefined()
     expect(button('platformTel', '恢复默认')).toBeUndefined()
     expect(button('orderMaxLines', '恢复默认')).toBeDefined()

@@ -16,8 +16,8 @@ export const SETTING_GROUPS: readonly { group: SettingGroup; name: string }[] = 
   { group: 'limits', name: '联系与限制' },
 ]
 
-/** What the console edits: a switch, a whole number with its unit, or a text. */
-export type SettingControl = 'switch' | 'number' | 'text'
+/** What the console edits: a switch, a whole number with its unit, a text, or a list written with commas. */
+export type SettingControl = 'switch' | 'number' | 'text' | 'list'
 /** A value as the console shows and sends it. */
 export type ShownValue = boolean | number | string
 
@@ -124,7 +124,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
     group: 'app',
     label: '热门城市',
     help: `城市选择页标为热门的城市，填城市的6位行政区划代码，以逗号分隔，最多${HOT_CITIES_MAX}个（如 110100 北京、310100 上海）。`,
-    control: 'text',
+    control: 'list',
     shown: (value) => (value as number[]).join(','),
     read(value) {
       const codes = items(textOf('热门城市', value))
@@ -143,7 +143,7 @@ export const SETTINGS: readonly SettingDefinition[] = [
     group: 'app',
     label: '维修店介绍屏蔽词',
     help: `维修店介绍含其中任一词时，申请直接驳回并写明原因。以逗号分隔，每个词最多${FORBIDDEN_WORD_LENGTH}个字，最多${FORBIDDEN_WORDS_MAX}个；留空则不筛查。`,
-    control: 'text',
+    control: 'list',
     shown: (value) => (value as string[]).join('，'),
     read(value) {
       const words = [...new Set(items(textOf('维修店介绍屏蔽词', value)))]
