@@ -13,6 +13,8 @@ export interface SettingView {
   unit: string | null
   min: number | null
   max: number | null
+  /** Decimals the number takes (2 for money in yuan). */
+  precision: number
   value: SettingValue
   defaultValue: SettingValue
   pinned: boolean

@@ -20,6 +20,7 @@ const setting = (over: Partial<SettingView>): SettingView => ({
   unit: null,
   min: null,
   max: null,
+  precision: 0,
   value: '400-800-6688',
   defaultValue: '400-800-6688',
   pinned: false,
@@ -62,9 +63,22 @@ const LINES = setting({
   changedBy: '王敏',
 })
 
+const FREE = setting({
+  key: 'freeDeliveryFen',
+  env: 'FREE_DELIVERY_YUAN',
+  label: '包邮门槛',
+  control: 'number',
+  unit: '元',
+  min: 0,
+  max: 100000,
+  precision: 2,
+  value: 99,
+  defaultValue: 99,
+})
+
 const GROUPS: SettingGroup[] = [
   { group: 'app', name: 'App 展示', settings: [INSURANCE, TEL, CITIES] },
-  { group: 'orders', name: '订单与限额', settings: [LINES] },
+  { group: 'orders', name: '订单与限额', settings: [LINES, FREE] },
 ]
 
 async function openSettings() {
@@ -92,6 +106,7 @@ describe('the settings page', () => {
         '默认值：开启',
         '环境变量 INSURANCE_ON',
         '默认值：20 种',
+        '默认值：99.00 元',
         '王敏 修改于 2027-01-03 10:00:00',
         '已修改',
       ]),
@@ -149,6 +164,23 @@ describe('the settings page', () => {
     ])
     expect(server.notices.success).toEqual(['保险服务已关闭'])
     expect(row('insuranceOn').find('.el-switch').classes()).not.toContain('is-checked')
+  })
+
+  it('should send money in yuan with its cents and refuse a cleared number before sending', async () => {
+    const { server, wrapper, row, button } = await openSettings()
+    const [, money] = wrapper.findAllComponents({ name: 'ElInputNumber' })
+    await money.vm.$emit('update:modelValue', 128.8)
+    server.reply('console/settings/change', answer({ ...FREE, value: 128.8 }))
+    await button('freeDeliveryFen', '保存')!.trigger('click')
+    await settle()
+    expect(server.sent('console/settings/change').map((r) => r.body)).toEqual([
+      { key: 'freeDeliveryFen', value: 128.8 },
+    ])
+    await money.vm.$emit('update:modelValue', null)
+    await button('freeDeliveryFen', '保存')!.trigger('click')
+    await settle()
+    expect(row('freeDeliveryFen').text()).toContain('请输入0～100000之间的金额')
+    expect(server.sent('console/settings/change')).toHaveLength(1)
   })
 
   it('should give a changed setting back to its default after asking', async () => {

@@ -8,7 +8,8 @@ export const PINNED_TAG = '由环境变量锁定'
 /** A value as the page shows it beside 默认值: 开/关, the number with its unit, or the text. */
 export function shownValue(setting: SettingView, value: SettingValue = setting.value): string {
   if (setting.control === 'switch') return value ? '开启' : '关闭'
-  if (setting.control === 'number') return `${value} ${setting.unit ?? ''}`.trim()
+  if (setting.control === 'number')
+    return `${setting.precision ? Number(value).toFixed(setting.precision) : value} ${setting.unit ?? ''}`.trim()
   return String(value) || '（空）'
 }
 
@@ -17,9 +18,11 @@ export function draftError(setting: SettingView, draft: SettingValue | null | un
   if (setting.control === 'number') {
     const n = draft as number | null | undefined
     const range = `${setting.min}～${setting.max}`
-    if (n === null || n === undefined || !Number.isInteger(n)) return `请输入${range}之间的整数`
-    if ((setting.min !== null && n < setting.min) || (setting.max !== null && n > setting.max))
-      return `请输入${range}之间的整数`
+    const wanted = setting.precision ? `请输入${range}之间的金额` : `请输入${range}之间的整数`
+    const scaled = n === null || n === undefined ? NaN : n * 10 ** setting.precision
+    if (!Number.isFinite(scaled) || Math.abs(scaled - Math.round(scaled)) > 1e-6) return wanted
+    if ((setting.min !== null && n! < setting.min) || (setting.max !== null && n! > setting.max))
+      return wanted
   }
   return ''
 }

@@ -33,6 +33,8 @@ export interface SettingDefinition {
   unit?: string
   min?: number
   max?: number
+  /** Numbers: decimals the console takes (2 for money in yuan); 0 when unset. */
+  precision?: number
   /** The console's value of a configuration value. */
   shown(value: unknown): ShownValue
   /** The configuration's value of what the console sent; refuses with a Chinese message. */
@@ -73,6 +75,30 @@ const numberSetting = (
     },
   }
 }
+
+/** An amount in yuan with at most two decimals, shown in yuan and kept in fen. */
+const moneySetting = (
+  d: Pick<SettingDefinition, 'key' | 'env' | 'group' | 'label' | 'help'> & { min: number; max: number },
+): SettingDefinition => ({
+  ...d,
+  control: 'number',
+  unit: '元',
+  precision: 2,
+  shown: (value) => Number(value) / 100,
+  read(value) {
+    const n = typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value
+    const fen = typeof n === 'number' ? Math.round(n * 100) : NaN
+    if (
+      typeof n !== 'number' ||
+      !Number.isFinite(n) ||
+      Math.abs(n * 100 - fen) > 1e-6 ||
+      n < d.min ||
+      n > d.max
+    )
+      throw new ApiError(`${d.label}须为${d.min}～${d.max}元之间的金额，最多两位小数`)
+    return fen
+  },
+})
 
 const textOf = (label: string, value: unknown): string => {
   if (typeof value !== 'string') throw new ApiError(`${label}格式不正确`)
@@ -193,6 +219,24 @@ export const SETTINGS: readonly SettingDefinition[] = [
     min: 1,
     max: 10_000_000,
     scale: 100,
+  }),
+  moneySetting({
+    key: 'freeDeliveryFen',
+    env: 'FREE_DELIVERY_YUAN',
+    group: 'orders',
+    label: '包邮门槛',
+    help: '商城订单的商品金额达到此数即免运费（按优惠前的商品金额计算）。',
+    min: 0,
+    max: 100_000,
+  }),
+  moneySetting({
+    key: 'deliveryFeeFen',
+    env: 'DELIVERY_FEE_YUAN',
+    group: 'orders',
+    label: '运费',
+    help: '未达包邮门槛的商城订单收取的运费；填 0 则全部包邮。',
+    min: 0,
+    max: 1000,
   }),
   numberSetting({
     key: 'paymentWindowSeconds',

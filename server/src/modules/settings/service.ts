@@ -115,6 +115,7 @@ export interface SettingView {
   unit: string | null
   min: number | null
   max: number | null
+  precision: number
   value: ShownValue
   /** The environment's value (the built-in one when the variable is unset). */
   defaultValue: ShownValue
@@ -137,6 +138,7 @@ function viewOf(definition: SettingDefinition, config: ServerConfig, pinned: Set
     unit: definition.unit ?? null,
     min: definition.min ?? null,
     max: definition.max ?? null,
+    precision: definition.precision ?? 0,
     value: definition.shown(counts ? stored : config[definition.key]),
     defaultValue: definition.shown(config[definition.key]),
     pinned: isPinned,

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../../config'
+import { loadConfig, testConfig } from '../../config'
+import { createDb, type Db } from '../../db/database'
+import { migrateToLatest } from '../../db/migrate'
+import { createTestSchema, dropTestSchema, whileNoSchemaIsDropped } from '../../db/testSchemas'
 import { createTestServer, createTestServerPair, type TestServer } from '../../testing'
+import { serverMigrations } from '..'
 import { createOperator, openSession, type ConsoleClient } from '../operators/testing/operators'
-import { SETTINGS_CACHE_MS } from './service'
+import { freightFor } from '../shopOrders/checkout'
+import { liveSettings, SETTINGS_CACHE_MS } from './service'
 
 /** The settings operators run the marketplace with: defaults, pins, checks, audit, and live in every process. */
 
@@ -134,6 +139,9 @@ describe('changing a setting', () => {
     ['orderMaxLines', '12件', '每单商品种数上限须为1～200之间的整数（种）'],
     ['orderMaxFen', 10_000_001, '单笔订单金额上限须为1～10000000之间的整数（元）'],
     ['paymentWindowSeconds', 59, '支付时限（商城、司机雇佣）须为60～86400之间的整数（秒）'],
+    ['freeDeliveryFen', 99.999, '包邮门槛须为0～100000元之间的金额，最多两位小数'],
+    ['deliveryFeeFen', 1000.01, '运费须为0～1000元之间的金额，最多两位小数'],
+    ['deliveryFeeFen', -1, '运费须为0～1000元之间的金额，最多两位小数'],
     ['insuranceOn', 'false', '保险服务只能是开或关'],
     ['platformTel', null, '请填写设置的值'],
     ['platformTel', ' ', '请填写平台服务电话'],
@@ -159,6 +167,9 @@ describe('changing a setting', () => {
     ['orderMaxLines', '35', 35],
     ['orderMaxFen', 10_000_000, 1_000_000_000],
     ['paymentWindowSeconds', 60, 60],
+    ['freeDeliveryFen', 0.1, 10],
+    ['deliveryFeeFen', '8.5', 850],
+    ['deliveryFeeFen', 1000, 100_000],
     ['platformTel', ' 010-12345678 ', '010-12345678'],
     ['hotCities', '440300， 110100 310100', [440300, 110100, 310100]],
     ['forbiddenWords', '', []],
@@ -225,6 +236,14 @@ describe('changing a setting', () => {
     expect(cities.sort()).toEqual([440300, 510100])
   })
 
+  it('should charge delivery below the new threshold only, to the fen', async () => {
+    await client.post(CHANGE, { key: 'freeDeliveryFen', value: 128.8 })
+    await client.post(CHANGE, { key: 'deliveryFeeFen', value: 12.5 })
+    await server.call('GET', SWITCH)
+    const values = server.app.ctx.settings.values
+    expect([12879, 12880, 12881].map((goods) => freightFor(values, goods))).toEqual([1250, 0, 0])
+  })
+
   it('should let only administrators list and change settings', async () => {
     const service = await openSession(server, await createOperator(server, { role: 'service' }))
     expect((await service.get(LIST)).status).toBe(403)
@@ -260,5 +279,41 @@ describe('two server processes on one database', () => {
     expect(await secondSees(0)).toBeLessThanOrEqual(SETTINGS_CACHE_MS + 200)
     expect((await client.post(RESET, { key: 'insuranceOn' })).body.code).toBe(1)
     expect(await secondSees(1)).toBeLessThanOrEqual(SETTINGS_CACHE_MS + 200)
+  })
+})
+
+describe('the delivery rule of earlier installations', () => {
+  const databaseUrl = process.env.DATABASE_URL ?? ''
+  const before0024 = Object.fromEntries(Object.entries(serverMigrations).filter(([name]) => name < '0024'))
+
+  /** A database migrated up to the settings, its delivery rule set, then migrated to the end. */
+  async function migratedWith(rule: { fee: number; free_above: number }) {
+    const schema = databaseUrl ? await createTestSchema(databaseUrl, 'm') : undefined
+    const db: Db = createDb({ databaseUrl, pgSchema: schema })
+    const migrating = <T>(work: () => Promise<T>) =>
+      databaseUrl ? whileNoSchemaIsDropped(databaseUrl, work) : work()
+    await migrating(() => migrateToLatest(db, before0024))
+    await db.insertInto('shop_freight').values(rule).execute()
+    await migrating(() => migrateToLatest(db, serverMigrations))
+    const settings = await liveSettings(db, testConfig({ freeDeliveryFen: 9900, deliveryFeeFen: 1000 }))
+    const values = { free: settings.values.freeDeliveryFen, fee: settings.values.deliveryFeeFen }
+    const rows = await db.selectFrom('settings').select('key').execute()
+    await db.destroy()
+    if (schema) await dropTestSchema(databaseUrl, schema)
+    return { values, rows: rows.map((r) => r.key).sort() }
+  }
+
+  it.each([
+    ['a changed rule is kept as the settings', { fee: 800, free_above: 12800 }, { free: 12800, fee: 800 }, 2],
+    [
+      'the first rule leaves the environment in charge',
+      { fee: 1000, free_above: 9900 },
+      { free: 9900, fee: 1000 },
+      0,
+    ],
+  ])('%s', async (_, rule, values, rows) => {
+    const migrated = await migratedWith(rule)
+    expect(migrated.values).toEqual(values)
+    expect(migrated.rows).toHaveLength(rows)
   })
 })
