@@ -57,6 +57,10 @@ const journey: Journey = {
       await row('hotCities').locator('.el-tag', { hasText: '由环境变量锁定' }).waitFor()
       check(await row('hotCities').locator('textarea').isDisabled(), 'a pinned setting cannot be edited')
       await shot('settings')
+      await row('freeDeliveryFen').locator('input').waitFor()
+      await row('contactReadsPerHour').scrollIntoViewIfNeeded()
+      await shot('orders-and-limits')
+      await row('insuranceOn').scrollIntoViewIfNeeded()
 
       // Insurance off: the app's entries go, without a restart.
       await row('insuranceOn').locator('.el-switch').click()
