@@ -98,6 +98,10 @@ export const consoleCatalogue = [
   { name: 'listCoupons', path: 'console/coupons/list', method: 'GET', access: ['warehouse'] },
   { name: 'saveCoupon', path: 'console/coupons/save', method: 'POST', access: ['warehouse'] },
   { name: 'issueCoupon', path: 'console/coupons/issue', method: 'POST', access: ['warehouse'] },
+  // Settings (administrators only): every setting with its value, default and pin; change one, or give it back to its default.
+  { name: 'listSettings', path: 'console/settings/list', method: 'GET', access: [] },
+  { name: 'changeSetting', path: 'console/settings/change', method: 'POST', access: [] },
+  { name: 'resetSetting', path: 'console/settings/reset', method: 'POST', access: [] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

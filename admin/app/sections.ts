@@ -21,6 +21,7 @@ export const SECTIONS: readonly Section[] = [
   { path: '/promotions', title: '营销', operation: 'listActivities' },
   { path: '/operators', title: '操作员', operation: 'listOperators' },
   { path: '/audit', title: '审计日志', operation: 'listAudit' },
+  { path: '/settings', title: '设置', operation: 'listSettings' },
 ]
 
 export function mayOpen(section: Section, role: OperatorRole): boolean {

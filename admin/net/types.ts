@@ -18,6 +18,7 @@ import type {
   GoodsChoice,
   IssueReport,
 } from './promotionTypes'
+import type { SettingGroup, SettingValue, SettingView } from './settingsTypes'
 
 /** The data of each console endpoint, as the server answers it. */
 export interface Operator {
@@ -216,4 +217,7 @@ export interface ConsoleShapes {
   listCoupons: [Paging, Page<CouponRow>]
   saveCoupon: [CouponForm, { id: number }]
   issueCoupon: [{ couponId: number; userId?: number; mobiles?: string }, IssueReport]
+  listSettings: [void, SettingGroup[]]
+  changeSetting: [{ key: string; value: SettingValue }, SettingView]
+  resetSetting: [{ key: string }, SettingView]
 }

@@ -276,6 +276,25 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  changeSetting: {
+    audited: true,
+    targetKind: 'setting',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/settings/change', {
+        key: 'platformTel',
+        value: '400-600-1234',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  resetSetting: {
+    audited: true,
+    targetKind: 'setting',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/settings/reset', { key: 'orderMaxLines' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
 }
 
 /** A flash sale running from now for an hour on a goods item, priced a yuan below each combination. */
