@@ -86,6 +86,37 @@ export const consoleCatalogue = [
   // Payments (finance): every attempt, and the money waiting for its refund.
   { name: 'listPayments', path: 'console/payments/list', method: 'GET', access: ['finance'] },
   { name: 'listRefunds', path: 'console/payments/refunds', method: 'GET', access: ['finance'] },
+
+  // The app's content: the carousels (administrators), the hot search terms and articles (service too).
+  { name: 'contentSlides', path: 'console/content/slides', method: 'GET', access: [] },
+  { name: 'saveContentSlide', path: 'console/content/slides/save', method: 'POST', access: [] },
+  { name: 'deleteContentSlide', path: 'console/content/slides/delete', method: 'POST', access: [] },
+  {
+    name: 'uploadContentPicture',
+    path: 'console/content/pictures/upload',
+    method: 'POST',
+    access: ['service'],
+  },
+  { name: 'hotSearchTerms', path: 'console/content/hotTerms', method: 'GET', access: ['service'] },
+  { name: 'addHotSearchTerm', path: 'console/content/hotTerms/add', method: 'POST', access: ['service'] },
+  {
+    name: 'deleteHotSearchTerm',
+    path: 'console/content/hotTerms/delete',
+    method: 'POST',
+    access: ['service'],
+  },
+  { name: 'contentArticles', path: 'console/content/articles', method: 'GET', access: ['service'] },
+  {
+    name: 'saveContentArticle',
+    path: 'console/content/articles/save',
+    method: 'POST',
+    access: ['service'],
+  },
+
+  // Reference data (administrators): the device type tree.
+  { name: 'deviceTypes', path: 'console/reference/deviceTypes', method: 'GET', access: [] },
+  { name: 'saveDeviceType', path: 'console/reference/deviceTypes/save', method: 'POST', access: [] },
+  { name: 'deleteDeviceType', path: 'console/reference/deviceTypes/delete', method: 'POST', access: [] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue
