@@ -18,6 +18,8 @@ export const SECTIONS: readonly Section[] = [
   { path: '/insurance', title: '保险', operation: 'insuranceQuotes' },
   { path: '/users', title: '用户', operation: 'listUsers' },
   { path: '/payments', title: '支付', operation: 'listPayments' },
+  { path: '/content', title: '内容', operation: 'hotSearchTerms' },
+  { path: '/reference', title: '基础数据', operation: 'deviceTypes' },
   { path: '/operators', title: '操作员', operation: 'listOperators' },
   { path: '/audit', title: '审计日志', operation: 'listAudit' },
 ]

@@ -1,0 +1,74 @@
+/** What the console's content and reference-data endpoints take and answer. */
+
+export type ZoneCode = 'home' | 'shop'
+
+export interface SlideRow {
+  id: number
+  title: string
+  /** The stored picture path ("/uploads/…", "/static/banners/…"): what a save sends back. */
+  image: string
+  /** The picture's address to show. */
+  imageUrl: string
+  /** The article the slide opens in the app (HTML, cleaned by the server). */
+  content: string
+  weigh: number
+  enabled: boolean
+  updatedAt: string
+}
+
+export interface SlideForm {
+  id?: number
+  zone: ZoneCode
+  title: string
+  image: string
+  content: string
+  weigh: number
+  enabled: boolean
+}
+
+export interface HotTermRow {
+  id: number
+  keyword: string
+  sort: number
+}
+
+export interface ArticleRow {
+  id: number
+  title: string
+  content: string
+  updatedAt: string
+}
+
+export interface DeviceTypeNode {
+  id: number
+  parentId: number
+  name: string
+  image: string
+  sort: number
+  children?: DeviceTypeNode[]
+}
+
+export interface DeviceTypeForm {
+  id?: number
+  parentId: number
+  name: string
+  image: string
+  sort: number
+}
+
+declare module './types' {
+  interface ConsoleShapes {
+    contentSlides: [{ zone: ZoneCode }, SlideRow[]]
+    saveContentSlide: [SlideForm, SlideRow]
+    deleteContentSlide: [{ id: number }, { id: number }]
+    uploadContentPicture: [{ data: string }, { url: string; completeUrl: string }]
+    hotSearchTerms: [void, HotTermRow[]]
+    addHotSearchTerm: [{ keyword: string; sort: number }, HotTermRow]
+    deleteHotSearchTerm: [{ id: number }, { id: number }]
+    contentArticles: [void, ArticleRow[]]
+    saveContentArticle: [{ id?: number; title: string; content: string }, ArticleRow]
+    deviceTypes: [void, DeviceTypeNode[]]
+    saveDeviceType: [DeviceTypeForm, DeviceTypeNode]
+    deleteDeviceType: [{ id: number }, { id: number }]
+  }
+}
