@@ -113,10 +113,13 @@ export const consoleCatalogue = [
     access: ['service'],
   },
 
-  // Reference data (administrators): the device type tree.
+  // Reference data (administrators): the device type tree; brands, tonnage bands and driver types.
   { name: 'deviceTypes', path: 'console/reference/deviceTypes', method: 'GET', access: [] },
   { name: 'saveDeviceType', path: 'console/reference/deviceTypes/save', method: 'POST', access: [] },
   { name: 'deleteDeviceType', path: 'console/reference/deviceTypes/delete', method: 'POST', access: [] },
+  { name: 'referenceItems', path: 'console/reference/items', method: 'GET', access: [] },
+  { name: 'saveReferenceItem', path: 'console/reference/items/save', method: 'POST', access: [] },
+  { name: 'deleteReferenceItem', path: 'console/reference/items/delete', method: 'POST', access: [] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

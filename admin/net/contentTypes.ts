@@ -56,6 +56,29 @@ export interface DeviceTypeForm {
   sort: number
 }
 
+export type ReferenceKind = 'brand' | 'tonnage' | 'driverType'
+
+export interface ReferenceItem {
+  id: number
+  name: string
+  sort: number
+  /** Brands: the logo's path on the server. */
+  logo?: string
+  /** Tonnage bands: whole tons. */
+  min?: number
+  max?: number
+}
+
+export interface ReferenceItemForm {
+  kind: ReferenceKind
+  id?: number
+  name: string
+  sort: number
+  logo?: string
+  min?: number | null
+  max?: number | null
+}
+
 declare module './types' {
   interface ConsoleShapes {
     contentSlides: [{ zone: ZoneCode }, SlideRow[]]
@@ -70,5 +93,8 @@ declare module './types' {
     deviceTypes: [void, DeviceTypeNode[]]
     saveDeviceType: [DeviceTypeForm, DeviceTypeNode]
     deleteDeviceType: [{ id: number }, { id: number }]
+    referenceItems: [{ kind: ReferenceKind }, ReferenceItem[]]
+    saveReferenceItem: [ReferenceItemForm, ReferenceItem]
+    deleteReferenceItem: [{ kind: ReferenceKind; id: number }, { id: number }]
   }
 }

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { DeviceTypeNode } from '../../net/contentTypes'
-import { ADMIN, answer, missingTexts, mountConsole, refusal, scriptedConsole } from '../../testing/console'
+import {
+  ADMIN,
+  answer,
+  missingTexts,
+  mountConsole,
+  refusal,
+  scriptedConsole,
+  settle,
+} from '../../testing/console'
 import ReferenceView from './reference.vue'
 import referencePage, { typeErrors } from './reference'
+import { itemErrors, referenceList } from './referenceList'
 
 const TREE: DeviceTypeNode[] = [
   {
@@ -82,5 +91,61 @@ describe('the device type tree', () => {
       name: '分类名称不能超过20个字',
       sort: '排序为0-9999的整数',
     })
+  })
+})
+
+describe('brands, tonnage bands and driver types', () => {
+  it('should open a list on its tab and add a tonnage band in whole tons', async () => {
+    const c = desk()
+    c.reply('console/reference/items', answer([{ id: 3, name: '5-10吨', sort: 2, min: 5, max: 10 }]))
+    c.reply('console/reference/items/save', answer({ id: 9, name: '10-15吨', sort: 1, min: 10, max: 15 }))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '吨位区间')!
+      .trigger('click')
+    await settle()
+    expect(c.sent('console/reference/items')[0].query).toEqual({ kind: 'tonnage' })
+    expect(missingTexts(wrapper.text(), ['品牌', '司机类型', '5-10吨', '5 – 10 吨', '添加吨位区间'])).toEqual(
+      [],
+    )
+    wrapper.unmount()
+
+    const list = referenceList(c.ctx, 'tonnage')
+    await list.load()
+    list.openItem()
+    list.state.dialog.form = { kind: 'tonnage', name: '10-15吨', sort: 1, min: 10, max: null }
+    await list.saveItem()
+    expect(list.state.dialog.errors).toEqual({ max: '请填写最大吨位' })
+    list.state.dialog.form.max = 15
+    await list.saveItem()
+    expect(c.sent('console/reference/items/save')[0].body).toEqual({
+      kind: 'tonnage',
+      name: '10-15吨',
+      sort: 1,
+      min: 10,
+      max: 15,
+    })
+    expect(c.notices.success).toEqual(['已添加吨位区间「10-15吨」'])
+  })
+
+  it('should tell why a brand in use stays', async () => {
+    const c = desk()
+    c.reply('console/reference/items', answer([{ id: 1, name: '三一', sort: 0, logo: '' }]))
+    c.reply('console/reference/items/delete', refusal('该品牌已被3条出租信息使用，不能删除'))
+    const list = referenceList(c.ctx, 'brand')
+    await list.load()
+    await list.deleteItem(1)
+    expect(c.sent('console/reference/items/delete')[0].body).toEqual({ kind: 'brand', id: 1 })
+    expect(c.notices.error).toEqual(['该品牌已被3条出租信息使用，不能删除'])
+    expect(list.state.rows).toHaveLength(1)
+  })
+
+  it.each([
+    [{ kind: 'tonnage' as const, name: '大', sort: 0, min: 20, max: 20 }, { max: '最大吨位须大于最小吨位' }],
+    [{ kind: 'tonnage' as const, name: '大', sort: 0, min: 1.5, max: 20 }, { min: '最小吨位须为整数吨' }],
+    [{ kind: 'driverType' as const, name: ' ', sort: 0 }, { name: '请填写名称' }],
+  ])('should judge %j', (form, errors) => {
+    expect(itemErrors(form)).toEqual(errors)
   })
 })

@@ -297,6 +297,28 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  saveReferenceItem: {
+    audited: true,
+    targetKind: 'tonnage',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/reference/items/save', {
+        kind: 'tonnage',
+        name: '3-8吨',
+        min: 3,
+        max: 8,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  deleteReferenceItem: {
+    audited: true,
+    targetKind: 'driverType',
+    async send({ server, admin, adminClient }) {
+      await server.db.insertInto('driver_types').values({ id: 9902, name: '泵车司机', sort: 0 }).execute()
+      const reply = await adminClient.post('console/reference/items/delete', { kind: 'driverType', id: 9902 })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
   messageUser: {
     audited: true,
     targetKind: 'user',

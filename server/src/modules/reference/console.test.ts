@@ -77,3 +77,63 @@ describe('device types', () => {
     }
   })
 })
+
+describe('brands, tonnage bands and driver types', () => {
+  const saveItem = (body: Record<string, unknown>) => admin.post('console/reference/items/save', body)
+  const removeItem = (kind: string, id: number) => admin.post('console/reference/items/delete', { kind, id })
+
+  it('should show a new brand, tonnage band and driver type in the app at once', async () => {
+    const brand = (
+      await saveItem({ kind: 'brand', name: '恒特机械', sort: 0, logo: 'uploads/20270101/logo.png' })
+    ).body
+    expect(brand.code, brand.msg).toBe(1)
+    const brands = (await server.call('GET', 'api/device/getDeviceBrandList')).body.data
+    expect(brands.find((b: { id: number }) => b.id === brand.data.id)?.name).toBe('恒特机械')
+
+    const band = (await saveItem({ kind: 'tonnage', name: '2-4吨', min: 2, max: 4, sort: 1 })).body
+    expect(band.code, band.msg).toBe(1)
+    const bands = (await server.call('GET', 'api/device_lease/getTonnageList')).body.data
+    expect(bands).toContainEqual({ id: band.data.id, name: '2-4吨', min: 2, max: 4 })
+
+    const type = (await saveItem({ kind: 'driverType', name: '摊铺机操作手', sort: 99 })).body
+    await saveItem({ kind: 'driverType', id: type.data.id, name: '混凝土泵车司机', sort: 99 })
+    const types = (await server.call('GET', 'api/driver/getDriverTypeList')).body.data
+    expect(types.at(-1)).toEqual({ id: type.data.id, name: '混凝土泵车司机' })
+  })
+
+  it('should refuse deleting a brand or driver type in use, and delete what nothing uses', async () => {
+    const brand = (await saveItem({ kind: 'brand', name: '柳工机械' })).body.data
+    await insertLease(server, { device_brand_id: brand.id })
+    expect((await removeItem('brand', brand.id)).body.msg).toBe('该品牌已被1条出租信息使用，不能删除')
+    const driverType = (await server.call('GET', 'api/driver/getDriverTypeList')).body.data[0]
+    const driverUse = await server.db
+      .selectFrom('drivers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('type_id', '=', driverType.id)
+      .executeTakeFirstOrThrow()
+    if (Number(driverUse.n) > 0)
+      expect((await removeItem('driverType', driverType.id)).body.msg).toMatch(
+        /^该司机类型已被\d+位司机使用，不能删除$/,
+      )
+
+    const band = (await saveItem({ kind: 'tonnage', name: '8-12吨', min: 8, max: 12 })).body.data
+    expect((await removeItem('tonnage', band.id)).body.code).toBe(1)
+    expect((await removeItem('tonnage', band.id)).body.msg).toBe('吨位区间不存在或已删除')
+  })
+
+  it.each([
+    [{}, '请选择数据类型'],
+    [{ kind: 'colour', name: '红' }, '数据类型不正确'],
+    [{ kind: 'brand' }, '请填写名称'],
+    [{ kind: 'brand', name: '三一', logo: 'https://evil.example/x.png' }, '图标地址不正确'],
+    [{ kind: 'brand', name: '三一' }, '已有同名品牌'],
+    [{ kind: 'tonnage', name: '超大' }, '请填写最小吨位'],
+    [{ kind: 'tonnage', name: '超大', min: 'abc' }, '最小吨位格式不正确'],
+    [{ kind: 'tonnage', name: '超大', min: 5 }, '请填写最大吨位'],
+    [{ kind: 'tonnage', name: '超大', min: 5, max: 7.5 }, '最大吨位须为整数吨'],
+    [{ kind: 'tonnage', name: '超大', min: 5, max: 5 }, '最大吨位须大于最小吨位'],
+    [{ kind: 'driverType', id: 424242, name: '司机' }, '司机类型不存在或已删除'],
+  ])('should refuse %j', async (body, msg) => {
+    expect((await saveItem(body)).body.msg).toBe(msg)
+  })
+})

@@ -1,5 +1,6 @@
 import { ApiError } from '../../http/envelope'
-import { intField, refine, schema, textField } from '../../http/input'
+import { intField, numField, refine, schema, textField } from '../../http/input'
+import { REFERENCE_KINDS, type ReferenceKind } from './referenceLists'
 
 /** The typed input of the console's reference-data endpoints. */
 
@@ -18,4 +19,37 @@ export const saveDeviceTypeInput = schema({
 
 export const deviceTypeIdInput = schema({
   id: intField('id', { required: '请选择设备分类', min: 1, label: '设备分类' }),
+})
+
+const kindField = refine(textField('kind', { required: '请选择数据类型', max: 20 }), (kind) => {
+  if (!REFERENCE_KINDS.includes(kind as ReferenceKind)) throw new ApiError('数据类型不正确')
+  return kind as ReferenceKind
+})
+
+/** Tonnage bounds are whole tons, as the bands are stored; absent: null (only bands need them). */
+const wholeTons = (name: string, label: string) =>
+  refine(numField(name, { label }), (tons) => {
+    if (tons !== null && !Number.isInteger(tons)) throw new ApiError(`${label}须为整数吨`)
+    return tons
+  })
+
+export const referenceKindInput = schema({ kind: kindField })
+
+export const saveReferenceItemInput = schema({
+  kind: kindField,
+  id: intField('id', { min: 0, label: '编号' }),
+  name: textField('name', { required: '请填写名称', max: 20, label: '名称' }),
+  sort: intField('sort', { min: 0, max: 9999, label: '排序' }),
+  logo: refine(textField('logo', { max: 200, label: '图标' }), (logo) => {
+    if (logo && (!/^(static\/[\w-]+\/|uploads\/)[\w./-]+$/.test(logo) || logo.includes('..')))
+      throw new ApiError('图标地址不正确')
+    return logo
+  }),
+  min: wholeTons('min', '最小吨位'),
+  max: wholeTons('max', '最大吨位'),
+})
+
+export const referenceItemIdInput = schema({
+  kind: kindField,
+  id: intField('id', { required: '请选择要删除的数据', min: 1, label: '编号' }),
 })
