@@ -120,6 +120,11 @@ export const consoleCatalogue = [
   { name: 'referenceItems', path: 'console/reference/items', method: 'GET', access: [] },
   { name: 'saveReferenceItem', path: 'console/reference/items/save', method: 'POST', access: [] },
   { name: 'deleteReferenceItem', path: 'console/reference/items/delete', method: 'POST', access: [] },
+  // Insurance packages (stop selling instead of deleting) and the rules that match a machine to one.
+  { name: 'insurancePackages', path: 'console/insurance/packages', method: 'GET', access: [] },
+  { name: 'saveInsurancePackage', path: 'console/insurance/packages/save', method: 'POST', access: [] },
+  { name: 'addInsuranceRule', path: 'console/insurance/rules/add', method: 'POST', access: [] },
+  { name: 'deleteInsuranceRule', path: 'console/insurance/rules/delete', method: 'POST', access: [] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

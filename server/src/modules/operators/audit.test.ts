@@ -319,6 +319,56 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  saveInsurancePackage: {
+    audited: true,
+    targetKind: 'insurancePackage',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/insurance/packages/save', {
+        name: '压路机基础险',
+        price: '1680',
+        coverDays: 180,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  addInsuranceRule: {
+    audited: true,
+    targetKind: 'insuranceRule',
+    async send({ server, admin, adminClient }) {
+      await server.db
+        .insertInto('device_types')
+        .values({ id: 9903, parent_id: 0, name: '规则分类', image: '', sort: 0 })
+        .execute()
+      const { id } = await server.db
+        .insertInto('insurance_packages')
+        .values({ name: '规则套餐', price_fen: 100, cover_days: 30, description: '', active: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const reply = await adminClient.post('console/insurance/rules/add', {
+        packageId: id,
+        deviceTypeId: 9903,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  deleteInsuranceRule: {
+    audited: true,
+    targetKind: 'insuranceRule',
+    async send({ server, admin, adminClient }) {
+      const pkg = await server.db
+        .insertInto('insurance_packages')
+        .values({ name: '删规则套餐', price_fen: 100, cover_days: 30, description: '', active: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id } = await server.db
+        .insertInto('insurance_package_rules')
+        .values({ package_id: pkg.id, device_type_id: 9903, device_brand_id: null, model_prefix: 'X' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const reply = await adminClient.post('console/insurance/rules/delete', { id })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
   messageUser: {
     audited: true,
     targetKind: 'user',
