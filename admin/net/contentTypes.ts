@@ -79,6 +79,43 @@ export interface ReferenceItemForm {
   max?: number | null
 }
 
+export interface InsuranceRuleRow {
+  id: number
+  deviceTypeId: number
+  deviceType: string
+  /** 0: any brand. */
+  deviceBrandId: number
+  deviceBrand: string
+  modelPrefix: string
+}
+
+export interface InsurancePackageRow {
+  id: number
+  name: string
+  /** Yuan text ("4888.50"). */
+  price: string
+  coverDays: number
+  description: string
+  active: boolean
+  rules: InsuranceRuleRow[]
+}
+
+export interface InsurancePackageForm {
+  id?: number
+  name: string
+  price: string
+  coverDays: number
+  description: string
+  active: boolean
+}
+
+export interface InsuranceRuleForm {
+  packageId: number
+  deviceTypeId: number
+  deviceBrandId: number
+  modelPrefix: string
+}
+
 declare module './types' {
   interface ConsoleShapes {
     contentSlides: [{ zone: ZoneCode }, SlideRow[]]
@@ -96,5 +133,9 @@ declare module './types' {
     referenceItems: [{ kind: ReferenceKind }, ReferenceItem[]]
     saveReferenceItem: [ReferenceItemForm, ReferenceItem]
     deleteReferenceItem: [{ kind: ReferenceKind; id: number }, { id: number }]
+    insurancePackages: [void, InsurancePackageRow[]]
+    saveInsurancePackage: [InsurancePackageForm, { id: number }]
+    addInsuranceRule: [InsuranceRuleForm, { id: number }]
+    deleteInsuranceRule: [{ id: number }, { id: number }]
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceTypeNode } from '../../net/contentTypes'
+import type { DeviceTypeNode, InsurancePackageRow } from '../../net/contentTypes'
+import { insurancePackages, packageErrors } from './insurancePackages'
 import {
   ADMIN,
   answer,
@@ -147,5 +148,92 @@ describe('brands, tonnage bands and driver types', () => {
     [{ kind: 'driverType' as const, name: ' ', sort: 0 }, { name: '请填写名称' }],
   ])('should judge %j', (form, errors) => {
     expect(itemErrors(form)).toEqual(errors)
+  })
+})
+
+describe('insurance packages', () => {
+  const PACKAGES: InsurancePackageRow[] = [
+    {
+      id: 2,
+      name: '挖掘机综合险',
+      price: '3200.00',
+      coverDays: 365,
+      description: '',
+      active: true,
+      rules: [
+        {
+          id: 5,
+          deviceTypeId: 1,
+          deviceType: '挖掘机',
+          deviceBrandId: 0,
+          deviceBrand: '不限品牌',
+          modelPrefix: '',
+        },
+      ],
+    },
+  ]
+
+  it('should show the packages and send a price as yuan text, refusing three decimals first', async () => {
+    const c = desk()
+    c.reply('console/insurance/packages', answer(PACKAGES))
+    c.reply('console/reference/items', answer([]))
+    c.reply('console/insurance/packages/save', answer({ id: 2 }))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '保险套餐')!
+      .trigger('click')
+    await settle()
+    expect(missingTexts(wrapper.text(), ['挖掘机综合险', '3200.00', '在售', '添加套餐'])).toEqual([])
+    wrapper.unmount()
+
+    const packages = insurancePackages(c.ctx)
+    await packages.load()
+    packages.openPackage(2)
+    packages.state.dialog.form.price = '3300.125'
+    await packages.savePackage()
+    expect(packages.state.dialog.errors).toEqual({ price: '价格格式不正确，最多两位小数' })
+    packages.state.dialog.form.price = ' 3300.5 '
+    packages.state.dialog.form.active = false
+    await packages.savePackage()
+    expect(c.sent('console/insurance/packages/save')[0].body).toEqual({
+      id: 2,
+      name: '挖掘机综合险',
+      price: '3300.5',
+      coverDays: 365,
+      description: '',
+      active: false,
+    })
+  })
+
+  it('should ask for a device type before sending a rule', async () => {
+    const c = desk()
+    c.reply('console/insurance/packages', answer(PACKAGES))
+    c.reply('console/reference/items', answer([]))
+    c.reply('console/insurance/rules/add', answer({ id: 6 }))
+    const packages = insurancePackages(c.ctx)
+    await packages.load()
+    packages.openRule(2)
+    await packages.addRule()
+    expect(packages.state.rule.error).toBe('请选择设备类型')
+    packages.state.rule.form.deviceTypeId = 1
+    packages.state.rule.form.modelPrefix = ' PC '
+    await packages.addRule()
+    expect(c.sent('console/insurance/rules/add')[0].body).toEqual({
+      packageId: 2,
+      deviceTypeId: 1,
+      deviceBrandId: 0,
+      modelPrefix: 'PC',
+    })
+  })
+
+  it.each([
+    [
+      { name: '', price: '0', coverDays: 0, description: '', active: true },
+      { name: '请填写套餐名称', price: '价格须大于0', coverDays: '保障天数为1-3660天' },
+    ],
+    [{ name: '险', price: '', coverDays: 30, description: '', active: true }, { price: '请填写价格' }],
+  ])('should judge the package %j', (form, errors) => {
+    expect(packageErrors(form)).toEqual(errors)
   })
 })
