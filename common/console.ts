@@ -112,6 +112,8 @@ export const consoleCatalogue = [
     method: 'POST',
     access: ['service'],
   },
+  { name: 'aboutPage', path: 'console/content/about', method: 'GET', access: ['service'] },
+  { name: 'saveAboutPage', path: 'console/content/about/save', method: 'POST', access: ['service'] },
 
   // Reference data (administrators): the device type tree; brands, tonnage bands and driver types.
   { name: 'deviceTypes', path: 'console/reference/deviceTypes', method: 'GET', access: [] },

@@ -116,6 +116,13 @@ export interface InsuranceRuleForm {
   modelPrefix: string
 }
 
+export interface AboutTexts {
+  about_profiles: string
+  about_tel: string
+  about_email: string
+  about_address: string
+}
+
 declare module './types' {
   interface ConsoleShapes {
     contentSlides: [{ zone: ZoneCode }, SlideRow[]]
@@ -126,6 +133,8 @@ declare module './types' {
     addHotSearchTerm: [{ keyword: string; sort: number }, HotTermRow]
     deleteHotSearchTerm: [{ id: number }, { id: number }]
     contentArticles: [void, ArticleRow[]]
+    aboutPage: [void, AboutTexts]
+    saveAboutPage: [AboutTexts, AboutTexts]
     saveContentArticle: [{ id?: number; title: string; content: string }, ArticleRow]
     deviceTypes: [void, DeviceTypeNode[]]
     saveDeviceType: [DeviceTypeForm, DeviceTypeNode]

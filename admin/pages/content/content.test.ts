@@ -11,7 +11,7 @@ import {
   settle,
 } from '../../testing/console'
 import ContentView from './content.vue'
-import contentPage, { articleErrors, hotTermError, pictureError, slideErrors } from './content'
+import contentPage, { aboutErrors, articleErrors, hotTermError, pictureError, slideErrors } from './content'
 
 const SERVICE: Operator = { id: 3, name: '周客服', loginName: 'zhoukf', role: 'service' }
 
@@ -202,6 +202,31 @@ describe('the content section', () => {
   })
 })
 
+describe('the about page', () => {
+  it('should load the texts, refuse a bad e-mail, and send them trimmed', async () => {
+    const c = desk(SERVICE)
+    const texts = {
+      about_profiles: '平台简介',
+      about_tel: '400-860-2026',
+      about_email: 'service@quernix.cn',
+      about_address: '深圳',
+    }
+    c.reply('console/content/about', answer(texts))
+    c.reply('console/content/about/save', answer({ ...texts, about_address: '深圳南山' }))
+    const page = contentPage(c.ctx)
+    await page.chooseTab('about')
+    expect(page.state.about.form).toEqual(texts)
+    page.state.about.form.about_email = 'service@'
+    await page.saveAbout()
+    expect(page.state.about.errors).toEqual({ about_email: '邮箱格式不正确' })
+    page.state.about.form.about_email = 'service@quernix.cn'
+    page.state.about.form.about_address = ' 深圳南山 '
+    await page.saveAbout()
+    expect(c.sent('console/content/about/save')[0].body).toEqual({ ...texts, about_address: '深圳南山' })
+    expect(c.notices.success).toEqual(['关于我们已保存'])
+  })
+})
+
 describe('the content forms', () => {
   it.each([
     [{ type: 'image/png', size: 1024 * 1024 }, ''],
@@ -225,6 +250,13 @@ describe('the content forms', () => {
     expect(articleErrors({ title: ' ', content: '<p> </p>' })).toEqual({
       title: '请填写文章标题',
       content: '请填写文章内容',
+    })
+    expect(
+      aboutErrors({ about_profiles: ' ', about_tel: '电话', about_email: '', about_address: 'x' }),
+    ).toEqual({
+      about_profiles: '请填写平台简介',
+      about_tel: '联系电话格式不正确',
+      about_email: '请填写邮箱',
     })
     expect(articleErrors({ title: '图', content: '<p><img src="/uploads/a.png"></p>' })).toEqual({})
   })

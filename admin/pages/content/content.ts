@@ -2,7 +2,14 @@ import { reactive } from 'vue'
 import { consoleCatalogue, roleMayCall } from '@common/console'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
-import type { ArticleRow, HotTermRow, SlideForm, SlideRow, ZoneCode } from '../../net/contentTypes'
+import type {
+  AboutTexts,
+  ArticleRow,
+  HotTermRow,
+  SlideForm,
+  SlideRow,
+  ZoneCode,
+} from '../../net/contentTypes'
 
 /** The carousels the console edits, in the order of their tabs. */
 export const ZONES: readonly { code: ZoneCode; name: string }[] = [
@@ -14,7 +21,7 @@ export const TITLE_MAX = 60
 export const PICTURE_MAX_BYTES = 1024 * 1024
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif']
 
-export type ContentTab = 'slides' | 'hotTerms' | 'articles'
+export type ContentTab = 'slides' | 'hotTerms' | 'articles' | 'about'
 
 type SlideField = 'image' | 'title' | 'weigh'
 type ArticleField = 'title' | 'content'
@@ -59,6 +66,19 @@ export function pictureError(file: { type: string; size: number }): string {
   if (!PICTURE_TYPES.includes(file.type)) return '只能上传JPG、PNG、WebP或GIF图片'
   if (file.size > PICTURE_MAX_BYTES) return '图片不能超过1MB'
   return ''
+}
+
+type AboutField = keyof AboutTexts
+
+export function aboutErrors(form: AboutTexts): Partial<Record<AboutField, string>> {
+  const errors: Partial<Record<AboutField, string>> = {}
+  if (!form.about_profiles.trim()) errors.about_profiles = '请填写平台简介'
+  if (!form.about_tel.trim()) errors.about_tel = '请填写联系电话'
+  else if (!/^[\d+\-() ]{5,20}$/.test(form.about_tel.trim())) errors.about_tel = '联系电话格式不正确'
+  if (!form.about_email.trim()) errors.about_email = '请填写邮箱'
+  else if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(form.about_email.trim())) errors.about_email = '邮箱格式不正确'
+  if (!form.about_address.trim()) errors.about_address = '请填写地址'
+  return errors
 }
 
 const emptySlide = (zone: ZoneCode): SlideForm => ({
@@ -114,6 +134,34 @@ export default definePage((ctx) => {
         errors: {} as Partial<Record<ArticleField, string>>,
       },
     },
+    about: {
+      form: { about_profiles: '', about_tel: '', about_email: '', about_address: '' } as AboutTexts,
+      loading: false,
+      errors: {} as Partial<Record<AboutField, string>>,
+    },
+  })
+
+  async function loadAbout() {
+    state.about.loading = true
+    try {
+      state.about.form = await ctx.api.aboutPage()
+      state.about.errors = {}
+    } catch {
+      // Already told.
+    } finally {
+      state.about.loading = false
+    }
+  }
+
+  const saveAbout = singleFlight(async () => {
+    const { about } = state
+    about.errors = aboutErrors(about.form)
+    if (Object.values(about.errors).some(Boolean)) return
+    const form = Object.fromEntries(
+      Object.entries(about.form).map(([k, v]) => [k, v.trim()]),
+    ) as unknown as AboutTexts
+    state.about.form = await ctx.api.saveAboutPage(form)
+    ctx.seams.success('关于我们已保存')
   })
 
   async function loadSlides(zone = state.slides.zone) {
@@ -154,6 +202,7 @@ export default definePage((ctx) => {
     state.tab = tab
     if (tab === 'slides') return loadSlides()
     if (tab === 'hotTerms') return loadHotTerms()
+    if (tab === 'about') return loadAbout()
     return loadArticles()
   }
 
@@ -318,5 +367,6 @@ export default definePage((ctx) => {
     deleteHotTerm,
     openArticle,
     saveArticle,
+    saveAbout,
   }
 })

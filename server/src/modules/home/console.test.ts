@@ -214,6 +214,33 @@ describe('articles', () => {
   })
 })
 
+describe('the about page', () => {
+  const ABOUT = {
+    about_profiles: '面向工程机械后市场的服务平台',
+    about_tel: '400-860-3030',
+    about_email: 'kefu@quernix.cn',
+    about_address: '深圳市南山区科技南路20号',
+  }
+
+  it('should change the texts the app shows and keep its pictures', async () => {
+    const before = (await appGet('api/common/getAbout')).data
+    expect((await service.post('console/content/about/save', ABOUT)).body.code).toBe(1)
+    const after = (await appGet('api/common/getAbout')).data
+    expect(after).toEqual({ ...before, ...ABOUT })
+    expect((await service.get('console/content/about')).body.data).toEqual(ABOUT)
+  })
+
+  it.each([
+    [{ ...ABOUT, about_profiles: '' }, '请填写平台简介'],
+    [{ ...ABOUT, about_tel: '电话' }, '联系电话格式不正确'],
+    [{ ...ABOUT, about_tel: '', about_email: 'x' }, '请填写联系电话'],
+    [{ ...ABOUT, about_email: 'kefu@' }, '邮箱格式不正确'],
+    [{ ...ABOUT, about_address: '址'.repeat(101) }, '地址不能超过100个字'],
+  ])('should refuse %j', async (body, msg) => {
+    expect((await service.post('console/content/about/save', body)).body.msg).toBe(msg)
+  })
+})
+
 describe('in another server process', () => {
   it('should show a changed slide within a second', async () => {
     const [first, second, close] = await createTestServerPair()

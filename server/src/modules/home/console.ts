@@ -9,17 +9,20 @@ import { ImageRefused, localFileStorage } from '../../providers/storage'
 import { nowSeconds } from '../../shared/clock'
 import { publicBase } from '../../shared/urls'
 import {
+  aboutTexts,
   addHotTerm,
   articleRows,
   deleteHotTerm,
   deleteSlide,
   hotTermRows,
+  saveAboutTexts,
   saveArticle,
   saveSlide,
   slideRow,
   zoneSlides,
 } from './content'
 import {
+  aboutInput,
   hotTermInput,
   idInput,
   PICTURE_MAX_BYTES,
@@ -152,6 +155,22 @@ export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext
       const brief = (a: { title: string; content: string } | null) =>
         a && { title: a.title, contentLength: a.content.length }
       await audit({ targetKind: 'article', targetId: after.id, before: brief(before), after: brief(after) })
+      return ok(after, '已保存')
+    },
+  )
+
+  serveConsole(app, ctx, 'console/content/about', { input: noInput }, async ({ db }) =>
+    ok(await aboutTexts(db)),
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/content/about/save',
+    { input: aboutInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await saveAboutTexts(db, input)
+      await audit({ targetKind: 'aboutPage', targetId: 'about', before, after })
       return ok(after, '已保存')
     },
   )

@@ -61,3 +61,22 @@ export const saveArticleInput = schema({
   title: textField('title', { required: '请填写文章标题', max: TITLE_MAX, label: '文章标题' }),
   content: textField('content', { required: '请填写文章内容', max: ARTICLE_MAX, label: '文章内容' }),
 })
+
+export const aboutInput = schema({
+  about_profiles: textField('about_profiles', { required: '请填写平台简介', max: 500, label: '平台简介' }),
+  about_tel: refine(
+    textField('about_tel', { required: '请填写联系电话', max: 20, label: '联系电话' }),
+    (tel) => {
+      if (!/^[\d+\-() ]{5,20}$/.test(tel)) throw new ApiError('联系电话格式不正确')
+      return tel
+    },
+  ),
+  about_email: refine(
+    textField('about_email', { required: '请填写邮箱', max: 60, label: '邮箱' }),
+    (email) => {
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new ApiError('邮箱格式不正确')
+      return email
+    },
+  ),
+  about_address: textField('about_address', { required: '请填写地址', max: 100, label: '地址' }),
+})

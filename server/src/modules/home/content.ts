@@ -196,3 +196,29 @@ export async function saveArticle(
     .execute()
   return { before: null, after: { id, title: input.title, content } }
 }
+
+/** The texts of the about page the console edits; its pictures stay as they are. */
+export const ABOUT_TEXT_KEYS = ['about_profiles', 'about_tel', 'about_email', 'about_address'] as const
+export type AboutText = Record<(typeof ABOUT_TEXT_KEYS)[number], string>
+
+export async function aboutTexts(db: Db): Promise<AboutText> {
+  const rows = await db
+    .selectFrom('app_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', [...ABOUT_TEXT_KEYS])
+    .execute()
+  const values = new Map(rows.map((r) => [r.key, r.value]))
+  return Object.fromEntries(ABOUT_TEXT_KEYS.map((k) => [k, values.get(k) ?? ''])) as AboutText
+}
+
+export async function saveAboutTexts(db: Db, texts: AboutText, now = nowSeconds()) {
+  const before = await aboutTexts(db)
+  for (const key of ABOUT_TEXT_KEYS) {
+    await db
+      .insertInto('app_settings')
+      .values({ key, value: texts[key], updated_at: now })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: texts[key], updated_at: now }))
+      .execute()
+  }
+  return { before, after: { ...texts } }
+}

@@ -369,6 +369,19 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  saveAboutPage: {
+    audited: true,
+    targetKind: 'aboutPage',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/content/about/save', {
+        about_profiles: '工程机械一站式服务',
+        about_tel: '400-800-1234',
+        about_email: 'hi@quernix.cn',
+        about_address: '深圳市南山区',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
   messageUser: {
     audited: true,
     targetKind: 'user',
