@@ -88,6 +88,11 @@ const journey: Journey = {
       await desktop.locator('.el-menu-item', { hasText: '基础数据' }).click()
       await desktop.locator('.reference__table .el-table__body tr', { hasText: '小型挖掘机' }).waitFor()
       await shot('device-types')
+      await desktop.locator('.el-tabs__item', { hasText: '保险套餐' }).click()
+      const pkg = desktop.locator('.packages .el-table__body tr', { hasText: '在售' }).first()
+      await pkg.locator('.el-table__expand-icon').click()
+      await desktop.locator('.packages__rules .el-table__body tr').first().waitFor()
+      await shot('insurance-packages')
     } finally {
       await desk.close()
     }
