@@ -102,6 +102,46 @@ export const consoleCatalogue = [
   { name: 'listSettings', path: 'console/settings/list', method: 'GET', access: [] },
   { name: 'changeSetting', path: 'console/settings/change', method: 'POST', access: [] },
   { name: 'resetSetting', path: 'console/settings/reset', method: 'POST', access: [] },
+  // The app's content: the carousels (administrators), the hot search terms and articles (service too).
+  { name: 'contentSlides', path: 'console/content/slides', method: 'GET', access: [] },
+  { name: 'saveContentSlide', path: 'console/content/slides/save', method: 'POST', access: [] },
+  { name: 'deleteContentSlide', path: 'console/content/slides/delete', method: 'POST', access: [] },
+  {
+    name: 'uploadContentPicture',
+    path: 'console/content/pictures/upload',
+    method: 'POST',
+    access: ['service'],
+  },
+  { name: 'hotSearchTerms', path: 'console/content/hotTerms', method: 'GET', access: ['service'] },
+  { name: 'addHotSearchTerm', path: 'console/content/hotTerms/add', method: 'POST', access: ['service'] },
+  {
+    name: 'deleteHotSearchTerm',
+    path: 'console/content/hotTerms/delete',
+    method: 'POST',
+    access: ['service'],
+  },
+  { name: 'contentArticles', path: 'console/content/articles', method: 'GET', access: ['service'] },
+  {
+    name: 'saveContentArticle',
+    path: 'console/content/articles/save',
+    method: 'POST',
+    access: ['service'],
+  },
+  { name: 'aboutPage', path: 'console/content/about', method: 'GET', access: ['service'] },
+  { name: 'saveAboutPage', path: 'console/content/about/save', method: 'POST', access: ['service'] },
+
+  // Reference data (administrators): the device type tree; brands, tonnage bands and driver types.
+  { name: 'deviceTypes', path: 'console/reference/deviceTypes', method: 'GET', access: [] },
+  { name: 'saveDeviceType', path: 'console/reference/deviceTypes/save', method: 'POST', access: [] },
+  { name: 'deleteDeviceType', path: 'console/reference/deviceTypes/delete', method: 'POST', access: [] },
+  { name: 'referenceItems', path: 'console/reference/items', method: 'GET', access: [] },
+  { name: 'saveReferenceItem', path: 'console/reference/items/save', method: 'POST', access: [] },
+  { name: 'deleteReferenceItem', path: 'console/reference/items/delete', method: 'POST', access: [] },
+  // Insurance packages (stop selling instead of deleting) and the rules that match a machine to one.
+  { name: 'insurancePackages', path: 'console/insurance/packages', method: 'GET', access: [] },
+  { name: 'saveInsurancePackage', path: 'console/insurance/packages/save', method: 'POST', access: [] },
+  { name: 'addInsuranceRule', path: 'console/insurance/rules/add', method: 'POST', access: [] },
+  { name: 'deleteInsuranceRule', path: 'console/insurance/rules/delete', method: 'POST', access: [] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

@@ -19,6 +19,8 @@ export const SECTIONS: readonly Section[] = [
   { path: '/users', title: '用户', operation: 'listUsers' },
   { path: '/payments', title: '支付', operation: 'listPayments' },
   { path: '/promotions', title: '营销', operation: 'listActivities' },
+  { path: '/content', title: '内容', operation: 'hotSearchTerms' },
+  { path: '/reference', title: '基础数据', operation: 'deviceTypes' },
   { path: '/operators', title: '操作员', operation: 'listOperators' },
   { path: '/audit', title: '审计日志', operation: 'listAudit' },
   { path: '/settings', title: '设置', operation: 'listSettings' },

@@ -1,12 +1,17 @@
 import type { ServerModule } from '../module'
 import * as m0005 from './migrations/0005_home'
+import * as m0023 from './migrations/0023_content_console'
+import { homeConsoleRoutes } from './console'
 import { homeRoutes } from './routes'
 import { seedHome } from './seed'
 import type { HomeTables } from './tables'
 
 export const homeModule: ServerModule<HomeTables> = {
   name: 'home',
-  routes: homeRoutes,
-  migrations: { '0005_home': m0005 },
+  routes: async (app, ctx) => {
+    await homeRoutes(app, ctx)
+    await homeConsoleRoutes(app, ctx)
+  },
+  migrations: { '0005_home': m0005, '0023_content_console': m0023 },
   seed: seedHome,
 }

@@ -29,9 +29,27 @@ export interface AdSlidesTable {
   updated_at: number
 }
 
+/** A search term the operators put on the search page, before the terms people search most. */
+export interface HotSearchTermsTable {
+  id: Generated<number>
+  keyword: string
+  /** Lower shows first. */
+  sort: number
+  created_at: number
+}
+
+/** A picture an operator uploaded in the console ("uploads/<day>/<file>"). */
+export interface ConsoleUploadsTable {
+  path: string
+  operator_id: number
+  created_at: number
+}
+
 export interface HomeTables {
   ad_zones: AdZonesTable
   ad_slides: AdSlidesTable
+  hot_search_terms: HotSearchTermsTable
+  console_uploads: ConsoleUploadsTable
 }
 
 export type AdSlide = Selectable<AdSlidesTable>

@@ -2,6 +2,7 @@ import type { ServerModule } from '../module'
 import * as m0012 from './migrations/0012_insurance'
 import { privateUploadStore } from '../userCentre/certificates'
 import { insuranceConsoleRoutes } from './console'
+import { insurancePackageConsoleRoutes } from './packageConsole'
 import { insuranceCommands } from './operators'
 import { insuranceOrderKind } from './orders'
 import { insuranceRoutes } from './routes'
@@ -13,6 +14,7 @@ export const insuranceModule: ServerModule<InsuranceTables> = {
   routes: async (app, ctx) => {
     await insuranceRoutes(app, ctx)
     await insuranceConsoleRoutes(app, ctx)
+    await insurancePackageConsoleRoutes(app, ctx)
   },
   migrations: { '0012_insurance': m0012 },
   seed: seedInsurance,

@@ -14,6 +14,7 @@ import { totpAt } from './totp'
 import { insertLease, insertUsed, userId } from '../listings/testing/fixtures'
 import { insertQuote } from '../insurance/testing/quotes'
 import { makeActivity, makeGoods } from '../shop/testing/fixtures'
+import { ensureZones, pngDataUrl } from '../home/testing/content'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
 
@@ -182,6 +183,203 @@ const validWrites: Record<
         .where('id', '=', id)
         .execute()
       const reply = await adminClient.post('console/users/enable', { id })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  uploadContentPicture: {
+    audited: true,
+    targetKind: 'upload',
+    async send({ server }) {
+      const service = await createOperator(server, { role: 'service' })
+      const reply = await (
+        await openSession(server, service)
+      ).post('console/content/pictures/upload', { data: pngDataUrl([12, 34, 56]) })
+      return { reply, by: service.id, secrets: [] }
+    },
+  },
+  saveContentSlide: {
+    audited: true,
+    targetKind: 'adSlide',
+    async send({ server, admin, adminClient }) {
+      await ensureZones(server.db)
+      const reply = await adminClient.post('console/content/slides/save', {
+        zone: 'shop',
+        title: '配件满减',
+        image: '/static/banners/shop-1.png',
+        content: '<p>满300减30</p>',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  deleteContentSlide: {
+    audited: true,
+    targetKind: 'adSlide',
+    async send({ server, admin, adminClient }) {
+      await ensureZones(server.db)
+      const { id } = await server.db
+        .insertInto('ad_slides')
+        .values({
+          zone_id: 1,
+          title: '旧广告',
+          image: '/static/banners/a.png',
+          content: '',
+          weigh: 3,
+          enabled: 1,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return {
+        reply: await adminClient.post('console/content/slides/delete', { id }),
+        by: admin.id,
+        secrets: [],
+      }
+    },
+  },
+  addHotSearchTerm: {
+    audited: true,
+    targetKind: 'hotSearchTerm',
+    async send({ server }) {
+      const service = await createOperator(server, { role: 'service' })
+      const reply = await (
+        await openSession(server, service)
+      ).post('console/content/hotTerms/add', { keyword: '旋挖钻机', sort: 2 })
+      return { reply, by: service.id, secrets: [] }
+    },
+  },
+  deleteHotSearchTerm: {
+    audited: true,
+    targetKind: 'hotSearchTerm',
+    async send({ server, admin, adminClient }) {
+      const { id } = await server.db
+        .insertInto('hot_search_terms')
+        .values({ keyword: '高空车', sort: 1, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return {
+        reply: await adminClient.post('console/content/hotTerms/delete', { id }),
+        by: admin.id,
+        secrets: [],
+      }
+    },
+  },
+  saveContentArticle: {
+    audited: true,
+    targetKind: 'article',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/content/articles/save', {
+        title: '租赁须知',
+        content: '<p>押金按设备价值收取</p>',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  saveDeviceType: {
+    audited: true,
+    targetKind: 'deviceType',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/reference/deviceTypes/save', {
+        name: '桩工机械',
+        sort: 8,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  deleteDeviceType: {
+    audited: true,
+    targetKind: 'deviceType',
+    async send({ server, admin, adminClient }) {
+      await server.db
+        .insertInto('device_types')
+        .values({ id: 9901, parent_id: 0, name: '临时分类', image: '', sort: 0 })
+        .execute()
+      const reply = await adminClient.post('console/reference/deviceTypes/delete', { id: 9901 })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  saveReferenceItem: {
+    audited: true,
+    targetKind: 'tonnage',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/reference/items/save', {
+        kind: 'tonnage',
+        name: '3-8吨',
+        min: 3,
+        max: 8,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  deleteReferenceItem: {
+    audited: true,
+    targetKind: 'driverType',
+    async send({ server, admin, adminClient }) {
+      await server.db.insertInto('driver_types').values({ id: 9902, name: '泵车司机', sort: 0 }).execute()
+      const reply = await adminClient.post('console/reference/items/delete', { kind: 'driverType', id: 9902 })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  saveInsurancePackage: {
+    audited: true,
+    targetKind: 'insurancePackage',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/insurance/packages/save', {
+        name: '压路机基础险',
+        price: '1680',
+        coverDays: 180,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  addInsuranceRule: {
+    audited: true,
+    targetKind: 'insuranceRule',
+    async send({ server, admin, adminClient }) {
+      await server.db
+        .insertInto('device_types')
+        .values({ id: 9903, parent_id: 0, name: '规则分类', image: '', sort: 0 })
+        .execute()
+      const { id } = await server.db
+        .insertInto('insurance_packages')
+        .values({ name: '规则套餐', price_fen: 100, cover_days: 30, description: '', active: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const reply = await adminClient.post('console/insurance/rules/add', {
+        packageId: id,
+        deviceTypeId: 9903,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  deleteInsuranceRule: {
+    audited: true,
+    targetKind: 'insuranceRule',
+    async send({ server, admin, adminClient }) {
+      const pkg = await server.db
+        .insertInto('insurance_packages')
+        .values({ name: '删规则套餐', price_fen: 100, cover_days: 30, description: '', active: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id } = await server.db
+        .insertInto('insurance_package_rules')
+        .values({ package_id: pkg.id, device_type_id: 9903, device_brand_id: null, model_prefix: 'X' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const reply = await adminClient.post('console/insurance/rules/delete', { id })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  saveAboutPage: {
+    audited: true,
+    targetKind: 'aboutPage',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/content/about/save', {
+        about_profiles: '工程机械一站式服务',
+        about_tel: '400-800-1234',
+        about_email: 'hi@quernix.cn',
+        about_address: '深圳市南山区',
+      })
       return { reply, by: admin.id, secrets: [] }
     },
   },

@@ -1,12 +1,16 @@
 import type { ServerModule } from '../module'
 import * as m0002 from './migrations/0002_reference'
+import { referenceConsoleRoutes } from './console'
 import { referenceRoutes } from './routes'
 import { seedReference } from './service'
 import type { ReferenceTables } from './tables'
 
 export const referenceModule: ServerModule<ReferenceTables> = {
   name: 'reference',
-  routes: referenceRoutes,
+  routes: async (app, ctx) => {
+    await referenceRoutes(app, ctx)
+    await referenceConsoleRoutes(app, ctx)
+  },
   migrations: { '0002_reference': m0002 },
   seed: (db) => seedReference(db),
 }

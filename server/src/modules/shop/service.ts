@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { pinnedHotTerms } from '../home/content'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
@@ -384,7 +385,11 @@ export async function searchHotKeys(db: Db): Promise<string[]> {
     .orderBy('updated_at', 'desc')
     .limit(HOT_KEYS)
     .execute()
-  const terms = rows.map((r) => r.keyword)
+  // The operators' terms come first, then the terms searched most.
+  const terms = [...new Set([...(await pinnedHotTerms(db)), ...rows.map((r) => r.keyword)])].slice(
+    0,
+    HOT_KEYS,
+  )
   for (const term of FALLBACK_HOT_KEYS) if (terms.length < HOT_KEYS && !terms.includes(term)) terms.push(term)
   return terms
 }

@@ -1,0 +1,150 @@
+/** What the console's content and reference-data endpoints take and answer. */
+
+export type ZoneCode = 'home' | 'shop'
+
+export interface SlideRow {
+  id: number
+  title: string
+  /** The stored picture path ("/uploads/…", "/static/banners/…"): what a save sends back. */
+  image: string
+  /** The picture's address to show. */
+  imageUrl: string
+  /** The article the slide opens in the app (HTML, cleaned by the server). */
+  content: string
+  weigh: number
+  enabled: boolean
+  updatedAt: string
+}
+
+export interface SlideForm {
+  id?: number
+  zone: ZoneCode
+  title: string
+  image: string
+  content: string
+  weigh: number
+  enabled: boolean
+}
+
+export interface HotTermRow {
+  id: number
+  keyword: string
+  sort: number
+}
+
+export interface ArticleRow {
+  id: number
+  title: string
+  content: string
+  updatedAt: string
+}
+
+export interface DeviceTypeNode {
+  id: number
+  parentId: number
+  name: string
+  image: string
+  sort: number
+  children?: DeviceTypeNode[]
+}
+
+export interface DeviceTypeForm {
+  id?: number
+  parentId: number
+  name: string
+  image: string
+  sort: number
+}
+
+export type ReferenceKind = 'brand' | 'tonnage' | 'driverType'
+
+export interface ReferenceItem {
+  id: number
+  name: string
+  sort: number
+  /** Brands: the logo's path on the server. */
+  logo?: string
+  /** Tonnage bands: whole tons. */
+  min?: number
+  max?: number
+}
+
+export interface ReferenceItemForm {
+  kind: ReferenceKind
+  id?: number
+  name: string
+  sort: number
+  logo?: string
+  min?: number | null
+  max?: number | null
+}
+
+export interface InsuranceRuleRow {
+  id: number
+  deviceTypeId: number
+  deviceType: string
+  /** 0: any brand. */
+  deviceBrandId: number
+  deviceBrand: string
+  modelPrefix: string
+}
+
+export interface InsurancePackageRow {
+  id: number
+  name: string
+  /** Yuan text ("4888.50"). */
+  price: string
+  coverDays: number
+  description: string
+  active: boolean
+  rules: InsuranceRuleRow[]
+}
+
+export interface InsurancePackageForm {
+  id?: number
+  name: string
+  price: string
+  coverDays: number
+  description: string
+  active: boolean
+}
+
+export interface InsuranceRuleForm {
+  packageId: number
+  deviceTypeId: number
+  deviceBrandId: number
+  modelPrefix: string
+}
+
+export interface AboutTexts {
+  about_profiles: string
+  about_tel: string
+  about_email: string
+  about_address: string
+}
+
+declare module './types' {
+  interface ConsoleShapes {
+    contentSlides: [{ zone: ZoneCode }, SlideRow[]]
+    saveContentSlide: [SlideForm, SlideRow]
+    deleteContentSlide: [{ id: number }, { id: number }]
+    uploadContentPicture: [{ data: string }, { url: string; completeUrl: string }]
+    hotSearchTerms: [void, HotTermRow[]]
+    addHotSearchTerm: [{ keyword: string; sort: number }, HotTermRow]
+    deleteHotSearchTerm: [{ id: number }, { id: number }]
+    contentArticles: [void, ArticleRow[]]
+    aboutPage: [void, AboutTexts]
+    saveAboutPage: [AboutTexts, AboutTexts]
+    saveContentArticle: [{ id?: number; title: string; content: string }, ArticleRow]
+    deviceTypes: [void, DeviceTypeNode[]]
+    saveDeviceType: [DeviceTypeForm, DeviceTypeNode]
+    deleteDeviceType: [{ id: number }, { id: number }]
+    referenceItems: [{ kind: ReferenceKind }, ReferenceItem[]]
+    saveReferenceItem: [ReferenceItemForm, ReferenceItem]
+    deleteReferenceItem: [{ kind: ReferenceKind; id: number }, { id: number }]
+    insurancePackages: [void, InsurancePackageRow[]]
+    saveInsurancePackage: [InsurancePackageForm, { id: number }]
+    addInsuranceRule: [InsuranceRuleForm, { id: number }]
+    deleteInsuranceRule: [{ id: number }, { id: number }]
+  }
+}

@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest'
+import type { Operator } from '../../net/types'
+import type { ArticleRow, HotTermRow, SlideRow } from '../../net/contentTypes'
+import {
+  ADMIN,
+  answer,
+  missingTexts,
+  mountConsole,
+  refusal,
+  scriptedConsole,
+  settle,
+} from '../../testing/console'
+import ContentView from './content.vue'
+import contentPage, { aboutErrors, articleErrors, hotTermError, pictureError, slideErrors } from './content'
+
+const SERVICE: Operator = { id: 3, name: '周客服', loginName: 'zhoukf', role: 'service' }
+
+const SPRING: SlideRow = {
+  id: 4,
+  title: '春季租机节',
+  image: '/uploads/20270101/aa.png',
+  imageUrl: 'http://console.test/uploads/20270101/aa.png',
+  content: '<p>租满7天送1天</p>',
+  weigh: 0,
+  enabled: true,
+  updatedAt: '2027-01-02T02:00:00.000Z',
+}
+const PARTS: SlideRow = { ...SPRING, id: 9, title: '配件节', weigh: 3, enabled: false }
+const TERMS: HotTermRow[] = [{ id: 2, keyword: '旋挖钻机', sort: 1 }]
+const AGREEMENT: ArticleRow = {
+  id: 3,
+  title: '用户服务协议',
+  content: '<p>第一条</p>',
+  updatedAt: '2027-01-01T00:00:00.000Z',
+}
+
+function desk(operator: Operator = ADMIN) {
+  const c = scriptedConsole('#/content')
+  c.signIn(operator)
+  c.reply('console/content/slides', answer([SPRING, PARTS]))
+  c.reply('console/content/hotTerms', answer(TERMS))
+  c.reply('console/content/articles', answer([AGREEMENT]))
+  return c
+}
+
+describe('the content section', () => {
+  it('should show an administrator the home carousel with its states, and the shop one on a click', async () => {
+    const c = desk()
+    const wrapper = await mountConsole(ContentView, c.ctx)
+    expect(c.sent('console/content/slides')[0].query).toEqual({ zone: 'home' })
+    expect(
+      missingTexts(wrapper.text(), [
+        '轮播图',
+        '热门搜索',
+        '文章',
+        '首页轮播',
+        '商城轮播',
+        '添加轮播图',
+        '春季租机节',
+        '显示中',
+        '配件节',
+        '已隐藏',
+      ]),
+    ).toEqual([])
+    const shop = wrapper.findAll('.el-radio-button').find((b) => b.text() === '商城轮播')!
+    await shop.find('input').setValue(true)
+    await settle()
+    expect(c.sent('console/content/slides').at(-1)?.query).toEqual({ zone: 'shop' })
+    wrapper.unmount()
+  })
+
+  it('should open customer service on the hot search terms, without the carousels', async () => {
+    const c = desk(SERVICE)
+    const wrapper = await mountConsole(ContentView, c.ctx)
+    expect(c.sent('console/content/slides')).toEqual([])
+    expect(wrapper.text()).not.toContain('轮播图')
+    expect(missingTexts(wrapper.text(), ['热门搜索', '旋挖钻机', '最多8个'])).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('should send a new slide only once its picture and title are there, then reload the list', async () => {
+    const c = desk()
+    c.reply(
+      'console/content/pictures/upload',
+      answer({ url: '/uploads/20270103/bb.png', completeUrl: 'http://x/uploads/20270103/bb.png' }),
+    )
+    c.reply('console/content/slides/save', answer(SPRING))
+    const page = contentPage(c.ctx)
+    await page.open()
+    page.openSlide()
+    await page.saveSlide()
+    expect(page.state.slides.dialog.errors).toEqual({ image: '请上传图片', title: '请填写标题' })
+    expect(c.sent('console/content/slides/save')).toEqual([])
+
+    await page.slidePicture({ type: 'image/png', size: 2048 }, 'data:image/png;base64,iVBORw0KGgo=')
+    expect(c.sent('console/content/pictures/upload')[0].body).toEqual({
+      data: 'data:image/png;base64,iVBORw0KGgo=',
+    })
+    page.state.slides.dialog.form.title = '  五一租机节 '
+    page.state.slides.dialog.form.content = '<p>满减</p>'
+    await page.saveSlide()
+    expect(c.sent('console/content/slides/save')[0].body).toEqual({
+      zone: 'home',
+      title: '五一租机节',
+      image: '/uploads/20270103/bb.png',
+      content: '<p>满减</p>',
+      weigh: 2,
+      enabled: true,
+    })
+    expect(c.notices.success).toEqual(['轮播图已添加'])
+    expect(page.state.slides.dialog.open).toBe(false)
+    expect(c.sent('console/content/slides')).toHaveLength(2)
+  })
+
+  it('should keep the dialog and what was typed when the server refuses', async () => {
+    const c = desk()
+    c.reply('console/content/slides/save', refusal('图片无效，请重新上传'))
+    const page = contentPage(c.ctx)
+    await page.open()
+    page.openSlide(4)
+    page.state.slides.dialog.form.title = '改过的标题'
+    await page.saveSlide()
+    expect(c.notices.error).toEqual(['图片无效，请重新上传'])
+    expect(page.state.slides.dialog).toMatchObject({ open: true, form: { id: 4, title: '改过的标题' } })
+  })
+
+  it('should hide a shown slide and delete one only when confirmed', async () => {
+    const c = desk()
+    c.reply('console/content/slides/save', answer(SPRING))
+    c.reply('console/content/slides/delete', answer({ id: 9 }))
+    const page = contentPage(c.ctx)
+    await page.open()
+    await page.toggleSlide(4)
+    expect(c.sent('console/content/slides/save')[0].body).toMatchObject({
+      id: 4,
+      enabled: false,
+      title: '春季租机节',
+    })
+    c.confirmWith(false)
+    await page.deleteSlide(9)
+    expect(c.sent('console/content/slides/delete')).toEqual([])
+    c.confirmWith(true)
+    await page.deleteSlide(9)
+    expect(c.confirms.at(-1)?.message).toBe('删除后 App 中不再显示「配件节」，确定删除吗？')
+    expect(c.sent('console/content/slides/delete')[0].body).toEqual({ id: 9 })
+  })
+
+  it('should add a hot term trimmed, and keep it typed on a refusal', async () => {
+    const c = desk(SERVICE)
+    c.reply(
+      'console/content/hotTerms/add',
+      refusal('该热门搜索词已存在'),
+      answer({ id: 5, keyword: '高空车', sort: 0 }),
+    )
+    const page = contentPage(c.ctx)
+    await page.open()
+    page.state.hotTerms.form.keyword = '高'
+    await page.addHotTerm()
+    expect(page.state.hotTerms.error).toBe('搜索词至少2个字')
+    page.state.hotTerms.form.keyword = ' 高空车 '
+    await page.addHotTerm()
+    expect(page.state.hotTerms.form.keyword).toBe(' 高空车 ')
+    await page.addHotTerm()
+    expect(c.sent('console/content/hotTerms/add').map((r) => r.body)).toEqual([
+      { keyword: '高空车', sort: 0 },
+      { keyword: '高空车', sort: 0 },
+    ])
+    expect(page.state.hotTerms.form.keyword).toBe('')
+    expect(c.notices.success).toEqual(['已添加热门搜索词「高空车」'])
+  })
+
+  it('should edit the agreement in the rich-text editor and send its HTML', async () => {
+    const c = desk(SERVICE)
+    c.reply('console/content/articles/save', answer(AGREEMENT))
+    const wrapper = await mountConsole(ContentView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '文章')!
+      .trigger('click')
+    await settle()
+    expect(missingTexts(wrapper.text(), ['用户服务协议', '3 用户服务协议'])).toEqual([])
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '编辑')!
+      .trigger('click')
+    await settle()
+    const editor = document.querySelector('.ProseMirror')
+    expect(editor?.innerHTML).toContain('第一条')
+    for (const label of ['标题', '加粗', '斜体', '列表', '引用', '链接', '插入图片'])
+      expect(document.body.textContent).toContain(label)
+    const save = [...document.querySelectorAll('.el-dialog button')].find(
+      (b) => b.textContent?.trim() === '保存',
+    )
+    ;(save as HTMLButtonElement).click()
+    await settle()
+    expect(c.sent('console/content/articles/save')[0].body).toEqual({
+      id: 3,
+      title: '用户服务协议',
+      content: '<p>第一条</p>',
+    })
+    wrapper.unmount()
+  })
+})
+
+describe('the about page', () => {
+  it('should load the texts, refuse a bad e-mail, and send them trimmed', async () => {
+    const c = desk(SERVICE)
+    const texts = {
+      about_profiles: '平台简介',
+      about_tel: '400-860-2026',
+      about_email: 'service@quernix.cn',
+      about_address: '深圳',
+    }
+    c.reply('console/content/about', answer(texts))
+    c.reply('console/content/about/save', answer({ ...texts, about_address: '深圳南山' }))
+    const page = contentPage(c.ctx)
+    await page.chooseTab('about')
+    expect(page.state.about.form).toEqual(texts)
+    page.state.about.form.about_email = 'service@'
+    await page.saveAbout()
+    expect(page.state.about.errors).toEqual({ about_email: '邮箱格式不正确' })
+    page.state.about.form.about_email = 'service@quernix.cn'
+    page.state.about.form.about_address = ' 深圳南山 '
+    await page.saveAbout()
+    expect(c.sent('console/content/about/save')[0].body).toEqual({ ...texts, about_address: '深圳南山' })
+    expect(c.notices.success).toEqual(['关于我们已保存'])
+  })
+})
+
+describe('the content forms', () => {
+  it.each([
+    [{ type: 'image/png', size: 1024 * 1024 }, ''],
+    [{ type: 'image/jpeg', size: 1024 * 1024 + 1 }, '图片不能超过1MB'],
+    [{ type: 'image/svg+xml', size: 10 }, '只能上传JPG、PNG、WebP或GIF图片'],
+  ])('should judge a picture %j', (file, message) => {
+    expect(pictureError(file)).toBe(message)
+  })
+
+  it('should name each problem of a form', () => {
+    const slide = {
+      zone: 'home' as const,
+      title: '长'.repeat(61),
+      image: '/uploads/a.png',
+      content: '',
+      weigh: -1,
+      enabled: true,
+    }
+    expect(slideErrors(slide)).toEqual({ title: '标题不能超过60个字', weigh: '排序为0-9999的整数' })
+    expect(hotTermError('旋'.repeat(21))).toBe('搜索词不能超过20个字')
+    expect(articleErrors({ title: ' ', content: '<p> </p>' })).toEqual({
+      title: '请填写文章标题',
+      content: '请填写文章内容',
+    })
+    expect(
+      aboutErrors({ about_profiles: ' ', about_tel: '电话', about_email: '', about_address: 'x' }),
+    ).toEqual({
+      about_profiles: '请填写平台简介',
+      about_tel: '联系电话格式不正确',
+      about_email: '请填写邮箱',
+    })
+    expect(articleErrors({ title: '图', content: '<p><img src="/uploads/a.png"></p>' })).toEqual({})
+  })
+})

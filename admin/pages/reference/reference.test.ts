@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest'
+import type { DeviceTypeNode, InsurancePackageRow } from '../../net/contentTypes'
+import { insurancePackages, packageErrors } from './insurancePackages'
+import {
+  ADMIN,
+  answer,
+  missingTexts,
+  mountConsole,
+  refusal,
+  scriptedConsole,
+  settle,
+} from '../../testing/console'
+import ReferenceView from './reference.vue'
+import referencePage, { typeErrors } from './reference'
+import { itemErrors, referenceList } from './referenceList'
+
+const TREE: DeviceTypeNode[] = [
+  {
+    id: 1,
+    parentId: 0,
+    name: '挖掘机',
+    image: '',
+    sort: 0,
+    children: [
+      { id: 101, parentId: 1, name: '小型挖掘机', image: 'static/device-types/excavator-mini.svg', sort: 0 },
+      { id: 102, parentId: 1, name: '中型挖掘机', image: '', sort: 1 },
+    ],
+  },
+  { id: 7, parentId: 0, name: '高空作业车', image: '', sort: 6, children: [] },
+]
+
+function desk() {
+  const c = scriptedConsole('#/reference')
+  c.signIn(ADMIN)
+  c.reply('console/reference/deviceTypes', answer(TREE))
+  return c
+}
+
+describe('the device type tree', () => {
+  it('should show the types with their sub-types', async () => {
+    const c = desk()
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    expect(
+      missingTexts(wrapper.text(), [
+        '设备分类',
+        '添加一级分类',
+        '挖掘机',
+        '小型挖掘机',
+        '中型挖掘机',
+        '高空作业车',
+        '添加子分类',
+      ]),
+    ).toEqual([])
+    expect(wrapper.find('img[src="/static/device-types/excavator-mini.svg"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('should add a sub-type at the end of its parent, and send an edit with its id', async () => {
+    const c = desk()
+    c.reply('console/reference/deviceTypes/save', answer(TREE[0]))
+    const page = referencePage(c.ctx)
+    await page.load()
+    page.openType({ parentId: 1 })
+    expect(page.parentName()).toBe('挖掘机')
+    await page.saveType()
+    expect(page.state.dialog.errors).toEqual({ name: '请填写分类名称' })
+    page.state.dialog.form.name = ' 微型挖掘机 '
+    await page.saveType()
+    page.openType({ id: 102 })
+    page.state.dialog.form.name = '中挖'
+    await page.saveType()
+    expect(c.sent('console/reference/deviceTypes/save').map((r) => r.body)).toEqual([
+      { parentId: 1, name: '微型挖掘机', image: '', sort: 2 },
+      { id: 102, parentId: 1, name: '中挖', image: '', sort: 1 },
+    ])
+  })
+
+  it('should tell why a used type cannot be deleted and keep it listed', async () => {
+    const c = desk()
+    c.reply('console/reference/deviceTypes/delete', refusal('该分类已被2条出租信息使用，不能删除'))
+    const page = referencePage(c.ctx)
+    await page.load()
+    await page.deleteType(101)
+    expect(c.confirms[0].message).toBe('删除后 App 中不再提供「小型挖掘机」，确定删除吗？')
+    expect(c.notices.error).toEqual(['该分类已被2条出租信息使用，不能删除'])
+    expect(c.sent('console/reference/deviceTypes')).toHaveLength(1)
+    expect(page.state.rows[0].children).toHaveLength(2)
+  })
+
+  it('should name the problems of the form', () => {
+    expect(typeErrors({ parentId: 0, name: '长'.repeat(21), image: '', sort: 10000 })).toEqual({
+      name: '分类名称不能超过20个字',
+      sort: '排序为0-9999的整数',
+    })
+  })
+})
+
+describe('brands, tonnage bands and driver types', () => {
+  it('should open a list on its tab and add a tonnage band in whole tons', async () => {
+    const c = desk()
+    c.reply('console/reference/items', answer([{ id: 3, name: '5-10吨', sort: 2, min: 5, max: 10 }]))
+    c.reply('console/reference/items/save', answer({ id: 9, name: '10-15吨', sort: 1, min: 10, max: 15 }))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '吨位区间')!
+      .trigger('click')
+    await settle()
+    expect(c.sent('console/reference/items')[0].query).toEqual({ kind: 'tonnage' })
+    expect(missingTexts(wrapper.text(), ['品牌', '司机类型', '5-10吨', '5 – 10 吨', '添加吨位区间'])).toEqual(
+      [],
+    )
+    wrapper.unmount()
+
+    const list = referenceList(c.ctx, 'tonnage')
+    await list.load()
+    list.openItem()
+    list.state.dialog.form = { kind: 'tonnage', name: '10-15吨', sort: 1, min: 10, max: null }
+    await list.saveItem()
+    expect(list.state.dialog.errors).toEqual({ max: '请填写最大吨位' })
+    list.state.dialog.form.max = 15
+    await list.saveItem()
+    expect(c.sent('console/reference/items/save')[0].body).toEqual({
+      kind: 'tonnage',
+      name: '10-15吨',
+      sort: 1,
+      min: 10,
+      max: 15,
+    })
+    expect(c.notices.success).toEqual(['已添加吨位区间「10-15吨」'])
+  })
+
+  it('should tell why a brand in use stays', async () => {
+    const c = desk()
+    c.reply('console/reference/items', answer([{ id: 1, name: '三一', sort: 0, logo: '' }]))
+    c.reply('console/reference/items/delete', refusal('该品牌已被3条出租信息使用，不能删除'))
+    const list = referenceList(c.ctx, 'brand')
+    await list.load()
+    await list.deleteItem(1)
+    expect(c.sent('console/reference/items/delete')[0].body).toEqual({ kind: 'brand', id: 1 })
+    expect(c.notices.error).toEqual(['该品牌已被3条出租信息使用，不能删除'])
+    expect(list.state.rows).toHaveLength(1)
+  })
+
+  it.each([
+    [{ kind: 'tonnage' as const, name: '大', sort: 0, min: 20, max: 20 }, { max: '最大吨位须大于最小吨位' }],
+    [{ kind: 'tonnage' as const, name: '大', sort: 0, min: 1.5, max: 20 }, { min: '最小吨位须为整数吨' }],
+    [{ kind: 'driverType' as const, name: ' ', sort: 0 }, { name: '请填写名称' }],
+  ])('should judge %j', (form, errors) => {
+    expect(itemErrors(form)).toEqual(errors)
+  })
+})
+
+describe('insurance packages', () => {
+  const PACKAGES: InsurancePackageRow[] = [
+    {
+      id: 2,
+      name: '挖掘机综合险',
+      price: '3200.00',
+      coverDays: 365,
+      description: '',
+      active: true,
+      rules: [
+        {
+          id: 5,
+          deviceTypeId: 1,
+          deviceType: '挖掘机',
+          deviceBrandId: 0,
+          deviceBrand: '不限品牌',
+          modelPrefix: '',
+        },
+      ],
+    },
+  ]
+
+  it('should show the packages and send a price as yuan text, refusing three decimals first', async () => {
+    const c = desk()
+    c.reply('console/insurance/packages', answer(PACKAGES))
+    c.reply('console/reference/items', answer([]))
+    c.reply('console/insurance/packages/save', answer({ id: 2 }))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '保险套餐')!
+      .trigger('click')
+    await settle()
+    expect(missingTexts(wrapper.text(), ['挖掘机综合险', '3200.00', '在售', '添加套餐'])).toEqual([])
+    wrapper.unmount()
+
+    const packages = insurancePackages(c.ctx)
+    await packages.load()
+    packages.openPackage(2)
+    packages.state.dialog.form.price = '3300.125'
+    await packages.savePackage()
+    expect(packages.state.dialog.errors).toEqual({ price: '价格格式不正确，最多两位小数' })
+    packages.state.dialog.form.price = ' 3300.5 '
+    packages.state.dialog.form.active = false
+    await packages.savePackage()
+    expect(c.sent('console/insurance/packages/save')[0].body).toEqual({
+      id: 2,
+      name: '挖掘机综合险',
+      price: '3300.5',
+      coverDays: 365,
+      description: '',
+      active: false,
+    })
+  })
+
+  it('should ask for a device type before sending a rule', async () => {
+    const c = desk()
+    c.reply('console/insurance/packages', answer(PACKAGES))
+    c.reply('console/reference/items', answer([]))
+    c.reply('console/insurance/rules/add', answer({ id: 6 }))
+    const packages = insurancePackages(c.ctx)
+    await packages.load()
+    packages.openRule(2)
+    await packages.addRule()
+    expect(packages.state.rule.error).toBe('请选择设备类型')
+    packages.state.rule.form.deviceTypeId = 1
+    packages.state.rule.form.modelPrefix = ' PC '
+    await packages.addRule()
+    expect(c.sent('console/insurance/rules/add')[0].body).toEqual({
+      packageId: 2,
+      deviceTypeId: 1,
+      deviceBrandId: 0,
+      modelPrefix: 'PC',
+    })
+  })
+
+  it.each([
+    [
+      { name: '', price: '0', coverDays: 0, description: '', active: true },
+      { name: '请填写套餐名称', price: '价格须大于0', coverDays: '保障天数为1-3660天' },
+    ],
+    [{ name: '险', price: '', coverDays: 30, description: '', active: true }, { price: '请填写价格' }],
+  ])('should judge the package %j', (form, errors) => {
+    expect(packageErrors(form)).toEqual(errors)
+  })
+})

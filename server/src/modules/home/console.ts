@@ -1,0 +1,177 @@
+import { Readable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import { serveConsole } from '../../http/console'
+import { ApiError, ok } from '../../http/envelope'
+import { noInput } from '../../http/input'
+import { UPLOADS_PREFIX } from '../../http/upload'
+import { ImageRefused, localFileStorage } from '../../providers/storage'
+import { nowSeconds } from '../../shared/clock'
+import { publicBase } from '../../shared/urls'
+import {
+  aboutTexts,
+  addHotTerm,
+  articleRows,
+  deleteHotTerm,
+  deleteSlide,
+  hotTermRows,
+  saveAboutTexts,
+  saveArticle,
+  saveSlide,
+  slideRow,
+  zoneSlides,
+} from './content'
+import {
+  aboutInput,
+  hotTermInput,
+  idInput,
+  PICTURE_MAX_BYTES,
+  pictureInput,
+  saveArticleInput,
+  saveSlideInput,
+  slidesInput,
+} from './consoleInput'
+import type { AdSlide } from './tables'
+
+const PICTURE_REFUSALS: Record<ImageRefused['reason'], string> = {
+  'too-large': '图片不能超过1MB',
+  empty: '请选择要上传的图片',
+  'not-image': '只能上传JPG、PNG、WebP或GIF图片',
+}
+
+/** What the audit keeps of a slide: its fields, without the article's full text. */
+const auditedSlide = (s: AdSlide | null) =>
+  s && { title: s.title, image: s.image, weigh: s.weigh, enabled: s.enabled, contentLength: s.content.length }
+
+/**
+ * The console's content desk: the carousels of the home and shop tabs, pictures uploaded for them,
+ * the hot search terms and the articles. Every write is audited in its transaction.
+ */
+export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const storage = localFileStorage(ctx.uploadsDir)
+
+  serveConsole(app, ctx, 'console/content/slides', { input: slidesInput }, async ({ input, db, request }) => {
+    const base = publicBase(ctx, request)
+    return ok((await zoneSlides(db, input.zone)).map((s) => slideRow(base, s)))
+  })
+
+  serveConsole(
+    app,
+    ctx,
+    'console/content/slides/save',
+    { input: saveSlideInput },
+    async ({ input, db, audit, request }) => {
+      const { before, after } = await saveSlide(db, input)
+      await audit({
+        targetKind: 'adSlide',
+        targetId: after.id,
+        before: auditedSlide(before),
+        after: auditedSlide(after),
+      })
+      return ok(slideRow(publicBase(ctx, request), after), '已保存')
+    },
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/content/slides/delete',
+    { input: idInput('轮播图') },
+    async ({ input, db, audit }) => {
+      const slide = await deleteSlide(db, input.id)
+      await audit({ targetKind: 'adSlide', targetId: slide.id, before: auditedSlide(slide), after: null })
+      return ok({ id: slide.id }, '已删除')
+    },
+  )
+
+  // The picture goes through the upload's own checks: its kind told from the first bytes, its size.
+  serveConsole(
+    app,
+    ctx,
+    'console/content/pictures/upload',
+    { input: pictureInput },
+    async ({ input, db, audit, operator, request }) => {
+      let stored: string
+      try {
+        stored = (await storage.save(Readable.from([input.data]), PICTURE_MAX_BYTES)).stored
+      } catch (error) {
+        if (error instanceof ImageRefused) throw new ApiError(PICTURE_REFUSALS[error.reason])
+        throw error
+      }
+      const path = `${UPLOADS_PREFIX}${stored}`
+      try {
+        await db
+          .insertInto('console_uploads')
+          .values({ path, operator_id: operator.id, created_at: nowSeconds() })
+          .execute()
+        await audit({ targetKind: 'upload', targetId: path, after: { bytes: input.data.length } })
+      } catch (error) {
+        await storage.remove(stored)
+        throw error
+      }
+      return ok({ url: `/${path}`, completeUrl: publicBase(ctx, request) + path }, '上传成功')
+    },
+  )
+
+  serveConsole(app, ctx, 'console/content/hotTerms', { input: noInput }, async ({ db }) =>
+    ok(await hotTermRows(db)),
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/content/hotTerms/add',
+    { input: hotTermInput },
+    async ({ input, db, audit }) => {
+      const term = await addHotTerm(db, input.keyword, input.sort)
+      await audit({ targetKind: 'hotSearchTerm', targetId: term.id, before: null, after: term })
+      return ok(term, '已添加')
+    },
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/content/hotTerms/delete',
+    { input: idInput('热门搜索词') },
+    async ({ input, db, audit }) => {
+      const term = await deleteHotTerm(db, input.id)
+      await audit({ targetKind: 'hotSearchTerm', targetId: term.id, before: term, after: null })
+      return ok({ id: term.id }, '已删除')
+    },
+  )
+
+  serveConsole(app, ctx, 'console/content/articles', { input: noInput }, async ({ db }) =>
+    ok(await articleRows(db)),
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/content/articles/save',
+    { input: saveArticleInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await saveArticle(db, input)
+      const brief = (a: { title: string; content: string } | null) =>
+        a && { title: a.title, contentLength: a.content.length }
+      await audit({ targetKind: 'article', targetId: after.id, before: brief(before), after: brief(after) })
+      return ok(after, '已保存')
+    },
+  )
+
+  serveConsole(app, ctx, 'console/content/about', { input: noInput }, async ({ db }) =>
+    ok(await aboutTexts(db)),
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/content/about/save',
+    { input: aboutInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await saveAboutTexts(db, input)
+      await audit({ targetKind: 'aboutPage', targetId: 'about', before, after })
+      return ok(after, '已保存')
+    },
+  )
+}

@@ -1,0 +1,224 @@
+import type { Db } from '../../db/database'
+import { ApiError } from '../../http/envelope'
+import { nowSeconds } from '../../shared/clock'
+import { sanitizeRichText } from '../../shared/richText'
+import { absoluteUrl } from '../../shared/urls'
+import { AD_ZONES, type AdZoneCode } from './ads'
+import type { AdSlide } from './tables'
+
+/**
+ * The app's content as the console edits it: the carousels' slides (each opens its own article,
+ * which is what the app's carousel opens today), the hot search terms and the articles the app
+ * links to by id (the service agreement, the insurance guide, …). Every change is read by the app's
+ * endpoints on their next request: the home data keeps its carousel at most a second and reads it
+ * again at once after this process's writes.
+ */
+
+/** Most terms the operators may put on the search page: the page shows eight. */
+export const PINNED_TERMS_MAX = 8
+
+/** The operators' hot search terms, in their order. */
+export async function pinnedHotTerms(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('hot_search_terms')
+    .select('keyword')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(PINNED_TERMS_MAX)
+    .execute()
+  return rows.map((r) => r.keyword)
+}
+
+export function slideRow(base: string, slide: AdSlide) {
+  return {
+    id: slide.id,
+    title: slide.title,
+    image: slide.image,
+    imageUrl: absoluteUrl(base, slide.image),
+    content: slide.content,
+    weigh: slide.weigh,
+    enabled: slide.enabled === 1,
+    updatedAt: new Date(Number(slide.updated_at) * 1000).toISOString(),
+  }
+}
+
+export async function zoneSlides(db: Db, zone: AdZoneCode): Promise<AdSlide[]> {
+  return db
+    .selectFrom('ad_slides')
+    .selectAll()
+    .where('zone_id', '=', AD_ZONES[zone].id)
+    .orderBy('weigh')
+    .orderBy('id')
+    .execute()
+}
+
+/** The pictures the seed draws for the carousels. */
+const SEED_PICTURE = /^\/static\/banners\/[\w.-]+\.(svg|png|jpg|jpeg|webp)$/
+
+/**
+ * Whether a slide may show `image`: a picture an operator uploaded in the console, one of the seed's
+ * drawings, or the one the slide already shows.
+ */
+async function pictureAllowed(db: Db, image: string, current: string | null): Promise<boolean> {
+  if (image === current || SEED_PICTURE.test(image)) return true
+  if (!image.startsWith('/uploads/')) return false
+  const row = await db
+    .selectFrom('console_uploads')
+    .select('path')
+    .where('path', '=', image.slice(1))
+    .executeTakeFirst()
+  return !!row
+}
+
+export interface SlideInput {
+  id: number
+  zone: AdZoneCode
+  title: string
+  image: string
+  content: string
+  weigh: number
+  enabled: boolean
+}
+
+/** Adds a slide (id 0) or changes one; answers the slide before and after. */
+export async function saveSlide(db: Db, input: SlideInput, now = nowSeconds()) {
+  const zoneId = AD_ZONES[input.zone].id
+  const before = input.id
+    ? await db.selectFrom('ad_slides').selectAll().where('id', '=', input.id).executeTakeFirst()
+    : null
+  if (input.id && (!before || before.zone_id !== zoneId)) throw new ApiError('轮播图不存在或已删除')
+  if (!(await pictureAllowed(db, input.image, before?.image ?? null)))
+    throw new ApiError('图片无效，请重新上传')
+  const content = sanitizeRichText(input.content)
+  const values = {
+    title: input.title,
+    image: input.image,
+    content,
+    weigh: input.weigh,
+    enabled: input.enabled ? 1 : 0,
+    updated_at: now,
+  }
+  if (before) {
+    await db.updateTable('ad_slides').set(values).where('id', '=', before.id).execute()
+    const after = await db
+      .selectFrom('ad_slides')
+      .selectAll()
+      .where('id', '=', before.id)
+      .executeTakeFirstOrThrow()
+    return { before, after }
+  }
+  const { id } = await db
+    .insertInto('ad_slides')
+    .values({ ...values, zone_id: zoneId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const after = await db.selectFrom('ad_slides').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  return { before: null, after }
+}
+
+export async function deleteSlide(db: Db, id: number): Promise<AdSlide> {
+  const slide = await db.selectFrom('ad_slides').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!slide) throw new ApiError('轮播图不存在或已删除')
+  await db.deleteFrom('ad_slides').where('id', '=', id).execute()
+  return slide
+}
+
+export async function hotTermRows(db: Db) {
+  const rows = await db.selectFrom('hot_search_terms').selectAll().orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, keyword: r.keyword, sort: r.sort }))
+}
+
+export async function addHotTerm(db: Db, keyword: string, sort: number, now = nowSeconds()) {
+  const existing = await db.selectFrom('hot_search_terms').select(['id', 'keyword']).execute()
+  if (existing.some((r) => r.keyword.toLowerCase() === keyword.toLowerCase()))
+    throw new ApiError('该热门搜索词已存在')
+  if (existing.length >= PINNED_TERMS_MAX) throw new ApiError(`热门搜索词最多${PINNED_TERMS_MAX}个`)
+  const { id } = await db
+    .insertInto('hot_search_terms')
+    .values({ keyword, sort, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, keyword, sort }
+}
+
+export async function deleteHotTerm(db: Db, id: number) {
+  const row = await db.selectFrom('hot_search_terms').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) throw new ApiError('热门搜索词不存在或已删除')
+  await db.deleteFrom('hot_search_terms').where('id', '=', id).execute()
+  return { id: row.id, keyword: row.keyword, sort: row.sort }
+}
+
+export async function articleRows(db: Db) {
+  const rows = await db
+    .selectFrom('articles')
+    .select(['id', 'title', 'content', 'updated_at'])
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    content: r.content,
+    updatedAt: new Date(Number(r.updated_at) * 1000).toISOString(),
+  }))
+}
+
+/** Adds an article (id 0) or rewrites one; its HTML is cleaned before it is stored. */
+export async function saveArticle(
+  db: Db,
+  input: { id: number; title: string; content: string },
+  now = nowSeconds(),
+) {
+  const content = sanitizeRichText(input.content)
+  if (!content.replace(/<[^>]*>/g, '').trim() && !/<img\b/i.test(content))
+    throw new ApiError('请填写文章内容')
+  if (input.id) {
+    const before = await db
+      .selectFrom('articles')
+      .select(['id', 'title', 'content'])
+      .where('id', '=', input.id)
+      .executeTakeFirst()
+    if (!before) throw new ApiError('文章不存在或已删除')
+    await db
+      .updateTable('articles')
+      .set({ title: input.title, content, updated_at: now })
+      .where('id', '=', input.id)
+      .execute()
+    return { before, after: { id: input.id, title: input.title, content } }
+  }
+  const last = await db
+    .selectFrom('articles')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  const id = Number(last?.id ?? 0) + 1
+  await db
+    .insertInto('articles')
+    .values({ id, title: input.title, content, created_at: now, updated_at: now })
+    .execute()
+  return { before: null, after: { id, title: input.title, content } }
+}
+
+/** The texts of the about page the console edits; its pictures stay as they are. */
+export const ABOUT_TEXT_KEYS = ['about_profiles', 'about_tel', 'about_email', 'about_address'] as const
+export type AboutText = Record<(typeof ABOUT_TEXT_KEYS)[number], string>
+
+export async function aboutTexts(db: Db): Promise<AboutText> {
+  const rows = await db
+    .selectFrom('app_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', [...ABOUT_TEXT_KEYS])
+    .execute()
+  const values = new Map(rows.map((r) => [r.key, r.value]))
+  return Object.fromEntries(ABOUT_TEXT_KEYS.map((k) => [k, values.get(k) ?? ''])) as AboutText
+}
+
+export async function saveAboutTexts(db: Db, texts: AboutText, now = nowSeconds()) {
+  const before = await aboutTexts(db)
+  for (const key of ABOUT_TEXT_KEYS) {
+    await db
+      .insertInto('app_settings')
+      .values({ key, value: texts[key], updated_at: now })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: texts[key], updated_at: now }))
+      .execute()
+  }
+  return { before, after: { ...texts } }
+}

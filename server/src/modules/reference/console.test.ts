@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from '../../testing'
+import { insertLease } from '../listings/testing/fixtures'
+import { createOperator, openSession, type ConsoleClient } from '../operators/testing/operators'
+
+/** The device type tree in the console: checked, seen by the app at once, never deleted under records. */
+
+let server: TestServer
+let admin: ConsoleClient
+beforeAll(async () => {
+  server = await createTestServer()
+  admin = await openSession(server, await createOperator(server, { role: 'admin' }))
+})
+afterAll(() => server.close())
+
+type AppType = { id: number; name: string; child: { id: number; name: string; images_url: string }[] }
+const appTree = async () => (await server.call('GET', 'api/device/getDeviceTypeTree')).body.data as AppType[]
+const save = (body: Record<string, unknown>) => admin.post('console/reference/deviceTypes/save', body)
+const remove = (id: number) => admin.post('console/reference/deviceTypes/delete', { id })
+
+describe('device types', () => {
+  it('should add a type and a sub-type, rename them, and show them in the app at once', async () => {
+    const top = await save({ name: '桩工机械', sort: 9 })
+    expect(top.body.code, top.body.msg).toBe(1)
+    const sub = await save({
+      parentId: top.body.data.id,
+      name: '旋挖钻机',
+      image: 'static/device-types/loader.svg',
+    })
+    expect(sub.body.code, sub.body.msg).toBe(1)
+    await save({ id: sub.body.data.id, parentId: top.body.data.id, name: '大型旋挖钻机' })
+
+    const shown = (await appTree()).find((t) => t.id === top.body.data.id)
+    expect(shown).toMatchObject({ name: '桩工机械', child: [{ id: sub.body.data.id, name: '大型旋挖钻机' }] })
+    // A top-level type never shows a picture; the renamed sub-type dropped its own.
+    expect(shown?.child[0].images_url).toBe('')
+    const consoleTree = (await admin.get('console/reference/deviceTypes')).body.data
+    expect(consoleTree.find((t: { id: number }) => t.id === top.body.data.id).children).toHaveLength(1)
+  })
+
+  it('should refuse deleting a type records use, and a type with sub-types, and delete an unused one', async () => {
+    const top = (await save({ name: '破碎筛分设备' })).body.data
+    const sub = (await save({ parentId: top.id, name: '移动破碎站' })).body.data
+    await insertLease(server, { device_type_id: sub.id })
+    await insertLease(server, { device_type_id: sub.id })
+
+    expect((await remove(sub.id)).body.msg).toBe('该分类已被2条出租信息使用，不能删除')
+    expect((await remove(top.id)).body.msg).toBe('该分类下还有子分类，请先删除子分类')
+    expect((await remove(101)).body).toMatchObject({
+      code: 0,
+      msg: expect.stringMatching(/^该分类已被.*使用，不能删除$/),
+    })
+
+    const unused = (await save({ parentId: top.id, name: '圆锥破碎机' })).body.data
+    expect((await remove(unused.id)).body.code).toBe(1)
+    expect((await appTree()).find((t) => t.id === top.id)?.child.map((c) => c.name)).toEqual(['移动破碎站'])
+    expect((await remove(unused.id)).body.msg).toBe('设备分类不存在或已删除')
+  })
+
+  it('should answer the first problem of a form', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ parentId: -1 }, '上级分类超出范围'],
+      [{ parentId: 1 }, '请填写分类名称'],
+      [{ name: '长'.repeat(21) }, '分类名称不能超过20个字'],
+      [{ parentId: 1, name: '微挖', image: '../../etc/passwd' }, '图片地址不正确'],
+      [{ parentId: 1, name: '微挖', image: 'https://evil.example/x.png' }, '图片地址不正确'],
+      [{ parentId: 101, name: '微挖' }, '上级分类不存在'],
+      [{ parentId: 424242, name: '微挖' }, '上级分类不存在'],
+      [{ parentId: 1, name: '小型挖掘机' }, '同一级下已有同名分类'],
+      [{ id: 1, parentId: 2, name: '挖掘机' }, '一级分类不能移到其他分类下'],
+      [{ id: 101, name: '小型挖掘机' }, '子分类不能改为一级分类'],
+      [{ id: 424242, name: '新分类' }, '设备分类不存在或已删除'],
+    ]
+    for (const [body, msg] of cases) {
+      const reply = await save(body)
+      expect([reply.body.code, reply.body.msg], JSON.stringify(body)).toEqual([0, msg])
+    }
+  })
+})
+
+describe('brands, tonnage bands and driver types', () => {
+  const saveItem = (body: Record<string, unknown>) => admin.post('console/reference/items/save', body)
+  const removeItem = (kind: string, id: number) => admin.post('console/reference/items/delete', { kind, id })
+
+  it('should show a new brand, tonnage band and driver type in the app at once', async () => {
+    const brand = (
+      await saveItem({ kind: 'brand', name: '恒特机械', sort: 0, logo: 'uploads/20270101/logo.png' })
+    ).body
+    expect(brand.code, brand.msg).toBe(1)
+    const brands = (await server.call('GET', 'api/device/getDeviceBrandList')).body.data
+    expect(brands.find((b: { id: number }) => b.id === brand.data.id)?.name).toBe('恒特机械')
+
+    const band = (await saveItem({ kind: 'tonnage', name: '2-4吨', min: 2, max: 4, sort: 1 })).body
+    expect(band.code, band.msg).toBe(1)
+    const bands = (await server.call('GET', 'api/device_lease/getTonnageList')).body.data
+    expect(bands).toContainEqual({ id: band.data.id, name: '2-4吨', min: 2, max: 4 })
+
+    const type = (await saveItem({ kind: 'driverType', name: '摊铺机操作手', sort: 99 })).body
+    await saveItem({ kind: 'driverType', id: type.data.id, name: '混凝土泵车司机', sort: 99 })
+    const types = (await server.call('GET', 'api/driver/getDriverTypeList')).body.data
+    expect(types.at(-1)).toEqual({ id: type.data.id, name: '混凝土泵车司机' })
+  })
+
+  it('should refuse deleting a brand or driver type in use, and delete what nothing uses', async () => {
+    const brand = (await saveItem({ kind: 'brand', name: '柳工机械' })).body.data
+    await insertLease(server, { device_brand_id: brand.id })
+    expect((await removeItem('brand', brand.id)).body.msg).toBe('该品牌已被1条出租信息使用，不能删除')
+    const driverType = (await server.call('GET', 'api/driver/getDriverTypeList')).body.data[0]
+    const driverUse = await server.db
+      .selectFrom('drivers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('type_id', '=', driverType.id)
+      .executeTakeFirstOrThrow()
+    if (Number(driverUse.n) > 0)
+      expect((await removeItem('driverType', driverType.id)).body.msg).toMatch(
+        /^该司机类型已被\d+位司机使用，不能删除$/,
+      )
+
+    const band = (await saveItem({ kind: 'tonnage', name: '8-12吨', min: 8, max: 12 })).body.data
+    expect((await removeItem('tonnage', band.id)).body.code).toBe(1)
+    expect((await removeItem('tonnage', band.id)).body.msg).toBe('吨位区间不存在或已删除')
+  })
+
+  it.each([
+    [{}, '请选择数据类型'],
+    [{ kind: 'colour', name: '红' }, '数据类型不正确'],
+    [{ kind: 'brand' }, '请填写名称'],
+    [{ kind: 'brand', name: '三一', logo: 'https://evil.example/x.png' }, '图标地址不正确'],
+    [{ kind: 'brand', name: '三一' }, '已有同名品牌'],
+    [{ kind: 'tonnage', name: '超大' }, '请填写最小吨位'],
+    [{ kind: 'tonnage', name: '超大', min: 'abc' }, '最小吨位格式不正确'],
+    [{ kind: 'tonnage', name: '超大', min: 5 }, '请填写最大吨位'],
+    [{ kind: 'tonnage', name: '超大', min: 5, max: 7.5 }, '最大吨位须为整数吨'],
+    [{ kind: 'tonnage', name: '超大', min: 5, max: 5 }, '最大吨位须大于最小吨位'],
+    [{ kind: 'driverType', id: 424242, name: '司机' }, '司机类型不存在或已删除'],
+  ])('should refuse %j', async (body, msg) => {
+    expect((await saveItem(body)).body.msg).toBe(msg)
+  })
+})

@@ -1,0 +1,55 @@
+import { ApiError } from '../../http/envelope'
+import { intField, numField, refine, schema, textField } from '../../http/input'
+import { REFERENCE_KINDS, type ReferenceKind } from './referenceLists'
+
+/** The typed input of the console's reference-data endpoints. */
+
+export const saveDeviceTypeInput = schema({
+  id: intField('id', { min: 0, label: '设备分类' }),
+  parentId: intField('parentId', { min: 0, label: '上级分类' }),
+  name: textField('name', { required: '请填写分类名称', max: 20, label: '分类名称' }),
+  image: refine(textField('image', { max: 200, label: '图片' }), (image) => {
+    // A sub-type's picture on this server: a drawing of the seed or an operator's upload.
+    if (image && (!/^(static\/device-types\/|uploads\/)[\w./-]+$/.test(image) || image.includes('..')))
+      throw new ApiError('图片地址不正确')
+    return image
+  }),
+  sort: intField('sort', { min: 0, max: 9999, label: '排序' }),
+})
+
+export const deviceTypeIdInput = schema({
+  id: intField('id', { required: '请选择设备分类', min: 1, label: '设备分类' }),
+})
+
+const kindField = refine(textField('kind', { required: '请选择数据类型', max: 20 }), (kind) => {
+  if (!REFERENCE_KINDS.includes(kind as ReferenceKind)) throw new ApiError('数据类型不正确')
+  return kind as ReferenceKind
+})
+
+/** Tonnage bounds are whole tons, as the bands are stored; absent: null (only bands need them). */
+const wholeTons = (name: string, label: string) =>
+  refine(numField(name, { label }), (tons) => {
+    if (tons !== null && !Number.isInteger(tons)) throw new ApiError(`${label}须为整数吨`)
+    return tons
+  })
+
+export const referenceKindInput = schema({ kind: kindField })
+
+export const saveReferenceItemInput = schema({
+  kind: kindField,
+  id: intField('id', { min: 0, label: '编号' }),
+  name: textField('name', { required: '请填写名称', max: 20, label: '名称' }),
+  sort: intField('sort', { min: 0, max: 9999, label: '排序' }),
+  logo: refine(textField('logo', { max: 200, label: '图标' }), (logo) => {
+    if (logo && (!/^(static\/[\w-]+\/|uploads\/)[\w./-]+$/.test(logo) || logo.includes('..')))
+      throw new ApiError('图标地址不正确')
+    return logo
+  }),
+  min: wholeTons('min', '最小吨位'),
+  max: wholeTons('max', '最大吨位'),
+})
+
+export const referenceItemIdInput = schema({
+  kind: kindField,
+  id: intField('id', { required: '请选择要删除的数据', min: 1, label: '编号' }),
+})
