@@ -86,6 +86,13 @@ export const consoleCatalogue = [
   // Payments (finance): every attempt, and the money waiting for its refund.
   { name: 'listPayments', path: 'console/payments/list', method: 'GET', access: ['finance'] },
   { name: 'listRefunds', path: 'console/payments/refunds', method: 'GET', access: ['finance'] },
+
+  // Driver hires and renewals: customer service and finance read them, finance refunds a paid one in
+  // full; finance runs a refused refund again.
+  { name: 'listHires', path: 'console/hires/list', method: 'GET', access: ['service', 'finance'] },
+  { name: 'hireDetail', path: 'console/hires/detail', method: 'GET', access: ['service', 'finance'] },
+  { name: 'refundHire', path: 'console/hires/refund', method: 'POST', access: ['finance'] },
+  { name: 'retryRefund', path: 'console/payments/refunds/retry', method: 'POST', access: ['finance'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue
