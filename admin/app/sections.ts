@@ -17,6 +17,7 @@ export const SECTIONS: readonly Section[] = [
   { path: '/reviews', title: '审核', operation: 'reviewQueue' },
   { path: '/insurance', title: '保险', operation: 'insuranceQuotes' },
   { path: '/users', title: '用户', operation: 'listUsers' },
+  { path: '/hires', title: '雇佣', operation: 'listHires' },
   { path: '/payments', title: '支付', operation: 'listPayments' },
   { path: '/operators', title: '操作员', operation: 'listOperators' },
   { path: '/audit', title: '审计日志', operation: 'listAudit' },

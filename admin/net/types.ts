@@ -7,6 +7,7 @@ import type {
   UserDetail,
   UserRow,
 } from './serviceTypes'
+import type { HireDetail, HireFilters, HireRow, HireState, RetriedRefund } from './hireTypes'
 
 /** The data of each console endpoint, as the server answers it. */
 export interface Operator {
@@ -196,4 +197,8 @@ export interface ConsoleShapes {
   dashboardFigures: [void, DashboardFigures]
   listPayments: [PaymentFilters & Paging, Page<PaymentRow>]
   listRefunds: [void, RefundLists]
+  listHires: [HireFilters & Paging, Page<HireRow> & { counts: Record<HireState, number> }]
+  hireDetail: [{ id: number }, HireDetail]
+  refundHire: [{ id: number; reason: string }, HireRow]
+  retryRefund: [{ id: number }, RetriedRefund]
 }
