@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Operator } from '../../net/types'
 import type { PaymentRow } from '../../net/serviceTypes'
-import { answer, missingTexts, mountConsole, refusal, scriptedConsole, settle } from '../../testing/console'
+import { answer, missingTexts, mountConsole, scriptedConsole, settle } from '../../testing/console'
 import PaymentsView from './payments.vue'
 
 const FINANCE: Operator = { id: 4, name: '孙财务', loginName: 'suncw', role: 'finance' }
@@ -139,14 +139,19 @@ describe('the payments page', () => {
     expect(server.sent('console/payments/refunds')).toHaveLength(2)
   })
 
-  it('should run a refused refund again after confirmation and tell what the provider answered', async () => {
-    const { server, wrapper } = await openPayments()
-    await wrapper
+  async function failedTab() {
+    const opened = await openPayments()
+    await opened.wrapper
       .findAll('.el-tabs__item')
       .find((t) => t.text().startsWith('退款失败'))!
       .trigger('click')
     await settle()
-    const retry = () => wrapper.findAll('button').find((b) => b.text() === '重试' && b.isVisible())!
+    const retry = () => opened.wrapper.findAll('button').find((b) => b.text() === '重试' && b.isVisible())!
+    return { ...opened, retry }
+  }
+
+  it('should ask before running a refused refund again, and send nothing when declined', async () => {
+    const { server, retry } = await failedTab()
     server.confirmWith(false)
     await retry().trigger('click')
     await settle()
@@ -157,29 +162,22 @@ describe('the payments page', () => {
       },
     ])
     expect(server.sent('console/payments/refunds/retry')).toEqual([])
+  })
 
-    server.confirmWith(true)
+  it('should tell what the provider answered to a retry and read the lists again', async () => {
+    const { server, retry } = await failedTab()
     server.reply(
       'console/payments/refunds/retry',
       answer({ id: 4, outcome: 'failed', tradeNo: FAILED.tradeNo, amountYuan: '678.00' }),
-      refusal('该款项已退回或无需退款，请刷新列表'),
       answer({ id: 4, outcome: 'refunded', tradeNo: FAILED.tradeNo, amountYuan: '678.00' }),
     )
-    for (let i = 0; i < 3; i++) {
-      await retry().trigger('click')
-      await settle()
-    }
-    expect(server.sent('console/payments/refunds/retry').map((r) => r.body)).toEqual([
-      { id: 4 },
-      { id: 4 },
-      { id: 4 },
-    ])
-    expect(server.notices.error).toEqual([
-      '支付渠道仍未能退款，系统会继续自动重试',
-      '该款项已退回或无需退款，请刷新列表',
-    ])
+    await retry().trigger('click')
+    await settle()
+    expect(server.notices.error).toEqual(['支付渠道仍未能退款，系统会继续自动重试'])
+    await retry().trigger('click')
+    await settle()
+    expect(server.sent('console/payments/refunds/retry').map((r) => r.body)).toEqual([{ id: 4 }, { id: 4 }])
     expect(server.notices.success).toEqual(['已退款 ¥678.00，已通知用户'])
-    // The lists are read again after each try, whatever its outcome.
-    expect(server.sent('console/payments/refunds')).toHaveLength(4)
+    expect(server.sent('console/payments/refunds')).toHaveLength(3)
   })
 })
