@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Operator } from '../../net/types'
 import type { HireDetail, HireRow } from '../../net/hireTypes'
 import {
@@ -85,12 +86,17 @@ const DETAIL: HireDetail = {
 }
 const COUNTS = { unpaid: 2, waiting: 1, working: 1, ending: 0, ended: 4, closed: 3, refunded: 1 }
 
+/** The screens mounted by a test, unmounted after it so that the next one starts on an empty page. */
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
 async function openHires(operator = FINANCE, detail = DETAIL) {
   const server = scriptedConsole('#/hires')
   server.signIn(operator)
   server.reply('console/hires/list', answer({ total: 41, counts: COUNTS, rows: [RENEWAL, HIRE] }))
   server.reply('console/hires/detail', answer(detail))
   const wrapper = await mountConsole(HiresView, server.ctx)
+  mounted.push(wrapper)
   const button = (text: string) => {
     const found = wrapper.findAll('button').find((b) => b.text() === text && b.isVisible())
     if (!found) throw new Error(`no button ${text}`)

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Operator } from '../../net/types'
 import type { PaymentRow } from '../../net/serviceTypes'
 import { answer, missingTexts, mountConsole, scriptedConsole, settle } from '../../testing/console'
@@ -58,12 +59,17 @@ const FAILED = row({
   checkedAt: '2027-01-02T05:10:00.000Z',
 })
 
+/** The screens mounted by a test, unmounted after it so that the next one starts on an empty page. */
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
 async function openPayments() {
   const server = scriptedConsole('#/payments')
   server.signIn(FINANCE)
   server.reply('console/payments/list', answer({ total: 41, rows: [row({}), PAID, DUE] }))
   server.reply('console/payments/refunds', answer({ waiting: [DUE], failed: [FAILED] }))
   const wrapper = await mountConsole(PaymentsView, server.ctx)
+  mounted.push(wrapper)
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
   return { server, wrapper, button }
 }
