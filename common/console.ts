@@ -87,6 +87,21 @@ export const consoleCatalogue = [
   { name: 'listPayments', path: 'console/payments/list', method: 'GET', access: ['finance'] },
   { name: 'listRefunds', path: 'console/payments/refunds', method: 'GET', access: ['finance'] },
 
+  // Promotions (warehouse): flash sales, group buying and special prices with their goods and prices.
+  { name: 'listActivities', path: 'console/promotions/list', method: 'GET', access: ['warehouse'] },
+  { name: 'activityDetail', path: 'console/promotions/detail', method: 'GET', access: ['warehouse'] },
+  { name: 'activityGoods', path: 'console/promotions/goods', method: 'GET', access: ['warehouse'] },
+  { name: 'saveActivity', path: 'console/promotions/save', method: 'POST', access: ['warehouse'] },
+  { name: 'endActivity', path: 'console/promotions/end', method: 'POST', access: ['warehouse'] },
+  { name: 'deleteActivity', path: 'console/promotions/delete', method: 'POST', access: ['warehouse'] },
+  // Coupons (warehouse): the coupons with their figures, saving one, issuing it.
+  { name: 'listCoupons', path: 'console/coupons/list', method: 'GET', access: ['warehouse'] },
+  { name: 'saveCoupon', path: 'console/coupons/save', method: 'POST', access: ['warehouse'] },
+  { name: 'issueCoupon', path: 'console/coupons/issue', method: 'POST', access: ['warehouse'] },
+  // Settings (administrators only): every setting with its value, default and pin; change one, or give it back to its default.
+  { name: 'listSettings', path: 'console/settings/list', method: 'GET', access: [] },
+  { name: 'changeSetting', path: 'console/settings/change', method: 'POST', access: [] },
+  { name: 'resetSetting', path: 'console/settings/reset', method: 'POST', access: [] },
   // Driver hires and renewals: customer service and finance read them, finance refunds a paid one in
   // full; finance runs a refused refund again.
   { name: 'listHires', path: 'console/hires/list', method: 'GET', access: ['service', 'finance'] },

@@ -19,8 +19,10 @@ export const SECTIONS: readonly Section[] = [
   { path: '/users', title: '用户', operation: 'listUsers' },
   { path: '/hires', title: '雇佣', operation: 'listHires' },
   { path: '/payments', title: '支付', operation: 'listPayments' },
+  { path: '/promotions', title: '营销', operation: 'listActivities' },
   { path: '/operators', title: '操作员', operation: 'listOperators' },
   { path: '/audit', title: '审计日志', operation: 'listAudit' },
+  { path: '/settings', title: '设置', operation: 'listSettings' },
 ]
 
 export function mayOpen(section: Section, role: OperatorRole): boolean {

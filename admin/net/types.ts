@@ -7,6 +7,18 @@ import type {
   UserDetail,
   UserRow,
 } from './serviceTypes'
+import type {
+  ActivityDetail,
+  ActivityForm,
+  ActivityRow,
+  ActivityState,
+  ActivityType,
+  CouponForm,
+  CouponRow,
+  GoodsChoice,
+  IssueReport,
+} from './promotionTypes'
+import type { SettingGroup, SettingValue, SettingView } from './settingsTypes'
 import type { HireDetail, HireFilters, HireRow, HireState, RetriedRefund } from './hireTypes'
 
 /** The data of each console endpoint, as the server answers it. */
@@ -197,6 +209,18 @@ export interface ConsoleShapes {
   dashboardFigures: [void, DashboardFigures]
   listPayments: [PaymentFilters & Paging, Page<PaymentRow>]
   listRefunds: [void, RefundLists]
+  listActivities: [{ type?: ActivityType; state?: ActivityState } & Paging, Page<ActivityRow>]
+  activityDetail: [{ id: number }, ActivityDetail]
+  activityGoods: [{ keyword?: string }, { rows: GoodsChoice[] }]
+  saveActivity: [ActivityForm, { id: number }]
+  endActivity: [{ id: number }, { id: number }]
+  deleteActivity: [{ id: number }, { id: number }]
+  listCoupons: [Paging, Page<CouponRow>]
+  saveCoupon: [CouponForm, { id: number }]
+  issueCoupon: [{ couponId: number; userId?: number; mobiles?: string }, IssueReport]
+  listSettings: [void, SettingGroup[]]
+  changeSetting: [{ key: string; value: SettingValue }, SettingView]
+  resetSetting: [{ key: string }, SettingView]
   listHires: [HireFilters & Paging, Page<HireRow> & { counts: Record<HireState, number> }]
   hireDetail: [{ id: number }, HireDetail]
   refundHire: [{ id: number; reason: string }, HireRow]

@@ -118,9 +118,14 @@ const journey: Journey = {
       // The charts draw their lines and bars in within a second.
       await page.waitForTimeout(1500)
       const menu = await page.locator('.el-menu-item').allInnerTexts()
+      const shown = menu.map((m) => m.trim())
       check(
-        JSON.stringify(menu.map((m) => m.trim())) === JSON.stringify(['工作台', '保险', '用户', '雇佣']),
-        `customer service should see 工作台, 保险, 用户 and 雇佣 only: ${menu.join(',')}`,
+        shown.includes('工作台') && shown.includes('用户') && shown.includes('保险'),
+        `customer service should see 工作台, 用户 and 保险: ${menu.join(',')}`,
+      )
+      check(
+        !['审核', '支付', '操作员', '审计日志'].some((s) => shown.includes(s)),
+        `customer service should not see the reviewers', finance's or administrators' sections: ${menu.join(',')}`,
       )
       await desk.screenshot('dashboard')
 

@@ -64,11 +64,14 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   if (!authenticate) throw new Error('no server area answers the user for a login token')
   const consoleAccounts = serverModules.find((m) => m.consoleAccounts)?.consoleAccounts
   if (!consoleAccounts) throw new Error('no server area keeps the console sessions')
+  const liveSettings = serverModules.find((m) => m.liveSettings)?.liveSettings
+  if (!liveSettings) throw new Error('no server area keeps the settings')
   const writes = new WriteClock()
   const ctx: ServerContext = {
     db: db.withPlugin(writes.plugin),
     writes,
     config,
+    settings: await liveSettings(db, config),
     served: new Set(),
     uploadsDir,
     privateDir,
@@ -97,6 +100,8 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
 
   // Before any route, so that it covers every one of them.
   refuseControlCharacters(app)
+  // Every request sees the settings as they stand, at most a few seconds old.
+  app.addHook('onRequest', async () => ctx.settings.refresh())
   await registerSecurityHeaders(app, config)
   await compression(app)
   await app.register(formbody)

@@ -94,6 +94,11 @@ export interface ServerConfig {
   paymentWindowSeconds: number
   /** Seconds an unpaid insurance order waits for its money (a day: documents are checked first). */
   insurancePaymentWindowSeconds: number
+  /** Shop orders: delivery is free from this many fen of goods, and costs `deliveryFeeFen` below it. */
+  freeDeliveryFen: number
+  deliveryFeeFen: number
+  /** Environment names of the console's settings that the environment pins (SETTINGS_PINNED, comma-separated). */
+  settingsPinned: string[]
 }
 
 /** Beijing, Shanghai, Guangzhou, Shenzhen, Chengdu, Hangzhou, Wuhan, Xi'an, Chongqing, Tianjin, Nanjing, Changsha. */
@@ -108,6 +113,12 @@ const limit = (value: string | undefined, fallback: number) => {
 
 /** Words screened out of what users publish; a deployment replaces the list with its own. */
 const DEFAULT_FORBIDDEN_WORDS = '赌博,博彩,色情,毒品,枪支,代开发票,办证,刷单,套现,高利贷'
+
+/** An amount in yuan (at most two decimals) as fen; anything else keeps the default. */
+const fen = (value: string | undefined, fallback: number) => {
+  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(value?.trim() ?? '')
+  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : fallback
+}
 
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -181,6 +192,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     orderMaxFen: limit(env.ORDER_MAX_YUAN, 1_000_000) * 100,
     paymentWindowSeconds: limit(env.PAYMENT_WINDOW_SECONDS, 30 * 60),
     insurancePaymentWindowSeconds: limit(env.INSURANCE_PAYMENT_WINDOW_SECONDS, 24 * 3600),
+    freeDeliveryFen: fen(env.FREE_DELIVERY_YUAN, 9900),
+    deliveryFeeFen: fen(env.DELIVERY_FEE_YUAN, 1000),
+    settingsPinned: (env.SETTINGS_PINNED ?? '')
+      .split(/[,，\s]+/)
+      .map((name) => name.trim().toUpperCase())
+      .filter(Boolean),
   }
 }
 

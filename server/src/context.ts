@@ -63,12 +63,28 @@ export interface ConsoleAccounts {
   appendAudit(db: Db, actor: AuditActor, entry: AuditEntry & { action: string }): Promise<void>
 }
 
+/**
+ * The settings operators change in the console (set up by the settings area). `values` is the
+ * configuration with those settings as they stand in the database (the environment's where unset or
+ * pinned); it is one object, kept current in place, read again at most every few seconds before a
+ * request runs (`refresh`), and at once after this process changes a setting.
+ */
+export interface LiveSettings {
+  readonly values: Readonly<ServerConfig>
+  /** Reads the table again when the values are older than the cache's window. */
+  refresh(): Promise<void>
+  /** Marks the values stale: the next `refresh` reads the table (after this process's own change). */
+  forget(): void
+}
+
 /** What every server module works with. */
 export interface ServerContext {
   /** The database as this server writes it: every write ticks `writes`. */
   db: Db
   writes: WriteClock
   config: ServerConfig
+  /** The settings operators run the marketplace with, live in every process; read them here, not in `config`. */
+  settings: LiveSettings
   /** The catalogue paths this server answers, filled as modules register their routes. */
   served: Set<string>
   /** Folder of uploaded files, served under /uploads/. */

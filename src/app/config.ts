@@ -1,4 +1,5 @@
 import { ENTRY_PAGE } from './pages'
+import { colours } from '@/styles/colours'
 
 /** Fixed at build time. */
 export const AppConfig = {
@@ -13,10 +14,10 @@ export const AppConfig = {
   },
   networkTimeout: { request: 60000, uploadFile: 60000, downloadFile: 60000, connectSocket: 60000 },
   tabBar: {
-    color: '#AEAEAE',
-    selectedColor: '#31AAFB',
-    backgroundColor: '#ffffff',
-    borderColor: 'rgba(0,0,0,0.4)',
+    color: colours.tabText,
+    selectedColor: colours.accent,
+    backgroundColor: colours.white,
+    borderColor: colours.tabBorder,
     height: '50px',
     fontSize: '10px',
     iconWidth: '24px',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { demandLines } from '@/pages/index/index'
+import { demandLines } from '@/components/demandCard/demandCard'
 import { formatCalendarDate, formatDateTime, setime } from './date'
 
 /** Unix seconds of a local wall-clock time, so the cases hold in any time zone. */

@@ -9,6 +9,7 @@ import type { OperatorsTables } from '../modules/operators/tables'
 import type { PaymentTables } from '../modules/payments/tables'
 import type { ReferenceTables } from '../modules/reference/tables'
 import type { RepairTables } from '../modules/repair/tables'
+import type { SettingsTables } from '../modules/settings/tables'
 import type { ShopTables } from '../modules/shop/tables'
 import type { ShopOrdersTables } from '../modules/shopOrders/tables'
 import type { UploadsTables } from '../modules/uploads/tables'
@@ -30,6 +31,7 @@ export type Database = LimitTables &
   PaymentTables &
   ReferenceTables &
   RepairTables &
+  SettingsTables &
   ShopTables &
   ShopOrdersTables &
   UploadsTables &

@@ -80,7 +80,7 @@ export function serve<I = Fields, A extends Auth = 'none'>(
   ctx.served.add(path)
   const limiter =
     options.limit === 'contact'
-      ? contactLimiter(ctx.db, ctx.config)
+      ? contactLimiter(ctx.db, ctx.settings.values)
       : options.limit
         ? requestLimiter(app, ctx.config, options.limit)
         : undefined

@@ -76,7 +76,7 @@ export async function uploadRoutes(
   })
   const limit = requestLimiter(app, config, 'upload')
   const slots = inFlightSlots()
-  const quotaKiB = () => config.uploadMegabytesPerDay * 1024
+  const quotaKiB = () => ctx.settings.values.uploadMegabytesPerDay * 1024
   const quotaKey = (user: User) => `upload:bytes:${user.id}`
 
   /** A refusal before the body has been read: answered at once, and the rest is never read. */

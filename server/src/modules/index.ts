@@ -11,6 +11,7 @@ import { paymentsModule } from './payments/module'
 import { referenceModule } from './reference/module'
 import { repairModule } from './repair/module'
 import { reviewModule } from './review/module'
+import { settingsModule } from './settings/module'
 import { shopModule } from './shop/module'
 import { shopOrdersModule } from './shopOrders/module'
 import { uploadsModule } from './uploads/module'
@@ -38,6 +39,7 @@ export const serverModules = [
   operatorsModule,
   reviewModule,
   dashboardModule,
+  settingsModule,
 ] as const
 
 /** Every area's migrations, by name, for `migrateToLatest`. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Migration } from 'kysely'
 import type { ServerConfig } from '../config'
-import type { ConsoleAccounts, PrivateUploadStore, ServerContext } from '../context'
+import type { ConsoleAccounts, LiveSettings, PrivateUploadStore, ServerContext } from '../context'
 import type { Db } from '../db/database'
 import type { ReviewKind } from '../shared/review'
 import type { User } from './account/tables'
@@ -44,6 +44,8 @@ export interface ServerModule<Tables = unknown> {
   authenticate?: (db: Db, token: string | undefined) => Promise<User | null>
   /** Console sessions and the audit log (the operators area); the context's `console`. */
   consoleAccounts?: ConsoleAccounts
+  /** The settings operators change, read from the database (the settings area); the context's `settings`. */
+  liveSettings?: (db: Db, config: ServerConfig) => Promise<LiveSettings>
   /** Private kinds of upload this area's files are, by the upload's `purpose`. */
   privateUploads?: Readonly<Record<string, PrivateUploadStore>>
   /** Further commands of the operators' tool. */

@@ -17,6 +17,9 @@ import {
   type MoreOption,
 } from './deviceFilter'
 
+/** A machine's detail page, which a row of the finder's and the second-hand lists opens. */
+export const DETAIL_ROUTE = '/pages/index/equipment/equipmentInfo/equipmentInfo'
+
 export const TYPE_PICKER_ROUTE = '/pages/index/equipment/type/type'
 
 export interface FilteredListState extends DeviceFilterState {

@@ -12,6 +12,18 @@ export interface DriverCard {
   [extra: string]: unknown
 }
 
+/** A driver's profile page, which the finder's list and a spot's list open. */
+export const PROFILE_ROUTE = '/pages/index/findDriver/driverMsg/driverMsg'
+
+/** A driver row of the finder's list and of a spot's list. */
+export interface DriverRow extends DriverCard {
+  month_salary?: number | string
+  sex?: string
+  age?: number | string
+  status?: string
+  update_time?: string
+}
+
 export const FILLED_STAR = 'static/fav.svg'
 export const EMPTY_STAR = 'static/no_fav.svg'
 

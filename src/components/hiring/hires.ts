@@ -23,6 +23,41 @@ export interface DriverRecord {
   [extra: string]: unknown
 }
 
+/** A driver id from the query as the app reads ids: the leading digits ("12abc" is 12); 0 when none. */
+export function queryId(text: string | undefined): number {
+  const n = parseInt(text ?? '', 10)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** The hire request, which the order page receives whole. */
+export interface HireForm {
+  id: number | string
+  name: string
+  phone: string
+  /** "日薪" or "月薪", as shown. */
+  type: string
+  start: string
+  end: string
+  money: string
+  address: string
+  area_id: number | string
+}
+
+export const emptyHireForm = (): HireForm => ({
+  id: '',
+  name: '',
+  phone: '',
+  type: '',
+  start: '',
+  end: '',
+  money: '',
+  address: '',
+  area_id: '',
+})
+
+/** The wage type as the server takes it. */
+export const wageWord = (type: string): 'day' | 'month' => (type === '日薪' ? 'day' : 'month')
+
 export interface HireRow {
   id?: number
   status?: number

@@ -22,6 +22,9 @@ export const RESULT_CONTENT = '工作人员正在审核中，请耐心等待~'
 export const EDIT_NOTE = '修改设备信息后台需要重新审核'
 
 /** At most this many pictures in each list; the add tile hides at the limit. */
+/** Local record through which the work-places page hands its places to the lease form. */
+export const STORAGE_ADDRESS = 'storage_address'
+
 export const MAX_PICTURES = 9
 export const OLDEST_YEAR = 1990
 

@@ -1,4 +1,5 @@
 import { buildRoute } from '@/app/query'
+import { colours } from '@/styles/colours'
 
 export interface BannerSlide {
   id: number | string
@@ -26,8 +27,8 @@ export const carouselSettings = {
   interval: 5000,
   duration: 300,
   circular: true,
-  indicatorColor: '#FFFFFF',
-  indicatorActiveColor: '#31AAFB',
+  indicatorColor: colours.white,
+  indicatorActiveColor: colours.accent,
 } as const
 
 /** The slides to draw: none when the record or its list is missing or malformed. */

@@ -1,5 +1,6 @@
 import { findRoute } from '@/app/pages'
 import type { Navigation } from '@/app/navigation'
+import { colours } from '@/styles/colours'
 
 export interface SectionTitle {
   color?: 'bule' | 'red' | 'green' | string
@@ -8,7 +9,11 @@ export interface SectionTitle {
   url?: string | null
 }
 
-const accents: Record<string, string> = { bule: '#31AAFB', red: '#FF3636', green: '#FFEA47' }
+const accents: Record<string, string> = {
+  bule: colours.accent,
+  red: colours.danger,
+  green: colours.sectionYellow,
+}
 
 /** Colour of the bar left of the heading; an unknown name falls back to the app's blue. */
 export function accentColour(color: string | undefined): string {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { currentToken } from '@/net/session'
-import { fetchUserRecord, type UserRecord } from './userRecord'
+import { fetchUserRecord, type UserRecord } from '@/components/profile/userRecord'
 
 export interface MenuEntry {
   name: string

@@ -13,7 +13,7 @@ import groupInfoPage from './group/groupInfo/groupInfo'
 import SeckillView from './seckill/seckill.vue'
 import seckillPage from './seckill/seckill'
 import { goods, ok, pagedGoods, refused } from './shopFixtures'
-import { unitCountdown } from './shopCommon'
+import { unitCountdown } from '@/components/shop/shopCommon'
 
 const SECKILL = 'addons/shopro/goods/seckillList'
 const GROUPON = 'addons/shopro/goods/grouponList'

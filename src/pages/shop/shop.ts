@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { goodsRoute, pagedAnswer, type GoodsRow } from './shopCommon'
+import { goodsRoute, pagedAnswer, type GoodsRow } from '@/components/shop/shopCommon'
 
 export interface ShopMenu {
   name: string

@@ -3,6 +3,7 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import './dialogs.css'
 import type { Dialogs } from '../types'
+import { colours } from '@/styles/colours'
 
 type VantDialogs = Omit<Dialogs, 'actionSheet'>
 
@@ -43,7 +44,7 @@ export function createVantDialogs(): VantDialogs {
         message: content,
         cancelButtonText: cancelText ?? '取消',
         confirmButtonText: confirmText ?? '确定',
-        confirmButtonColor: '#31AAFB',
+        confirmButtonColor: colours.accent,
       }
       if (showCancel === false) return showDialog(options).then(() => true)
       return showConfirmDialog(options).then(
@@ -52,7 +53,7 @@ export function createVantDialogs(): VantDialogs {
       )
     },
     alert(content, title) {
-      return showDialog({ title, message: content, confirmButtonColor: '#31AAFB' }).then(() => undefined)
+      return showDialog({ title, message: content, confirmButtonColor: colours.accent }).then(() => undefined)
     },
   }
 }

@@ -369,9 +369,9 @@ export async function placeHire(
       .where('state', '=', 'unpaid')
       .where('expires_at', '>', now)
       .executeTakeFirstOrThrow()
-    checkUnpaidOrders(ctx.config, Number(unpaid.n))
+    checkUnpaidOrders(ctx.settings.values, Number(unpaid.n))
     const price = priceFor(driver, wage, period)
-    checkOrderValue(ctx.config, price.amount)
+    checkOrderValue(ctx.settings.values, price.amount)
     const hire = await trx
       .insertInto('driver_hires')
       .values({
@@ -392,7 +392,7 @@ export async function placeHire(
         remarks,
         pay_type: payType,
         state: 'unpaid',
-        expires_at: now + ctx.config.paymentWindowSeconds,
+        expires_at: now + ctx.settings.values.paymentWindowSeconds,
         paid_at: null,
         created_at: now,
         updated_at: now,

@@ -47,7 +47,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: ServerContext): Pr
           base: publicBase(ctx, request),
           id: input.id,
           loggedIn: user !== null,
-          platformTel: ctx.config.platformTel,
+          platformTel: ctx.settings.values.platformTel,
         }),
       ),
   )

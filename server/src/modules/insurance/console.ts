@@ -151,7 +151,7 @@ export async function insuranceConsoleRoutes(app: FastifyInstance, ctx: ServerCo
   const orderLine = (o: InsuranceOrder, mobile: string, now: number) => ({
     id: o.id,
     orderSn: o.order_sn,
-    status: shownStatus(o, now, ctx.config.insurancePaymentWindowSeconds),
+    status: shownStatus(o, now, ctx.settings.values.insurancePaymentWindowSeconds),
     userId: o.user_id,
     mobile,
     packageName: o.setmeal_name,
@@ -188,7 +188,7 @@ export async function insuranceConsoleRoutes(app: FastifyInstance, ctx: ServerCo
           .executeTakeFirstOrThrow()
           .then((r) => Number(r.n))
       const shown = input.status
-        ? orders.where(inShownState(input.status, now, ctx.config.insurancePaymentWindowSeconds))
+        ? orders.where(inShownState(input.status, now, ctx.settings.values.insurancePaymentWindowSeconds))
         : orders
       const [total, rows, ...perState] = await Promise.all([
         count(shown),
@@ -200,7 +200,7 @@ export async function insuranceConsoleRoutes(app: FastifyInstance, ctx: ServerCo
           .offset(input.paging.offset)
           .execute(),
         ...ORDER_STATES.map((state) =>
-          count(orders.where(inShownState(state, now, ctx.config.insurancePaymentWindowSeconds))),
+          count(orders.where(inShownState(state, now, ctx.settings.values.insurancePaymentWindowSeconds))),
         ),
       ])
       const mobiles = await mobilesOf(db, [...new Set(rows.map((r) => r.user_id))])

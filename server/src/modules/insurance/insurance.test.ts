@@ -7,6 +7,7 @@ import { userId } from '../listings/testing/fixtures'
 import { messagesOf } from '../messages/service'
 import { fetchPath, PNG, upload } from '../userCentre/testing/uploads'
 import { orderHistory } from '../payments/orderEvents'
+import { changeTestSetting, resetTestSetting } from '../settings/testing/settings'
 import { testConfig } from '../../config'
 import { insuranceOrderKind, shownStatus } from './orders'
 
@@ -486,23 +487,22 @@ describe('insurance order caps', () => {
   })
 
   it.each([
-    ['one fen above the price', 368001, 1],
-    ['at the price', 368000, 1],
-    ['one fen below the price', 367999, 0],
+    ['one yuan above the price', 3681, 1],
+    ['at the price', 3680, 1],
+    ['one yuan below the price', 3679, 0],
   ])(
     'should weigh the package price (3680 yuan) against the most an order may cost %s',
     async (_, max, code) => {
       const mobile = `1390000031${code}${max % 10}`
       const token = await s.tokenFor(mobile)
-      const before = s.config.orderMaxFen
-      s.config.orderMaxFen = max
+      await changeTestSetting(s, 'orderMaxFen', max)
       try {
         const reply = await tryOrder(token)
         expect(reply.code).toBe(code)
         if (!code) expect(reply.msg).toBe('单笔订单金额不能超过3679元')
         expect(await ordersOf(mobile)).toHaveLength(code)
       } finally {
-        s.config.orderMaxFen = before
+        await resetTestSetting(s, 'orderMaxFen')
       }
     },
   )
@@ -525,7 +525,7 @@ describe('insurance switched off', () => {
         .execute()
     const quotes = () => s.db.selectFrom('insurance_quotes').select('id').execute()
     const quotesBefore = (await quotes()).length
-    s.config.insuranceOn = false
+    await changeTestSetting(s, 'insuranceOn', false)
     try {
       const off = { code: 0, msg: '保险服务暂未开通', data: null }
       expect((await s.call('GET', 'api/insure/indexSwitch')).body.data).toMatchObject({ status: 0 })
@@ -555,7 +555,7 @@ describe('insurance switched off', () => {
         id,
       ])
     } finally {
-      s.config.insuranceOn = true
+      await resetTestSetting(s, 'insuranceOn')
     }
     expect((await s.call('POST', PAY, { order_id: id, pay_type: 'wxpay' }, { token })).body.code).toBe(1)
   })

@@ -135,7 +135,7 @@ function orderNumber(now: number): string {
  */
 export async function placeOrder(ctx: ServerContext, user: User, input: OrderInput): Promise<number> {
   const { db } = ctx
-  checkInsuranceOn(ctx.config)
+  checkInsuranceOn(ctx.settings.values)
   const { setmeal_id: packageId, name, tel, pay_type: method, remarks } = input
   const certImage = ownDocuments(ctx, user.id, input.cert_image)
 
@@ -154,7 +154,7 @@ export async function placeOrder(ctx: ServerContext, user: User, input: OrderInp
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!machine) throw new ApiError('请先填写设备信息并获取保险套餐')
-  checkOrderValue(ctx.config, pkg.price_fen)
+  checkOrderValue(ctx.settings.values, pkg.price_fen)
 
   return db.transaction().execute(async (trx) => {
     const now = nowSeconds()
@@ -170,9 +170,9 @@ export async function placeOrder(ctx: ServerContext, user: User, input: OrderInp
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', user.id)
       .where('status', '=', 'topay')
-      .where('created_at', '>', now - ctx.config.insurancePaymentWindowSeconds)
+      .where('created_at', '>', now - ctx.settings.values.insurancePaymentWindowSeconds)
       .executeTakeFirstOrThrow()
-    checkUnpaidOrders(ctx.config, Number(unpaid.n))
+    checkUnpaidOrders(ctx.settings.values, Number(unpaid.n))
     const row = await trx
       .insertInto('insurance_orders')
       .values({
@@ -242,9 +242,9 @@ export async function payOrder(
   input: PayInput,
   clientIp?: string,
 ): Promise<unknown> {
-  checkInsuranceOn(ctx.config)
+  checkInsuranceOn(ctx.settings.values)
   const order = await ownOrder(ctx.db, user, input.order_id)
-  const shown = shownStatus(order, nowSeconds(), ctx.config.insurancePaymentWindowSeconds)
+  const shown = shownStatus(order, nowSeconds(), ctx.settings.values.insurancePaymentWindowSeconds)
   if (shown !== 'topay') throw new ApiError(REFUSED_PAYMENT[shown])
   const method = input.pay_type ?? order.pay_type
   if (method !== order.pay_type)
@@ -293,11 +293,15 @@ export async function myOrders(
     .offset(offset)
     .execute()
   const now = nowSeconds()
-  return rows.map((r) => orderRecord(r, now, ctx.config.insurancePaymentWindowSeconds))
+  return rows.map((r) => orderRecord(r, now, ctx.settings.values.insurancePaymentWindowSeconds))
 }
 
 export async function myOrder(ctx: ServerContext, user: User, id: number) {
-  return orderRecord(await ownOrder(ctx.db, user, id), nowSeconds(), ctx.config.insurancePaymentWindowSeconds)
+  return orderRecord(
+    await ownOrder(ctx.db, user, id),
+    nowSeconds(),
+    ctx.settings.values.insurancePaymentWindowSeconds,
+  )
 }
 
 /** Insurance orders as the payment service sees them. */

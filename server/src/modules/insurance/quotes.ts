@@ -47,7 +47,7 @@ async function option(db: Db, kind: QuoteOptionKind, value: string, label: strin
 /** Files a quote request for the operators' queue; answers its id. */
 export async function submitQuote(ctx: ServerContext, user: User, input: QuoteInput): Promise<number> {
   const { db } = ctx
-  checkInsuranceOn(ctx.config)
+  checkInsuranceOn(ctx.settings.values)
   const values = {
     ...input,
     three_duty: await option(db, 'three_duty', input.three_duty, '第三者责任险'),

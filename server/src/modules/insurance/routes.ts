@@ -10,7 +10,7 @@ import { whileInsuranceOn } from './switch'
 
 export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
-  const whileOn = <T>(input: Schema<T>) => whileInsuranceOn(ctx.config, input)
+  const whileOn = <T>(input: Schema<T>) => whileInsuranceOn(ctx.settings.values, input)
 
   serve(app, ctx, 'api/insure/getQuoteConfig', { input: noInput }, async () => ok(await quoteConfig(db)))
   serve(

@@ -117,7 +117,12 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     // Each phone the list reveals is counted as one contact read (see listDemands).
     { auth: 'optional', input: noInput },
     async ({ user }) =>
-      ok(await listDemands(db, ctx.config, user, { now: nowSeconds(), cap: ctx.config.demandListCap })),
+      ok(
+        await listDemands(db, ctx.settings.values, user, {
+          now: nowSeconds(),
+          cap: ctx.settings.values.demandListCap,
+        }),
+      ),
   )
   serve(
     app,

@@ -13,6 +13,7 @@ import {
 import { totpAt } from './totp'
 import { insertLease, insertUsed, userId } from '../listings/testing/fixtures'
 import { insertQuote } from '../insurance/testing/quotes'
+import { makeActivity, makeGoods } from '../shop/testing/fixtures'
 import { addDriver, hireForm } from '../drivers/testing/fixtures'
 import { completeSandboxPayment } from '../payments/service'
 import { seedReference } from '../reference/service'
@@ -229,6 +230,103 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  saveActivity: {
+    audited: true,
+    targetKind: 'activity',
+    async send({ server }) {
+      const warehouse = await createOperator(server, { role: 'warehouse' })
+      const { goodsId, skuIds } = await makeGoods(server.db, {
+        skus: [
+          { price: 12900, stock: 5, text: '标准' },
+          { price: 15900, stock: 5, text: '加强' },
+        ],
+      })
+      const reply = await (
+        await openSession(server, warehouse)
+      ).post('console/promotions/save', activityBody(goodsId, skuIds))
+      return { reply, by: warehouse.id, secrets: [] }
+    },
+  },
+  endActivity: {
+    audited: true,
+    targetKind: 'activity',
+    async send({ server, admin, adminClient }) {
+      const { goodsId } = await makeGoods(server.db)
+      const id = await makeActivity(server.db, 'seckill', [{ goodsId, price: 3900 }])
+      return { reply: await adminClient.post('console/promotions/end', { id }), by: admin.id, secrets: [] }
+    },
+  },
+  deleteActivity: {
+    audited: true,
+    targetKind: 'activity',
+    async send({ server, admin, adminClient }) {
+      const { goodsId } = await makeGoods(server.db)
+      const id = await makeActivity(server.db, 'special', [{ goodsId, price: 3900 }])
+      const later = Math.floor(Date.now() / 1000) + 86400
+      await server.db
+        .updateTable('shop_activities')
+        .set({ starttime: later, endtime: later + 3600 })
+        .where('id', '=', id)
+        .execute()
+      return { reply: await adminClient.post('console/promotions/delete', { id }), by: admin.id, secrets: [] }
+    },
+  },
+  saveCoupon: {
+    audited: true,
+    targetKind: 'coupon',
+    async send({ server }) {
+      const warehouse = await createOperator(server, { role: 'warehouse' })
+      const now = Math.floor(Date.now() / 1000)
+      const reply = await (
+        await openSession(server, warehouse)
+      ).post('console/coupons/save', {
+        name: '满300减30',
+        amount: '30',
+        enough: '300',
+        starttime: now,
+        endtime: now + 86400,
+        total: 100,
+      })
+      return { reply, by: warehouse.id, secrets: [] }
+    },
+  },
+  issueCoupon: {
+    audited: true,
+    targetKind: 'coupon',
+    async send({ server, admin, adminClient }) {
+      const now = Math.floor(Date.now() / 1000)
+      const coupon = await server.db
+        .insertInto('shop_coupons')
+        .values({ name: '券', amount: 500, enough: 0, gettimestart: now, gettimeend: now + 60, welcome: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await appUser(server, '13900000304')
+      const reply = await adminClient.post('console/coupons/issue', {
+        couponId: coupon.id,
+        mobiles: '13900000304',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  changeSetting: {
+    audited: true,
+    targetKind: 'setting',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/settings/change', {
+        key: 'platformTel',
+        value: '400-600-1234',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  resetSetting: {
+    audited: true,
+    targetKind: 'setting',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/settings/reset', { key: 'orderMaxLines' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
 }
 
 /** A driver hire placed and paid through the app and the sandbox by the user of this mobile. */
@@ -246,6 +344,25 @@ async function paidDriverHire(server: TestServer, mobile: string): Promise<numbe
   )
   await completeSandboxPayment(server.app.ctx, payment.body.data)
   return placed.body.data.order_id
+}
+
+/** A flash sale running from now for an hour on a goods item, priced a yuan below each combination. */
+function activityBody(goodsId: number, skuIds: number[]) {
+  const now = Math.floor(Date.now() / 1000)
+  return {
+    type: 'seckill',
+    title: '审计秒杀',
+    starttime: now,
+    endtime: now + 3600,
+    goods: [
+      {
+        goodsId,
+        stock: 2,
+        limitBuy: 1,
+        skus: skuIds.length ? skuIds.map((skuId) => ({ skuId, price: '99' })) : [{ skuId: 0, price: '9.9' }],
+      },
+    ],
+  }
 }
 
 /** The id of the app's user with this mobile, made when missing. */

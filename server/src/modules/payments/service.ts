@@ -104,7 +104,7 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
   const provider = state.providers.forMethod(request.method)
   if (!provider) throw new ApiError(state.providers.all.length ? '暂不支持该支付方式' : '支付服务暂未开通')
   const kind = kindOf(ctx.payableOrders, request.kind)
-  const order = await kind.load(ctx.db, request.orderId, ctx.config)
+  const order = await kind.load(ctx.db, request.orderId, ctx.settings.values)
   if (!order || order.userId !== request.userId) throw new ApiError('订单不存在')
   if (!order.payable) throw new ApiError('该订单已支付或已关闭')
   const now = nowSeconds()
@@ -178,7 +178,7 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
   }
   // The order may have been cancelled or paid while the provider was asked: then this attempt must
   // not take money either.
-  if (!(await kind.load(ctx.db, request.orderId, ctx.config))?.payable) {
+  if (!(await kind.load(ctx.db, request.orderId, ctx.settings.values))?.payable) {
     const stale = await openAttempt(ctx.db, kind.kind, request.orderId, request.method)
     if (stale?.trade_no === tradeNo) await closeAttempts(ctx, state, [stale], 'the order was paid or closed')
     throw new ApiError('该订单已支付或已关闭')
@@ -338,7 +338,7 @@ export async function applyPayment(
     if (!moved) return { outcome: 'unchanged', siblings: [] }
 
     const kind = kindOf(kinds, attempt.order_kind)
-    const order = await kind.load(trx, attempt.order_id, ctx.config)
+    const order = await kind.load(trx, attempt.order_id, ctx.settings.values)
     const subject = order?.subject ?? ''
     const paid =
       !wasClosed &&
@@ -457,8 +457,10 @@ class NotClosed extends Error {}
 export async function closeExpiredOrders(ctx: ServerContext, now = nowSeconds()): Promise<number> {
   const state = paymentState(ctx)
   let closedCount = 0
+  // The round runs outside requests: the windows as they stand now.
+  await ctx.settings.refresh()
   for (const kind of ctx.payableOrders) {
-    for (const orderId of await kind.expired(ctx.db, now, ctx.config)) {
+    for (const orderId of await kind.expired(ctx.db, now, ctx.settings.values)) {
       const open = await ctx.db
         .selectFrom('payment_attempts')
         .selectAll()
@@ -629,7 +631,11 @@ async function whyClosed(ctx: ServerContext, attempt: PaymentAttempt): Promise<s
     .where('refund_due', '=', 0)
     .executeTakeFirst()
   if (paid) return '该订单已支付'
-  const order = await kindOf(ctx.payableOrders, attempt.order_kind).load(ctx.db, attempt.order_id, ctx.config)
+  const order = await kindOf(ctx.payableOrders, attempt.order_kind).load(
+    ctx.db,
+    attempt.order_id,
+    ctx.settings.values,
+  )
   return order?.payable ? '支付单已失效，请重新发起支付' : '订单已关闭'
 }
 

@@ -55,7 +55,7 @@ export async function referenceRoutes(app: FastifyInstance, ctx: ServerContext):
     ok(await getLevelCityList(db)),
   )
   serve(app, ctx, 'api/common/getOpenCityList', { input: noInput }, async () =>
-    ok(await getOpenCityList(db, ctx.config.hotCities)),
+    ok(await getOpenCityList(db, ctx.settings.values.hotCities)),
   )
   serve(app, ctx, 'api/common/init', { input: pointInput }, async ({ input: { point } }) =>
     ok({ citydata: await cityAt(db, point.lng, point.lat) }),
@@ -87,6 +87,6 @@ export async function referenceRoutes(app: FastifyInstance, ctx: ServerContext):
     ok(await getArticle(db, input.id)),
   )
   serve(app, ctx, 'api/insure/indexSwitch', { input: noInput }, async () =>
-    ok({ status: ctx.config.insuranceOn ? 1 : 0 }),
+    ok({ status: ctx.settings.values.insuranceOn ? 1 : 0 }),
   )
 }

@@ -228,7 +228,7 @@ export async function submitApplication(
     shopId = row.id
   }
 
-  if (screenedOut(values.introduction, ctx.config.forbiddenWords)) {
+  if (screenedOut(values.introduction, ctx.settings.values.forbiddenWords)) {
     await decideReview(db, repairReviewKind, {
       id: shopId,
       decision: 'reject',

@@ -5,18 +5,40 @@ import type { ActivityType, Goods } from './tables'
 
 /** Promotions: which one a goods item is in, what it makes a combination cost, and the pieces sold in it. */
 
-/** The promotion a goods item is in right now, with its price, if any. */
+/**
+ * The promotion a goods item is in right now, with its price, the pieces set aside and sold, its
+ * per-person limit, and the promotion prices of its combinations (keyed by combination id, 0 for
+ * goods without options; empty for promotions priced on the cheapest combination alone), if any.
+ */
 export async function runningActivity(db: Db, goodsId: number, now = nowSeconds()) {
-  return db
+  const activity = await db
     .selectFrom('shop_activity_goods as ag')
     .innerJoin('shop_activities as a', 'a.id', 'ag.activity_id')
     .selectAll('a')
-    .select(['ag.price as activity_price', 'ag.sales as activity_sales'])
+    .select([
+      'ag.price as activity_price',
+      'ag.sales as activity_sales',
+      'ag.stock as activity_stock',
+      'ag.limit_buy as goods_limit_buy',
+    ])
     .where('ag.goods_id', '=', goodsId)
     .where('a.starttime', '<=', now)
     .where('a.endtime', '>', now)
     .orderBy('a.endtime')
     .executeTakeFirst()
+  if (!activity) return undefined
+  return { ...activity, sku_prices: await activitySkuPrices(db, activity.id, goodsId) }
+}
+
+/** The promotion prices of a goods' combinations in a promotion, keyed by combination id (0: no options). */
+export async function activitySkuPrices(db: Db, activityId: number, goodsId: number) {
+  const rows = await db
+    .selectFrom('shop_activity_skus')
+    .select(['sku_price_id', 'price'])
+    .where('activity_id', '=', activityId)
+    .where('goods_id', '=', goodsId)
+    .execute()
+  return new Map(rows.map((r) => [r.sku_price_id, Number(r.price)]))
 }
 
 /**
@@ -28,9 +50,11 @@ export function currentPrice(
   base: { price: number },
   goods: Pick<Goods, 'price'>,
   activity: { type: ActivityType; activity_price: number } | undefined,
+  /** The combination's own promotion price, where the promotion sets one. */
+  skuPrice?: number,
 ): number {
   if (!activity || activity.type === 'groupon') return base.price
-  return sameAmountOff(base, goods, activity.activity_price)
+  return skuPrice ?? sameAmountOff(base, goods, activity.activity_price)
 }
 
 /** A promotion priced on the cheapest combination takes that much off every combination, never below 1 fen. */
@@ -42,18 +66,30 @@ export function groupPrice(
   base: { price: number },
   goods: Pick<Goods, 'price'>,
   activityPrice: number,
+  /** The combination's own group price, where the promotion sets one. */
+  skuPrice?: number,
 ): number {
-  return sameAmountOff(base, goods, activityPrice)
+  return skuPrice ?? sameAmountOff(base, goods, activityPrice)
 }
 
-/** Counts pieces sold in a promotion (the order that took them is being placed). */
-export async function countActivitySales(db: Db, activityId: number, goodsId: number, n: number) {
-  await db
+/**
+ * Counts pieces sold in a promotion (the order that took them is being placed), within the pieces set
+ * aside for it: answers false, counting nothing, when fewer are left.
+ */
+export async function countActivitySales(
+  db: Db,
+  activityId: number,
+  goodsId: number,
+  n: number,
+): Promise<boolean> {
+  const counted = await db
     .updateTable('shop_activity_goods')
     .set({ sales: sql`sales + ${n}` })
     .where('activity_id', '=', activityId)
     .where('goods_id', '=', goodsId)
-    .execute()
+    .where((eb) => eb.or([eb('stock', '=', 0), eb('stock', '>=', sql<number>`sales + ${n}`)]))
+    .executeTakeFirst()
+  return Number(counted.numUpdatedRows) === 1
 }
 
 /** Takes back pieces counted in a promotion (the order ended without its money), never below zero. */

@@ -101,7 +101,12 @@ export async function cartList(db: Db, base: string, userId: number) {
     if (r.status !== 'up' || (r.sku_price_id && r.sku_id === null)) continue
     const activity = await runningActivity(db, r.goods_id, now)
     const base_ = r.sku_id !== null ? { price: r.sku_price! } : { price: r.goods_price }
-    const price = currentPrice(base_, { price: r.goods_price }, activity)
+    const price = currentPrice(
+      base_,
+      { price: r.goods_price },
+      activity,
+      activity?.sku_prices.get(r.sku_price_id),
+    )
     out.push({
       id: r.id,
       goods_id: r.goods_id,

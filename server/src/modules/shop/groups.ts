@@ -5,7 +5,7 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
 import { memberName } from '../account/users'
-import { groupPrice } from './activities'
+import { activitySkuPrices, groupPrice } from './activities'
 
 /**
  * Groups of group-buying promotions, as the app shows them and as orders change them: opened by a
@@ -77,6 +77,8 @@ export async function groupDetail(db: Db, base: string, { id, skuId }: { id: num
   ])
   if (skuId && !sku) throw new ApiError('商品规格不存在')
   const priced = sku ?? goods
+  const skuPrice =
+    sku && activity ? (await activitySkuPrices(db, group.activity_id, group.goods_id)).get(sku.id) : undefined
   return {
     id: group.id,
     num: group.num,
@@ -90,7 +92,7 @@ export async function groupDetail(db: Db, base: string, { id, skuId }: { id: num
       subtitle: goods.subtitle,
       sku_price_id: sku?.id ?? 0,
       sku_text: sku?.sku_text ?? '',
-      price: yuan(activity ? groupPrice(priced, goods, activity.price) : priced.price),
+      price: yuan(activity ? groupPrice(priced, goods, activity.price, skuPrice) : priced.price),
       original_price: yuan(priced.price),
     },
     groupon_log: log.map((l) => ({

@@ -1,6 +1,8 @@
 import type { ServerModule } from '../module'
+import { promotionConsoleRoutes } from './promotionsConsole'
 import * as m0013 from './migrations/0013_shop'
 import * as m0016 from './migrations/0016_shop_money_bigint'
+import * as m0022 from './migrations/0022_promotions_activities'
 import { shopRoutes } from './routes'
 import { seedShop } from './seed'
 import { flushSearches } from './service'
@@ -8,8 +10,15 @@ import type { ShopTables } from './tables'
 
 export const shopModule: ServerModule<ShopTables> = {
   name: 'shop',
-  routes: shopRoutes,
-  migrations: { '0013_shop': m0013, '0016_shop_money_bigint': m0016 },
+  routes: async (app, ctx) => {
+    await shopRoutes(app, ctx)
+    await promotionConsoleRoutes(app, ctx)
+  },
+  migrations: {
+    '0013_shop': m0013,
+    '0016_shop_money_bigint': m0016,
+    '0022_promotions_activities': m0022,
+  },
   seed: seedShop,
   // Counted searches are written every few seconds; the rest is written when the server stops.
   background: (ctx) => () => flushSearches(ctx.db),

@@ -51,22 +51,31 @@ export async function priceLine(
     base = { price: sku.price, stock: sku.stock, sku_text: sku.sku_text, image: sku.image || goods.image }
   } else if (line.sku_price_id) throw new ApiError('商品规格不存在')
   const activity = await runningActivity(db, goods.id, now)
-  let price = currentPrice(base, goods, activity)
+  const skuPrice = activity?.sku_prices.get(line.sku_price_id)
+  let price = currentPrice(base, goods, activity, skuPrice)
   if (buyType === 'groupon') {
     if (!activity || activity.type !== 'groupon') throw new ApiError('该商品暂无拼团活动')
-    price = groupPrice(base, goods, activity.activity_price)
+    price = groupPrice(base, goods, activity.activity_price, skuPrice)
   }
   if (line.goods_num > base.stock)
     throw new ApiError(
       base.stock > 0 ? `${goods.title}库存不足，最多可购买${base.stock}件` : `${goods.title}已售罄`,
     )
   const charged = activity && (activity.type !== 'groupon' || buyType === 'groupon')
+  // Pieces set aside for the promotion: what is left of them bounds a line sold at its price.
+  if (charged && activity.activity_stock > 0) {
+    const left = Math.max(0, activity.activity_stock - activity.activity_sales)
+    if (line.goods_num > left)
+      throw new ApiError(
+        left > 0 ? `${goods.title}活动库存不足，最多可购买${left}件` : `${goods.title}活动已抢光`,
+      )
+  }
   return {
     ...line,
     price,
     activity_id: charged ? activity.id : 0,
     activity_type: charged ? activity.type : '',
-    limit_buy: charged ? activity.limit_buy : 0,
+    limit_buy: charged ? activity.goods_limit_buy || activity.limit_buy : 0,
     title: goods.title,
     image: base.image,
     sku_text: base.sku_text,

@@ -107,13 +107,13 @@ export async function shopRoutes(app: FastifyInstance, ctx: ServerContext): Prom
   // The cart
   const required = { auth: 'required' } as const
   serve(app, ctx, 'addons/shopro/cart/add', { ...required, input: cartAddInput }, async ({ input, user }) => {
-    await addToCart(db, ctx.config, user.id, input.lines)
+    await addToCart(db, ctx.settings.values, user.id, input.lines)
     return ok(null, '已加入购物车')
   })
   serve(app, ctx, 'addons/shopro/cart', { ...required, input: noInput }, async ({ user, request }) =>
     ok(await cartList(db, publicBase(ctx, request), user.id)),
   )
   serve(app, ctx, 'addons/shopro/cart/edit', { ...required, input: cartEditInput }, async ({ user, input }) =>
-    ok(null, await editCart(db, ctx.config, user.id, input)),
+    ok(null, await editCart(db, ctx.settings.values, user.id, input)),
   )
 }

@@ -159,7 +159,7 @@ export async function categoryTree(db: Db, base: string) {
   }))
 }
 
-function activityRecord(a: Activity & { activity_price: number }) {
+function activityRecord(a: Activity & { activity_price: number; goods_limit_buy: number }) {
   return {
     id: a.id,
     type: a.type,
@@ -168,7 +168,7 @@ function activityRecord(a: Activity & { activity_price: number }) {
     endtime: a.endtime,
     rules: {
       team_num: a.team_num,
-      limit_buy: a.limit_buy,
+      limit_buy: a.goods_limit_buy || a.limit_buy,
       ...(a.type === 'groupon' ? { groupon_price: yuan(a.activity_price) } : {}),
     },
   }
@@ -195,12 +195,14 @@ export async function goodsDetail(db: Db, base: string, id: number) {
   ])
   // What each combination costs outside the promotion, and in a group where a group runs, so that the
   // page can strike through the price a promotion replaces and show the group price of the choice.
-  const extra = (base: { price: number }) => ({
+  const extra = (base: { price: number }, skuPrice?: number) => ({
     regular_price: yuan(base.price),
     ...(activity?.type === 'groupon'
-      ? { groupon_price: yuan(groupPrice(base, goods, activity.activity_price)) }
+      ? { groupon_price: yuan(groupPrice(base, goods, activity.activity_price, skuPrice)) }
       : {}),
   })
+  // Where the promotion prices each combination, the goods reads the cheapest of them.
+  const cheapestSkuPrice = activity?.sku_prices.size ? Math.min(...activity.sku_prices.values()) : undefined
   const groups = specs.filter((s) => s.parent_id === 0)
   const sku = groups.map((g) => ({
     id: g.id,
@@ -215,8 +217,8 @@ export async function goodsDetail(db: Db, base: string, id: number) {
     image: absoluteUrl(base, goods.image),
     images: splitList(goods.images).map((p) => absoluteUrl(base, p)),
     content: goods.content.replaceAll('src="/static/', `src="${base}static/`),
-    price: yuan(currentPrice(goods, goods, activity)),
-    ...extra(goods),
+    price: yuan(currentPrice(goods, goods, activity, cheapestSkuPrice)),
+    ...extra(goods, cheapestSkuPrice),
     original_price: yuan(goods.original_price),
     stock: goods.stock,
     sales: goods.sales,
@@ -229,8 +231,8 @@ export async function goodsDetail(db: Db, base: string, id: number) {
       goods_id: s.goods_id,
       goods_sku_id_arr: splitList(s.option_ids).map(Number),
       goods_sku_text: s.sku_text,
-      price: yuan(currentPrice(s, goods, activity)),
-      ...extra(s),
+      price: yuan(currentPrice(s, goods, activity, activity?.sku_prices.get(s.id))),
+      ...extra(s, activity?.sku_prices.get(s.id)),
       image: absoluteUrl(base, s.image || goods.image),
       stock: s.stock,
       sales: s.sales,
@@ -347,7 +349,7 @@ export async function specialList(db: Db, base: string, page: number, now = nowS
     (q) =>
       q
         .select(['g.id', 'g.title', 'g.image', 'g.price as original_price', 'ag.price', 'ag.sales'])
-        .select(['a.id as activity_id', 'a.endtime', 'a.limit_buy'])
+        .select(['a.id as activity_id', 'a.endtime', 'a.limit_buy', 'ag.limit_buy as goods_limit_buy'])
         .orderBy('a.endtime')
         .orderBy('ag.id'),
     (r) => ({
@@ -357,7 +359,12 @@ export async function specialList(db: Db, base: string, page: number, now = nowS
       price: yuan(r.price),
       original_price: yuan(r.original_price),
       sales: r.sales,
-      activity: { id: r.activity_id, type: 'special', endtime: r.endtime, rules: { limit_buy: r.limit_buy } },
+      activity: {
+        id: r.activity_id,
+        type: 'special',
+        endtime: r.endtime,
+        rules: { limit_buy: r.goods_limit_buy || r.limit_buy },
+      },
     }),
   )
 }

@@ -42,7 +42,8 @@ export async function takeStock(db: Db, lines: readonly StockLine[]): Promise<vo
       .where('stock', '>=', n)
       .executeTakeFirst()
     if (Number(goods.numUpdatedRows) !== 1) throw soldOut()
-    if (line.activity_id) await countActivitySales(db, line.activity_id, line.goods_id, n)
+    if (line.activity_id && !(await countActivitySales(db, line.activity_id, line.goods_id, n)))
+      throw new ApiError(`${line.title}活动库存不足`)
   }
 }
 

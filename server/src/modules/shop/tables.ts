@@ -95,6 +95,20 @@ export interface ShopActivityGoodsTable {
   price: number
   /** Pieces sold in this promotion. */
   sales: number
+  /** Pieces set aside for the promotion: no more sell in it (0: the goods' own stock alone). */
+  stock: Generated<number>
+  /** Pieces of this goods one user may buy in the promotion; 0: the promotion's own limit. */
+  limit_buy: Generated<number>
+}
+
+/** The promotion price of one combination (0 for goods without options) of a goods in a promotion. */
+export interface ShopActivitySkusTable {
+  id: Generated<number>
+  activity_id: number
+  goods_id: number
+  sku_price_id: number
+  /** Fen. */
+  price: number
 }
 
 /** An open (or finished) group of a group-buying promotion. */
@@ -146,6 +160,7 @@ export interface ShopTables {
   shop_sku_prices: ShopSkuPricesTable
   shop_activities: ShopActivitiesTable
   shop_activity_goods: ShopActivityGoodsTable
+  shop_activity_skus: ShopActivitySkusTable
   shop_groupons: ShopGrouponsTable
   shop_groupon_logs: ShopGrouponLogsTable
   shop_carts: ShopCartsTable

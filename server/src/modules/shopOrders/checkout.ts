@@ -27,11 +27,12 @@ async function priceLines(db: Db, request: OrderRequest, now: number): Promise<P
   return priced
 }
 
-/** Delivery fee in fen: free from the threshold of the shop's rule. */
-export async function freightFor(db: Db, goodsAmount: number): Promise<number> {
-  const rule = await db.selectFrom('shop_freight').selectAll().orderBy('id').executeTakeFirst()
-  if (!rule || goodsAmount >= rule.free_above) return 0
-  return rule.fee
+/** Delivery fee in fen: free from the threshold of the settings (包邮门槛, 运费). */
+export function freightFor(
+  caps: Pick<OrderCaps, 'freeDeliveryFen' | 'deliveryFeeFen'>,
+  goodsAmount: number,
+): number {
+  return goodsAmount >= caps.freeDeliveryFen ? 0 : caps.deliveryFeeFen
 }
 
 /**
@@ -113,7 +114,7 @@ export async function quote(
   await checkLimits(db, userId, lines)
   await checkGroup(db, userId, request, lines[0], now)
   const goods_amount = lines.reduce((sum, l) => sum + l.price * l.goods_num, 0)
-  const dispatch_amount = await freightFor(db, goods_amount)
+  const dispatch_amount = freightFor(caps, goods_amount)
   let discount_amount = 0
   // A coupon worth more than the order takes off what leaves 1 fen to pay: the lines add up.
   if (request.coupons_id)

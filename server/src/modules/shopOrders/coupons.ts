@@ -1,29 +1,74 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 
-/** Every new account's coupons: given once, the first time the account meets the shop's coupons. */
+/**
+ * Every new account's coupons (the coupons of the new-account rule): given once, the first time the
+ * account meets the shop's coupons, to accounts created since the rule was set, while the coupon
+ * is still being given out and some are left.
+ */
 export async function grantWelcomeCoupons(db: Db, userId: number, now = nowSeconds()): Promise<void> {
+  const user = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst()
+  if (!user) return
   const welcome = await db
-    .selectFrom('shop_coupons')
-    .select('id')
-    .where('welcome', '=', 1)
-    .where('gettimeend', '>', now)
+    .selectFrom('shop_coupons as c')
+    .select('c.id')
+    .where('c.welcome', '=', 1)
+    .where('c.gettimeend', '>', now)
+    .where('c.welcome_since', '<=', Number(user.created_at))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('shop_user_coupons as uc')
+            .select('uc.id')
+            .whereRef('uc.coupon_id', '=', 'c.id')
+            .where('uc.user_id', '=', userId),
+        ),
+      ),
+    )
     .execute()
-  for (const c of welcome)
-    await db
-      .insertInto('shop_user_coupons')
-      .values({
-        user_id: userId,
-        coupon_id: c.id,
-        status: 'unused',
-        order_id: 0,
-        usetime: 0,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
-      .execute()
+  for (const c of welcome) await giveCoupon(db, c.id, userId, now)
+}
+
+/**
+ * Gives one coupon to one user within the coupon's count: answers 'given', 'held' (the user has it
+ * already; each user holds a coupon once) or 'none left'. The count goes up only with the coupon.
+ */
+export async function giveCoupon(
+  db: Db,
+  couponId: number,
+  userId: number,
+  now = nowSeconds(),
+): Promise<'given' | 'held' | 'none left'> {
+  const counted = await db
+    .updateTable('shop_coupons')
+    .set({ issued: sql`issued + 1` })
+    .where('id', '=', couponId)
+    .where((eb) => eb.or([eb('total', '=', 0), eb('issued', '<', eb.ref('total'))]))
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) return 'none left'
+  const given = await db
+    .insertInto('shop_user_coupons')
+    .values({
+      user_id: userId,
+      coupon_id: couponId,
+      status: 'unused',
+      order_id: 0,
+      usetime: 0,
+      created_at: now,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+    .executeTakeFirst()
+  if (Number(given.numInsertedOrUpdatedRows ?? 0) === 1) return 'given'
+  await db
+    .updateTable('shop_coupons')
+    .set({ issued: sql`issued - 1` })
+    .where('id', '=', couponId)
+    .execute()
+  return 'held'
 }
 
 export const COUPON_STATES = ['can_use', 'used', 'expired'] as const

@@ -60,7 +60,13 @@ export const myCouponsInput = schema({
 /** The settings that keep one account from holding the shop's stock in unpaid orders. */
 export type OrderCaps = Pick<
   ServerConfig,
-  'unpaidOrdersPerUser' | 'orderMaxLines' | 'orderMaxPieces' | 'orderMaxFen' | 'paymentWindowSeconds'
+  | 'unpaidOrdersPerUser'
+  | 'orderMaxLines'
+  | 'orderMaxPieces'
+  | 'orderMaxFen'
+  | 'paymentWindowSeconds'
+  | 'freeDeliveryFen'
+  | 'deliveryFeeFen'
 >
 
 /** The order record the app sends; `goods_price` is read by nobody: prices are the shop's. */

@@ -1,10 +1,12 @@
 import type { ServerModule } from '../module'
+import { couponConsoleRoutes } from './couponsConsole'
 import { paymentState, refundOrderPayment } from '../payments/service'
 import { shopOrderCommands } from './commands'
 import { SHOP_ORDER_KIND } from './lifecycle'
 import * as m0015 from './migrations/0015_shop_orders'
 import * as m0016 from './migrations/0016_shop_orders_money_bigint'
 import * as m0017 from './migrations/0017_shop_orders_payment'
+import * as m0022 from './migrations/0022_promotions_coupons'
 import { endExpiredGroups, shopPayableOrder } from './orders'
 import { shopOrderRoutes } from './routes'
 import { seedShopOrders } from './seed'
@@ -15,11 +17,15 @@ const GROUP_SWEEP_MS = 30_000
 
 export const shopOrdersModule: ServerModule<ShopOrdersTables> = {
   name: 'shopOrders',
-  routes: shopOrderRoutes,
+  routes: async (app, ctx) => {
+    await shopOrderRoutes(app, ctx)
+    await couponConsoleRoutes(app, ctx)
+  },
   migrations: {
     '0015_shop_orders': m0015,
     '0016_shop_orders_money_bigint': m0016,
     '0017_shop_orders_payment': m0017,
+    '0022_promotions_coupons': m0022,
   },
   seed: seedShopOrders,
   payableOrders: [shopPayableOrder],

@@ -24,7 +24,7 @@ import { trackingProviderFor, trackShipment } from './tracking'
 export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
   const tracking = trackingProviderFor(ctx.config)
-  const order = orderInput(ctx.config)
+  const order = orderInput(ctx.settings.values)
   const required = { auth: 'required' } as const
   const writing = { auth: 'required', limit: 'write' } as const
 
@@ -76,10 +76,10 @@ export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext):
     'addons/shopro/order/pre',
     { ...required, input: order },
     async ({ user, input, request }) =>
-      ok(await preOrder(db, ctx.config, publicBase(ctx, request), user.id, input)),
+      ok(await preOrder(db, ctx.settings.values, publicBase(ctx, request), user.id, input)),
   )
   serve(app, ctx, 'addons/shopro/order/coupons', { ...required, input: order }, async ({ user, input }) =>
-    ok(await orderCoupons(db, ctx.config, user.id, input)),
+    ok(await orderCoupons(db, ctx.settings.values, user.id, input)),
   )
   serve(
     app,
@@ -87,7 +87,7 @@ export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext):
     'addons/shopro/order/createOrder',
     { ...writing, input: order },
     async ({ user, input }) => {
-      const placed = await createOrder(db, ctx.config, user.id, input)
+      const placed = await createOrder(db, ctx.settings.values, user.id, input)
       return ok({ order_id: placed.order_id, order_sn: placed.order_sn }, '下单成功')
     },
   )

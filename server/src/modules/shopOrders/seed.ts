@@ -64,4 +64,10 @@ export async function seedShopOrders(db: Db, config: ServerConfig): Promise<void
       .insertInto('shop_user_coupons')
       .values({ user_id: demo.id, order_id: 0, usetime: 0, created_at: now, ...h })
       .execute()
+  // The coupons given out count in each coupon's figures.
+  await db
+    .updateTable('shop_coupons')
+    .set({ issued: 1 })
+    .where('id', 'in', [...new Set(held.map((h) => h.coupon_id))])
+    .execute()
 }

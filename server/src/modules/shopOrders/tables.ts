@@ -25,6 +25,12 @@ export interface ShopCouponsTable {
   gettimeend: number
   /** 1: every new account receives it once. */
   welcome: number
+  /** How many may be given out; 0: no limit. */
+  total: Generated<number>
+  /** How many were given out (held by users, used or not). */
+  issued: Generated<number>
+  /** With `welcome`: accounts created from this moment receive it (0: every account). */
+  welcome_since: Generated<number>
 }
 
 /** A coupon held by a user: 'unused', or 'used' by one order (given back when that order ends unpaid). */

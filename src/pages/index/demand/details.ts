@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { callContact } from './demand'
+import { callContact } from '@/components/demandCard/demandCard'
 
 export interface DemandInfo {
   contact_name?: string

@@ -3,13 +3,12 @@ import { definePage } from '@/app/page'
 import { buildRoute, type Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { LevelOption } from '@/components/pickers/levelCity'
-import { filteredListState, useFilteredList } from '@/components/deviceFilter/filteredList'
+import { DETAIL_ROUTE, filteredListState, useFilteredList } from '@/components/deviceFilter/filteredList'
 import { finderState, useFinder } from '@/components/finder/useFinder'
 import { rowsOf } from '@/utils/pagedList'
-import { takeHandedModel } from './type/handover'
+import { takeHandedModel } from '@/components/finder/handover'
 
 export const SPOT_LIST_ROUTE = '/pages/index/equipment/equipmentList/equipmentList'
-export const DETAIL_ROUTE = '/pages/index/equipment/equipmentInfo/equipmentInfo'
 export const DEMAND_ROUTE = '/pages/index/demand/demand'
 
 export interface MapCategory {

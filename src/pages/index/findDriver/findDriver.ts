@@ -1,23 +1,13 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
-import type { DriverCard } from '@/components/driverItem/driverItem'
+import { PROFILE_ROUTE, type DriverRow } from '@/components/driverItem/driverItem'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { finderState, useFinder } from '@/components/finder/useFinder'
 import type { LevelOption } from '@/components/pickers/levelCity'
 import { FULL_PAGE, pageFields, rowsOf } from '@/utils/pagedList'
 
-export const PROFILE_ROUTE = '/pages/index/findDriver/driverMsg/driverMsg'
 export const SPOT_LIST_ROUTE = '/pages/index/findDriver/driverList/driverList'
-
-/** A driver row of the finder's list and of a spot's list. */
-export interface DriverRow extends DriverCard {
-  month_salary?: number | string
-  sex?: string
-  age?: number | string
-  status?: string
-  update_time?: string
-}
 
 export interface FilterOption {
   name: string

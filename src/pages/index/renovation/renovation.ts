@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { filteredListState, useFilteredList } from '@/components/deviceFilter/filteredList'
-import { DETAIL_ROUTE } from '@/pages/index/equipment/equipment'
+import { DETAIL_ROUTE, filteredListState, useFilteredList } from '@/components/deviceFilter/filteredList'
 
 /**
  * Everybody's second-hand offers: the equipment finder's list mode (search, filter tabs, panels)

@@ -4,7 +4,7 @@ import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { finderState, useFinder } from '@/components/finder/useFinder'
 import type { LevelOption } from '@/components/pickers/levelCity'
-import { SPOT_LIST_ROUTE, shopList, type ShopRow } from './shops'
+import { SPOT_LIST_ROUTE, shopList, type ShopRow } from '@/components/repairShops/shops'
 
 export const EMPTY_TEXT = '暂无该地区设备信息~'
 

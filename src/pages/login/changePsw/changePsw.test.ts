@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
-import { handOverResetProof, takeResetProof } from '../resetProof'
+import { handOverResetProof, takeResetProof } from '@/components/account/resetProof'
 import changePswPage from './changePsw'
 
 function openChangePsw({ handed = true } = {}) {

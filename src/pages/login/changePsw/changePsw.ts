@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { accountToast } from '@/net/smsCountDown'
-import { takeResetProof } from '../resetProof'
+import { takeResetProof } from '@/components/account/resetProof'
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const FORGET_PAGE = '/pages/login/forget/forget'

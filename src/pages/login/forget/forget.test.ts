@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildRoute } from '@/app/query'
 import { createTestApp } from '@/platform/testing/app'
-import { takeResetProof } from '../resetProof'
+import { takeResetProof } from '@/components/account/resetProof'
 import forgetPage from './forget'
 
 function openForget(route = '/pages/login/forget/forget') {

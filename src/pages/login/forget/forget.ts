@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { accountToast, createGetCode, setTime, smsCountDownDefaults } from '@/net/smsCountDown'
-import { handOverResetProof } from '../resetProof'
+import { handOverResetProof } from '@/components/account/resetProof'
 
 export const CHANGE_PSW_PAGE = '/pages/login/changePsw/changePsw'
 

@@ -3,11 +3,11 @@ import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { DeviceRow } from '@/components/productItem/productItem'
-import { pagedRows } from '@/pages/mine/management/listing'
+import { pagedRows } from '@/components/listingRows/listing'
 import { appendPage, nextPage, pageFields } from '@/utils/pagedList'
 
 export const USED_FORM_ROUTE = '/pages/index/renovation/release/release'
-export { EMPTY_TEXT } from '@/pages/mine/management/listing'
+export { EMPTY_TEXT } from '@/components/listingRows/listing'
 
 /** The user's own second-hand offers, loaded when the page opens; a row opens it for editing. */
 export default definePage((ctx) => {

@@ -7,7 +7,7 @@ import infoPage from './info/info'
 import InfoView from './info/info.vue'
 import listPage from './insurance'
 import ListView from './insurance.vue'
-import { coverText, moneyLabel, stampFor, stateText } from './orderState'
+import { coverText, moneyLabel, stampFor, stateText } from '@/components/insurance/orderState'
 
 const LIST_ROUTE = '/pages/mine/insurance/insurance'
 const LIST = 'api/user_center/getInsureOrderList'

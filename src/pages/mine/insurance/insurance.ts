@@ -3,7 +3,7 @@ import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { appendPage, nextPage, pageFields, type PagedList } from '@/utils/pagedList'
-import type { InsuranceOrderRow } from './orderState'
+import type { InsuranceOrderRow } from '@/components/insurance/orderState'
 
 export const INFO_ROUTE = '/pages/mine/insurance/info/info'
 

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { myLeaseListing } from './listing'
+import { myLeaseListing } from '@/components/listingRows/listing'
 
 /** The same list of the user's lease offers, with distances from the stored position. */
 export default definePage((ctx) => myLeaseListing(ctx, true))

@@ -3,6 +3,7 @@ import { definePage } from '@/app/page'
 import { payThroughProvider, PAY_TYPE_WECHAT, providerFor } from '@/net/payment'
 import { setime } from '@/utils/shopText'
 import { singleFlight } from '@/utils/singleFlight'
+import { colours } from '@/styles/colours'
 
 export const PAID_ROUTE = '/pages/mine/order/order?status=1'
 
@@ -67,8 +68,8 @@ export function moneyLines(info: Partial<OrderDetail>): MoneyLine[] {
 /** The band over the detail: warm while the order is alive, grey once it has ended otherwise. */
 export function bandOf(status: unknown): { colour: string; closed: boolean; farewell: boolean } {
   const s = Number(status)
-  if (s === 0 || s === 1 || s === 2) return { colour: '#ff5a1f', closed: false, farewell: s === 2 }
-  return { colour: '#9a9a9a', closed: true, farewell: false }
+  if (s === 0 || s === 1 || s === 2) return { colour: colours.orderOpen, closed: false, farewell: s === 2 }
+  return { colour: colours.orderClosed, closed: true, farewell: false }
 }
 
 /** One order: address, goods, amounts, times; an unpaid one is paid from here. */

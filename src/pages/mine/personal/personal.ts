@@ -3,7 +3,7 @@ import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { singleFlight } from '@/utils/singleFlight'
-import { authState, fetchUserRecord, type UserRecord } from '../userRecord'
+import { authState, fetchUserRecord, type UserRecord } from '@/components/profile/userRecord'
 
 export const SET_NAME_PAGE = '/pages/mine/personal/setName/setName'
 export const AUTHENTICATION_PAGE = '/pages/mine/personal/authentication/authentication'

@@ -1,8 +1,14 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { loadPromotionPage } from '../promotions'
-import { goodsRoute, pagingDefaults, secondTicker, unitCountdown, type GoodsRow } from '../shopCommon'
+import { loadPromotionPage } from '@/components/shop/promotions'
+import {
+  goodsRoute,
+  pagingDefaults,
+  secondTicker,
+  unitCountdown,
+  type GoodsRow,
+} from '@/components/shop/shopCommon'
 
 export interface SpecialRow extends GoodsRow {
   activity?: { endtime?: number; rules?: { limit_buy?: number } } | null

@@ -3,7 +3,7 @@ import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { fenToYuan, yuanToFen } from '@/utils/shopText'
-import { CHECKOUT, type OrderParams } from '../shopCommon'
+import { CHECKOUT, type OrderParams } from '@/components/shop/shopCommon'
 import { singleFlight } from '@/utils/singleFlight'
 
 export interface CartRow {

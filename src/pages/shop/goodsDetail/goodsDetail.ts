@@ -4,7 +4,7 @@ import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { QQ_FRIENDS, WECHAT_FRIENDS, WECHAT_MOMENTS, shareTo, type ShareChoice } from '@/net/share'
 import { singleFlight } from '@/utils/singleFlight'
-import { staticUrl } from '@/app/assets'
+import { avatarOf } from '@/components/avatar/avatar'
 import {
   CHECKOUT,
   ENDED,
@@ -16,7 +16,7 @@ import {
   toast,
   unitCountdown,
   type OrderParams,
-} from '../shopCommon'
+} from '@/components/shop/shopCommon'
 import {
   firstChoice,
   goodsSoldOut,
@@ -67,10 +67,6 @@ export function promotionOf(info: GoodsDetail): Promotion | null {
   const limit = Number(info.activity?.rules?.limit_buy ?? 0)
   return { label, limit: limit > 0 ? `每人限购${limit}件` : '' }
 }
-
-/** The picture of someone who has none of their own. */
-export const DEFAULT_AVATAR = staticUrl('static/avatar_default.svg')
-export const avatarOf = (url: string | null | undefined) => url || DEFAULT_AVATAR
 
 export interface OpenGroup {
   id: number

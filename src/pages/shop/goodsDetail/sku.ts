@@ -1,4 +1,4 @@
-import type { GoodsLine, OrderParams } from '../shopCommon'
+import type { GoodsLine, OrderParams } from '@/components/shop/shopCommon'
 
 /** Choosing an option combination (a SKU) of a goods item. */
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { loadPromotionPage } from '../promotions'
-import { goodsRoute, pagingDefaults, type GoodsRow } from '../shopCommon'
+import { loadPromotionPage } from '@/components/shop/promotions'
+import { goodsRoute, pagingDefaults, type GoodsRow } from '@/components/shop/shopCommon'
 
 export interface GroupRow extends GoodsRow {
   subtitle?: string

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
-import type { OrderParams } from '../shopCommon'
+import type { OrderParams } from '@/components/shop/shopCommon'
 import { payThroughProvider, PAY_TYPE_WECHAT, providerFor } from '@/net/payment'
 import { ADDRESS_ITEM_KEY, couponLabel, setime, type AddressRecord } from '@/utils/shopText'
 import { singleFlight } from '@/utils/singleFlight'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { appendAnswer, goodsRoute, type GoodsRow } from '../shopCommon'
+import { appendAnswer, goodsRoute, type GoodsRow } from '@/components/shop/shopCommon'
 
 export interface FilterTab {
   id: number

@@ -7,12 +7,18 @@ export async function makeGoods(
   db: Db,
   { price = 5000, stock = 20, skus = [] as { price: number; stock: number; text: string }[] } = {},
 ) {
-  const category = await db
-    .selectFrom('shop_categories')
-    .select('id')
-    .where('level', '=', 3)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
+  const category =
+    (await db
+      .selectFrom('shop_categories')
+      .select('id')
+      .where('level', '=', 3)
+      .orderBy('id')
+      .executeTakeFirst()) ??
+    (await db
+      .insertInto('shop_categories')
+      .values({ parent_id: 0, level: 3, name: '测试配件', image: '', weigh: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow())
   const now = nowSeconds()
   const goods = await db
     .insertInto('shop_goods')

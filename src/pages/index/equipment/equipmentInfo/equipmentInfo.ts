@@ -5,14 +5,13 @@ import type { NavOptions } from '@/components/headerItem/headerItem'
 import { currentToken } from '@/net/session'
 import { setime } from '@/utils/date'
 import { rowsOf } from '@/utils/pagedList'
+import { PHONE_HIDDEN } from '@/components/callBar/call'
 
 /** A fact of the machine; "可工作地点" holds one text per place. */
 export interface InfoRow {
   label: string
   content: string | string[]
 }
-
-export const PHONE_HIDDEN = '登录后查看'
 
 const LEASE_LABELS = [
   '设备类型',

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { rowsOf } from '@/utils/pagedList'
-import { showFinderWithModel } from './handover'
+import { showFinderWithModel } from '@/components/finder/handover'
 
 export interface SubType {
   id: number

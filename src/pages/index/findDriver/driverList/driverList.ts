@@ -3,7 +3,7 @@ import { definePage } from '@/app/page'
 import { buildRoute, type Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { appendPage, nextPage, pageFields } from '@/utils/pagedList'
-import { PROFILE_ROUTE, type DriverRow } from '../findDriver'
+import { PROFILE_ROUTE, type DriverRow } from '@/components/driverItem/driverItem'
 
 /** The drivers at one map spot. */
 export default definePage((ctx) => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import { stackPages } from '@/testing/mount'
 import { DRIVER, INFO, logIn, ok, refused, renderRoute } from '@/testing/driverFixtures'
-import profilePage, { infoRows, queryId } from './driverMsg'
+import { queryId } from '@/components/hiring/hires'
+import profilePage, { infoRows } from './driverMsg'
 import ProfileView from './driverMsg.vue'
 
 async function openProfile(id: string, reply = ok(DRIVER)) {

@@ -3,18 +3,11 @@ import { definePage } from '@/app/page'
 import { buildRoute, type Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
 import { currentToken } from '@/net/session'
-import { PHONE_HIDDEN } from '@/pages/index/equipment/equipmentInfo/equipmentInfo'
-import { call } from '@/pages/index/repair/shops'
+import { PHONE_HIDDEN, call } from '@/components/callBar/call'
 import { toastMsg } from '@/components/hiring/hiring'
-import type { DriverRecord } from '@/components/hiring/hires'
+import { queryId, type DriverRecord } from '@/components/hiring/hires'
 
 export const RECRUIT_ROUTE = '/pages/index/findDriver/recruit/recruit'
-
-/** A driver id from the query as the app reads ids: the leading digits ("12abc" is 12); 0 when none. */
-export function queryId(text: string | undefined): number {
-  const n = parseInt(text ?? '', 10)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

@@ -6,7 +6,7 @@ import { PAY_TYPE_WECHAT, type PayType } from '@/net/payment'
 import { singleFlight } from '@/utils/singleFlight'
 import { placeAndPay, readRecord } from '@/components/hiring/hiring'
 import { HIRE_RESULT } from '@/components/hiring/hires'
-import { emptyHireForm, wageWord, type HireForm } from '../recruit/recruit'
+import { emptyHireForm, wageWord, type HireForm } from '@/components/hiring/hires'
 
 /** The order fields of a hire request; the amount is the server's to work out. */
 export function hireOrderFields(form: HireForm, remarks: string) {

@@ -5,41 +5,11 @@ import type { NavOptions } from '@/components/headerItem/headerItem'
 import type { AreaChoice, AreaTree } from '@/components/pickers/area'
 import { INVALID_MOBILE_MESSAGE, isValidMobile } from '@common/mobile'
 import { rowsOf } from '@/utils/pagedList'
-import type { DriverRecord } from '@/components/hiring/hires'
-import { queryId } from '../driverMsg/driverMsg'
+import { emptyHireForm, queryId, wageWord, type DriverRecord } from '@/components/hiring/hires'
 import { DATE_ORDER_MESSAGE, getDate, usePriceRequest } from '@/components/hiring/hiring'
 
 export const ORDER_ROUTE = '/pages/index/findDriver/order/order'
 export const WAGE_TYPES = ['日薪', '月薪'] as const
-
-/** The hire request, which the order page receives whole. */
-export interface HireForm {
-  id: number | string
-  name: string
-  phone: string
-  /** "日薪" or "月薪", as shown. */
-  type: string
-  start: string
-  end: string
-  money: string
-  address: string
-  area_id: number | string
-}
-
-export const emptyHireForm = (): HireForm => ({
-  id: '',
-  name: '',
-  phone: '',
-  type: '',
-  start: '',
-  end: '',
-  money: '',
-  address: '',
-  area_id: '',
-})
-
-/** The wage type as the server takes it. */
-export const wageWord = (type: string): 'day' | 'month' => (type === '日薪' ? 'day' : 'month')
 
 export default definePage((ctx) => {
   const { platform, api } = ctx

@@ -12,6 +12,7 @@ import {
 } from '@/components/publishing/publishing'
 import type { ApiEnvelope } from '@/net/http'
 import { pause, singleFlight } from '@/utils/singleFlight'
+import { colours } from '@/styles/colours'
 
 /** At most this many pictures of the shop; the add tile hides at the limit. */
 export const MAX_PICTURES = 9
@@ -32,12 +33,13 @@ export interface Banner {
  * the user knows what to correct.
  */
 export function bannerFor(status: ApplicationStatus, reason = ''): Banner | null {
-  if (status === 'checking') return { text: '审核中,请耐心等待', colour: '#c3c3c3' }
-  if (status === 'normal') return { text: '恭喜你,申请审核成功,可再次申请加盟', colour: '#ffaf10' }
+  if (status === 'checking') return { text: '审核中,请耐心等待', colour: colours.statusChecking }
+  if (status === 'normal')
+    return { text: '恭喜你,申请审核成功,可再次申请加盟', colour: colours.statusApproved }
   if (status === 'disable') {
     const text =
       !reason || reason === SCREENED_REASON ? '审核失败,修理厂简介含有敏感词！' : `审核失败,${reason}！`
-    return { text, colour: '#fe5534' }
+    return { text, colour: colours.statusRejected }
   }
   return null
 }

@@ -8,7 +8,8 @@ import { staticUrl } from '@/app/assets'
 import { setime } from '@/utils/date'
 import { rowsOf } from '@/utils/pagedList'
 import { toastMsg } from '@/components/hiring/hiring'
-import { DETAIL_ROUTE, call } from '../shops'
+import { call } from '@/components/callBar/call'
+import { DETAIL_ROUTE } from '@/components/repairShops/shops'
 
 /** A repair shop's detail as the server answers it. */
 export interface ShopDetail {

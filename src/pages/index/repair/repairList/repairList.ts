@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { shopList, type ShopRow } from '../shops'
+import { shopList, type ShopRow } from '@/components/repairShops/shops'
 
 export default definePage((ctx) => {
   const state = reactive({

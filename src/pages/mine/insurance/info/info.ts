@@ -10,7 +10,7 @@ import {
   type PayType,
 } from '@/net/payment'
 import { pause, singleFlight } from '@/utils/singleFlight'
-import type { InsuranceOrderRow } from '../orderState'
+import type { InsuranceOrderRow } from '@/components/insurance/orderState'
 
 export const MY_ORDERS_ROUTE = '/pages/mine/insurance/insurance'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { openScreen } from '@/testing/screen'
-import { DEFAULT_AVATAR } from '../../goodsDetail/goodsDetail'
+import { DEFAULT_AVATAR } from '@/components/avatar/avatar'
 import { orderParams } from '../../goodsDetail/sku'
 import { ok } from '../../shopFixtures'
 import type { GroupInfo } from './groupInfo'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { Query } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { avatarOf } from '../../goodsDetail/goodsDetail'
+import { avatarOf } from '@/components/avatar/avatar'
 import {
   CHECKOUT,
   ENDED,
@@ -12,7 +12,7 @@ import {
   secondTicker,
   toast,
   type OrderParams,
-} from '../../shopCommon'
+} from '@/components/shop/shopCommon'
 
 export interface GroupInfo {
   goods?: {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import type { NavOptions } from '@/components/headerItem/headerItem'
-import { STORAGE_ADDRESS } from './device'
+import { STORAGE_ADDRESS } from '@/components/publishing/publishing'
 
 export const PLACE_FIELDS = ['address_1', 'address_2', 'address_3', 'address_4', 'address_5'] as const
 

@@ -4,14 +4,12 @@ import {
   deviceFormState,
   deviceFormPage,
   fillDeviceForm,
+  STORAGE_ADDRESS,
   textOf,
   wholeOrEmpty,
   type DeviceFormRecord,
   type DeviceFormTexts,
 } from '@/components/publishing/publishing'
-
-/** Local record through which the work-places page hands its places to the lease form. */
-export const STORAGE_ADDRESS = 'storage_address'
 
 export interface LeaseForm extends DeviceFormTexts {
   fromName: string

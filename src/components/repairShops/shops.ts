@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context'
 import { buildRoute } from '@/app/query'
+import { call } from '@/components/callBar/call'
 import { appendPage, nextPage, pageFields, startOver, type PagedList } from '@/utils/pagedList'
 
 /** Routes of the repair-shop pages. */
@@ -15,14 +16,6 @@ export interface ShopRow {
   contact_name?: string
   contact_phone?: string
   address?: string
-}
-
-/** "拨号": asks before the dialer opens with the number. */
-export async function call(ctx: AppContext, phone: unknown): Promise<void> {
-  const number = phone === undefined || phone === null ? '' : String(phone)
-  if (!number) return
-  const confirmed = await ctx.platform.dialogs.confirm({ title: '拨号', content: number })
-  if (confirmed) ctx.platform.makePhoneCall(number)
 }
 
 /**

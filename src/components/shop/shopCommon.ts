@@ -31,15 +31,7 @@ export function goodsRoute(id: number | string, status?: number): string {
   return status ? `${GOODS_DETAIL}?status=${status}&id=${id}` : `${GOODS_DETAIL}?id=${id}`
 }
 
-/** One goods row of the shop's lists and cards. */
-export interface GoodsRow {
-  id: number
-  title?: string
-  image?: string
-  price?: string | number
-  original_price?: string | number
-  [field: string]: unknown
-}
+export type { GoodsRow } from '@/components/goodsItem/goodsItem'
 
 /** Paging of the shop's lists: the server says which page is the last. */
 export interface ShopPaging<T> {
