@@ -142,6 +142,12 @@ export const consoleCatalogue = [
   { name: 'saveInsurancePackage', path: 'console/insurance/packages/save', method: 'POST', access: [] },
   { name: 'addInsuranceRule', path: 'console/insurance/rules/add', method: 'POST', access: [] },
   { name: 'deleteInsuranceRule', path: 'console/insurance/rules/delete', method: 'POST', access: [] },
+  // Driver hires and renewals: customer service and finance read them, finance refunds a paid one in
+  // full; finance runs a refused refund again.
+  { name: 'listHires', path: 'console/hires/list', method: 'GET', access: ['service', 'finance'] },
+  { name: 'hireDetail', path: 'console/hires/detail', method: 'GET', access: ['service', 'finance'] },
+  { name: 'refundHire', path: 'console/hires/refund', method: 'POST', access: ['finance'] },
+  { name: 'retryRefund', path: 'console/payments/refunds/retry', method: 'POST', access: ['finance'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

@@ -19,6 +19,7 @@ import type {
   IssueReport,
 } from './promotionTypes'
 import type { SettingGroup, SettingValue, SettingView } from './settingsTypes'
+import type { HireDetail, HireFilters, HireRow, HireState, RetriedRefund } from './hireTypes'
 
 /** The data of each console endpoint, as the server answers it. */
 export interface Operator {
@@ -220,4 +221,8 @@ export interface ConsoleShapes {
   listSettings: [void, SettingGroup[]]
   changeSetting: [{ key: string; value: SettingValue }, SettingView]
   resetSetting: [{ key: string }, SettingView]
+  listHires: [HireFilters & Paging, Page<HireRow> & { counts: Record<HireState, number> }]
+  hireDetail: [{ id: number }, HireDetail]
+  refundHire: [{ id: number; reason: string }, HireRow]
+  retryRefund: [{ id: number }, RetriedRefund]
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Operator } from '../../net/types'
 import type { PaymentRow } from '../../net/serviceTypes'
 import { answer, missingTexts, mountConsole, scriptedConsole, settle } from '../../testing/console'
@@ -58,12 +59,17 @@ const FAILED = row({
   checkedAt: '2027-01-02T05:10:00.000Z',
 })
 
+/** The screens mounted by a test, unmounted after it so that the next one starts on an empty page. */
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
 async function openPayments() {
   const server = scriptedConsole('#/payments')
   server.signIn(FINANCE)
   server.reply('console/payments/list', answer({ total: 41, rows: [row({}), PAID, DUE] }))
   server.reply('console/payments/refunds', answer({ waiting: [DUE], failed: [FAILED] }))
   const wrapper = await mountConsole(PaymentsView, server.ctx)
+  mounted.push(wrapper)
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
   return { server, wrapper, button }
 }
@@ -137,5 +143,47 @@ describe('the payments page', () => {
       .trigger('click')
     await settle()
     expect(server.sent('console/payments/refunds')).toHaveLength(2)
+  })
+
+  async function failedTab() {
+    const opened = await openPayments()
+    await opened.wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text().startsWith('退款失败'))!
+      .trigger('click')
+    await settle()
+    const retry = () => opened.wrapper.findAll('button').find((b) => b.text() === '重试' && b.isVisible())!
+    return { ...opened, retry }
+  }
+
+  it('should ask before running a refused refund again, and send nothing when declined', async () => {
+    const { server, retry } = await failedTab()
+    server.confirmWith(false)
+    await retry().trigger('click')
+    await settle()
+    expect(server.confirms).toEqual([
+      {
+        title: '重试退款',
+        message: '将立即向支付渠道再次发起退款 ¥678.00（QX20270102000004），确定重试吗？',
+      },
+    ])
+    expect(server.sent('console/payments/refunds/retry')).toEqual([])
+  })
+
+  it('should tell what the provider answered to a retry and read the lists again', async () => {
+    const { server, retry } = await failedTab()
+    server.reply(
+      'console/payments/refunds/retry',
+      answer({ id: 4, outcome: 'failed', tradeNo: FAILED.tradeNo, amountYuan: '678.00' }),
+      answer({ id: 4, outcome: 'refunded', tradeNo: FAILED.tradeNo, amountYuan: '678.00' }),
+    )
+    await retry().trigger('click')
+    await settle()
+    expect(server.notices.error).toEqual(['支付渠道仍未能退款，系统会继续自动重试'])
+    await retry().trigger('click')
+    await settle()
+    expect(server.sent('console/payments/refunds/retry').map((r) => r.body)).toEqual([{ id: 4 }, { id: 4 }])
+    expect(server.notices.success).toEqual(['已退款 ¥678.00，已通知用户'])
+    expect(server.sent('console/payments/refunds')).toHaveLength(3)
   })
 })

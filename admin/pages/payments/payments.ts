@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/context'
+import { singleFlight } from '../../app/flight'
 import type { AttemptState, PaymentFilters, PaymentRow, RefundLists } from '../../net/serviceTypes'
 
 export const PAGE_SIZE = 20
@@ -24,6 +25,8 @@ export default definePage((ctx) => {
     loading: false,
     refunds: { waiting: [], failed: [] } as RefundLists,
     refundsLoading: false,
+    /** The failed refund being run again, whose 重试 shows loading. */
+    retrying: null as number | null,
   })
 
   function filtersOfForm(): PaymentFilters {
@@ -73,5 +76,23 @@ export default definePage((ctx) => {
     }
   }
 
-  return { state, load, search, reset, loadRefunds }
+  /** Runs a refused refund again now; the provider's answer is told, and the lists read again. */
+  const retry = singleFlight(async (row: PaymentRow) => {
+    const ok = await ctx.seams.confirm(
+      `将立即向支付渠道再次发起退款 ¥${row.amountYuan}（${row.tradeNo}），确定重试吗？`,
+      '重试退款',
+    )
+    if (!ok) return
+    state.retrying = row.id
+    try {
+      const retried = await ctx.api.retryRefund({ id: row.id })
+      if (retried.outcome === 'refunded') ctx.seams.success(`已退款 ¥${retried.amountYuan}，已通知用户`)
+      else ctx.seams.error('支付渠道仍未能退款，系统会继续自动重试')
+    } finally {
+      state.retrying = null
+      await loadRefunds()
+    }
+  })
+
+  return { state, load, search, reset, loadRefunds, retry }
 })

@@ -11,6 +11,7 @@
  */
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import type { Kysely } from 'kysely'
 import { loadConfig, type ServerConfig } from '../config'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
@@ -18,7 +19,8 @@ import { ApiError } from '../http/envelope'
 import { serverMigrations, serverModules } from '../modules'
 import type { OperatorCommand } from '../modules/module'
 import type { PayableOrderKind } from '../modules/payments/orderKinds'
-import { decideReviewOrRefuse } from '../modules/review/decide'
+import { appendAudit, COMMAND_LINE } from '../modules/operators/audit'
+import { decideReviewOrRefuse, type ReviewRequest } from '../modules/review/decide'
 import { listPending, readReviewItem, type PendingItem } from '../modules/review/queue'
 import { reviewKindNamed } from '../modules/review/records'
 import { certificateLink, OPERATOR_LINK_TTL } from '../modules/userCentre/certificates'
@@ -31,12 +33,37 @@ const PAYABLE_ORDERS: readonly PayableOrderKind[] = serverModules.flatMap((m) =>
 /** How many waiting records of a kind `list` prints; `list KIND PAGE` pages through the rest. */
 const LIST_PAGE_SIZE = 50
 
+/**
+ * Decides one record as the tool does, with its audit row (operator "命令行") in the decision's
+ * transaction: both are written, or neither.
+ */
+async function decide(db: Db, kinds: readonly ReviewKind[], kindName: string, request: ReviewRequest) {
+  const kind = reviewKindNamed(kinds, kindName)
+  const take = async (trx: Db) => {
+    const before = await (trx as unknown as Kysely<any>)
+      .selectFrom(kind.table)
+      .select(['review_state', 'review_reason'])
+      .where('id', '=', request.id)
+      .executeTakeFirst()
+    const decided = await decideReviewOrRefuse(trx, kind, request)
+    await appendAudit(trx, COMMAND_LINE, {
+      action: request.decision,
+      targetKind: kind.kind,
+      targetId: request.id,
+      before: { state: before?.review_state ?? '', reason: before?.review_reason ?? '' },
+      after: { state: decided.state, reason: request.reason ?? '' },
+    })
+    return decided
+  }
+  return db.isTransaction ? take(db) : db.transaction().execute(take)
+}
+
 export async function approve(db: Db, kind: string, id: number, kinds = REVIEW_KINDS) {
-  return decideReviewOrRefuse(db, reviewKindNamed(kinds, kind), { id, decision: 'approve' })
+  return decide(db, kinds, kind, { id, decision: 'approve' })
 }
 
 export async function reject(db: Db, kind: string, id: number, reason: string, kinds = REVIEW_KINDS) {
-  return decideReviewOrRefuse(db, reviewKindNamed(kinds, kind), { id, decision: 'reject', reason })
+  return decide(db, kinds, kind, { id, decision: 'reject', reason })
 }
 
 const USAGE = `用法:

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../module'
 import { driverReviewKind } from './applications'
+import { hireConsoleRoutes } from './console'
 import { hireOrderKind } from './hires'
 import * as m0009 from './migrations/0009_drivers'
 import { driverRoutes } from './routes'
@@ -8,7 +9,10 @@ import type { DriversTables } from './tables'
 
 export const driversModule: ServerModule<DriversTables> = {
   name: 'drivers',
-  routes: driverRoutes,
+  async routes(app, ctx) {
+    await driverRoutes(app, ctx)
+    await hireConsoleRoutes(app, ctx)
+  },
   migrations: { '0009_drivers': m0009 },
   seed: seedDrivingArea,
   reviewKinds: [driverReviewKind],

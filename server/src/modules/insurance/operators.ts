@@ -2,6 +2,7 @@ import { ApiError } from '../../http/envelope'
 import { chinaDateText } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import type { OperatorCommand } from '../module'
+import { appendAudit, COMMAND_LINE } from '../operators/audit'
 import { certificateLink, isPrivateFile, OPERATOR_LINK_TTL } from '../userCentre/certificates'
 import { shownStatus } from './orders'
 import { answerQuote, openQuotes } from './quotes'
@@ -35,7 +36,18 @@ const quoteCommand: OperatorCommand = {
       const note = rest.join(' ').trim()
       if (!Number.isInteger(id) || id <= 0 || !note)
         return { ok: false, output: '用法: quote answer ID NOTE' }
-      const { user_id } = await answerQuote(db, id, note)
+      // The answer and its audit row (operator "命令行") in one transaction.
+      const { user_id } = await db.transaction().execute(async (trx) => {
+        const answered = await answerQuote(trx, id, note)
+        await appendAudit(trx, COMMAND_LINE, {
+          action: 'quote answer',
+          targetKind: 'insuranceQuote',
+          targetId: id,
+          before: { state: 'open' },
+          after: { state: 'answered', note },
+        })
+        return answered
+      })
       return { ok: true, output: `已处理 quote #${id}，已通知用户${user_id}` }
     }
     return { ok: false, output: '用法: quote list | quote answer ID NOTE' }

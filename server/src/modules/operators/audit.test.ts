@@ -15,6 +15,9 @@ import { insertLease, insertUsed, userId } from '../listings/testing/fixtures'
 import { insertQuote } from '../insurance/testing/quotes'
 import { makeActivity, makeGoods } from '../shop/testing/fixtures'
 import { ensureZones, pngDataUrl } from '../home/testing/content'
+import { addDriver, hireForm } from '../drivers/testing/fixtures'
+import { completeSandboxPayment } from '../payments/service'
+import { seedReference } from '../reference/service'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
 
@@ -396,6 +399,35 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  refundHire: {
+    audited: true,
+    targetKind: 'driverHire',
+    async send({ server }) {
+      const finance = await createOperator(server, { role: 'finance' })
+      const hireId = await paidDriverHire(server, '13900000704')
+      const reply = await (
+        await openSession(server, finance)
+      ).post('console/hires/refund', { id: hireId, reason: '司机无法到岗' })
+      return { reply, by: finance.id, secrets: [] }
+    },
+  },
+  retryRefund: {
+    audited: true,
+    targetKind: 'paymentAttempt',
+    async send({ server, admin, adminClient }) {
+      const hireId = await paidDriverHire(server, '13900000705')
+      // Its money marked for refund, as when it arrives for an order closed meanwhile.
+      const attempt = await server.db
+        .updateTable('payment_attempts')
+        .set({ refund_due: 1 })
+        .where('order_kind', '=', 'driver_hire')
+        .where('order_id', '=', hireId)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const reply = await adminClient.post('console/payments/refunds/retry', { id: attempt.id })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
   saveActivity: {
     audited: true,
     targetKind: 'activity',
@@ -493,6 +525,23 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+}
+
+/** A driver hire placed and paid through the app and the sandbox by the user of this mobile. */
+async function paidDriverHire(server: TestServer, mobile: string): Promise<number> {
+  if (!(await server.db.selectFrom('areas').select('id').where('id', '=', 440305).executeTakeFirst()))
+    await seedReference(server.db)
+  const driver = await addDriver(server, { tel: `1376${mobile.slice(-7)}` })
+  const token = await server.tokenFor(mobile)
+  const placed = await server.call('POST', 'api/driver/submitOrder', hireForm(driver, 1, 2), { token })
+  const payment = await server.call(
+    'POST',
+    'api/driver/pay',
+    { order_id: placed.body.data.order_id },
+    { token },
+  )
+  await completeSandboxPayment(server.app.ctx, payment.body.data)
+  return placed.body.data.order_id
 }
 
 /** A flash sale running from now for an hour on a goods item, priced a yuan below each combination. */

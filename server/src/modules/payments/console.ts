@@ -101,6 +101,16 @@ export async function listRefunds(db: Db) {
   return { waiting: waiting.map(attemptView), failed: failed.map(attemptView) }
 }
 
+/** One order's payment attempts, oldest first, as the console shows them (an order's detail). */
+export async function orderPaymentsView(db: Db, kind: string, orderId: number) {
+  const rows = await attempts(db)
+    .where('payment_attempts.order_kind', '=', kind)
+    .where('payment_attempts.order_id', '=', orderId)
+    .orderBy('payment_attempts.id')
+    .execute()
+  return rows.map(attemptView)
+}
+
 export async function paymentConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const input = listPaymentsInput(ctx.payableOrders.map((k) => k.kind))
   serveConsole(app, ctx, 'console/payments/list', { input }, async ({ db, input }) =>

@@ -4,6 +4,7 @@ import * as m0007 from './migrations/0007_order_events'
 import * as m0008 from './migrations/0008_payments'
 import * as m0017 from './migrations/0017_payments_attempt_events'
 import { paymentConsoleRoutes } from './console'
+import { refundConsoleRoutes } from './refundsConsole'
 import { paymentRoutes } from './routes'
 import { closeExpiredOrders, paymentState, retryDueRefunds, sweepOpenAttempts } from './service'
 import type { PaymentTables } from './tables'
@@ -21,6 +22,7 @@ export const paymentsModule: ServerModule<PaymentTables> = {
   async routes(app, ctx) {
     await paymentRoutes(app, ctx)
     await paymentConsoleRoutes(app, ctx)
+    await refundConsoleRoutes(app, ctx)
   },
   commands: paymentCommands,
   background(ctx) {

@@ -522,10 +522,11 @@ export async function sweepOpenAttempts(ctx: ServerContext, now = nowSeconds()):
  * Gives back money that arrived for an order that no longer wanted it (closed, cancelled, paid
  * otherwise, its group full), through the provider that took it. Answers false, and leaves the
  * payment due for the payment round (and operators), when the provider could not refund it.
+ * `db`: where it is recorded (an operator's retry passes the console's transaction).
  */
-async function refundDue(ctx: ServerContext, attemptId: number): Promise<boolean> {
+export async function refundDue(ctx: ServerContext, attemptId: number, db: Db = ctx.db): Promise<boolean> {
   const state = paymentState(ctx)
-  const attempt = await ctx.db
+  const attempt = await db
     .selectFrom('payment_attempts')
     .selectAll()
     .where('id', '=', attemptId)
@@ -534,7 +535,7 @@ async function refundDue(ctx: ServerContext, attemptId: number): Promise<boolean
     .executeTakeFirst()
   if (!attempt) return false
   try {
-    await refundPayment(ctx.db, state.providers, ctx.payableOrders, attempt, 'automatic')
+    await refundPayment(db, state.providers, ctx.payableOrders, attempt, 'automatic')
     state.log.info({ provider: attempt.provider, tradeNo: attempt.trade_no }, 'payment refunded')
     return true
   } catch (error) {

@@ -1,0 +1,140 @@
+import { computed, reactive } from 'vue'
+import { consoleCatalogue, roleMayCall } from '@common/console'
+import { definePage } from '../../app/context'
+import { singleFlight } from '../../app/flight'
+import type { Label } from '../../app/labels'
+import type { HireDetail, HireFilters, HireRow, HireState } from '../../net/hireTypes'
+
+export const PAGE_SIZE = 20
+export const REASON_MAX = 100
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** The states of a hire as the app shows them to the hirer, in the order of the tabs. */
+export const HIRE_STATES: readonly ({ state: HireState } & Label)[] = [
+  { state: 'unpaid', text: '待支付', tag: 'warning' },
+  { state: 'waiting', text: '待入职', tag: 'primary' },
+  { state: 'working', text: '在职', tag: 'success' },
+  { state: 'ending', text: '即将到期', tag: 'warning' },
+  { state: 'ended', text: '已过期', tag: 'info' },
+  { state: 'closed', text: '已关闭', tag: 'info' },
+  { state: 'refunded', text: '已退款', tag: 'danger' },
+]
+
+export const hireStateLabel = (state: string): Label =>
+  HIRE_STATES.find((s) => s.state === state) ?? { text: state, tag: 'info' }
+
+/** What is wrong with a refund's reason; empty when it may be sent. */
+export function reasonError(reason: string): string {
+  const clean = reason.trim()
+  if (!clean) return '请填写退款原因'
+  if ([...clean].length > REASON_MAX) return `退款原因不能超过${REASON_MAX}个字`
+  return ''
+}
+
+/** 雇佣: driver hires and renewals by state, one hire's renewals, payments and history, and its refund. */
+export default definePage((ctx) => {
+  const state = reactive({
+    filters: {
+      state: '' as HireState | '',
+      mobile: '',
+      mobileError: '',
+      /** The date range picker's value: two YYYY-MM-DD days, or null. */
+      days: null as [string, string] | null,
+    },
+    /** The filters of the rows shown: paging keeps them while the form is being changed. */
+    applied: {} as HireFilters,
+    rows: [] as HireRow[],
+    total: 0,
+    page: 1,
+    counts: {} as Partial<Record<HireState, number>>,
+    loading: false,
+    detail: { open: false, loading: false, hire: null as HireDetail | null },
+    refund: { open: false, reason: '', error: '' },
+  })
+
+  /** Whether the signed-in operator may refund (finance and the administrator). */
+  const mayRefund = computed(() => {
+    const role = ctx.session.operator?.role
+    const entry = consoleCatalogue.find((e) => e.name === 'refundHire')!
+    return !!role && roleMayCall(entry.access, role)
+  })
+
+  async function load(page = state.page) {
+    state.loading = true
+    try {
+      const data = await ctx.api.listHires({ ...state.applied, page, limit: PAGE_SIZE })
+      state.rows = data.rows
+      state.total = data.total
+      state.counts = data.counts
+      state.page = page
+    } catch {
+      // Already told to the operator; the table keeps what it showed.
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function search() {
+    const f = state.filters
+    const mobile = f.mobile.trim()
+    f.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
+    if (f.mobileError) return Promise.resolve()
+    const applied: HireFilters = {}
+    if (f.state) applied.state = f.state
+    if (mobile) applied.mobile = mobile
+    if (f.days && DAY.test(f.days[0]) && DAY.test(f.days[1]) && f.days[0] <= f.days[1]) {
+      applied.from = f.days[0]
+      applied.to = f.days[1]
+    }
+    state.applied = applied
+    return load(1)
+  }
+
+  function chooseState(hireState: HireState | '') {
+    state.filters.state = hireState
+    return search()
+  }
+
+  function reset() {
+    state.filters = { state: '', mobile: '', mobileError: '', days: null }
+    return search()
+  }
+
+  async function showHire(id: number) {
+    state.detail = { open: true, loading: true, hire: null }
+    try {
+      state.detail.hire = await ctx.api.hireDetail({ id })
+    } catch {
+      state.detail.open = false
+    } finally {
+      state.detail.loading = false
+    }
+  }
+
+  function openRefund() {
+    state.refund = { open: true, reason: '', error: '' }
+  }
+
+  const submitRefund = singleFlight(async () => {
+    const hire = state.detail.hire
+    if (!hire) return
+    state.refund.error = reasonError(state.refund.reason)
+    if (state.refund.error) return
+    const ok = await ctx.seams.confirm(
+      `将通过原支付渠道向 ${hire.mobile || `用户#${hire.userId}`} 全额退款 ¥${hire.amountYuan}，退款原因会以消息告知用户，确定退款吗？`,
+      `${hire.renewalOf ? '续期' : '雇佣'}订单 #${hire.id} 退款`,
+    )
+    if (!ok) return
+    try {
+      await ctx.api.refundHire({ id: hire.id, reason: state.refund.reason.trim() })
+      ctx.seams.success(`已退款 ¥${hire.amountYuan}，已通知用户`)
+      state.refund.open = false
+    } finally {
+      // Refunded here or refused (by someone else first, or the provider): both read again.
+      await Promise.all([showHire(hire.id), load()])
+    }
+  })
+
+  return { state, mayRefund, load, search, chooseState, reset, showHire, openRefund, submitRefund }
+})
