@@ -86,6 +86,24 @@ export const consoleCatalogue = [
   // Payments (finance): every attempt, and the money waiting for its refund.
   { name: 'listPayments', path: 'console/payments/list', method: 'GET', access: ['finance'] },
   { name: 'listRefunds', path: 'console/payments/refunds', method: 'GET', access: ['finance'] },
+
+  // Shop orders: warehouse, finance and service find and read them; warehouse ships a paid one,
+  // service cancels an unpaid one, finance refunds a paid one in full or in part.
+  {
+    name: 'listShopOrders',
+    path: 'console/shopOrders/list',
+    method: 'GET',
+    access: ['warehouse', 'finance', 'service'],
+  },
+  {
+    name: 'shopOrder',
+    path: 'console/shopOrders/detail',
+    method: 'GET',
+    access: ['warehouse', 'finance', 'service'],
+  },
+  { name: 'shipShopOrder', path: 'console/shopOrders/ship', method: 'POST', access: ['warehouse'] },
+  { name: 'cancelShopOrder', path: 'console/shopOrders/cancel', method: 'POST', access: ['service'] },
+  { name: 'refundShopOrder', path: 'console/shopOrders/refund', method: 'POST', access: ['finance'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

@@ -13,6 +13,7 @@ import {
 import { totpAt } from './totp'
 import { insertLease, insertUsed, userId } from '../listings/testing/fixtures'
 import { insertQuote } from '../insurance/testing/quotes'
+import { insertShopOrder } from '../shopOrders/testing/consoleOrders'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
 
@@ -193,6 +194,43 @@ const validWrites: Record<
         id,
         title: '客服回访',
         content: '您好',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  shipShopOrder: {
+    audited: true,
+    targetKind: 'shopOrder',
+    async send({ server, admin, adminClient }) {
+      const { id } = await insertShopOrder(server.db, await appUser(server, '13900000304'))
+      const reply = await adminClient.post('console/shopOrders/ship', {
+        id,
+        carrier: 'shunfeng',
+        trackingNo: 'SF1234567890',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  cancelShopOrder: {
+    audited: true,
+    targetKind: 'shopOrder',
+    async send({ server, admin, adminClient }) {
+      const userId = await appUser(server, '13900000305')
+      const { id } = await insertShopOrder(server.db, userId, { state: 'unpaid' })
+      const reply = await adminClient.post('console/shopOrders/cancel', { id, reason: '买家来电要求取消' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  refundShopOrder: {
+    audited: true,
+    targetKind: 'shopOrder',
+    async send({ server, admin, adminClient }) {
+      const { id } = await insertShopOrder(server.db, await appUser(server, '13900000306'))
+      const reply = await adminClient.post('console/shopOrders/refund', {
+        id,
+        mode: 'part',
+        amount: '12.34',
+        reason: '配件少发一件',
       })
       return { reply, by: admin.id, secrets: [] }
     },
