@@ -7,6 +7,7 @@ import type {
   UserDetail,
   UserRow,
 } from './serviceTypes'
+import type { ShopOrderShapes } from './shopOrderTypes'
 
 /** The data of each console endpoint, as the server answers it. */
 export interface Operator {
@@ -164,7 +165,7 @@ export interface InsuranceOrderDetail extends InsuranceOrderRow {
 }
 
 /** What each endpoint takes and answers; every name of the console's table has its line. */
-export interface ConsoleShapes {
+export interface ConsoleShapes extends ShopOrderShapes {
   signIn: [{ loginName: string; password: string }, { ticket: string; enrolment: Enrolment | null }]
   verifyCode: [{ ticket: string; code: string }, SessionData]
   currentSession: [void, SessionData]
