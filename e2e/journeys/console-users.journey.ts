@@ -119,8 +119,8 @@ const journey: Journey = {
       await page.waitForTimeout(1500)
       const menu = await page.locator('.el-menu-item').allInnerTexts()
       check(
-        JSON.stringify(menu.map((m) => m.trim())) === JSON.stringify(['工作台', '用户']),
-        `customer service should see 工作台 and 用户 only: ${menu.join(',')}`,
+        JSON.stringify(menu.map((m) => m.trim())) === JSON.stringify(['工作台', '保险', '用户', '订单']),
+        `customer service should see 工作台, 保险, 用户 and 订单 only: ${menu.join(',')}`,
       )
       await desk.screenshot('dashboard')
 
