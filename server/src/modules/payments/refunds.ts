@@ -118,7 +118,6 @@ export async function sendRefund(
   now = nowSeconds(),
 ): Promise<RefundState> {
   const ctx = 'providers' in service ? service : refundsOf(service)
-  const state = ctx
   const refund = await ctx.db
     .selectFrom('payment_refunds')
     .selectAll()
@@ -137,13 +136,10 @@ export async function sendRefund(
       .where('id', '=', refund.id)
       .where('state', '=', 'pending')
       .execute()
-    state.log.warn(
-      { provider: attempt.provider, refundNo: refund.refund_no, reason: failure },
-      'refund failed',
-    )
+    ctx.log.warn({ provider: attempt.provider, refundNo: refund.refund_no, reason: failure }, 'refund failed')
     return 'pending' as const
   }
-  const provider = state.providers.byName(attempt.provider)
+  const provider = ctx.providers.byName(attempt.provider)
   if (!provider) return failed(`支付渠道 ${attempt.provider} 未启用`)
   try {
     await provider.refund({
@@ -156,7 +152,7 @@ export async function sendRefund(
     return failed(String(error))
   }
   await settleRefund(ctx, refund, now)
-  state.log.info({ provider: attempt.provider, refundNo: refund.refund_no }, 'refund made')
+  ctx.log.info({ provider: attempt.provider, refundNo: refund.refund_no }, 'refund made')
   return 'refunded'
 }
 

@@ -3,7 +3,7 @@ import { intField, pagingFields, refine, schema, textField, type Reader } from '
 import { chinaMidnight } from '../../shared/clock'
 import { parseYuan } from '../../shared/money'
 import type { ShopOrderState } from './tables'
-import { carrierBy, type CARRIERS } from './tracking'
+import { carrierBy } from './tracking'
 
 /** The typed input of the console's shop orders. */
 
@@ -61,7 +61,7 @@ export const shipShopOrderInput = schema({
     (code) => {
       const carrier = carrierBy(code)
       if (!carrier) throw new ApiError('物流公司不正确')
-      return carrier as (typeof CARRIERS)[number]
+      return carrier
     },
   ),
   trackingNo: textField('trackingNo', { required: '请填写快递单号', max: 40, label: '快递单号' }),
