@@ -148,6 +148,23 @@ export const consoleCatalogue = [
   { name: 'hireDetail', path: 'console/hires/detail', method: 'GET', access: ['service', 'finance'] },
   { name: 'refundHire', path: 'console/hires/refund', method: 'POST', access: ['finance'] },
   { name: 'retryRefund', path: 'console/payments/refunds/retry', method: 'POST', access: ['finance'] },
+  // Shop orders: warehouse, finance and service find and read them; warehouse ships a paid one,
+  // service cancels an unpaid one, finance refunds a paid one in full or in part.
+  {
+    name: 'listShopOrders',
+    path: 'console/shopOrders/list',
+    method: 'GET',
+    access: ['warehouse', 'finance', 'service'],
+  },
+  {
+    name: 'shopOrder',
+    path: 'console/shopOrders/detail',
+    method: 'GET',
+    access: ['warehouse', 'finance', 'service'],
+  },
+  { name: 'shipShopOrder', path: 'console/shopOrders/ship', method: 'POST', access: ['warehouse'] },
+  { name: 'cancelShopOrder', path: 'console/shopOrders/cancel', method: 'POST', access: ['service'] },
+  { name: 'refundShopOrder', path: 'console/shopOrders/refund', method: 'POST', access: ['finance'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

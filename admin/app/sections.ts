@@ -17,6 +17,7 @@ export const SECTIONS: readonly Section[] = [
   { path: '/reviews', title: '审核', operation: 'reviewQueue' },
   { path: '/insurance', title: '保险', operation: 'insuranceQuotes' },
   { path: '/users', title: '用户', operation: 'listUsers' },
+  { path: '/orders', title: '订单', operation: 'listShopOrders' },
   { path: '/hires', title: '雇佣', operation: 'listHires' },
   { path: '/payments', title: '支付', operation: 'listPayments' },
   { path: '/promotions', title: '营销', operation: 'listActivities' },

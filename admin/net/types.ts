@@ -20,6 +20,7 @@ import type {
 } from './promotionTypes'
 import type { SettingGroup, SettingValue, SettingView } from './settingsTypes'
 import type { HireDetail, HireFilters, HireRow, HireState, RetriedRefund } from './hireTypes'
+import type { ShopOrderShapes } from './shopOrderTypes'
 
 /** The data of each console endpoint, as the server answers it. */
 export interface Operator {
@@ -177,7 +178,7 @@ export interface InsuranceOrderDetail extends InsuranceOrderRow {
 }
 
 /** What each endpoint takes and answers; every name of the console's table has its line. */
-export interface ConsoleShapes {
+export interface ConsoleShapes extends ShopOrderShapes {
   signIn: [{ loginName: string; password: string }, { ticket: string; enrolment: Enrolment | null }]
   verifyCode: [{ ticket: string; code: string }, SessionData]
   currentSession: [void, SessionData]

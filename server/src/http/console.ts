@@ -52,6 +52,12 @@ export interface ConsoleCall<I, O extends ConsoleOperator | null> {
    * the action the endpoint's name unless given. Every signed-in POST appends at least one.
    */
   audit(entry: AuditEntry): Promise<void>
+  /**
+   * Work that must wait until the write has committed (telling a payment provider): it runs once the
+   * transaction has committed, before the answer is sent, and may still fill in the answer's data;
+   * nothing of it runs when the write rolls back.
+   */
+  afterCommit(work: () => Promise<void>): void
   request: FastifyRequest
   reply: FastifyReply
 }
@@ -168,6 +174,7 @@ export function serveConsole<P extends ConsolePath, I>(
         const fields = isWrite ? postFields(request) : (request.query as Fields)
         const input = options.input.parse(fields)
         const operator = session?.operator ?? null
+        const committed: (() => Promise<void>)[] = []
         const call = (db: Db, audits: { count: number }): ConsoleCall<I, OperatorOf<P>> => ({
           input,
           operator: operator as OperatorOf<P>,
@@ -184,6 +191,9 @@ export function serveConsole<P extends ConsolePath, I>(
               { operatorId: operator.id, operatorName: operator.name, ip: request.ip },
               { ...audit, action: audit.action ?? entry.name },
             )
+          },
+          afterCommit(work) {
+            committed.push(work)
           },
         })
 
@@ -203,6 +213,7 @@ export function serveConsole<P extends ConsolePath, I>(
                   throw error
                 })
             : await handler(call(ctx.db, { count: 0 }))
+        if (result instanceof ConsoleFile || result.code === 1) for (const work of committed) await work()
 
         if (result instanceof ConsoleFile) {
           return reply

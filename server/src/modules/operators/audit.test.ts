@@ -18,6 +18,7 @@ import { ensureZones, pngDataUrl } from '../home/testing/content'
 import { addDriver, hireForm } from '../drivers/testing/fixtures'
 import { completeSandboxPayment } from '../payments/service'
 import { seedReference } from '../reference/service'
+import { insertShopOrder } from '../shopOrders/testing/consoleOrders'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
 
@@ -522,6 +523,43 @@ const validWrites: Record<
     targetKind: 'setting',
     async send({ admin, adminClient }) {
       const reply = await adminClient.post('console/settings/reset', { key: 'orderMaxLines' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  shipShopOrder: {
+    audited: true,
+    targetKind: 'shopOrder',
+    async send({ server, admin, adminClient }) {
+      const { id } = await insertShopOrder(server.db, await appUser(server, '13900000304'))
+      const reply = await adminClient.post('console/shopOrders/ship', {
+        id,
+        carrier: 'shunfeng',
+        trackingNo: 'SF1234567890',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  cancelShopOrder: {
+    audited: true,
+    targetKind: 'shopOrder',
+    async send({ server, admin, adminClient }) {
+      const userId = await appUser(server, '13900000305')
+      const { id } = await insertShopOrder(server.db, userId, { state: 'unpaid' })
+      const reply = await adminClient.post('console/shopOrders/cancel', { id, reason: '买家来电要求取消' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  refundShopOrder: {
+    audited: true,
+    targetKind: 'shopOrder',
+    async send({ server, admin, adminClient }) {
+      const { id } = await insertShopOrder(server.db, await appUser(server, '13900000306'))
+      const reply = await adminClient.post('console/shopOrders/refund', {
+        id,
+        mode: 'part',
+        amount: '12.34',
+        reason: '配件少发一件',
+      })
       return { reply, by: admin.id, secrets: [] }
     },
   },

@@ -5,7 +5,9 @@ import { createPaymentProviders } from '../../providers/payment'
 import { yuan } from '../../shared/money'
 import type { OperatorCommand } from '../module'
 import type { PayableOrderKind } from './orderKinds'
-import { refundPayment } from './service'
+import { appendAudit, COMMAND_LINE } from '../operators/audit'
+import { refundableOf, reserveRefund, sendRefund } from './refunds'
+import { refundPayment, type PaymentLog } from './service'
 import type { PaymentAttempt } from './tables'
 
 const date = (seconds: number | null) =>
@@ -24,6 +26,9 @@ const line = (a: PaymentAttempt) =>
   ].join('  ')
 
 const LIMIT = 50
+
+/** The tool prints its own outcome; the refund's log lines carry nothing it does not print. */
+const toolLog: PaymentLog = { info() {}, warn() {}, error() {} }
 
 /** Operators see payments and give money back; a refund goes through the provider first. */
 export const paymentCommands: readonly OperatorCommand[] = [
@@ -65,11 +70,57 @@ export const paymentCommands: readonly OperatorCommand[] = [
         dataDir: config.dataDir,
       })
       const note = (byOrder ? rest : [second, ...rest]).filter(Boolean).join(' ')
-      await refundPayment(db, providers, payableOrders, attempt, note)
-      return {
-        ok: true,
-        output: `已退款 ${attempt.trade_no}（${attempt.order_kind}#${attempt.order_id}，${yuan(Number(attempt.amount_fen))}元），已通知用户${attempt.user_id}`,
+      const by = { operatorId: null, name: COMMAND_LINE.operatorName }
+      const audited = (trx: Db, before: number, amountFen: number) =>
+        appendAudit(trx, COMMAND_LINE, {
+          action: 'refund',
+          targetKind: attempt.order_kind,
+          targetId: attempt.order_id,
+          before: { tradeNo: attempt.trade_no, refundedYuan: yuan(before) },
+          after: { refundedYuan: yuan(before + amountFen), amountYuan: yuan(amountFen), reason: note },
+        })
+      if (!byOrder || attempt.refund_due) {
+        let refunded = 0
+        await refundPayment(db, providers, payableOrders, attempt, note, {
+          by,
+          within: async (trx, fen) => {
+            refunded = fen
+            await audited(trx, Number(attempt.amount_fen) - fen, fen)
+          },
+        })
+        return {
+          ok: true,
+          output: `已退款 ${attempt.trade_no}（${attempt.order_kind}#${attempt.order_id}，${yuan(refunded)}元），已通知用户${attempt.user_id}`,
+        }
       }
+      // An order's payment: what is left of it goes back as one refund, recorded before it is sent.
+      const reserved = await db.transaction().execute(async (trx) => {
+        const { leftFen } = await refundableOf(trx, attempt.order_kind, attempt.order_id)
+        const refund = await reserveRefund(trx, {
+          kind: attempt.order_kind,
+          orderId: attempt.order_id,
+          amountFen: leftFen,
+          reason: note,
+          by,
+        })
+        await audited(trx, refund.beforeFen, refund.amountFen)
+        return refund
+      })
+      const service = { db, providers, payableOrders, windows: config, log: toolLog }
+      const state = await sendRefund(service, reserved.id)
+      const what = `${attempt.order_kind}#${attempt.order_id}，${yuan(reserved.amountFen)}元`
+      if (state !== 'refunded') {
+        const { failure } = await db
+          .selectFrom('payment_refunds')
+          .select('failure')
+          .where('id', '=', reserved.id)
+          .executeTakeFirstOrThrow()
+        return {
+          ok: false,
+          output: `退款已登记（${what}），支付渠道暂未退回：${failure}。服务器的支付轮询会每分钟重试`,
+        }
+      }
+      return { ok: true, output: `已退款 ${attempt.trade_no}（${what}），已通知用户${attempt.user_id}` }
     },
   },
 ]

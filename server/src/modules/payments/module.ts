@@ -3,9 +3,11 @@ import { paymentCommands } from './commands'
 import * as m0007 from './migrations/0007_order_events'
 import * as m0008 from './migrations/0008_payments'
 import * as m0017 from './migrations/0017_payments_attempt_events'
+import * as m0019 from './migrations/0019_payments_refunds'
 import { paymentConsoleRoutes } from './console'
 import { refundConsoleRoutes } from './refundsConsole'
 import { paymentRoutes } from './routes'
+import { retryPendingRefunds } from './refunds'
 import { closeExpiredOrders, paymentState, retryDueRefunds, sweepOpenAttempts } from './service'
 import type { PaymentTables } from './tables'
 
@@ -18,6 +20,7 @@ export const paymentsModule: ServerModule<PaymentTables> = {
     '0007_order_events': m0007,
     '0008_payments': m0008,
     '0017_payments_attempt_events': m0017,
+    '0019_payments_refunds': m0019,
   },
   async routes(app, ctx) {
     await paymentRoutes(app, ctx)
@@ -34,6 +37,7 @@ export const paymentsModule: ServerModule<PaymentTables> = {
           await closeExpiredOrders(ctx)
           await sweepOpenAttempts(ctx)
           await retryDueRefunds(ctx)
+          await retryPendingRefunds(ctx)
         } catch (error) {
           paymentState(ctx).log.error({ reason: String(error) }, 'payment round failed')
         } finally {

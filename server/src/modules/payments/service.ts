@@ -16,6 +16,7 @@ import { yuan } from '../../shared/money'
 import { writeMessage } from '../messages/service'
 import type { PayMethod } from '../../providers/payment/types'
 import { attemptLifecycle, recordAttemptEvent } from './attempts'
+import { recordRefund, refundedFen, SERVER_REFUND, type RefundActor } from './refundRecords'
 import type { SandboxCompletion } from './input'
 import type { PayableOrderKind } from './orderKinds'
 import type { PaymentAttempt } from './tables'
@@ -73,7 +74,7 @@ export function addPayableOrderKind(ctx: ServerContext, kind: PayableOrderKind):
   if (!ctx.payableOrders.some((k) => k.kind === kind.kind)) ctx.payableOrders.push(kind)
 }
 
-function kindOf(kinds: readonly PayableOrderKind[], name: string): PayableOrderKind {
+export function kindOf(kinds: readonly PayableOrderKind[], name: string): PayableOrderKind {
   const kind = kinds.find((k) => k.kind === name)
   if (!kind) throw new Error(`no payable order kind "${name}"`)
   return kind
@@ -235,7 +236,7 @@ type AttemptRef = Pick<PaymentAttempt, 'trade_no' | 'provider'>
  * the attempts first, then the order (payments, the closing round, cancelling, replacing), so two of
  * them never wait on each other. SQLite runs one transaction at a time and needs no row locks.
  */
-async function lockOrderAttempts(trx: Db, kind: string, orderId: number): Promise<PaymentAttempt[]> {
+export async function lockOrderAttempts(trx: Db, kind: string, orderId: number): Promise<PaymentAttempt[]> {
   const query = trx
     .selectFrom('payment_attempts')
     .selectAll()
@@ -277,16 +278,37 @@ export async function closingOrders<T>(
   ctx: ServerContext,
   work: (trx: Db, closePayments: ClosePayments) => Promise<T>,
 ): Promise<T> {
+  let tell: () => Promise<void> = async () => {}
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const within = await closingOrdersWithin(ctx, trx, work)
+    tell = within.afterCommit
+    return within.result
+  })
+  await tell()
+  return result
+}
+
+/**
+ * `closingOrders` inside a transaction the caller holds (a console write): `afterCommit` tells the
+ * providers, and must be called only once that transaction has committed.
+ */
+export async function closingOrdersWithin<T>(
+  ctx: ServerContext,
+  trx: Db,
+  work: (trx: Db, closePayments: ClosePayments) => Promise<T>,
+): Promise<{ result: T; afterCommit: () => Promise<void> }> {
   const closed: AttemptRef[] = []
   const now = nowSeconds()
-  const result = await ctx.db.transaction().execute((trx) =>
-    work(trx, async (kind, orderId) => {
-      closed.push(...(await closeOpenAttempts(trx, kind, orderId, now, 'the order closed')))
-    }),
-  )
+  const result = await work(trx, async (kind, orderId) => {
+    closed.push(...(await closeOpenAttempts(trx, kind, orderId, now, 'the order closed')))
+  })
   const state = paymentState(ctx)
-  for (const attempt of closed) await closeAtProvider(state, attempt)
-  return result
+  return {
+    result,
+    async afterCommit() {
+      for (const attempt of closed) await closeAtProvider(state, attempt)
+    },
+  }
 }
 
 /** What became of a payment the provider reported. */
@@ -673,14 +695,26 @@ export async function refundPayment(
   kinds: readonly PayableOrderKind[],
   attempt: PaymentAttempt,
   note: string,
+  {
+    by = SERVER_REFUND,
+    within,
+  }: {
+    by?: RefundActor
+    /** More writes of the caller in the transaction that records the refund (its audit row). */
+    within?: (trx: Db, refundedFen: number) => Promise<void>
+  } = {},
 ): Promise<void> {
   if (attempt.state !== 'paid') throw new ApiError(`支付 ${attempt.trade_no} 未支付或已退款`)
   const provider = providers.byName(attempt.provider)
   if (!provider) throw new ApiError(`支付渠道 ${attempt.provider} 未启用，无法退款`)
+  // What part refunds (`refunds.ts`) gave back or asked back already stays out of this one.
+  const amountFen = Number(attempt.amount_fen) - (await refundedFen(db, attempt.id))
+  if (amountFen <= 0) throw new ApiError(`支付 ${attempt.trade_no} 已全额退款`)
+  const refundNo = `RF${attempt.trade_no.slice(2)}`
   await provider.refund({
     tradeNo: attempt.trade_no,
-    refundNo: `RF${attempt.trade_no.slice(2)}`,
-    amountFen: Number(attempt.amount_fen),
+    refundNo,
+    amountFen,
     totalFen: Number(attempt.amount_fen),
   })
   await db.transaction().execute(async (trx) => {
@@ -689,13 +723,20 @@ export async function refundPayment(
       set: (_, now) => ({ refunded_at: now, refund_due: 0 }),
     })
     if (!moved) throw new ApiError(`支付 ${attempt.trade_no} 已退款`)
+    await recordRefund(
+      trx,
+      attempt,
+      { refundNo, amountFen, reason: note, by, state: 'refunded' },
+      nowSeconds(),
+    )
+    await within?.(trx, amountFen)
     if (!attempt.refund_due)
       await kindOf(kinds, attempt.order_kind).markRefunded(trx, attempt.order_id, `refunded ${note}`.trim())
     await writeMessage(trx, {
       user_id: attempt.user_id,
       type: 'system',
       title: '退款成功',
-      content: `您的${yuan(Number(attempt.amount_fen))}元款项已原路退回，请注意查收。`,
+      content: `您的${yuan(amountFen)}元款项已原路退回，请注意查收。`,
     })
   })
 }

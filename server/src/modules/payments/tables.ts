@@ -65,12 +65,42 @@ export interface PaymentAttemptEventsTable {
   created_at: number
 }
 
+/** pending: asked for, the provider has not made it yet (the payment round sends it again); refunded: made. */
+export type RefundState = 'pending' | 'refunded'
+
+/** One refund of a paid attempt, whole or in part; the refunds of an attempt never add up to more than it took. */
+export interface PaymentRefundsTable {
+  id: Generated<number>
+  attempt_id: number
+  order_kind: string
+  order_id: number
+  user_id: number
+  amount_fen: number
+  /** Our number for the refund at the provider (out_refund_no / out_request_no); unique, sent again on retries. */
+  refund_no: string
+  /** Why, as the payer is told. */
+  reason: string
+  /** The console operator who asked; null for the operators' tool and the server's own refunds. */
+  operator_id: number | null
+  /** Who asked: the operator's name, "命令行", or "" for the server's own refunds. */
+  operator_name: string
+  state: RefundState
+  /** The provider's latest refusal, while pending. */
+  failure: string
+  created_at: number
+  refunded_at: number | null
+  /** When the refund was last sent to the provider. */
+  checked_at: number
+}
+
 export interface PaymentTables {
   order_events: OrderEventsTable
   payment_attempts: PaymentAttemptsTable
   payment_attempt_events: PaymentAttemptEventsTable
+  payment_refunds: PaymentRefundsTable
 }
 
 export type OrderEvent = Selectable<OrderEventsTable>
 export type NewOrderEvent = Insertable<OrderEventsTable>
 export type PaymentAttempt = Selectable<PaymentAttemptsTable>
+export type PaymentRefund = Selectable<PaymentRefundsTable>

@@ -1,6 +1,7 @@
 import { ApiError } from '../../http/envelope'
 import type { OperatorCommand } from '../module'
 import { yuan } from '../../shared/money'
+import { appendAudit, COMMAND_LINE } from '../operators/audit'
 import { shipOrder } from './orders'
 import type { ShopOrderState } from './tables'
 import { CARRIERS, carrierBy } from './tracking'
@@ -31,7 +32,17 @@ export const shopOrderCommands: readonly OperatorCommand[] = [
         throw new ApiError(
           `未知的物流公司：${carrierName}（可选：${CARRIERS.map((c) => c.code).join('、')}）`,
         )
-      const shipped = await shipOrder(db, order, carrier, trackingNo)
+      const shipped = await db.transaction().execute(async (trx) => {
+        const done = await shipOrder(trx, order, carrier, trackingNo)
+        await appendAudit(trx, COMMAND_LINE, {
+          action: 'ship',
+          targetKind: 'shopOrder',
+          targetId: done.id,
+          before: { state: done.state },
+          after: { state: 'shipped', carrier: carrier.name, trackingNo },
+        })
+        return done
+      })
       return { ok: true, output: `已发货 ${shipped.order_sn}：${carrier.name} ${trackingNo}` }
     },
   },

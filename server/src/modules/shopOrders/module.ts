@@ -2,6 +2,7 @@ import type { ServerModule } from '../module'
 import { couponConsoleRoutes } from './couponsConsole'
 import { paymentState, refundOrderPayment } from '../payments/service'
 import { shopOrderCommands } from './commands'
+import { shopOrderConsoleRoutes } from './console'
 import { SHOP_ORDER_KIND } from './lifecycle'
 import * as m0015 from './migrations/0015_shop_orders'
 import * as m0016 from './migrations/0016_shop_orders_money_bigint'
@@ -17,9 +18,10 @@ const GROUP_SWEEP_MS = 30_000
 
 export const shopOrdersModule: ServerModule<ShopOrdersTables> = {
   name: 'shopOrders',
-  routes: async (app, ctx) => {
+  async routes(app, ctx) {
     await shopOrderRoutes(app, ctx)
     await couponConsoleRoutes(app, ctx)
+    await shopOrderConsoleRoutes(app, ctx)
   },
   migrations: {
     '0015_shop_orders': m0015,

@@ -6,7 +6,8 @@ import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
 import type { PayMethod } from '../../providers/payment/types'
 import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
-import { closingOrders, startPayment } from '../payments/service'
+import { orderRefunds, refundableOf } from '../payments/refunds'
+import { closingOrders, startPayment, type ClosePayments } from '../payments/service'
 import { expiredGroups, failGroup, joinGroup, openGroup } from '../shop/groups'
 import { giveBack } from './checkout'
 import type { OrderTab } from './input'
@@ -26,7 +27,7 @@ export const ORDER_TABS: Record<OrderTab, readonly ShopOrderState[] | null> = {
 }
 
 /** The app's status number and text of each state; paid and shipped both read 1 and differ by buttons. */
-const STATUS: Record<ShopOrderState, { status: number; name: string }> = {
+export const STATUS: Record<ShopOrderState, { status: number; name: string }> = {
   unpaid: { status: 0, name: '待付款' },
   paid: { status: 1, name: '待发货' },
   shipped: { status: 1, name: '待收货' },
@@ -41,7 +42,7 @@ const BUTTONS: Partial<Record<ShopOrderState, string[]>> = {
   received: ['express'],
 }
 
-async function waitingForGroup(db: Db, order: ShopOrder): Promise<boolean> {
+export async function waitingForGroup(db: Db, order: ShopOrder): Promise<boolean> {
   if (order.buy_type !== 'groupon' || order.state !== 'paid') return false
   const row = await db
     .selectFrom('shop_groupon_orders as go')
@@ -138,19 +139,39 @@ async function ownOrder(db: Db, userId: number, id: number): Promise<ShopOrder> 
   return order
 }
 
+/** The order with its refunds: each with its amount, reason and whether the money is on its way back. */
 export async function orderDetail(db: Db, base: string, userId: number, id: number) {
-  return orderRecord(db, base, await ownOrder(db, userId, id))
+  const record = await orderRecord(db, base, await ownOrder(db, userId, id))
+  const refunds = await orderRefunds(db, SHOP_ORDER_KIND, id)
+  return {
+    ...record,
+    refund_amount: yuan(refunds.reduce((fen, r) => fen + Number(r.amount_fen), 0)),
+    refunds: refunds.map((r) => ({
+      amount: yuan(Number(r.amount_fen)),
+      reason: r.reason,
+      status_name: r.state === 'refunded' ? '已退款' : '退款中',
+      createtime: Number(r.created_at),
+    })),
+  }
+}
+
+/**
+ * Cancels an unpaid order in the closing transaction: its payment attempts close first, then the
+ * order moves to cancelled and its pieces, promotion sales and coupon go back.
+ */
+export async function cancelUnpaid(trx: Db, closePayments: ClosePayments, id: number, note: string) {
+  await closePayments(SHOP_ORDER_KIND, id)
+  const from = await moveOrder(trx, id, 'cancel', note)
+  if (!from) throw new ApiError('只有待付款的订单可以取消')
+  await giveBack(trx, id)
 }
 
 /** The caller cancels an unpaid order: its pieces and coupon go back at once, its payments close. */
 export async function cancelOrder(ctx: ServerContext, userId: number, id: number): Promise<void> {
   await ownOrder(ctx.db, userId, id)
-  await closingOrders(ctx, async (trx, closePayments) => {
-    await closePayments(SHOP_ORDER_KIND, id)
-    const from = await moveOrder(trx, id, 'cancel', 'cancelled by the buyer')
-    if (!from) throw new ApiError('只有待付款的订单可以取消')
-    await giveBack(trx, id)
-  })
+  await closingOrders(ctx, (trx, closePayments) =>
+    cancelUnpaid(trx, closePayments, id, 'cancelled by the buyer'),
+  )
 }
 
 /** The caller confirms receipt of a shipped order; confirming again answers success and changes nothing. */
@@ -256,7 +277,10 @@ export const shopPayableOrder: PayableOrderKind = {
     return true
   },
   async markRefunded(db, orderId, note) {
-    return (await moveOrder(db, orderId, 'refund', note)) !== null
+    const from = await moveOrder(db, orderId, 'refund', note)
+    // Refunded before it left the warehouse: its pieces, promotion sales and coupon come back.
+    if (from === 'paid') await giveBack(db, orderId)
+    return from !== null
   },
   async expired(db, now) {
     const rows = await db
@@ -298,9 +322,13 @@ export async function endExpiredGroups(
       .where('o.state', '=', 'paid')
       .execute()
     for (const m of members) {
-      const viaPayment = await refundMoney(m.order_id, note)
+      // Through the payment, the order moves to refunded as the shop's kind says (pieces back too).
+      if (await refundMoney(m.order_id, note)) {
+        refunded.push(m.order_id)
+        continue
+      }
       const done = await db.transaction().execute(async (trx) => {
-        if (!viaPayment && !(await moveOrder(trx, m.order_id, 'refund', note, {}, now))) return false
+        if (!(await moveOrder(trx, m.order_id, 'refund', note, {}, now))) return false
         await giveBack(trx, m.order_id)
         return true
       })
@@ -310,39 +338,54 @@ export async function endExpiredGroups(
   return refunded
 }
 
-/** Operators ship a paid order with its carrier and tracking number. */
+/** Runs `work` in the caller's transaction when `db` is one, else in a transaction of its own. */
+const inTransaction = <T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> =>
+  db.isTransaction ? work(db) : db.transaction().execute(work)
+
+export const TRACKING_NO = /^[A-Za-z0-9-]{6,40}$/
+
+/**
+ * Operators ship a paid order with its carrier and tracking number (the console and the tool), in
+ * the caller's transaction when `db` is one, so their audit row commits with it. Answers the order as
+ * it was and the shipment.
+ */
 export async function shipOrder(
   db: Db,
   orderSnOrId: string,
   carrier: { name: string; code: string },
   trackingNo: string,
 ) {
-  if (!/^[A-Za-z0-9-]{6,40}$/.test(trackingNo)) throw new ApiError('快递单号格式不正确')
-  const order = await db
-    .selectFrom('shop_orders')
-    .selectAll()
-    .where((eb) =>
-      /^\d+$/.test(orderSnOrId) && orderSnOrId.length < 10
-        ? eb('id', '=', Number(orderSnOrId))
-        : eb('order_sn', '=', orderSnOrId),
+  if (!TRACKING_NO.test(trackingNo)) throw new ApiError('快递单号格式不正确（6到40位字母、数字或-）')
+  return inTransaction(db, async (trx) => {
+    const byId = /^\d+$/.test(orderSnOrId) && orderSnOrId.length < 10
+    const found = await trx
+      .selectFrom('shop_orders')
+      .select('id')
+      .where((eb) => (byId ? eb('id', '=', Number(orderSnOrId)) : eb('order_sn', '=', orderSnOrId)))
+      .executeTakeFirst()
+    if (!found) throw new ApiError('订单不存在')
+    // The payment's attempts first, then the order, as every payment write takes them.
+    const refundable = await refundableOf(trx, SHOP_ORDER_KIND, found.id)
+    const order = await trx
+      .selectFrom('shop_orders')
+      .selectAll()
+      .where('id', '=', found.id)
+      .executeTakeFirstOrThrow()
+    if (order.state === 'unpaid') throw new ApiError(`订单${order.order_sn}尚未支付，不能发货`)
+    if (order.state === 'paid' && (await waitingForGroup(trx, order)))
+      throw new ApiError('拼团尚未成功，暂不能发货')
+    if (order.state === 'paid' && refundable.attempt && refundable.leftFen <= 0)
+      throw new ApiError(`订单${order.order_sn}已全额退款，不能发货`)
+    const now = nowSeconds()
+    const from = await moveOrder(
+      trx,
+      order.id,
+      'ship',
+      `shipped ${carrier.name} ${trackingNo}`,
+      { express_name: carrier.name, express_code: carrier.code, express_no: trackingNo, shiptime: now },
+      now,
     )
-    .executeTakeFirst()
-  if (!order) throw new ApiError('订单不存在')
-  if (order.state === 'paid' && (await waitingForGroup(db, order)))
-    throw new ApiError('拼团尚未成功，暂不能发货')
-  const now = nowSeconds()
-  const from = await db
-    .transaction()
-    .execute((trx) =>
-      moveOrder(
-        trx,
-        order.id,
-        'ship',
-        `shipped ${carrier.name} ${trackingNo}`,
-        { express_name: carrier.name, express_code: carrier.code, express_no: trackingNo, shiptime: now },
-        now,
-      ),
-    )
-  if (!from) throw new ApiError(`订单${order.order_sn}当前状态不能发货`)
-  return { ...order, express_name: carrier.name, express_no: trackingNo, shiptime: now }
+    if (!from) throw new ApiError(`订单${order.order_sn}当前状态不能发货`)
+    return { ...order, express_name: carrier.name, express_no: trackingNo, shiptime: now }
+  })
 }

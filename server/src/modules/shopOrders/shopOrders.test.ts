@@ -296,7 +296,7 @@ describe('orders', () => {
     const tab = async (type: string) =>
       (await get('addons/shopro/order/index', { type, page: 1 })).data.data.map((o: any) => o.id)
     expect(await tab('nopay')).toEqual([orderId])
-    await expect(ship(sn)).rejects.toThrow('当前状态不能发货')
+    await expect(ship(sn)).rejects.toThrow('尚未支付，不能发货')
 
     await s.db
       .transaction()

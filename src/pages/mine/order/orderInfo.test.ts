@@ -111,7 +111,38 @@ describe('order detail', () => {
     ])
       expect(wrapper.text()).toContain(text)
     expect(wrapper.text()).not.toContain('去支付')
+    expect(wrapper.text()).not.toContain('退款信息')
     expect(setime(CREATED)).toBe('2026-04-1 ')
+  })
+
+  it('should show each refund with its amount, state and reason', async () => {
+    const { wrapper } = await mountRoute(InfoView, '/pages/mine/order/orderInfo?id=3', (a) =>
+      a.platform.reply(
+        DETAIL,
+        ok(
+          detail({
+            status: 1,
+            status_name: '待发货',
+            pay_type: 'wxpay',
+            paytime: CREATED,
+            refund_amount: '30.01',
+            refunds: [
+              { amount: '30.00', reason: '少发一个滤芯', status_name: '已退款', createtime: CREATED },
+              { amount: '0.01', reason: '运费差价', status_name: '退款中', createtime: CREATED },
+            ],
+          }),
+        ),
+      ),
+    )
+    for (const text of [
+      '退款信息',
+      '已退款：￥30.01',
+      '￥30.00（已退款）',
+      '退款原因：少发一个滤芯',
+      '￥0.01（退款中）',
+      '退款原因：运费差价',
+    ])
+      expect(wrapper.text()).toContain(text)
   })
 
   const fen = (value: string) => Math.round(Number(value.replace(/[^\d.]/g, '')) * 100)

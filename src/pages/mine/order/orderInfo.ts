@@ -34,6 +34,10 @@ export interface OrderDetail {
   shiptime?: number | string
   pay_type: string
   remark?: string
+  /** Yuan refunded or on its way back, in total. */
+  refund_amount?: string
+  /** Each refund of the order, oldest first, with the reason the shop gave. */
+  refunds?: { amount: string; reason: string; status_name: string; createtime: number }[]
 }
 
 /** The names of the pay methods as the pay type rows show them. */
