@@ -86,6 +86,29 @@ export const consoleCatalogue = [
   // Payments (finance): every attempt, and the money waiting for its refund.
   { name: 'listPayments', path: 'console/payments/list', method: 'GET', access: ['finance'] },
   { name: 'listRefunds', path: 'console/payments/refunds', method: 'GET', access: ['finance'] },
+  // The shop's catalogue (warehouse): categories, filter values, goods with their SKUs, stock changes.
+  { name: 'catalogueCategories', path: 'console/catalogue/categories', method: 'GET', access: ['warehouse'] },
+  { name: 'saveCategory', path: 'console/catalogue/categories/save', method: 'POST', access: ['warehouse'] },
+  { name: 'moveCategory', path: 'console/catalogue/categories/move', method: 'POST', access: ['warehouse'] },
+  {
+    name: 'deleteCategory',
+    path: 'console/catalogue/categories/delete',
+    method: 'POST',
+    access: ['warehouse'],
+  },
+  { name: 'catalogueFilters', path: 'console/catalogue/filters', method: 'GET', access: ['warehouse'] },
+  {
+    name: 'renameFilterValue',
+    path: 'console/catalogue/filters/rename',
+    method: 'POST',
+    access: ['warehouse'],
+  },
+  { name: 'catalogueGoods', path: 'console/catalogue/goods', method: 'GET', access: ['warehouse'] },
+  { name: 'catalogueGoodsItem', path: 'console/catalogue/goods/item', method: 'GET', access: ['warehouse'] },
+  { name: 'saveGoods', path: 'console/catalogue/goods/save', method: 'POST', access: ['warehouse'] },
+  { name: 'shelveGoods', path: 'console/catalogue/goods/shelf', method: 'POST', access: ['warehouse'] },
+  { name: 'changeStock', path: 'console/catalogue/stock/change', method: 'POST', access: ['warehouse'] },
+  { name: 'stockHistory', path: 'console/catalogue/stock/history', method: 'GET', access: ['warehouse'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue
