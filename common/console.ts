@@ -109,6 +109,12 @@ export const consoleCatalogue = [
   { name: 'shelveGoods', path: 'console/catalogue/goods/shelf', method: 'POST', access: ['warehouse'] },
   { name: 'changeStock', path: 'console/catalogue/stock/change', method: 'POST', access: ['warehouse'] },
   { name: 'stockHistory', path: 'console/catalogue/stock/history', method: 'GET', access: ['warehouse'] },
+  {
+    name: 'uploadCataloguePicture',
+    path: 'console/catalogue/pictures/upload',
+    method: 'POST',
+    access: ['warehouse'],
+  },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

@@ -13,7 +13,7 @@ import {
 import { totpAt } from './totp'
 import { insertLease, insertUsed, userId } from '../listings/testing/fixtures'
 import { insertQuote } from '../insurance/testing/quotes'
-import { gridGoods } from '../shop/testing/catalogue'
+import { gridGoods, TINY_PNG } from '../shop/testing/catalogue'
 import { makeGoods } from '../shop/testing/fixtures'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
@@ -272,6 +272,14 @@ const validWrites: Record<
         delta: -1,
         reason: '破损',
       })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  uploadCataloguePicture: {
+    audited: true,
+    targetKind: 'upload',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/catalogue/pictures/upload', { data: TINY_PNG })
       return { reply, by: admin.id, secrets: [] }
     },
   },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, createTestServerPair, type TestServer } from '../../testing'
 import { createOperator, openSession, type ConsoleClient } from '../operators/testing/operators'
 import { makeBuyer, orderParams, placeOrder } from '../shopOrders/testing/fixtures'
-import { gridGoods, leafCategory } from './testing/catalogue'
+import { gridGoods, leafCategory, TINY_PNG } from './testing/catalogue'
 
 /** The console's catalogue: goods and their SKU grid, stock, categories and filter values. */
 
@@ -191,6 +191,27 @@ describe('goods with option groups and their SKU grid', () => {
       '黑 S',
       '白 S',
     ])
+  })
+})
+
+describe('pictures', () => {
+  it('should store an uploaded picture for the goods, and refuse what is not an image', async () => {
+    const upload = async (data: string) =>
+      (await warehouse.post('console/catalogue/pictures/upload', { data })).body
+    const picture = await upload(TINY_PNG)
+    expect(picture.data.path).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]+\.png$/)
+    const id = await saved(
+      gridGoods(leaf, { title: '带图滤芯', pictures: [picture.data.url, '/static/shop/belt-2.svg'] }),
+    )
+    expect((await item(id)).pictures.map((p: { path: string }) => p.path)).toEqual([
+      picture.data.path.slice(1),
+      'static/shop/belt-2.svg',
+    ])
+    expect(await upload(Buffer.from('<svg onload="alert(1)"></svg>').toString('base64'))).toMatchObject({
+      code: 0,
+      msg: '只能上传JPG、PNG、WebP或GIF图片',
+    })
+    expect(await upload('not base64!')).toMatchObject({ code: 0, msg: '图片格式不正确' })
   })
 })
 

@@ -271,3 +271,19 @@ export const stockHistoryInput = schema({
   goodsId: idField('goodsId', '请选择商品', '商品'),
   paging: pagingFields(20, 100),
 })
+
+/** Pictures the console sends as base64 in the JSON body (the body limit is 2 MB). */
+export const PICTURE_MAX_BYTES = 1400 * 1024
+
+export const uploadPictureInput = schema({
+  data: refine(
+    textField('data', { required: '请选择要上传的图片', max: 2_000_000, label: '图片' }),
+    (data) => {
+      const base64 = data.replace(/^data:[\w/+.-]+;base64,/, '')
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new ApiError('图片格式不正确')
+      const bytes = Buffer.from(base64, 'base64')
+      if (bytes.length > PICTURE_MAX_BYTES) throw new ApiError('图片不能超过1.4MB')
+      return bytes
+    },
+  ),
+})

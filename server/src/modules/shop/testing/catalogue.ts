@@ -37,3 +37,7 @@ export const gridGoods = (categoryId: number, over: Record<string, unknown> = {}
   ],
   ...over,
 })
+
+/** A 1×1 PNG as the console sends a picture (base64 in the JSON body). */
+export const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
