@@ -18,6 +18,8 @@ export const SECTIONS: readonly Section[] = [
   { path: '/insurance', title: '保险', operation: 'insuranceQuotes' },
   { path: '/users', title: '用户', operation: 'listUsers' },
   { path: '/payments', title: '支付', operation: 'listPayments' },
+  { path: '/goods', title: '商品', operation: 'catalogueGoods' },
+  { path: '/categories', title: '分类', operation: 'catalogueCategories' },
   { path: '/operators', title: '操作员', operation: 'listOperators' },
   { path: '/audit', title: '审计日志', operation: 'listAudit' },
 ]

@@ -31,7 +31,7 @@ async function openConsole(
 describe('the console frame', () => {
   it('should show an administrator every section there is, the name and the role, and a welcome', async () => {
     const { wrapper, menu } = await openConsole('#/', { operator: ADMIN, csrfToken: 'c1' })
-    expect(menu()).toEqual(['工作台', '审核', '保险', '用户', '支付', '操作员', '审计日志'])
+    expect(menu()).toEqual(['工作台', '审核', '保险', '用户', '支付', '商品', '分类', '操作员', '审计日志'])
     expect(
       missingTexts(wrapper.text(), [
         'Quernix 运营控制台',
