@@ -115,6 +115,14 @@ export const consoleCatalogue = [
     method: 'POST',
     access: ['warehouse'],
   },
+  // Goods and stock from a spreadsheet: the dry run lists every row's problems, the import writes all or nothing.
+  {
+    name: 'checkCatalogueImport',
+    path: 'console/catalogue/import/check',
+    method: 'POST',
+    access: ['warehouse'],
+  },
+  { name: 'runCatalogueImport', path: 'console/catalogue/import/run', method: 'POST', access: ['warehouse'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

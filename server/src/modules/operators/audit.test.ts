@@ -15,6 +15,7 @@ import { insertLease, insertUsed, userId } from '../listings/testing/fixtures'
 import { insertQuote } from '../insurance/testing/quotes'
 import { gridGoods, TINY_PNG } from '../shop/testing/catalogue'
 import { makeGoods } from '../shop/testing/fixtures'
+import { IMPORT_COLUMNS } from '../shop/catalogueImport'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
 
@@ -283,6 +284,22 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  checkCatalogueImport: {
+    audited: true,
+    targetKind: 'catalogueImport',
+    async send({ server, admin, adminClient }) {
+      const reply = await adminClient.post('console/catalogue/import/check', await importFile(server))
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  runCatalogueImport: {
+    audited: true,
+    targetKind: 'catalogueImport',
+    async send({ server, admin, adminClient }) {
+      const reply = await adminClient.post('console/catalogue/import/run', await importFile(server))
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
 }
 
 /** A top-level category of the shop, written directly. */
@@ -293,6 +310,17 @@ async function shopCategory(server: TestServer, name: string): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+/** A sheet of one new goods item in a category of its own. */
+async function importFile(server: TestServer) {
+  const name = `导入小类${Math.floor(Math.random() * 1e6)}`
+  await server.db
+    .insertInto('shop_categories')
+    .values({ parent_id: 0, level: 3, name, image: 'static/shop/belt-1.svg', weigh: 0 })
+    .execute()
+  const text = `${IMPORT_COLUMNS.join(',')}\r\n,,审计导入件,${name},9.9,,1,,,,,,否\r\n`
+  return { fileName: 'audit.csv', data: Buffer.from(text).toString('base64') }
 }
 
 /** A category that holds goods (third level), written directly. */

@@ -6,6 +6,7 @@ import { ApiError, ok } from '../../http/envelope'
 import { UPLOADS_PREFIX } from '../../http/upload'
 import { ImageRefused, localFileStorage } from '../../providers/storage'
 import { publicBase } from '../../shared/urls'
+import { planImport, runImport, sheetRows } from './catalogueImport'
 import {
   categoryRows,
   changeStock,
@@ -34,6 +35,7 @@ import {
   shelveGoodsInput,
   stockHistoryInput,
   uploadPictureInput,
+  importInput,
   PICTURE_MAX_BYTES,
 } from './consoleInput'
 
@@ -187,6 +189,46 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, ctx: ServerCo
         },
       )
       return ok({ path: `/${path}`, url: base + path }, '上传成功')
+    },
+  )
+
+  // The dry run writes only its audit row: which file was checked and what it found.
+  serveConsole(
+    app,
+    ctx,
+    'console/catalogue/import/check',
+    { input: importInput },
+    async ({ db, input, audit }) => {
+      const { plan, problems, rows } = await planImport(
+        db,
+        store(db),
+        await sheetRows(input.fileName, input.data),
+      )
+      const summary = {
+        rows,
+        create: plan.filter((p) => p.kind === 'create').length,
+        stock: plan.filter((p) => p.kind === 'stock').length,
+      }
+      await audit({
+        targetKind: 'catalogueImport',
+        targetId: input.fileName,
+        after: { ...summary, problems: problems.length },
+      })
+      return ok({ ...summary, problems })
+    },
+  )
+  serveConsole(
+    app,
+    ctx,
+    'console/catalogue/import/run',
+    { input: importInput },
+    async ({ db, input, operator, audit }) => {
+      const { plan, problems } = await planImport(db, store(db), await sheetRows(input.fileName, input.data))
+      if (problems.length)
+        throw new ApiError(`表格中有${problems.length}处问题，请先检查并修正，未导入任何数据`)
+      const done = await runImport(db, store(db), operator, plan)
+      await audit({ targetKind: 'catalogueImport', targetId: input.fileName, after: done })
+      return ok(done, `已新建${done.created}件商品，调整${done.stocked}条库存`)
     },
   )
 }

@@ -275,15 +275,25 @@ export const stockHistoryInput = schema({
 /** Pictures the console sends as base64 in the JSON body (the body limit is 2 MB). */
 export const PICTURE_MAX_BYTES = 1400 * 1024
 
-export const uploadPictureInput = schema({
-  data: refine(
-    textField('data', { required: '请选择要上传的图片', max: 2_000_000, label: '图片' }),
-    (data) => {
-      const base64 = data.replace(/^data:[\w/+.-]+;base64,/, '')
-      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new ApiError('图片格式不正确')
-      const bytes = Buffer.from(base64, 'base64')
-      if (bytes.length > PICTURE_MAX_BYTES) throw new ApiError('图片不能超过1.4MB')
-      return bytes
+/** A file sent as base64 (a data: address or bare) in the JSON body, at most `max` bytes. */
+const fileData = (label: string, max: number, tooLarge: string) =>
+  refine(textField('data', { required: `请选择要上传的${label}`, max: 2_000_000, label }), (data) => {
+    const base64 = data.replace(/^data:[\w/+.-]*;base64,/, '')
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64)) throw new ApiError(`${label}格式不正确`)
+    const bytes = Buffer.from(base64, 'base64')
+    if (bytes.length > max) throw new ApiError(tooLarge)
+    return bytes
+  })
+
+export const uploadPictureInput = schema({ data: fileData('图片', PICTURE_MAX_BYTES, '图片不能超过1.4MB') })
+
+export const importInput = schema({
+  fileName: refine(
+    textField('fileName', { required: '请选择要导入的表格文件', max: 100, label: '文件名' }),
+    (name) => {
+      if (!/\.(csv|xlsx)$/i.test(name)) throw new ApiError('只能导入CSV或XLSX文件')
+      return name
     },
   ),
+  data: fileData('表格文件', PICTURE_MAX_BYTES, '表格文件不能超过1.4MB'),
 })
