@@ -126,4 +126,19 @@ export interface CatalogueShapes {
   changeStock: [{ goodsId: number; skuId: number; delta: number; reason: string }, { stock: number }]
   stockHistory: [{ goodsId: number } & Paging, Page<StockChange>]
   uploadCataloguePicture: [{ data: string }, Picture]
+  checkCatalogueImport: [ImportFile, ImportCheck]
+  runCatalogueImport: [ImportFile, { created: number; stocked: number }]
+}
+
+export interface ImportFile {
+  fileName: string
+  /** The file as a data: address (base64). */
+  data: string
+}
+
+export interface ImportCheck {
+  rows: number
+  create: number
+  stock: number
+  problems: { row: number; column: string; message: string }[]
 }

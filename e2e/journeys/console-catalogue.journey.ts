@@ -96,6 +96,33 @@ const journey: Journey = {
       await shot('stock-dialog')
       await dialog.locator('.el-dialog__headerbtn').click()
 
+      // A spreadsheet: the dry run lists the problems of a faulty sheet, a sound one is imported.
+      const head = '商品编号,规格,商品名称,分类,价格,划线价,库存,品牌,部件,型号,副标题,图片,上架'
+      const sheet = (...lines: string[]) => ({
+        name: '到货.csv',
+        mimeType: 'text/csv',
+        buffer: Buffer.from(`\uFEFF${[head, ...lines].join('\r\n')}\r\n`),
+      })
+      await desktop.getByRole('button', { name: '批量导入' }).click()
+      const importing = desktop.locator('.el-dialog', { hasText: '批量导入商品与库存' })
+      await importing
+        .locator('input[name="sheet"]')
+        .setInputFiles(
+          sheet(`,,导入斗齿${stamp},不存在的分类,12.345,,2,,,,,,是`, `${goodsId},"黑,L",,,,,-9,,,,,,`),
+        )
+      await importing.getByText('发现3处问题').waitFor()
+      await shot('import-problems')
+      await importing
+        .locator('input[name="sheet"]')
+        .setInputFiles(
+          sheet(`,,导入斗齿${stamp},液压泵,35.5,60,8,小松,斗齿,,,,是`, `${goodsId},"黑,L",,,,,10,,,,,,`),
+        )
+      await importing.getByText('检查通过：共2行').waitFor()
+      await importing.getByRole('button', { name: '确认导入' }).click()
+      await desktop.locator('.el-message', { hasText: '已新建1件商品，调整1条库存' }).waitFor()
+      await desktop.locator('.goods__table .el-table__row', { hasText: `导入斗齿${stamp}` }).waitFor()
+      await shot('imported')
+
       // The category page.
       await desktop.locator('.el-menu-item', { hasText: '分类' }).click()
       await desktop.locator('.cats__node').first().waitFor()

@@ -180,6 +180,52 @@ describe('the goods section', () => {
     wrapper.unmount()
   })
 
+  it('should check a picked sheet, list its problems by row and column, and import only a sheet without any', async () => {
+    const s = scriptedConsole('#/goods')
+    s.signIn(WAREHOUSE)
+    s.reply('console/catalogue/goods', answer({ total: 1, rows: [ROW] }))
+    s.reply('console/catalogue/categories', answer(TREE))
+    s.reply(
+      'console/catalogue/import/check',
+      answer({ rows: 2, create: 1, stock: 0, problems: [{ row: 3, column: '价格', message: '请填写价格' }] }),
+      answer({ rows: 2, create: 1, stock: 1, problems: [] }),
+    )
+    s.reply('console/catalogue/import/run', answer({ created: 1, stocked: 1 }))
+    const wrapper = await mountConsole(CatalogueView, s.ctx)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '批量导入')!
+      .trigger('click')
+    await settle()
+    const pickFile = async (name: string) => {
+      const input = document.querySelector('input[name="sheet"]') as HTMLInputElement
+      Object.defineProperty(input, 'files', { value: [new File(['a,b'], name)], configurable: true })
+      input.dispatchEvent(new Event('change'))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      await settle()
+    }
+    const dialog = () => document.querySelector('.el-dialog')!.textContent!.replace(/\s+/g, ' ')
+    const confirm = () =>
+      [...document.querySelectorAll('.el-dialog button')].find((b) =>
+        b.textContent!.includes('确认导入'),
+      ) as HTMLButtonElement
+
+    await pickFile('货品.csv')
+    expect(
+      missingTexts(dialog(), ['共2行，发现1处问题', '行号', '3', '价格', '请填写价格', '货品.csv']),
+    ).toEqual([])
+    expect(confirm().disabled).toBe(true)
+    await pickFile('货品.csv')
+    expect(missingTexts(dialog(), ['检查通过：共2行', '将新建1件商品，调整1条库存'])).toEqual([])
+    confirm().click()
+    await settle()
+    const [run] = s.sent('console/catalogue/import/run').map((r) => r.body)
+    expect(run.fileName).toBe('货品.csv')
+    expect(run.data).toMatch(/^data:.*;base64,/)
+    expect(s.notices.success).toEqual(['已新建1件商品，调整1条库存'])
+    wrapper.unmount()
+  })
+
   it("should save the grid's SKUs with their prices, keeping a refused form as it was", async () => {
     const s = scriptedConsole('#/goods?id=31')
     s.signIn(WAREHOUSE)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
-import type { CategoryNode, GoodsRow, StockChange } from '../../net/catalogueTypes'
+import type { CategoryNode, GoodsRow, ImportCheck, ImportFile, StockChange } from '../../net/catalogueTypes'
 
 export const PAGE_SIZE = 20
 export const REASON_MAX = 60
@@ -36,6 +36,11 @@ export default definePage((ctx) => {
       form: { skuId: 0, delta: '', reason: '' },
       errors: {} as ReturnType<typeof stockErrors>,
       history: [] as StockChange[],
+    },
+    importing: {
+      open: false,
+      file: null as ImportFile | null,
+      report: null as ImportCheck | null,
     },
   })
 
@@ -112,9 +117,34 @@ export default definePage((ctx) => {
     await Promise.all([loadHistory(goods.id), load()])
   })
 
+  function openImport() {
+    state.importing.open = true
+    state.importing.file = null
+    state.importing.report = null
+  }
+
+  /** A picked file is checked at once: the report lists every row's problem before anything is written. */
+  const checkImport = singleFlight(async (file: ImportFile) => {
+    state.importing.file = file
+    state.importing.report = null
+    state.importing.report = await ctx.api.checkCatalogueImport(file)
+  })
+
+  const runImport = singleFlight(async () => {
+    const { file, report } = state.importing
+    if (!file || !report || report.problems.length || !report.rows) return
+    const done = await ctx.api.runCatalogueImport(file)
+    state.importing.open = false
+    ctx.seams.success(`已新建${done.created}件商品，调整${done.stocked}条库存`)
+    await load(1)
+  })
+
   return {
     state,
     load,
+    openImport,
+    checkImport,
+    runImport,
     loadCategories,
     search: () => load(1),
     reset() {
