@@ -191,6 +191,14 @@ describe('goods with option groups and their SKU grid', () => {
       '黑 S',
       '白 S',
     ])
+    // The stock that went with 黑 L and 白 L is recorded; the goods holds what its SKUs hold.
+    const history = (await warehouse.get('console/catalogue/stock/history', { goodsId: id })).body.data.rows
+    expect(
+      history
+        .filter((r: { reason: string }) => r.reason === '删除规格组合')
+        .map((r: { skuText: string; delta: number }) => [r.skuText, r.delta]),
+    ).toEqual([['黑,L', -3]])
+    expect((await item(id)).stock).toBe(10)
   })
 })
 

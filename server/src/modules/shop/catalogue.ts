@@ -390,10 +390,12 @@ export async function saveGoods(db: Db, store: PictureStore, operator: Operator,
   let goodsId = input.id
   let before: ReturnType<typeof auditView> | null = null
   let existing: Awaited<ReturnType<typeof specsOf>>['skus'] = []
+  let ownStock = 0
   if (goodsId) {
     const old = await goodsRowOrRefuse(db, goodsId, true)
     const specs = await specsOf(db, goodsId)
     existing = specs.skus
+    ownStock = Number(old.stock)
     before = auditView(old, existing)
   }
 
@@ -477,6 +479,26 @@ export async function saveGoods(db: Db, store: PictureStore, operator: Operator,
       optionIds.set(`${gi}:${option}`, id)
     }
   }
+  // Stock that goes with the SKUs (or the goods' own, when it takes options) is recorded as a change.
+  for (const s of leaving)
+    if (Number(s.stock) > 0)
+      await recordStock(db, operator, {
+        goods_id: goodsId,
+        sku_price_id: s.id,
+        sku_text: s.sku_text,
+        delta: -Number(s.stock),
+        stock_after: 0,
+        reason: '删除规格组合',
+      })
+  if (hasSpecs && !existing.length && ownStock > 0)
+    await recordStock(db, operator, {
+      goods_id: goodsId,
+      sku_price_id: 0,
+      sku_text: '',
+      delta: -ownStock,
+      stock_after: 0,
+      reason: '改为多规格',
+    })
   if (leaving.length) {
     const ids = leaving.map((s) => s.id)
     await db
