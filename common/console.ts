@@ -165,6 +165,43 @@ export const consoleCatalogue = [
   { name: 'shipShopOrder', path: 'console/shopOrders/ship', method: 'POST', access: ['warehouse'] },
   { name: 'cancelShopOrder', path: 'console/shopOrders/cancel', method: 'POST', access: ['service'] },
   { name: 'refundShopOrder', path: 'console/shopOrders/refund', method: 'POST', access: ['finance'] },
+  // The shop's catalogue (warehouse): categories, filter values, goods with their SKUs, stock changes.
+  { name: 'catalogueCategories', path: 'console/catalogue/categories', method: 'GET', access: ['warehouse'] },
+  { name: 'saveCategory', path: 'console/catalogue/categories/save', method: 'POST', access: ['warehouse'] },
+  { name: 'moveCategory', path: 'console/catalogue/categories/move', method: 'POST', access: ['warehouse'] },
+  {
+    name: 'deleteCategory',
+    path: 'console/catalogue/categories/delete',
+    method: 'POST',
+    access: ['warehouse'],
+  },
+  { name: 'catalogueFilters', path: 'console/catalogue/filters', method: 'GET', access: ['warehouse'] },
+  {
+    name: 'renameFilterValue',
+    path: 'console/catalogue/filters/rename',
+    method: 'POST',
+    access: ['warehouse'],
+  },
+  { name: 'catalogueGoods', path: 'console/catalogue/goods', method: 'GET', access: ['warehouse'] },
+  { name: 'catalogueGoodsItem', path: 'console/catalogue/goods/item', method: 'GET', access: ['warehouse'] },
+  { name: 'saveGoods', path: 'console/catalogue/goods/save', method: 'POST', access: ['warehouse'] },
+  { name: 'shelveGoods', path: 'console/catalogue/goods/shelf', method: 'POST', access: ['warehouse'] },
+  { name: 'changeStock', path: 'console/catalogue/stock/change', method: 'POST', access: ['warehouse'] },
+  { name: 'stockHistory', path: 'console/catalogue/stock/history', method: 'GET', access: ['warehouse'] },
+  {
+    name: 'uploadCataloguePicture',
+    path: 'console/catalogue/pictures/upload',
+    method: 'POST',
+    access: ['warehouse'],
+  },
+  // Goods and stock from a spreadsheet: the dry run lists every row's problems, the import writes all or nothing.
+  {
+    name: 'checkCatalogueImport',
+    path: 'console/catalogue/import/check',
+    method: 'POST',
+    access: ['warehouse'],
+  },
+  { name: 'runCatalogueImport', path: 'console/catalogue/import/run', method: 'POST', access: ['warehouse'] },
 ] as const satisfies readonly ConsoleEntry[]
 
 export type ConsoleCatalogue = typeof consoleCatalogue

@@ -20,6 +20,8 @@ export const SECTIONS: readonly Section[] = [
   { path: '/orders', title: '订单', operation: 'listShopOrders' },
   { path: '/hires', title: '雇佣', operation: 'listHires' },
   { path: '/payments', title: '支付', operation: 'listPayments' },
+  { path: '/goods', title: '商品', operation: 'catalogueGoods' },
+  { path: '/categories', title: '分类', operation: 'catalogueCategories' },
   { path: '/promotions', title: '营销', operation: 'listActivities' },
   { path: '/content', title: '内容', operation: 'hotSearchTerms' },
   { path: '/reference', title: '基础数据', operation: 'deviceTypes' },

@@ -1,4 +1,5 @@
 import type { OperatorRole } from '@common/console'
+import type { CatalogueShapes } from './catalogueTypes'
 import type {
   DashboardFigures,
   PaymentFilters,
@@ -178,7 +179,7 @@ export interface InsuranceOrderDetail extends InsuranceOrderRow {
 }
 
 /** What each endpoint takes and answers; every name of the console's table has its line. */
-export interface ConsoleShapes extends ShopOrderShapes {
+export interface ConsoleShapes extends ShopOrderShapes, CatalogueShapes {
   signIn: [{ loginName: string; password: string }, { ticket: string; enrolment: Enrolment | null }]
   verifyCode: [{ ticket: string; code: string }, SessionData]
   currentSession: [void, SessionData]

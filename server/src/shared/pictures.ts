@@ -30,7 +30,7 @@ const UPLOAD_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{16,64}\.(?:jpg|png|gif|webp)
 const withoutSlash = (stored: string) => stored.replace(/^\/+/, '')
 
 /** The stored path an address names, before ownership: an existing upload or drawing, else null. */
-function existingPicture(uploadsDir: string, address: string, { label, drawings }: PictureRule) {
+export function existingPicture(uploadsDir: string, address: string, { label, drawings }: PictureRule) {
   let pathname: string
   try {
     pathname = new URL(address, 'http://local/').pathname

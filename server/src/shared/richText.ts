@@ -1,15 +1,15 @@
 import createDOMPurify from 'dompurify'
 import { JSDOM } from 'jsdom'
+import { RICH_TEXT_RULES } from '../../../common/richText'
 
 /**
- * Rich text written in the console (articles, a slide's article), cleaned before it is stored with
- * the rules the app's rich-text view applies (`src/components/richText/article.ts`: DOMPurify's
- * defaults): scripts, event handlers, `javascript:` addresses and other script carriers are removed.
- * The app cleans it again when it shows it; storing it clean keeps every other reader safe too.
+ * Rich text as operators save it (goods details, articles), cleaned on the server with the rules the
+ * app cleans it with (`common/richText.ts`): scripts, event handlers, frames, forms and script
+ * addresses are removed, so what is stored is what may be shown.
  */
-const purify = createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis)
+const purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
 
 export function sanitizeRichText(html: string): string {
   if (!html) return ''
-  return String(purify.sanitize(html)).trim()
+  return purify.sanitize(html, RICH_TEXT_RULES).trim()
 }

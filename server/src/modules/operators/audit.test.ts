@@ -19,6 +19,8 @@ import { addDriver, hireForm } from '../drivers/testing/fixtures'
 import { completeSandboxPayment } from '../payments/service'
 import { seedReference } from '../reference/service'
 import { insertShopOrder } from '../shopOrders/testing/consoleOrders'
+import { gridGoods, TINY_PNG } from '../shop/testing/catalogue'
+import { IMPORT_COLUMNS } from '../shop/catalogueImport'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
 
@@ -563,6 +565,106 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  saveCategory: {
+    audited: true,
+    targetKind: 'shopCategory',
+    async send({ server }) {
+      const warehouse = await createOperator(server, { role: 'warehouse' })
+      const reply = await (
+        await openSession(server, warehouse)
+      ).post('console/catalogue/categories/save', { parentId: 0, name: '审计分类' })
+      return { reply, by: warehouse.id, secrets: [] }
+    },
+  },
+  moveCategory: {
+    audited: true,
+    targetKind: 'shopCategory',
+    async send({ server, admin, adminClient }) {
+      const second = await shopCategory(server, '审计分类二')
+      const reply = await adminClient.post('console/catalogue/categories/move', {
+        id: second,
+        direction: 'up',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  deleteCategory: {
+    audited: true,
+    targetKind: 'shopCategory',
+    async send({ server, admin, adminClient }) {
+      const id = await shopCategory(server, '审计分类三')
+      const reply = await adminClient.post('console/catalogue/categories/delete', { id })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  renameFilterValue: {
+    audited: true,
+    targetKind: 'shopFilterValue',
+    async send({ server, admin, adminClient }) {
+      await goodsItem(server, '审计品牌')
+      const reply = await adminClient.post('console/catalogue/filters/rename', {
+        kind: 'brand',
+        from: '审计品牌',
+        to: '审计品牌二',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  saveGoods: {
+    audited: true,
+    targetKind: 'shopGoods',
+    async send({ server, admin, adminClient }) {
+      const reply = await adminClient.post('console/catalogue/goods/save', gridGoods(await auditLeaf(server)))
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  shelveGoods: {
+    audited: true,
+    targetKind: 'shopGoods',
+    async send({ server, admin, adminClient }) {
+      const id = await goodsItem(server)
+      const reply = await adminClient.post('console/catalogue/goods/shelf', { id, status: 'up' })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  changeStock: {
+    audited: true,
+    targetKind: 'shopGoods',
+    async send({ server, admin, adminClient }) {
+      const goodsId = await goodsItem(server)
+      const reply = await adminClient.post('console/catalogue/stock/change', {
+        goodsId,
+        skuId: 0,
+        delta: -1,
+        reason: '破损',
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  uploadCataloguePicture: {
+    audited: true,
+    targetKind: 'upload',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/catalogue/pictures/upload', { data: TINY_PNG })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  checkCatalogueImport: {
+    audited: true,
+    targetKind: 'catalogueImport',
+    async send({ server, admin, adminClient }) {
+      const reply = await adminClient.post('console/catalogue/import/check', await importFile(server))
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  runCatalogueImport: {
+    audited: true,
+    targetKind: 'catalogueImport',
+    async send({ server, admin, adminClient }) {
+      const reply = await adminClient.post('console/catalogue/import/run', await importFile(server))
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
 }
 
 /** A driver hire placed and paid through the app and the sandbox by the user of this mobile. */
@@ -784,3 +886,42 @@ describe('the audit log', () => {
 afterEach(() => {
   vi.useRealTimers()
 })
+
+/** A top-level category of the shop, written directly. */
+async function shopCategory(server: TestServer, name: string): Promise<number> {
+  const row = await server.db
+    .insertInto('shop_categories')
+    .values({ parent_id: 0, level: 1, name, image: '', weigh: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A sheet of one new goods item in a category of its own. */
+async function importFile(server: TestServer) {
+  const name = `导入小类${Math.floor(Math.random() * 1e6)}`
+  await server.db
+    .insertInto('shop_categories')
+    .values({ parent_id: 0, level: 3, name, image: 'static/shop/belt-1.svg', weigh: 0 })
+    .execute()
+  const text = `${IMPORT_COLUMNS.join(',')}\r\n,,审计导入件,${name},9.9,,1,,,,,,否\r\n`
+  return { fileName: 'audit.csv', data: Buffer.from(text).toString('base64') }
+}
+
+/** A category that holds goods (third level), written directly. */
+async function auditLeaf(server: TestServer): Promise<number> {
+  const row = await server.db
+    .insertInto('shop_categories')
+    .values({ parent_id: 0, level: 3, name: '审计小类', image: '', weigh: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A goods item without options (four in stock), written directly, in a category of its own. */
+async function goodsItem(server: TestServer, brand = '') {
+  await auditLeaf(server)
+  const { goodsId } = await makeGoods(server.db, { price: 1250, stock: 4 })
+  await server.db.updateTable('shop_goods').set({ brand, status: 'down' }).where('id', '=', goodsId).execute()
+  return goodsId
+}

@@ -6,6 +6,7 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import { currentPrice, groupPrice, runningActivity } from './activities'
+import { catalogueVersion } from './catalogueVersion'
 import { FILTER_KEYS, type FilterValuesInput, type GoodsListInput, type SeckillTab } from './input'
 import type { Activity, ActivityType, Goods } from './tables'
 
@@ -40,18 +41,22 @@ interface TitleEntry {
   price: number
 }
 
-/** How long the search keeps the titles it read: a renamed or new goods item is found after this. */
+/**
+ * How long the search keeps the titles it read while the catalogue does not change (sales move the
+ * order of the titles); a change of the catalogue is seen on the next search in every process.
+ */
 export const TITLE_CACHE_MS = 10_000
-const titleCaches = new WeakMap<Db, { at: number; entries: Promise<TitleEntry[]> }>()
+const titleCaches = new WeakMap<Db, { at: number; version: number; entries: Promise<TitleEntry[]> }>()
 
 /**
  * The titles of the goods on sale, in the shop's own order. A title search has to look at every
  * title (a word may stand anywhere in it), and the search page asks on every keystroke, so the
- * titles are read once in a while instead of on each request.
+ * titles are kept and read again only when the catalogue's change count moves, or after a while.
  */
-function saleTitles(db: Db): Promise<TitleEntry[]> {
+async function saleTitles(db: Db): Promise<TitleEntry[]> {
+  const version = await catalogueVersion(db)
   const cached = titleCaches.get(db)
-  if (cached && Date.now() - cached.at < TITLE_CACHE_MS) return cached.entries
+  if (cached && cached.version === version && Date.now() - cached.at < TITLE_CACHE_MS) return cached.entries
   const entries = db
     .selectFrom('shop_goods')
     .select(['id', 'title', 'weigh', 'sales', 'price'])
@@ -60,7 +65,7 @@ function saleTitles(db: Db): Promise<TitleEntry[]> {
     .orderBy('sales', 'desc')
     .orderBy('id', 'asc')
     .execute()
-  titleCaches.set(db, { at: Date.now(), entries })
+  titleCaches.set(db, { at: Date.now(), version, entries })
   entries.catch(() => titleCaches.delete(db))
   return entries
 }

@@ -153,6 +153,27 @@ export interface ShopSearchTermsTable {
   updated_at: number
 }
 
+/** A change of stock made by an operator (or an import): who, how much, why, and the stock after it. */
+export interface ShopStockChangesTable {
+  id: Generated<number>
+  goods_id: number
+  /** 0 for goods without options. */
+  sku_price_id: number
+  sku_text: string
+  delta: number
+  stock_after: number
+  reason: string
+  operator_id: number | null
+  operator_name: string
+  created_at: number
+}
+
+/** One row: moves with every change of the catalogue, so every process knows to read it again. */
+export interface ShopCatalogueVersionTable {
+  id: Generated<number>
+  version: number
+}
+
 export interface ShopTables {
   shop_categories: ShopCategoriesTable
   shop_goods: ShopGoodsTable
@@ -165,6 +186,8 @@ export interface ShopTables {
   shop_groupon_logs: ShopGrouponLogsTable
   shop_carts: ShopCartsTable
   shop_search_terms: ShopSearchTermsTable
+  shop_stock_changes: ShopStockChangesTable
+  shop_catalogue_version: ShopCatalogueVersionTable
 }
 
 export type Goods = Selectable<ShopGoodsTable>
