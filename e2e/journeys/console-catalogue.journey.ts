@@ -15,6 +15,8 @@ const GRID = [
 
 const journey: Journey = {
   name: 'the console catalogue: the warehouse creates goods with two option groups and four SKUs, shelves it, and a phone user buys one SKU at its price',
+  // Its own server: the goods it shelves would otherwise show in the other journeys' shop lists and filters.
+  serverEnv: {},
   async run(t) {
     const { page } = t
     const stamp = String(Date.now()).slice(-5)
