@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../testing'
 import { approve } from '../../tools/review'
 import { nowSeconds } from '../../shared/clock'
@@ -71,7 +71,12 @@ describe('equipment demands', () => {
 
 describe('the demand list', () => {
   const DAY = 86400
-  /** A demand stored as approved (or as given), created `age` seconds ago. */
+  /** One moment per case, so that ages keep their order however long the inserts take. */
+  let now = nowSeconds()
+  beforeEach(() => {
+    now = nowSeconds()
+  })
+  /** A demand stored as approved (or as given), created `age` seconds before the case began. */
   async function stored(
     srv: TestServer,
     content: string,
@@ -81,7 +86,6 @@ describe('the demand list', () => {
     state = 'approved',
     phone = '13612345678',
   ) {
-    const now = nowSeconds()
     const owner = await userId(srv, '13900000702')
     await srv.db
       .insertInto('device_demands')
