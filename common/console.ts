@@ -102,10 +102,12 @@ export const consoleCatalogue = [
   { name: 'listSettings', path: 'console/settings/list', method: 'GET', access: [] },
   { name: 'changeSetting', path: 'console/settings/change', method: 'POST', access: [] },
   { name: 'resetSetting', path: 'console/settings/reset', method: 'POST', access: [] },
-  // The app's content: the carousels (administrators), the hot search terms and articles (service too).
+  // The app's content: the carousels and the home menu (administrators), the hot search terms and articles (service too).
   { name: 'contentSlides', path: 'console/content/slides', method: 'GET', access: [] },
   { name: 'saveContentSlide', path: 'console/content/slides/save', method: 'POST', access: [] },
   { name: 'deleteContentSlide', path: 'console/content/slides/delete', method: 'POST', access: [] },
+  { name: 'homeMenus', path: 'console/content/menus', method: 'GET', access: [] },
+  { name: 'saveHomeMenu', path: 'console/content/menus/save', method: 'POST', access: [] },
   {
     name: 'uploadContentPicture',
     path: 'console/content/pictures/upload',

@@ -26,6 +26,29 @@ export interface SlideForm {
   enabled: boolean
 }
 
+export interface MenuRow {
+  id: number
+  name: string
+  /** The stored icon: one of the app's own drawings ("static/menu_2.svg") or an uploaded picture. */
+  icon: string
+  /** The uploaded picture's address; empty for the app's own drawings. */
+  iconUrl: string
+  /** The app page it opens: "pages/index/repair/repair". */
+  url: string
+  weigh: number
+  enabled: boolean
+  updatedAt: string
+}
+
+export interface MenuForm {
+  id?: number
+  name: string
+  icon: string
+  url: string
+  weigh: number
+  enabled: boolean
+}
+
 export interface HotTermRow {
   id: number
   keyword: string
@@ -128,6 +151,8 @@ declare module './types' {
     contentSlides: [{ zone: ZoneCode }, SlideRow[]]
     saveContentSlide: [SlideForm, SlideRow]
     deleteContentSlide: [{ id: number }, { id: number }]
+    homeMenus: [void, MenuRow[]]
+    saveHomeMenu: [MenuForm, MenuRow]
     uploadContentPicture: [{ data: string }, { url: string; completeUrl: string }]
     hotSearchTerms: [void, HotTermRow[]]
     addHotSearchTerm: [{ keyword: string; sort: number }, HotTermRow]

@@ -243,6 +243,19 @@ const validWrites: Record<
       }
     },
   },
+  saveHomeMenu: {
+    audited: true,
+    targetKind: 'homeMenu',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/content/menus/save', {
+        name: '配件商城',
+        icon: 'static/menu_3.svg',
+        url: 'pages/shop/shop',
+        weigh: 5,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
   addHotSearchTerm: {
     audited: true,
     targetKind: 'hotSearchTerm',
