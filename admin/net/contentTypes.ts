@@ -146,6 +146,13 @@ export interface AboutTexts {
   about_address: string
 }
 
+export interface CityRow {
+  id: number
+  name: string
+  province: string
+  open: boolean
+}
+
 declare module './types' {
   interface ConsoleShapes {
     contentSlides: [{ zone: ZoneCode }, SlideRow[]]
@@ -167,6 +174,8 @@ declare module './types' {
     referenceItems: [{ kind: ReferenceKind }, ReferenceItem[]]
     saveReferenceItem: [ReferenceItemForm, ReferenceItem]
     deleteReferenceItem: [{ kind: ReferenceKind; id: number }, { id: number }]
+    openCities: [{ keyword: string }, CityRow[]]
+    setCityOpen: [{ id: number; open: boolean }, { id: number; open: boolean }]
     insurancePackages: [void, InsurancePackageRow[]]
     saveInsurancePackage: [InsurancePackageForm, { id: number }]
     addInsuranceRule: [InsuranceRuleForm, { id: number }]

@@ -294,6 +294,29 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  setCityOpen: {
+    audited: true,
+    targetKind: 'city',
+    async send({ server, admin, adminClient }) {
+      await server.db
+        .insertInto('areas')
+        .values({
+          id: 350200,
+          parent_id: 350000,
+          level: 2,
+          name: '厦门市',
+          shortname: '厦门',
+          pinyin: 'xia men',
+          first: 'X',
+          lat: 24.48,
+          lng: 118.09,
+        })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute()
+      const reply = await adminClient.post('console/reference/cities/open', { id: 350200, open: false })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
   saveDeviceType: {
     audited: true,
     targetKind: 'deviceType',

@@ -137,3 +137,77 @@ describe('brands, tonnage bands and driver types', () => {
     expect((await saveItem(body)).body.msg).toBe(msg)
   })
 })
+
+describe('open cities', () => {
+  type Group = { name: string; lists: { id: number; shortname: string }[] }
+  const openIds = async () =>
+    ((await server.call('GET', 'api/common/getOpenCityList')).body.data as Group[]).flatMap((g) =>
+      g.lists.map((c) => c.id),
+    )
+  const cities = async (keyword: string) =>
+    (await admin.get('console/reference/cities', { keyword })).body.data as {
+      id: number
+      name: string
+      province: string
+      open: boolean
+    }[]
+
+  it.each([
+    ['a name', '厦门', [[350200, '厦门市', '福建省']]],
+    ['pinyin without spaces', 'xiamen', [[350200, '厦门市', '福建省']]],
+    ['a wildcard typed', '厦%', [[350200, '厦门市', '福建省']]],
+    ['a name no city has', '火星', []],
+  ])('should find cities by %s', async (_, keyword, found) => {
+    expect((await cities(keyword)).map((c) => [c.id, c.name, c.province])).toEqual(found)
+  })
+
+  it('should list every mainland city, open, without the groupings of counties', async () => {
+    const all = await cities('')
+    expect(all.every((c) => c.open)).toBe(true)
+    expect(all.map((c) => c.id).sort()).toEqual((await openIds()).sort())
+    expect(all.some((c) => c.name === '省直辖县级行政区划' || c.id >= 710000)).toBe(false)
+  })
+
+  it('should leave a closed city out of the app list at once, and bring it back, with audit rows', async () => {
+    const close = await admin.post('console/reference/cities/open', { id: 350200, open: false })
+    expect(close.body).toMatchObject({ code: 1, msg: '已关闭厦门市', data: { id: 350200, open: false } })
+    expect(await openIds()).not.toContain(350200)
+    expect(await openIds()).toContain(350100)
+    expect((await cities('厦门'))[0].open).toBe(false)
+
+    await admin.post('console/reference/cities/open', { id: 350200, open: true })
+    expect(await openIds()).toContain(350200)
+    const rows = await server.db
+      .selectFrom('console_audit')
+      .select(['action', 'target_kind', 'target_id', 'before_json', 'after_json'])
+      .where('target_kind', '=', 'city')
+      .orderBy('id')
+      .execute()
+    expect(rows.map((r) => [r.action, r.target_id, JSON.parse(String(r.after_json)).open])).toEqual([
+      ['setCityOpen', '350200', false],
+      ['setCityOpen', '350200', true],
+    ])
+    expect(JSON.parse(String(rows[0].before_json))).toEqual({ name: '厦门市', open: true })
+  })
+
+  it('should refuse what is no city, or no clear choice, and change nothing', async () => {
+    const before = await openIds()
+    const cases: [Record<string, unknown>, string][] = [
+      [{ open: false }, '请选择城市'],
+      [{ id: 350200 }, '请选择开通或关闭'],
+      [{ id: 350200, open: 'maybe' }, '开通状态不正确'],
+      [{ id: 350000, open: false }, '城市不存在'],
+      [{ id: 350203, open: false }, '城市不存在'],
+      [{ id: 710100, open: false }, '城市不存在'],
+      [{ id: 999999, open: false }, '城市不存在'],
+    ]
+    for (const [body, msg] of cases) {
+      const reply = await admin.post('console/reference/cities/open', body)
+      expect([reply.body.code, reply.body.msg], JSON.stringify(body)).toEqual([0, msg])
+    }
+    expect((await admin.get('console/reference/cities', { keyword: '长'.repeat(21) })).body.msg).toBe(
+      '城市名称不能超过20个字',
+    )
+    expect(await openIds()).toEqual(before)
+  })
+})

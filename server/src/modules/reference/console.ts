@@ -3,7 +3,10 @@ import type { ServerContext } from '../../context'
 import { serveConsole } from '../../http/console'
 import { ok } from '../../http/envelope'
 import { noInput } from '../../http/input'
+import { cityRows, setCityOpen } from './cities'
 import {
+  citiesInput,
+  cityOpenInput,
   deviceTypeIdInput,
   referenceItemIdInput,
   referenceKindInput,
@@ -13,7 +16,7 @@ import {
 import { deleteDeviceType, deviceTypeTreeRows, saveDeviceType } from './deviceTypes'
 import { deleteReferenceItem, referenceItems, saveReferenceItem } from './referenceLists'
 
-/** The console's reference data: the device type tree, brands, tonnage bands and driver types. Every write is audited in its transaction. */
+/** The console's reference data: the device type tree, brands, tonnage bands, driver types and the open cities. Every write is audited in its transaction. */
 export async function referenceConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   serveConsole(app, ctx, 'console/reference/deviceTypes', { input: noInput }, async ({ db }) =>
     ok(await deviceTypeTreeRows(db)),
@@ -73,6 +76,25 @@ export async function referenceConsoleRoutes(app: FastifyInstance, ctx: ServerCo
       const item = await deleteReferenceItem(db, input.kind, input.id)
       await audit({ targetKind: input.kind, targetId: item.id, before: { ...item }, after: null })
       return ok({ id: item.id }, '已删除')
+    },
+  )
+
+  serveConsole(app, ctx, 'console/reference/cities', { input: citiesInput }, async ({ input, db }) =>
+    ok(await cityRows(db, input.keyword)),
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/reference/cities/open',
+    { input: cityOpenInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await setCityOpen(db, input.id, input.open)
+      await audit({ targetKind: 'city', targetId: input.id, before, after })
+      return ok(
+        { id: input.id, open: input.open },
+        input.open ? `已开通${after.name}` : `已关闭${after.name}`,
+      )
     },
   )
 }

@@ -110,7 +110,7 @@ export async function getLevelCityList(db: Db): Promise<{ provinceData: Option[]
   return { provinceData, cityData }
 }
 
-/** Cities the service is open in: mainland cities, grouped A..Z by the pinyin initial of their short name. */
+/** Cities the service is open in: mainland cities no administrator closed, grouped A..Z by the pinyin initial of their short name. */
 export async function getOpenCityList(db: Db, hotCities: number[]) {
   const hot = new Set(hotCities)
   const rows = await db
@@ -118,6 +118,7 @@ export async function getOpenCityList(db: Db, hotCities: number[]) {
     .select(['id', 'name', 'shortname', 'pinyin', 'first'])
     .where('level', '=', 2)
     .where('id', '<', 710000)
+    .where('is_open', '=', 1)
     .execute()
   const cities = rows
     .filter((r) => !isGrouping(r.name))

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** Provinces, cities and districts; `id` is the six-digit administrative code, stable for good. */
 export interface AreasTable {
@@ -16,6 +16,8 @@ export interface AreasTable {
   /** GCJ-02 centre. */
   lat: number
   lng: number
+  /** 1 when the app lists the city among the open ones (cities only), 0 when an administrator closed it. */
+  is_open: Generated<number>
 }
 
 /** Machine types (`parent_id` 0) and their sub-types. */
