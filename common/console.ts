@@ -139,6 +139,8 @@ export const consoleCatalogue = [
   { name: 'referenceItems', path: 'console/reference/items', method: 'GET', access: [] },
   { name: 'saveReferenceItem', path: 'console/reference/items/save', method: 'POST', access: [] },
   { name: 'deleteReferenceItem', path: 'console/reference/items/delete', method: 'POST', access: [] },
+  { name: 'hideDeviceType', path: 'console/reference/deviceTypes/hide', method: 'POST', access: [] },
+  { name: 'hideReferenceItem', path: 'console/reference/items/hide', method: 'POST', access: [] },
   { name: 'openCities', path: 'console/reference/cities', method: 'GET', access: [] },
   { name: 'setCityOpen', path: 'console/reference/cities/open', method: 'POST', access: [] },
   // Insurance packages (stop selling instead of deleting) and the rules that match a machine to one.

@@ -68,6 +68,8 @@ export interface DeviceTypeNode {
   name: string
   image: string
   sort: number
+  /** Hidden from the app's pickers (a hidden type hides its sub-types); records keep it. */
+  hidden?: boolean
   children?: DeviceTypeNode[]
 }
 
@@ -90,6 +92,8 @@ export interface ReferenceItem {
   /** Tonnage bands: whole tons. */
   min?: number
   max?: number
+  /** Brands and driver types: hidden from the app's pickers and lists; records keep it. */
+  hidden?: boolean
 }
 
 export interface ReferenceItemForm {
@@ -174,6 +178,8 @@ declare module './types' {
     referenceItems: [{ kind: ReferenceKind }, ReferenceItem[]]
     saveReferenceItem: [ReferenceItemForm, ReferenceItem]
     deleteReferenceItem: [{ kind: ReferenceKind; id: number }, { id: number }]
+    hideDeviceType: [{ id: number; hidden: boolean }, { id: number; hidden: boolean }]
+    hideReferenceItem: [{ kind: ReferenceKind; id: number; hidden: boolean }, { id: number; hidden: boolean }]
     openCities: [{ keyword: string }, CityRow[]]
     setCityOpen: [{ id: number; open: boolean }, { id: number; open: boolean }]
     insurancePackages: [void, InsurancePackageRow[]]

@@ -96,6 +96,63 @@ describe('the device type tree', () => {
   })
 })
 
+describe('hiding what records use', () => {
+  it("should show each type's state and hide a shown type, show a hidden one", async () => {
+    const c = desk()
+    c.reply(
+      'console/reference/deviceTypes',
+      answer([
+        { ...TREE[0], hidden: false },
+        { ...TREE[1], hidden: true },
+      ]),
+    )
+    c.reply('console/reference/deviceTypes/hide', answer({ id: 1, hidden: true }))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    expect(missingTexts(wrapper.text(), ['显示中', '已隐藏', '隐藏', '显示', '可隐藏'])).toEqual([])
+    wrapper.unmount()
+
+    const page = referencePage(c.ctx)
+    await page.load()
+    await page.toggleHidden(1)
+    await page.toggleHidden(7)
+    expect(c.sent('console/reference/deviceTypes/hide').map((r) => r.body)).toEqual([
+      { id: 1, hidden: true },
+      { id: 7, hidden: false },
+    ])
+    expect(c.notices.success).toEqual(['已隐藏「挖掘机」', '已显示「高空作业车」'])
+  })
+
+  it('should hide a brand in use, keep it listed on a refusal, and offer no switch for tonnage bands', async () => {
+    const c = desk()
+    c.reply('console/reference/items', answer([{ id: 1, name: '三一', sort: 0, logo: '', hidden: false }]))
+    c.reply('console/reference/items/hide', refusal('品牌不存在或已删除'), answer({ id: 1, hidden: true }))
+    const list = referenceList(c.ctx, 'brand')
+    await list.load()
+    await list.toggleHidden(1)
+    expect(c.notices.error).toEqual(['品牌不存在或已删除'])
+    await list.toggleHidden(1)
+    expect(c.sent('console/reference/items/hide').map((r) => r.body)).toEqual([
+      { kind: 'brand', id: 1, hidden: true },
+      { kind: 'brand', id: 1, hidden: true },
+    ])
+    expect(c.notices.success).toEqual(['已隐藏「三一」'])
+    // Editing sends the item's fields, not its state.
+    list.openItem(1)
+    expect(list.state.dialog.form).toEqual({ kind: 'brand', id: 1, name: '三一', sort: 0, logo: '' })
+
+    c.reply('console/reference/items', answer([{ id: 3, name: '5-10吨', sort: 2, min: 5, max: 10 }]))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '吨位区间')!
+      .trigger('click')
+    await settle()
+    const bands = wrapper.findAll('.reference-list').find((l) => l.text().includes('5-10吨'))!
+    expect(bands.text()).not.toContain('隐藏')
+    wrapper.unmount()
+  })
+})
+
 describe('brands, tonnage bands and driver types', () => {
   it('should open a list on its tab and add a tonnage band in whole tons', async () => {
     const c = desk()

@@ -294,6 +294,31 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
+  hideDeviceType: {
+    audited: true,
+    targetKind: 'deviceType',
+    async send({ server, admin, adminClient }) {
+      await server.db
+        .insertInto('device_types')
+        .values({ id: 9101, parent_id: 0, name: '旧分类', image: '', sort: 0 })
+        .execute()
+      const reply = await adminClient.post('console/reference/deviceTypes/hide', { id: 9101, hidden: true })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  hideReferenceItem: {
+    audited: true,
+    targetKind: 'driverType',
+    async send({ server, admin, adminClient }) {
+      await server.db.insertInto('driver_types').values({ id: 9102, name: '旧类型', sort: 0 }).execute()
+      const reply = await adminClient.post('console/reference/items/hide', {
+        kind: 'driverType',
+        id: 9102,
+        hidden: true,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
   setCityOpen: {
     audited: true,
     targetKind: 'city',

@@ -7,14 +7,21 @@ import { cityRows, setCityOpen } from './cities'
 import {
   citiesInput,
   cityOpenInput,
+  deviceTypeHiddenInput,
   deviceTypeIdInput,
+  referenceItemHiddenInput,
   referenceItemIdInput,
   referenceKindInput,
   saveDeviceTypeInput,
   saveReferenceItemInput,
 } from './consoleInput'
-import { deleteDeviceType, deviceTypeTreeRows, saveDeviceType } from './deviceTypes'
-import { deleteReferenceItem, referenceItems, saveReferenceItem } from './referenceLists'
+import { deleteDeviceType, deviceTypeTreeRows, saveDeviceType, setDeviceTypeHidden } from './deviceTypes'
+import {
+  deleteReferenceItem,
+  referenceItems,
+  saveReferenceItem,
+  setReferenceItemHidden,
+} from './referenceLists'
 
 /** The console's reference data: the device type tree, brands, tonnage bands, driver types and the open cities. Every write is audited in its transaction. */
 export async function referenceConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -76,6 +83,30 @@ export async function referenceConsoleRoutes(app: FastifyInstance, ctx: ServerCo
       const item = await deleteReferenceItem(db, input.kind, input.id)
       await audit({ targetKind: input.kind, targetId: item.id, before: { ...item }, after: null })
       return ok({ id: item.id }, '已删除')
+    },
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/reference/deviceTypes/hide',
+    { input: deviceTypeHiddenInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await setDeviceTypeHidden(db, input.id, input.hidden)
+      await audit({ targetKind: 'deviceType', targetId: input.id, before, after })
+      return ok({ id: input.id, hidden: input.hidden }, input.hidden ? '已隐藏' : '已显示')
+    },
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/reference/items/hide',
+    { input: referenceItemHiddenInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await setReferenceItemHidden(db, input.kind, input.id, input.hidden)
+      await audit({ targetKind: input.kind, targetId: input.id, before, after })
+      return ok({ id: input.id, hidden: input.hidden }, input.hidden ? '已隐藏' : '已显示')
     },
   )
 

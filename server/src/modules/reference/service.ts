@@ -190,8 +190,15 @@ export async function reverseGeocode(db: Db, lng: number, lat: number) {
   }
 }
 
+/** The types the app's pickers offer: none that is hidden, nor the sub-types of a hidden type. */
 export async function getDeviceTypeTree(db: Db, base: string) {
-  const rows = await db.selectFrom('device_types').selectAll().orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('device_types')
+    .selectAll()
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows
     .filter((r) => r.parent_id === 0)
     .map((type) => ({
@@ -204,7 +211,13 @@ export async function getDeviceTypeTree(db: Db, base: string) {
 }
 
 export async function getDeviceBrandList(db: Db, base: string) {
-  const rows = await db.selectFrom('device_brands').selectAll().orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('device_brands')
+    .selectAll()
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((b) =>
     b.logo
       ? { id: b.id, name: b.name, logo: /^https?:/.test(b.logo) ? b.logo : base + b.logo }
@@ -249,7 +262,13 @@ export function getMoreList(now: Date = new Date()) {
 }
 
 export async function getDriverTypeList(db: Db) {
-  return db.selectFrom('driver_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('driver_types')
+    .select(['id', 'name'])
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export async function getArticle(db: Db, id: number) {

@@ -28,6 +28,8 @@ export interface DeviceTypesTable {
   /** Picture path on this server, e.g. "static/device-types/excavator-mini.svg"; empty for a type. */
   image: string
   sort: number
+  /** 1 when hidden from the app's pickers and lists; the records that use it keep it. */
+  hidden: Generated<number>
 }
 
 export interface DeviceBrandsTable {
@@ -35,6 +37,8 @@ export interface DeviceBrandsTable {
   name: string
   logo: string
   sort: number
+  /** 1 when hidden from the app's pickers and lists; the records that use it keep it. */
+  hidden: Generated<number>
 }
 
 export interface DeviceModelsTable {
@@ -58,6 +62,8 @@ export interface DriverTypesTable {
   id: number
   name: string
   sort: number
+  /** 1 when hidden from the app's pickers and lists; the records that use it keep it. */
+  hidden: Generated<number>
 }
 
 export interface ArticlesTable {
