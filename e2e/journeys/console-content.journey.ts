@@ -6,7 +6,7 @@ const HOME = 'pages/index/index'
 const SEARCH = 'pages/index/search/search'
 
 const journey: Journey = {
-  name: 'the console content desk: a changed home slide, a hidden home menu entry and a new hot search term show in the app',
+  name: 'the console content desk: a changed home slide, a hidden home menu entry, a new hot search term and a closed city show in the app',
   async run(t) {
     const { page } = t
     const stamp = String(Date.now()).slice(-5)
@@ -119,6 +119,32 @@ const journey: Journey = {
       await pkg.locator('.el-table__expand-icon').click()
       await desktop.locator('.packages__rules .el-table__body tr').first().waitFor()
       await shot('insurance-packages')
+
+      // A closed city leaves the phone's city list, and an opened one comes back.
+      const cityList = async () => {
+        await t.open('/pages/index/location/location')
+        const cityPage = screen(page, 'pages/index/location/location')
+        await cityPage.locator('.city-page__city', { hasText: '福州' }).first().waitFor()
+        return (await cityPage.locator('.city-page__city').allTextContents()).map((n) => n.trim())
+      }
+      await desktop.locator('.el-tabs__item', { hasText: '开通城市' }).click()
+      await desktop.locator('input[name="cityKeyword"]').fill('厦门')
+      await desktop.locator('.cities .el-button', { hasText: '搜索' }).click()
+      const xiamen = desktop.locator('.cities .el-table__body tr', { hasText: '厦门市' })
+      await xiamen.waitFor()
+      check(
+        (await desktop.locator('.cities .el-table__body tr').count()) === 1,
+        'the search finds 厦门 alone',
+      )
+      await xiamen.locator('.el-switch').click()
+      await desktop.locator('.el-message-box .el-button', { hasText: '确定' }).click()
+      await desktop.locator('.el-message', { hasText: '已关闭「厦门市」' }).waitFor()
+      await shot('city-closed')
+      check(!(await cityList()).includes('厦门'), 'the closed city is not offered')
+      await t.screenshot('city-list-closed')
+      await xiamen.locator('.el-switch').click()
+      await desktop.locator('.el-message', { hasText: '已开通「厦门市」' }).waitFor()
+      check((await cityList()).includes('厦门'), 'the opened city is offered again')
     } finally {
       await desk.close()
     }
