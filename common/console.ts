@@ -102,10 +102,12 @@ export const consoleCatalogue = [
   { name: 'listSettings', path: 'console/settings/list', method: 'GET', access: [] },
   { name: 'changeSetting', path: 'console/settings/change', method: 'POST', access: [] },
   { name: 'resetSetting', path: 'console/settings/reset', method: 'POST', access: [] },
-  // The app's content: the carousels (administrators), the hot search terms and articles (service too).
+  // The app's content: the carousels and the home menu (administrators), the hot search terms and articles (service too).
   { name: 'contentSlides', path: 'console/content/slides', method: 'GET', access: [] },
   { name: 'saveContentSlide', path: 'console/content/slides/save', method: 'POST', access: [] },
   { name: 'deleteContentSlide', path: 'console/content/slides/delete', method: 'POST', access: [] },
+  { name: 'homeMenus', path: 'console/content/menus', method: 'GET', access: [] },
+  { name: 'saveHomeMenu', path: 'console/content/menus/save', method: 'POST', access: [] },
   {
     name: 'uploadContentPicture',
     path: 'console/content/pictures/upload',
@@ -130,13 +132,17 @@ export const consoleCatalogue = [
   { name: 'aboutPage', path: 'console/content/about', method: 'GET', access: ['service'] },
   { name: 'saveAboutPage', path: 'console/content/about/save', method: 'POST', access: ['service'] },
 
-  // Reference data (administrators): the device type tree; brands, tonnage bands and driver types.
+  // Reference data (administrators): the device type tree; brands, tonnage bands and driver types; the open cities.
   { name: 'deviceTypes', path: 'console/reference/deviceTypes', method: 'GET', access: [] },
   { name: 'saveDeviceType', path: 'console/reference/deviceTypes/save', method: 'POST', access: [] },
   { name: 'deleteDeviceType', path: 'console/reference/deviceTypes/delete', method: 'POST', access: [] },
   { name: 'referenceItems', path: 'console/reference/items', method: 'GET', access: [] },
   { name: 'saveReferenceItem', path: 'console/reference/items/save', method: 'POST', access: [] },
   { name: 'deleteReferenceItem', path: 'console/reference/items/delete', method: 'POST', access: [] },
+  { name: 'hideDeviceType', path: 'console/reference/deviceTypes/hide', method: 'POST', access: [] },
+  { name: 'hideReferenceItem', path: 'console/reference/items/hide', method: 'POST', access: [] },
+  { name: 'openCities', path: 'console/reference/cities', method: 'GET', access: [] },
+  { name: 'setCityOpen', path: 'console/reference/cities/open', method: 'POST', access: [] },
   // Insurance packages (stop selling instead of deleting) and the rules that match a machine to one.
   { name: 'insurancePackages', path: 'console/insurance/packages', method: 'GET', access: [] },
   { name: 'saveInsurancePackage', path: 'console/insurance/packages/save', method: 'POST', access: [] },

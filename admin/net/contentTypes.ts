@@ -26,6 +26,29 @@ export interface SlideForm {
   enabled: boolean
 }
 
+export interface MenuRow {
+  id: number
+  name: string
+  /** The stored icon: one of the app's own drawings ("static/menu_2.svg") or an uploaded picture. */
+  icon: string
+  /** The uploaded picture's address; empty for the app's own drawings. */
+  iconUrl: string
+  /** The app page it opens: "pages/index/repair/repair". */
+  url: string
+  weigh: number
+  enabled: boolean
+  updatedAt: string
+}
+
+export interface MenuForm {
+  id?: number
+  name: string
+  icon: string
+  url: string
+  weigh: number
+  enabled: boolean
+}
+
 export interface HotTermRow {
   id: number
   keyword: string
@@ -45,6 +68,8 @@ export interface DeviceTypeNode {
   name: string
   image: string
   sort: number
+  /** Hidden from the app's pickers (a hidden type hides its sub-types); records keep it. */
+  hidden?: boolean
   children?: DeviceTypeNode[]
 }
 
@@ -67,6 +92,8 @@ export interface ReferenceItem {
   /** Tonnage bands: whole tons. */
   min?: number
   max?: number
+  /** Brands and driver types: hidden from the app's pickers and lists; records keep it. */
+  hidden?: boolean
 }
 
 export interface ReferenceItemForm {
@@ -123,11 +150,20 @@ export interface AboutTexts {
   about_address: string
 }
 
+export interface CityRow {
+  id: number
+  name: string
+  province: string
+  open: boolean
+}
+
 declare module './types' {
   interface ConsoleShapes {
     contentSlides: [{ zone: ZoneCode }, SlideRow[]]
     saveContentSlide: [SlideForm, SlideRow]
     deleteContentSlide: [{ id: number }, { id: number }]
+    homeMenus: [void, MenuRow[]]
+    saveHomeMenu: [MenuForm, MenuRow]
     uploadContentPicture: [{ data: string }, { url: string; completeUrl: string }]
     hotSearchTerms: [void, HotTermRow[]]
     addHotSearchTerm: [{ keyword: string; sort: number }, HotTermRow]
@@ -142,6 +178,10 @@ declare module './types' {
     referenceItems: [{ kind: ReferenceKind }, ReferenceItem[]]
     saveReferenceItem: [ReferenceItemForm, ReferenceItem]
     deleteReferenceItem: [{ kind: ReferenceKind; id: number }, { id: number }]
+    hideDeviceType: [{ id: number; hidden: boolean }, { id: number; hidden: boolean }]
+    hideReferenceItem: [{ kind: ReferenceKind; id: number; hidden: boolean }, { id: number; hidden: boolean }]
+    openCities: [{ keyword: string }, CityRow[]]
+    setCityOpen: [{ id: number; open: boolean }, { id: number; open: boolean }]
     insurancePackages: [void, InsurancePackageRow[]]
     saveInsurancePackage: [InsurancePackageForm, { id: number }]
     addInsuranceRule: [InsuranceRuleForm, { id: number }]

@@ -6,7 +6,7 @@ const HOME = 'pages/index/index'
 const SEARCH = 'pages/index/search/search'
 
 const journey: Journey = {
-  name: 'the console content desk: a changed home slide and a new hot search term show in the app',
+  name: 'the console content desk: a changed home slide, a hidden home menu entry, a new hot search term and a closed city show in the app',
   async run(t) {
     const { page } = t
     const stamp = String(Date.now()).slice(-5)
@@ -61,6 +61,32 @@ const journey: Journey = {
       await article.locator('.banner-page__content', { hasText: '租满7天送1天' }).waitFor()
       await t.screenshot('slide-article')
 
+      // The home menu: an entry hidden in the console leaves the phone's service row, and comes back.
+      const menuNames = async () => {
+        await t.open()
+        const row = screen(page, HOME).locator('.home__menus')
+        await row.locator('.home__menu-name', { hasText: '找司机' }).waitFor()
+        return (await row.locator('.home__menu-name').allTextContents()).map((n) => n.trim())
+      }
+      const toggleUsed = async (label: '隐藏' | '显示', notice: string) => {
+        const used = desktop.locator('.content__table .el-table__body tr', { hasText: '二手设备' })
+        await used.locator('.el-button', { hasText: label }).click()
+        await desktop.locator('.el-message', { hasText: notice }).waitFor()
+      }
+      await desktop.locator('.el-tabs__item', { hasText: '首页菜单' }).click()
+      await desktop.locator('.content__table .el-table__body tr', { hasText: '二手设备' }).waitFor()
+      await shot('home-menus')
+      await toggleUsed('隐藏', '已隐藏「二手设备」')
+      const hidden = await menuNames()
+      check(
+        !hidden.includes('二手设备') && hidden.includes('大修厂'),
+        `the entry is hidden: ${hidden.join(' / ')}`,
+      )
+      await t.screenshot('home-menu-hidden')
+      await toggleUsed('显示', '已显示「二手设备」')
+      const shown = await menuNames()
+      check(shown.at(-1) === '二手设备', `the entry is back in its place: ${shown.join(' / ')}`)
+
       // A hot search term on the search page.
       await desktop.locator('.el-tabs__item', { hasText: '热门搜索' }).click()
       await desktop.locator('input[name="keyword"]').fill(term)
@@ -93,6 +119,32 @@ const journey: Journey = {
       await pkg.locator('.el-table__expand-icon').click()
       await desktop.locator('.packages__rules .el-table__body tr').first().waitFor()
       await shot('insurance-packages')
+
+      // A closed city leaves the phone's city list, and an opened one comes back.
+      const cityList = async () => {
+        await t.open('/pages/index/location/location')
+        const cityPage = screen(page, 'pages/index/location/location')
+        await cityPage.locator('.city-page__city', { hasText: '福州' }).first().waitFor()
+        return (await cityPage.locator('.city-page__city').allTextContents()).map((n) => n.trim())
+      }
+      await desktop.locator('.el-tabs__item', { hasText: '开通城市' }).click()
+      await desktop.locator('input[name="cityKeyword"]').fill('厦门')
+      await desktop.locator('.cities .el-button', { hasText: '搜索' }).click()
+      const xiamen = desktop.locator('.cities .el-table__body tr', { hasText: '厦门市' })
+      await xiamen.waitFor()
+      check(
+        (await desktop.locator('.cities .el-table__body tr').count()) === 1,
+        'the search finds 厦门 alone',
+      )
+      await xiamen.locator('.el-switch').click()
+      await desktop.locator('.el-message-box .el-button', { hasText: '确定' }).click()
+      await desktop.locator('.el-message', { hasText: '已关闭「厦门市」' }).waitFor()
+      await shot('city-closed')
+      check(!(await cityList()).includes('厦门'), 'the closed city is not offered')
+      await t.screenshot('city-list-closed')
+      await xiamen.locator('.el-switch').click()
+      await desktop.locator('.el-message', { hasText: '已开通「厦门市」' }).waitFor()
+      check((await cityList()).includes('厦门'), 'the opened city is offered again')
     } finally {
       await desk.close()
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Operator } from '../../net/types'
-import type { ArticleRow, HotTermRow, SlideRow } from '../../net/contentTypes'
+import type { ArticleRow, HotTermRow, MenuRow, SlideRow } from '../../net/contentTypes'
 import {
   ADMIN,
   answer,
@@ -11,7 +11,14 @@ import {
   settle,
 } from '../../testing/console'
 import ContentView from './content.vue'
-import contentPage, { aboutErrors, articleErrors, hotTermError, pictureError, slideErrors } from './content'
+import contentPage, {
+  aboutErrors,
+  articleErrors,
+  hotTermError,
+  menuErrors,
+  pictureError,
+  slideErrors,
+} from './content'
 
 const SERVICE: Operator = { id: 3, name: '周客服', loginName: 'zhoukf', role: 'service' }
 
@@ -34,14 +41,119 @@ const AGREEMENT: ArticleRow = {
   updatedAt: '2027-01-01T00:00:00.000Z',
 }
 
+const DRIVERS: MenuRow = {
+  id: 2,
+  name: '找司机',
+  icon: 'static/menu_2.svg',
+  iconUrl: '',
+  url: 'pages/index/findDriver/findDriver',
+  weigh: 1,
+  enabled: true,
+  updatedAt: '2027-01-02T02:00:00.000Z',
+}
+const PARTS_MENU: MenuRow = {
+  ...DRIVERS,
+  id: 5,
+  name: '配件商城',
+  icon: '/uploads/20270101/cc.png',
+  iconUrl: 'http://console.test/uploads/20270101/cc.png',
+  url: 'pages/shop/shop',
+  weigh: 4,
+  enabled: false,
+}
+
 function desk(operator: Operator = ADMIN) {
   const c = scriptedConsole('#/content')
   c.signIn(operator)
   c.reply('console/content/slides', answer([SPRING, PARTS]))
+  c.reply('console/content/menus', answer([DRIVERS, PARTS_MENU]))
   c.reply('console/content/hotTerms', answer(TERMS))
   c.reply('console/content/articles', answer([AGREEMENT]))
   return c
 }
+
+describe('the home menu', () => {
+  it('should list the entries with their icons, pages and states', async () => {
+    const c = desk()
+    const wrapper = await mountConsole(ContentView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '首页菜单')!
+      .trigger('click')
+    await settle()
+    expect(c.sent('console/content/menus')).toHaveLength(1)
+    expect(
+      missingTexts(wrapper.text(), [
+        '添加菜单',
+        '「保险服务」仅在保险开关打开后显示',
+        '找司机',
+        '内置 menu_2',
+        'pages/index/findDriver/findDriver',
+        '显示中',
+        '配件商城',
+        '已隐藏',
+      ]),
+    ).toEqual([])
+    expect(wrapper.find('.content__icon img').attributes('src')).toBe(PARTS_MENU.iconUrl)
+    wrapper.unmount()
+  })
+
+  it.each([
+    [
+      { name: '', icon: '', url: '' },
+      { name: '请填写菜单名称', icon: '请上传图标', url: '请填写跳转页面' },
+    ],
+    [{ name: '工程机械租赁服' }, { name: '菜单名称不能超过6个字' }],
+    [{ url: 'https://x.cn/a' }, { url: '跳转页面格式不正确，如 pages/index/repair/repair' }],
+    [{ weigh: 1.5 }, { weigh: '排序为0-9999的整数' }],
+    [{ url: '/pages/shop/shop', weigh: 9999 }, {}],
+  ])('should judge an entry %j', (change, errors) => {
+    const form = { name: '商城', icon: 'static/menu_3.svg', url: 'pages/shop/shop', weigh: 0, enabled: true }
+    expect(menuErrors({ ...form, ...change })).toEqual(errors)
+  })
+
+  it('should add an entry with an uploaded icon, keep the dialog on a refusal, and reload', async () => {
+    const c = desk()
+    c.reply(
+      'console/content/pictures/upload',
+      answer({ url: '/uploads/20270103/dd.png', completeUrl: 'http://x/uploads/20270103/dd.png' }),
+    )
+    c.reply('console/content/menus/save', refusal('图标无效，请重新上传'), answer(PARTS_MENU))
+    const page = contentPage(c.ctx)
+    await page.chooseTab('menus')
+    page.openMenu()
+    await page.saveMenu()
+    expect(c.sent('console/content/menus/save')).toEqual([])
+    await page.menuPicture({ type: 'image/png', size: 4096 }, 'data:image/png;base64,iVBORw0KGgo=')
+    expect(page.state.menus.dialog.preview).toBe('http://x/uploads/20270103/dd.png')
+    Object.assign(page.state.menus.dialog.form, { name: ' 配件 ', url: ' pages/shop/shop ' })
+    await page.saveMenu()
+    expect(c.notices.error).toEqual(['图标无效，请重新上传'])
+    expect(page.state.menus.dialog).toMatchObject({ open: true, form: { name: ' 配件 ' } })
+    await page.saveMenu()
+    expect(c.sent('console/content/menus/save').map((r) => r.body)).toEqual([
+      { name: '配件', icon: '/uploads/20270103/dd.png', url: 'pages/shop/shop', weigh: 2, enabled: true },
+      { name: '配件', icon: '/uploads/20270103/dd.png', url: 'pages/shop/shop', weigh: 2, enabled: true },
+    ])
+    expect(c.notices.success).toEqual(['菜单已添加'])
+    expect(page.state.menus.dialog.open).toBe(false)
+    expect(c.sent('console/content/menus')).toHaveLength(2)
+  })
+
+  it('should hide a shown entry and show a hidden one, keeping its other fields', async () => {
+    const c = desk()
+    c.reply('console/content/menus/save', answer(DRIVERS))
+    const page = contentPage(c.ctx)
+    await page.chooseTab('menus')
+    await page.toggleMenu(2)
+    await page.toggleMenu(5)
+    expect(c.sent('console/content/menus/save').map((r) => r.body)).toEqual([
+      { id: 2, name: '找司机', icon: 'static/menu_2.svg', url: DRIVERS.url, weigh: 1, enabled: false },
+      { id: 5, name: '配件商城', icon: PARTS_MENU.icon, url: 'pages/shop/shop', weigh: 4, enabled: true },
+    ])
+    expect(c.notices.success).toEqual(['已隐藏「找司机」', '已显示「配件商城」'])
+  })
+})
 
 describe('the content section', () => {
   it('should show an administrator the home carousel with its states, and the shop one on a click', async () => {

@@ -6,6 +6,8 @@ import type {
   AboutTexts,
   ArticleRow,
   HotTermRow,
+  MenuForm,
+  MenuRow,
   SlideForm,
   SlideRow,
   ZoneCode,
@@ -21,7 +23,7 @@ export const TITLE_MAX = 60
 export const PICTURE_MAX_BYTES = 1024 * 1024
 export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif']
 
-export type ContentTab = 'slides' | 'hotTerms' | 'articles' | 'about'
+export type ContentTab = 'slides' | 'menus' | 'hotTerms' | 'articles' | 'about'
 
 type SlideField = 'image' | 'title' | 'weigh'
 type ArticleField = 'title' | 'content'
@@ -33,6 +35,36 @@ export function slideErrors(form: SlideForm): Partial<Record<SlideField, string>
   const title = form.title.trim()
   if (!title) errors.title = '请填写标题'
   else if ([...title].length > TITLE_MAX) errors.title = `标题不能超过${TITLE_MAX}个字`
+  if (!Number.isInteger(form.weigh) || form.weigh < 0 || form.weigh > 9999)
+    errors.weigh = '排序为0-9999的整数'
+  return errors
+}
+
+export const MENU_NAME_MAX = 6
+
+/** The app pages an entry may open, offered in the form; any other page of the app may be typed. */
+export const MENU_TARGETS: readonly { url: string; name: string }[] = [
+  { url: 'pages/safe/safe', name: '保险服务（保险开关打开后才显示）' },
+  { url: 'pages/index/findDriver/findDriver', name: '找司机' },
+  { url: 'pages/index/repair/repair', name: '大修厂' },
+  { url: 'pages/index/renovation/renovation', name: '二手设备' },
+  { url: 'pages/index/equipment/equipment', name: '推荐设备' },
+  { url: 'pages/index/demand/demand', name: '设备需求' },
+  { url: 'pages/shop/shop', name: '商城' },
+]
+
+type MenuField = 'name' | 'icon' | 'url' | 'weigh'
+
+export function menuErrors(form: MenuForm): Partial<Record<MenuField, string>> {
+  const errors: Partial<Record<MenuField, string>> = {}
+  const name = form.name.trim()
+  if (!name) errors.name = '请填写菜单名称'
+  else if ([...name].length > MENU_NAME_MAX) errors.name = `菜单名称不能超过${MENU_NAME_MAX}个字`
+  if (!form.icon) errors.icon = '请上传图标'
+  const url = form.url.trim().replace(/^\//, '')
+  if (!url) errors.url = '请填写跳转页面'
+  else if (!/^pages(\/[A-Za-z0-9_-]+)+$/.test(url))
+    errors.url = '跳转页面格式不正确，如 pages/index/repair/repair'
   if (!Number.isInteger(form.weigh) || form.weigh < 0 || form.weigh > 9999)
     errors.weigh = '排序为0-9999的整数'
   return errors
@@ -92,9 +124,9 @@ const emptySlide = (zone: ZoneCode): SlideForm => ({
 
 /**
  * 内容: the carousels of the home and shop tabs (picture, title, the article a slide opens, order,
- * shown or hidden), the hot search terms of the search page, and the articles the app links to (the
- * service agreement among them). Customer service edits the terms and articles; the carousels are
- * the administrators'.
+ * shown or hidden), the home tab's menu (name, icon, the page it opens, order, shown or hidden), the hot search terms of the search page, and the articles the app links to (the
+ * service agreement among them). Customer service edits the terms and articles; the carousels and the
+ * menu are the administrators'.
  */
 export default definePage((ctx) => {
   const role = ctx.session.operator?.role ?? ctx.session.frame?.role ?? 'service'
@@ -116,6 +148,18 @@ export default definePage((ctx) => {
         preview: '',
         uploading: false,
         errors: {} as Partial<Record<SlideField, string>>,
+      },
+    },
+    menus: {
+      rows: [] as MenuRow[],
+      loading: false,
+      acting: null as number | null,
+      dialog: {
+        open: false,
+        form: { name: '', icon: '', url: '', weigh: 0, enabled: true } as MenuForm,
+        preview: '',
+        uploading: false,
+        errors: {} as Partial<Record<MenuField, string>>,
       },
     },
     hotTerms: {
@@ -198,9 +242,21 @@ export default definePage((ctx) => {
     }
   }
 
+  async function loadMenus() {
+    state.menus.loading = true
+    try {
+      state.menus.rows = await ctx.api.homeMenus()
+    } catch {
+      // Already told.
+    } finally {
+      state.menus.loading = false
+    }
+  }
+
   function chooseTab(tab: ContentTab) {
     state.tab = tab
     if (tab === 'slides') return loadSlides()
+    if (tab === 'menus') return loadMenus()
     if (tab === 'hotTerms') return loadHotTerms()
     if (tab === 'about') return loadAbout()
     return loadArticles()
@@ -308,6 +364,56 @@ export default definePage((ctx) => {
     }
   })
 
+  function openMenu(id?: number) {
+    const row = id ? state.menus.rows.find((r) => r.id === id) : undefined
+    const dialog = state.menus.dialog
+    dialog.form = row
+      ? { id: row.id, name: row.name, icon: row.icon, url: row.url, weigh: row.weigh, enabled: row.enabled }
+      : { name: '', icon: '', url: '', weigh: state.menus.rows.length, enabled: true }
+    dialog.preview = row?.iconUrl ?? ''
+    dialog.errors = {}
+    dialog.open = true
+  }
+
+  async function menuPicture(file: { type: string; size: number }, dataUrl: string) {
+    const dialog = state.menus.dialog
+    dialog.uploading = true
+    try {
+      const uploaded = await uploadPicture(file, dataUrl)
+      if (!uploaded) return
+      dialog.form.icon = uploaded.url
+      dialog.preview = uploaded.completeUrl
+      dialog.errors = { ...dialog.errors, icon: undefined }
+    } finally {
+      dialog.uploading = false
+    }
+  }
+
+  const saveMenu = singleFlight(async () => {
+    const dialog = state.menus.dialog
+    dialog.errors = menuErrors(dialog.form)
+    if (Object.values(dialog.errors).some(Boolean)) return
+    const form = { ...dialog.form, name: dialog.form.name.trim(), url: dialog.form.url.trim() }
+    await ctx.api.saveHomeMenu(form)
+    ctx.seams.success(form.id ? '菜单已保存' : '菜单已添加')
+    dialog.open = false
+    await loadMenus()
+  })
+
+  const toggleMenu = singleFlight(async (id: number) => {
+    const row = state.menus.rows.find((r) => r.id === id)
+    if (!row) return
+    state.menus.acting = id
+    try {
+      const { name, icon, url, weigh, enabled } = row
+      await ctx.api.saveHomeMenu({ id, name, icon, url, weigh, enabled: !enabled })
+      ctx.seams.success(enabled ? `已隐藏「${name}」` : `已显示「${name}」`)
+      await loadMenus()
+    } finally {
+      state.menus.acting = null
+    }
+  })
+
   const addHotTerm = singleFlight(async () => {
     const { form } = state.hotTerms
     state.hotTerms.error = hotTermError(form.keyword)
@@ -363,6 +469,10 @@ export default definePage((ctx) => {
     saveSlide,
     toggleSlide,
     deleteSlide,
+    openMenu,
+    menuPicture,
+    saveMenu,
+    toggleMenu,
     addHotTerm,
     deleteHotTerm,
     openArticle,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeviceTypeNode, InsurancePackageRow } from '../../net/contentTypes'
+import type { CityRow, DeviceTypeNode, InsurancePackageRow } from '../../net/contentTypes'
 import { insurancePackages, packageErrors } from './insurancePackages'
 import {
   ADMIN,
@@ -13,6 +13,7 @@ import {
 import ReferenceView from './reference.vue'
 import referencePage, { typeErrors } from './reference'
 import { itemErrors, referenceList } from './referenceList'
+import { openCities } from './openCities'
 
 const TREE: DeviceTypeNode[] = [
   {
@@ -92,6 +93,63 @@ describe('the device type tree', () => {
       name: '分类名称不能超过20个字',
       sort: '排序为0-9999的整数',
     })
+  })
+})
+
+describe('hiding what records use', () => {
+  it("should show each type's state and hide a shown type, show a hidden one", async () => {
+    const c = desk()
+    c.reply(
+      'console/reference/deviceTypes',
+      answer([
+        { ...TREE[0], hidden: false },
+        { ...TREE[1], hidden: true },
+      ]),
+    )
+    c.reply('console/reference/deviceTypes/hide', answer({ id: 1, hidden: true }))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    expect(missingTexts(wrapper.text(), ['显示中', '已隐藏', '隐藏', '显示', '可隐藏'])).toEqual([])
+    wrapper.unmount()
+
+    const page = referencePage(c.ctx)
+    await page.load()
+    await page.toggleHidden(1)
+    await page.toggleHidden(7)
+    expect(c.sent('console/reference/deviceTypes/hide').map((r) => r.body)).toEqual([
+      { id: 1, hidden: true },
+      { id: 7, hidden: false },
+    ])
+    expect(c.notices.success).toEqual(['已隐藏「挖掘机」', '已显示「高空作业车」'])
+  })
+
+  it('should hide a brand in use, keep it listed on a refusal, and offer no switch for tonnage bands', async () => {
+    const c = desk()
+    c.reply('console/reference/items', answer([{ id: 1, name: '三一', sort: 0, logo: '', hidden: false }]))
+    c.reply('console/reference/items/hide', refusal('品牌不存在或已删除'), answer({ id: 1, hidden: true }))
+    const list = referenceList(c.ctx, 'brand')
+    await list.load()
+    await list.toggleHidden(1)
+    expect(c.notices.error).toEqual(['品牌不存在或已删除'])
+    await list.toggleHidden(1)
+    expect(c.sent('console/reference/items/hide').map((r) => r.body)).toEqual([
+      { kind: 'brand', id: 1, hidden: true },
+      { kind: 'brand', id: 1, hidden: true },
+    ])
+    expect(c.notices.success).toEqual(['已隐藏「三一」'])
+    // Editing sends the item's fields, not its state.
+    list.openItem(1)
+    expect(list.state.dialog.form).toEqual({ kind: 'brand', id: 1, name: '三一', sort: 0, logo: '' })
+
+    c.reply('console/reference/items', answer([{ id: 3, name: '5-10吨', sort: 2, min: 5, max: 10 }]))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '吨位区间')!
+      .trigger('click')
+    await settle()
+    const bands = wrapper.findAll('.reference-list').find((l) => l.text().includes('5-10吨'))!
+    expect(bands.text()).not.toContain('隐藏')
+    wrapper.unmount()
   })
 })
 
@@ -235,5 +293,65 @@ describe('insurance packages', () => {
     [{ name: '险', price: '', coverDays: 30, description: '', active: true }, { price: '请填写价格' }],
   ])('should judge the package %j', (form, errors) => {
     expect(packageErrors(form)).toEqual(errors)
+  })
+})
+
+describe('open cities', () => {
+  const XIAMEN: CityRow = { id: 350200, name: '厦门市', province: '福建省', open: true }
+  const QUANZHOU: CityRow = { id: 350500, name: '泉州市', province: '福建省', open: false }
+
+  it('should search by name and show each city with its switch', async () => {
+    const c = desk()
+    c.reply('console/reference/cities', answer([XIAMEN, QUANZHOU]), answer([XIAMEN]))
+    const wrapper = await mountConsole(ReferenceView, c.ctx)
+    await wrapper
+      .findAll('.el-tabs__item')
+      .find((t) => t.text() === '开通城市')!
+      .trigger('click')
+    await settle()
+    expect(c.sent('console/reference/cities')[0].query).toEqual({})
+    expect(
+      missingTexts(wrapper.text(), ['厦门市', '泉州市', '福建省', '搜索', '不再出现在 App 的城市列表中']),
+    ).toEqual([])
+    expect(wrapper.findAll('.el-switch.is-checked')).toHaveLength(1)
+    await wrapper.find('input[name="cityKeyword"]').setValue(' 厦门 ')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '搜索')!
+      .trigger('click')
+    await settle()
+    expect(c.sent('console/reference/cities')[1].query).toEqual({ keyword: '厦门' })
+    wrapper.unmount()
+  })
+
+  it('should close a city only when confirmed, open one at once, and keep the switch on a refusal', async () => {
+    const c = desk()
+    c.reply('console/reference/cities', answer([{ ...XIAMEN }, { ...QUANZHOU }]))
+    c.reply('console/reference/cities/open', answer({ id: 350200, open: false }), refusal('城市不存在'))
+    const cities = openCities(c.ctx)
+    await cities.load()
+    c.confirmWith(false)
+    await cities.setOpen(350200, false)
+    expect(c.sent('console/reference/cities/open')).toEqual([])
+    c.confirmWith(true)
+    await cities.setOpen(350200, false)
+    expect(c.confirms.at(-1)?.message).toBe('关闭后 App 的城市列表中不再提供「厦门市」，确定关闭吗？')
+    await cities.setOpen(350500, true)
+    expect(c.sent('console/reference/cities/open').map((r) => r.body)).toEqual([
+      { id: 350200, open: false },
+      { id: 350500, open: true },
+    ])
+    expect(cities.state.rows.map((r) => r.open)).toEqual([false, false])
+    expect(c.notices.success).toEqual(['已关闭「厦门市」'])
+    expect(c.notices.error).toEqual(['城市不存在'])
+  })
+
+  it('should not send a keyword longer than a city name may be', async () => {
+    const c = desk()
+    const cities = openCities(c.ctx)
+    cities.state.keyword = '长'.repeat(21)
+    await cities.load()
+    expect(cities.state.error).toBe('城市名称不能超过20个字')
+    expect(c.sent('console/reference/cities')).toEqual([])
   })
 })

@@ -21,7 +21,7 @@ const emptyForm = (parentId = 0): DeviceTypeForm => ({ parentId, name: '', image
 /**
  * 基础数据: the device type tree the app's pickers and filters offer. Types and sub-types are added,
  * renamed and reordered; a type that listings or other records use is refused deletion by the
- * server with its reason.
+ * server with its reason, and may be hidden instead: it leaves the app's pickers, records keep it.
  */
 export default definePage((ctx) => {
   const state = reactive({
@@ -111,5 +111,20 @@ export default definePage((ctx) => {
     }
   })
 
-  return { state, load, openType, parentName, typePicture, saveType, deleteType }
+  /** Hides a type from the app's pickers (a top-level type with its sub-types), or shows it again. */
+  const toggleHidden = singleFlight(async (id: number) => {
+    const row = find(id)
+    if (!row) return
+    const hidden = !row.hidden
+    state.acting = id
+    try {
+      await ctx.api.hideDeviceType({ id, hidden })
+      ctx.seams.success(hidden ? `已隐藏「${row.name}」` : `已显示「${row.name}」`)
+      await load()
+    } finally {
+      state.acting = null
+    }
+  })
+
+  return { state, load, openType, parentName, typePicture, saveType, deleteType, toggleHidden }
 })

@@ -3,11 +3,18 @@ import type { ConsoleContext } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type { ReferenceItem, ReferenceItemForm, ReferenceKind } from '../../net/contentTypes'
 
+/** The kinds records name: these are hidden rather than deleted once in use. */
+export const HIDEABLE: readonly ReferenceKind[] = ['brand', 'driverType']
+
 /** The flat lists of 基础数据, with what each calls its items. */
 export const REFERENCE_LISTS: readonly { kind: ReferenceKind; title: string; hint: string }[] = [
-  { kind: 'brand', title: '品牌', hint: 'App 发布、筛选设备时可选的品牌；已被信息使用的品牌不能删除' },
+  {
+    kind: 'brand',
+    title: '品牌',
+    hint: 'App 发布、筛选设备时可选的品牌；已被信息使用的品牌不能删除，可隐藏',
+  },
   { kind: 'tonnage', title: '吨位区间', hint: '找设备的吨位筛选，按整吨划分，包含最小值、不含最大值' },
-  { kind: 'driverType', title: '司机类型', hint: '司机入驻和找司机时的类型；已有司机的类型不能删除' },
+  { kind: 'driverType', title: '司机类型', hint: '司机入驻和找司机时的类型；已有司机的类型不能删除，可隐藏' },
 ]
 
 type ItemField = 'name' | 'min' | 'max' | 'sort'
@@ -29,7 +36,7 @@ export function itemErrors(form: ReferenceItemForm): Partial<Record<ItemField, s
   return errors
 }
 
-/** One flat reference list: its rows, adding and editing in a dialog, deleting after a confirmation. */
+/** One flat reference list: its rows, adding and editing in a dialog, hiding, deleting after a confirmation. */
 export function referenceList(ctx: ConsoleContext, kind: ReferenceKind) {
   const title = REFERENCE_LISTS.find((l) => l.kind === kind)!.title
   const empty = (sort: number): ReferenceItemForm =>
@@ -54,7 +61,8 @@ export function referenceList(ctx: ConsoleContext, kind: ReferenceKind) {
 
   function openItem(id?: number) {
     const row = id ? state.rows.find((r) => r.id === id) : undefined
-    state.dialog.form = row ? { ...empty(row.sort), ...row, kind } : empty(state.rows.length)
+    const { hidden: _shown, ...fields } = row ?? { hidden: false }
+    state.dialog.form = row ? { ...empty(row.sort), ...fields, kind } : empty(state.rows.length)
     state.dialog.errors = {}
     state.dialog.open = true
   }
@@ -85,5 +93,20 @@ export function referenceList(ctx: ConsoleContext, kind: ReferenceKind) {
     }
   })
 
-  return { kind, title, state, load, openItem, saveItem, deleteItem }
+  /** Hides an item from the app's pickers and lists, or shows it again; the records that name it keep it. */
+  const toggleHidden = singleFlight(async (id: number) => {
+    const row = state.rows.find((r) => r.id === id)
+    if (!row) return
+    const hidden = !row.hidden
+    state.acting = id
+    try {
+      await ctx.api.hideReferenceItem({ kind, id, hidden })
+      ctx.seams.success(hidden ? `已隐藏「${row.name}」` : `已显示「${row.name}」`)
+      await load()
+    } finally {
+      state.acting = null
+    }
+  })
+
+  return { kind, title, state, load, openItem, saveItem, deleteItem, toggleHidden }
 }

@@ -189,6 +189,47 @@ describe('service entries', () => {
     expect(page.state.is_safe).toBe(1)
   })
 
+  const SERVER_MENUS = [
+    { name: '配件商城', url: 'pages/shop/shop', icon: 'https://quernix.cn/uploads/20270103/a.png' },
+    { name: '大修厂', url: 'pages/index/repair/repair', icon: 'static/menu_3.svg' },
+    { name: '保险服务', url: 'pages/safe/safe', icon: 'static/menu_bao.svg' },
+  ]
+
+  it.each([
+    ['status 1', ok({ status: 1 }), ['配件商城', '大修厂', '保险服务']],
+    ['status 0', ok({ status: 0 }), ['配件商城', '大修厂']],
+  ])(
+    "should show the operators' entries in their order for a switch answering %s",
+    async (_, reply, names) => {
+      const { page } = await startHome((p) => {
+        p.reply('api/index/getIndexData', ok({ banners: { data: [] }, menus: SERVER_MENUS }))
+        p.reply('api/insure/indexSwitch', reply)
+      })
+      expect(visibleMenus(page.state.menus, page.state.is_safe).map((m) => m.name)).toEqual(names)
+      expect(page.state.menus.map((m) => m.url)).toEqual([
+        '/pages/shop/shop',
+        '/pages/index/repair/repair',
+        '/pages/safe/safe',
+      ])
+    },
+  )
+
+  it.each([
+    ['no menus', undefined],
+    ['an empty list', []],
+    ['entries it cannot draw', [{ name: '坏的', url: 7 }, null]],
+  ])('should keep the entries it shows for home data with %s', async (_, menus) => {
+    const { page } = await startHome((p) =>
+      p.reply('api/index/getIndexData', ok({ banners: { data: [] }, menus })),
+    )
+    expect(page.state.menus).toEqual(MENUS)
+  })
+
+  it("should hold the insurance entry's own place wherever the operators put it", () => {
+    const menus = SERVER_MENUS.map((m) => ({ ...m, url: `/${m.url}` }))
+    expect(menuSlots(menus, 0, false).map((m) => m?.name ?? null)).toEqual(['配件商城', '大修厂', null])
+  })
+
   it('should open each entry route', () => {
     const app = createTestApp()
     const page = homePage(app.ctx)
@@ -379,6 +420,27 @@ describe('home tab on screen', () => {
     expect(texts(wrapper, '.product-item__name')).toEqual(['挖掘机'])
     expect(wrapper.find('.swiper-item__slide').attributes('aria-label')).toBe('广告 1')
     expect(wrapper.find('.home__link').attributes('aria-label')).toBe('打开微信小程序')
+  })
+
+  it("should draw an uploaded icon as a picture and the app's own as a drawing", async () => {
+    const { wrapper, platform } = mountHome((p) =>
+      p.reply(
+        'api/index/getIndexData',
+        ok({
+          banners: { data: [] },
+          menus: [
+            { name: '配件商城', url: 'pages/shop/shop', icon: 'https://quernix.cn/uploads/a.png' },
+            { name: '大修厂', url: 'pages/index/repair/repair', icon: 'static/menu_3.svg' },
+          ],
+        }),
+      ),
+    )
+    await platform.flush()
+    expect(texts(wrapper, '.home__menu-name')).toEqual(['配件商城', '大修厂'])
+    expect(wrapper.find('img.home__menu-icon').attributes('src')).toBe('https://quernix.cn/uploads/a.png')
+    expect(wrapper.find('.static-drawing.home__menu-icon').attributes('data-drawing')).toBe(
+      'static/menu_3.svg',
+    )
   })
 
   it.each([

@@ -22,28 +22,49 @@ export interface MenuEntry {
   icon: string
 }
 
-/** The service entries; the first one shows only once the insurance features are switched on. */
+/** The insurance entry shows only once the insurance features are switched on. */
+export const INSURANCE_ENTRY = '/pages/safe/safe'
+
+/** The service entries shown until the home data names the operators' own. */
 export const MENUS: readonly MenuEntry[] = [
-  { name: '保险服务', url: '/pages/safe/safe', icon: 'static/menu_bao.svg' },
+  { name: '保险服务', url: INSURANCE_ENTRY, icon: 'static/menu_bao.svg' },
   { name: '找司机', url: '/pages/index/findDriver/findDriver', icon: 'static/menu_2.svg' },
   { name: '大修厂', url: '/pages/index/repair/repair', icon: 'static/menu_3.svg' },
   { name: '二手设备', url: '/pages/index/renovation/renovation', icon: 'static/menu_4.svg' },
 ]
 
+/**
+ * The entries of the home data (`menus`: name, page without its leading slash, icon), or null when
+ * it names none the app can draw, so that the row keeps what it shows.
+ */
+export function menusOf(raw: unknown): MenuEntry[] | null {
+  if (!Array.isArray(raw)) return null
+  const menus = raw
+    .filter(
+      (m): m is MenuEntry =>
+        !!m && typeof m.name === 'string' && typeof m.url === 'string' && typeof m.icon === 'string',
+    )
+    .map((m) => ({ name: m.name, icon: m.icon, url: `/${m.url.replace(/^\/+/, '')}` }))
+  return menus.length ? menus : null
+}
+
+/** Whether an entry's icon is one of the app's own drawings rather than a picture at an address. */
+export const drawnIcon = (icon: string) => icon.startsWith('static/')
+
 export function visibleMenus(menus: readonly MenuEntry[], isSafe: number): MenuEntry[] {
-  return menus.filter((_, i) => i !== 0 || isSafe === 1)
+  return menus.filter((m) => m.url !== INSURANCE_ENTRY || isSafe === 1)
 }
 
 /**
- * The slots of the service row: until the insurance switch has answered, the first one is held open
- * (null) so that the row does not move when "保险服务" arrives.
+ * The slots of the service row: until the insurance switch has answered, the insurance entry's
+ * place is held open (null) so that the row does not move when "保险服务" arrives.
  */
 export function menuSlots(
   menus: readonly MenuEntry[],
   isSafe: number,
   switchAnswered: boolean,
 ): (MenuEntry | null)[] {
-  if (!switchAnswered && isSafe !== 1) return [null, ...menus.slice(1)]
+  if (!switchAnswered && isSafe !== 1) return menus.map((m) => (m.url === INSURANCE_ENTRY ? null : m))
   return visibleMenus(menus, isSafe)
 }
 
@@ -90,6 +111,7 @@ export default definePage((ctx) => {
       if (res?.code === 1) {
         state.banner = res.data?.banners && typeof res.data.banners === 'object' ? res.data.banners : {}
         state.recommends = rowsOf(res.data?.recommend_deivces)
+        state.menus = menusOf(res.data?.menus) ?? state.menus
       }
       // Whatever the answer, a pull-down must not leave its indicator spinning.
       platform.stopPullDownRefresh()

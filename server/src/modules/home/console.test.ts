@@ -241,6 +241,108 @@ describe('the about page', () => {
   })
 })
 
+describe('the home menu', () => {
+  const homeMenus = async () =>
+    (await appGet('api/index/getIndexData')).data.menus as { name: string; url: string; icon: string }[]
+  const consoleMenus = async () =>
+    (await admin.get('console/content/menus')).body.data as {
+      id: number
+      name: string
+      icon: string
+      url: string
+      weigh: number
+      enabled: boolean
+    }[]
+
+  it('should answer the entries the app showed before any change', async () => {
+    expect(await homeMenus()).toEqual([
+      { name: '保险服务', url: 'pages/safe/safe', icon: 'static/menu_bao.svg' },
+      { name: '找司机', url: 'pages/index/findDriver/findDriver', icon: 'static/menu_2.svg' },
+      { name: '大修厂', url: 'pages/index/repair/repair', icon: 'static/menu_3.svg' },
+      { name: '二手设备', url: 'pages/index/renovation/renovation', icon: 'static/menu_4.svg' },
+    ])
+  })
+
+  it('should show a renamed, reordered, hidden or added entry on the home tab at once', async () => {
+    const [insurance, drivers] = await consoleMenus()
+    const icon = await upload(admin, [9, 9, 9])
+    const renamed = await admin.post('console/content/menus/save', {
+      ...drivers,
+      name: '司机招聘',
+      icon,
+      url: '/pages/index/findDriver/findDriver',
+      weigh: 9,
+    })
+    expect(renamed.body).toMatchObject({
+      code: 1,
+      data: { id: drivers.id, name: '司机招聘', icon, url: 'pages/index/findDriver/findDriver' },
+    })
+    let shown = await homeMenus()
+    expect(shown.at(-1)).toMatchObject({ name: '司机招聘', url: 'pages/index/findDriver/findDriver' })
+    expect(shown.at(-1)?.icon.endsWith(icon)).toBe(true)
+
+    await admin.post('console/content/menus/save', { ...insurance, enabled: false })
+    const added = await admin.post('console/content/menus/save', {
+      name: '配件商城',
+      icon: 'static/menu_3.svg',
+      url: 'pages/shop/shop',
+      weigh: 1,
+    })
+    expect(added.body.code, added.body.msg).toBe(1)
+    shown = await homeMenus()
+    expect(shown.map((m) => m.name)).toEqual(['配件商城', '大修厂', '二手设备', '司机招聘'])
+    expect((await consoleMenus()).find((m) => m.id === insurance.id)?.enabled).toBe(false)
+
+    const rows = await server.db
+      .selectFrom('console_audit')
+      .select(['action', 'target_id', 'before_json', 'after_json'])
+      .where('target_kind', '=', 'homeMenu')
+      .orderBy('id')
+      .execute()
+    expect(rows.map((r) => [r.action, r.target_id])).toEqual([
+      ['saveHomeMenu', String(drivers.id)],
+      ['saveHomeMenu', String(insurance.id)],
+      ['saveHomeMenu', String(added.body.data.id)],
+    ])
+    expect(JSON.parse(String(rows[0].before_json))).toMatchObject({
+      name: '找司机',
+      icon: 'static/menu_2.svg',
+    })
+    expect(JSON.parse(String(rows[0].after_json))).toMatchObject({ name: '司机招聘', icon, weigh: 9 })
+    expect(rows[2].before_json).toBeNull()
+  })
+
+  it('should refuse an entry with the first problem and change nothing', async () => {
+    const [first] = await consoleMenus()
+    const good = { name: '租赁', icon: 'static/menu_2.svg', url: 'pages/index/repair/repair' }
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...good, name: '' }, '请填写菜单名称'],
+      [{ ...good, name: '工程机械租赁' + '服务' }, '菜单名称不能超过6个字'],
+      [{ ...good, icon: '' }, '请上传图标'],
+      [{ ...good, url: '' }, '请填写跳转页面'],
+      [{ ...good, url: 'https://evil.example/a' }, '跳转页面格式不正确，如 pages/index/repair/repair'],
+      [{ ...good, url: 'pages/../x' }, '跳转页面格式不正确，如 pages/index/repair/repair'],
+      [{ ...good, weigh: 10000 }, '排序超出范围'],
+      [{ ...good, enabled: 'maybe' }, '显示状态不正确'],
+      [{ ...good, icon: '/uploads/20270101/not-ours.png' }, '图标无效，请重新上传'],
+      [{ ...good, icon: 'static/../secret.svg' }, '图标无效，请重新上传'],
+      [{ ...good, id: 999999 }, '菜单不存在或已删除'],
+    ]
+    const before = await homeMenus()
+    for (const [body, msg] of cases) {
+      const reply = await admin.post('console/content/menus/save', body)
+      expect([reply.body.code, reply.body.msg], JSON.stringify(body)).toEqual([0, msg])
+    }
+    expect(await homeMenus()).toEqual(before)
+    expect((await consoleMenus()).find((m) => m.id === first.id)).toEqual(first)
+  })
+
+  it('should leave the home menu to administrators', async () => {
+    expect((await service.get('console/content/menus')).status).toBe(403)
+    expect((await service.post('console/content/menus/save', { name: '租赁' })).status).toBe(403)
+  })
+})
+
 describe('in another server process', () => {
   it('should show a changed slide within a second', async () => {
     const [first, second, close] = await createTestServerPair()
@@ -262,6 +364,15 @@ describe('in another server process', () => {
       expect(saved.body.code, saved.body.msg).toBe(1)
       await new Promise((resolve) => setTimeout(resolve, 1100))
       expect((await slides(second)).find((s) => s.id === slide.id)?.title).toBe('秋季检修')
+
+      const menus = async (s: TestServer) =>
+        (await s.call('GET', 'api/index/getIndexData')).body.data.menus as { name: string }[]
+      expect((await menus(second)).map((m) => m.name)).toContain('大修厂')
+      const [, , repair] = (await client.get('console/content/menus')).body.data
+      const hidden = await client.post('console/content/menus/save', { ...repair, enabled: false })
+      expect(hidden.body.code, hidden.body.msg).toBe(1)
+      await new Promise((resolve) => setTimeout(resolve, 1100))
+      expect((await menus(second)).map((m) => m.name)).not.toContain('大修厂')
     } finally {
       await close()
     }

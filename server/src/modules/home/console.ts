@@ -15,6 +15,9 @@ import {
   deleteHotTerm,
   deleteSlide,
   hotTermRows,
+  menuRow,
+  menuRows,
+  saveMenu,
   saveAboutTexts,
   saveArticle,
   saveSlide,
@@ -27,11 +30,12 @@ import {
   idInput,
   PICTURE_MAX_BYTES,
   pictureInput,
+  saveMenuInput,
   saveArticleInput,
   saveSlideInput,
   slidesInput,
 } from './consoleInput'
-import type { AdSlide } from './tables'
+import type { AdSlide, HomeMenu } from './tables'
 
 const PICTURE_REFUSALS: Record<ImageRefused['reason'], string> = {
   'too-large': '图片不能超过1MB',
@@ -43,8 +47,12 @@ const PICTURE_REFUSALS: Record<ImageRefused['reason'], string> = {
 const auditedSlide = (s: AdSlide | null) =>
   s && { title: s.title, image: s.image, weigh: s.weigh, enabled: s.enabled, contentLength: s.content.length }
 
+/** What the audit keeps of a home menu entry. */
+const auditedMenu = (m: HomeMenu | null) =>
+  m && { name: m.name, icon: m.icon, url: m.url, weigh: m.weigh, enabled: m.enabled }
+
 /**
- * The console's content desk: the carousels of the home and shop tabs, pictures uploaded for them,
+ * The console's content desk: the carousels of the home and shop tabs, the home tab's menu, pictures uploaded for them,
  * the hot search terms and the articles. Every write is audited in its transaction.
  */
 export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -81,6 +89,28 @@ export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext
       const slide = await deleteSlide(db, input.id)
       await audit({ targetKind: 'adSlide', targetId: slide.id, before: auditedSlide(slide), after: null })
       return ok({ id: slide.id }, '已删除')
+    },
+  )
+
+  serveConsole(app, ctx, 'console/content/menus', { input: noInput }, async ({ db, request }) => {
+    const base = publicBase(ctx, request)
+    return ok((await menuRows(db)).map((m) => menuRow(base, m)))
+  })
+
+  serveConsole(
+    app,
+    ctx,
+    'console/content/menus/save',
+    { input: saveMenuInput },
+    async ({ input, db, audit, request }) => {
+      const { before, after } = await saveMenu(db, input)
+      await audit({
+        targetKind: 'homeMenu',
+        targetId: after.id,
+        before: auditedMenu(before),
+        after: auditedMenu(after),
+      })
+      return ok(menuRow(publicBase(ctx, request), after), '已保存')
     },
   )
 

@@ -34,6 +34,20 @@ export const saveSlideInput = schema({
   enabled: flag('enabled', true),
 })
 
+export const saveMenuInput = schema({
+  id: intField('id', { min: 0, label: '菜单' }),
+  name: textField('name', { required: '请填写菜单名称', max: 6, label: '菜单名称' }),
+  icon: textField('icon', { required: '请上传图标', max: 200, label: '图标' }),
+  url: refine(textField('url', { required: '请填写跳转页面', max: 100, label: '跳转页面' }), (url) => {
+    const page = url.replace(/^\//, '')
+    if (!/^pages(\/[A-Za-z0-9_-]+)+$/.test(page))
+      throw new ApiError('跳转页面格式不正确，如 pages/index/repair/repair')
+    return page
+  }),
+  weigh: intField('weigh', { min: 0, max: 9999, label: '排序' }),
+  enabled: flag('enabled', true),
+})
+
 export const idInput = (label: string) =>
   schema({ id: intField('id', { required: `请选择${label}`, min: 1, label }) })
 

@@ -4,7 +4,7 @@ import { nowSeconds } from '../../shared/clock'
 import { sanitizeRichText } from '../../shared/richText'
 import { absoluteUrl } from '../../shared/urls'
 import { AD_ZONES, type AdZoneCode } from './ads'
-import type { AdSlide } from './tables'
+import type { AdSlide, HomeMenu } from './tables'
 
 /**
  * The app's content as the console edits it: the carousels' slides (each opens its own article,
@@ -59,8 +59,13 @@ const SEED_PICTURE = /^\/static\/banners\/[\w.-]+\.(svg|png|jpg|jpeg|webp)$/
  * Whether a slide may show `image`: a picture an operator uploaded in the console, one of the seed's
  * drawings, or the one the slide already shows.
  */
-async function pictureAllowed(db: Db, image: string, current: string | null): Promise<boolean> {
-  if (image === current || SEED_PICTURE.test(image)) return true
+async function pictureAllowed(
+  db: Db,
+  image: string,
+  current: string | null,
+  seeded = SEED_PICTURE,
+): Promise<boolean> {
+  if (image === current || seeded.test(image)) return true
   if (!image.startsWith('/uploads/')) return false
   const row = await db
     .selectFrom('console_uploads')
@@ -121,6 +126,81 @@ export async function deleteSlide(db: Db, id: number): Promise<AdSlide> {
   if (!slide) throw new ApiError('轮播图不存在或已删除')
   await db.deleteFrom('ad_slides').where('id', '=', id).execute()
   return slide
+}
+
+/** The app's own drawings the home menu's entries are seeded with. */
+export const MENU_DRAWING = /^static\/menu_[\w-]+\.svg$/
+
+/** An entry's icon as the app takes it: its own drawing by path, anything else at its full address. */
+export const menuIcon = (base: string, icon: string) =>
+  MENU_DRAWING.test(icon) ? icon : absoluteUrl(base, icon)
+
+/** The entries the home tab shows, in their order. */
+export async function shownMenus(db: Db, base: string) {
+  const rows = await db
+    .selectFrom('home_menus')
+    .select(['name', 'url', 'icon'])
+    .where('enabled', '=', 1)
+    .orderBy('weigh')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ name: r.name, url: r.url, icon: menuIcon(base, r.icon) }))
+}
+
+export function menuRow(base: string, menu: HomeMenu) {
+  return {
+    id: menu.id,
+    name: menu.name,
+    icon: menu.icon,
+    /** The app's own drawings live in the app: the console names them rather than showing them. */
+    iconUrl: MENU_DRAWING.test(menu.icon) ? '' : absoluteUrl(base, menu.icon),
+    url: menu.url,
+    weigh: menu.weigh,
+    enabled: menu.enabled === 1,
+    updatedAt: new Date(Number(menu.updated_at) * 1000).toISOString(),
+  }
+}
+
+export async function menuRows(db: Db): Promise<HomeMenu[]> {
+  return db.selectFrom('home_menus').selectAll().orderBy('weigh').orderBy('id').execute()
+}
+
+export interface MenuInput {
+  id: number
+  name: string
+  icon: string
+  url: string
+  weigh: number
+  enabled: boolean
+}
+
+/** Adds an entry (id 0) or changes one; answers the entry before and after. */
+export async function saveMenu(db: Db, input: MenuInput, now = nowSeconds()) {
+  const before = input.id
+    ? await db.selectFrom('home_menus').selectAll().where('id', '=', input.id).executeTakeFirst()
+    : null
+  if (input.id && !before) throw new ApiError('菜单不存在或已删除')
+  if (!(await pictureAllowed(db, input.icon, before?.icon ?? null, MENU_DRAWING)))
+    throw new ApiError('图标无效，请重新上传')
+  const values = {
+    name: input.name,
+    icon: input.icon,
+    url: input.url,
+    weigh: input.weigh,
+    enabled: input.enabled ? 1 : 0,
+    updated_at: now,
+  }
+  const id = before
+    ? (await db.updateTable('home_menus').set(values).where('id', '=', before.id).execute(), before.id)
+    : (
+        await db
+          .insertInto('home_menus')
+          .values({ ...values, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
+  const after = await db.selectFrom('home_menus').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  return { before: before ?? null, after }
 }
 
 export async function hotTermRows(db: Db) {

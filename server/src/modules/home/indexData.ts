@@ -4,18 +4,11 @@ import { validPoint, type Point } from '../listings/speed/geo'
 import { leaseReadModelOf, type LeaseReadModel } from '../listings/speed/leaseReadModel'
 import type { WriteClock } from '../../db/writeClock'
 import { adZoneRecord } from './ads'
+import { shownMenus } from './content'
 import { driverCard, listedDrivers } from '../drivers/listing'
 
 export const RECOMMENDED_DEVICES = 10
 export const RECOMMENDED_DRIVERS = 5
-
-/** The service entries of the home tab; the app draws its own, older clients read these. */
-const MENUS = [
-  { name: '保险服务', url: 'pages/safe/safe' },
-  { name: '找司机', url: 'pages/index/findDriver/findDriver' },
-  { name: '大修厂', url: 'pages/index/repair/repair' },
-  { name: '二手设备', url: 'pages/index/renovation/renovation' },
-]
 
 /**
  * The oldest the parts that do not depend on the caller's position may be: older ones are read
@@ -91,12 +84,13 @@ export class HomeIndexData {
 
   private async read(base: string): Promise<Shared> {
     const builtAt = performance.now()
-    const [banners, drivers] = await Promise.all([
+    const [banners, menus, drivers] = await Promise.all([
       adZoneRecord(this.db, base, { code: 'home' }),
+      shownMenus(this.db, base),
       listedDrivers(this.db, { offset: 0, limit: RECOMMENDED_DRIVERS }),
     ])
     const parts: Shared = {
-      head: `"banners":${JSON.stringify(banners ?? { data: [] })},"menus":${JSON.stringify(MENUS)}`,
+      head: `"banners":${JSON.stringify(banners ?? { data: [] })},"menus":${JSON.stringify(menus)}`,
       drivers: `"recommend_drviers":${JSON.stringify(drivers.map((d) => driverCard(base, d)))}`,
       builtAt,
     }

@@ -1,6 +1,7 @@
 import type { ServerModule } from '../module'
 import * as m0005 from './migrations/0005_home'
 import * as m0023 from './migrations/0023_content_console'
+import * as m0025 from './migrations/0025_home_menus'
 import { homeConsoleRoutes } from './console'
 import { homeRoutes } from './routes'
 import { seedHome } from './seed'
@@ -12,6 +13,6 @@ export const homeModule: ServerModule<HomeTables> = {
     await homeRoutes(app, ctx)
     await homeConsoleRoutes(app, ctx)
   },
-  migrations: { '0005_home': m0005, '0023_content_console': m0023 },
+  migrations: { '0005_home': m0005, '0023_content_console': m0023, '0025_home_menus': m0025 },
   seed: seedHome,
 }

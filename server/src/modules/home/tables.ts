@@ -38,6 +38,22 @@ export interface HotSearchTermsTable {
   created_at: number
 }
 
+/** An entry of the home tab's service row, and the app page it opens. */
+export interface HomeMenusTable {
+  id: Generated<number>
+  name: string
+  /** One of the app's own drawings ("static/menu_2.svg") or a picture uploaded in the console ("/uploads/…"). */
+  icon: string
+  /** The app page it opens, without the leading slash: "pages/index/repair/repair". */
+  url: string
+  /** Lower shows first. */
+  weigh: number
+  /** 1 shown, 0 hidden. */
+  enabled: number
+  created_at: number
+  updated_at: number
+}
+
 /** A picture an operator uploaded in the console ("uploads/<day>/<file>"). */
 export interface ConsoleUploadsTable {
   path: string
@@ -50,6 +66,8 @@ export interface HomeTables {
   ad_slides: AdSlidesTable
   hot_search_terms: HotSearchTermsTable
   console_uploads: ConsoleUploadsTable
+  home_menus: HomeMenusTable
 }
 
 export type AdSlide = Selectable<AdSlidesTable>
+export type HomeMenu = Selectable<HomeMenusTable>

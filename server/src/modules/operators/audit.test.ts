@@ -243,6 +243,19 @@ const validWrites: Record<
       }
     },
   },
+  saveHomeMenu: {
+    audited: true,
+    targetKind: 'homeMenu',
+    async send({ admin, adminClient }) {
+      const reply = await adminClient.post('console/content/menus/save', {
+        name: '配件商城',
+        icon: 'static/menu_3.svg',
+        url: 'pages/shop/shop',
+        weigh: 5,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
   addHotSearchTerm: {
     audited: true,
     targetKind: 'hotSearchTerm',
@@ -278,6 +291,54 @@ const validWrites: Record<
         title: '租赁须知',
         content: '<p>押金按设备价值收取</p>',
       })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  hideDeviceType: {
+    audited: true,
+    targetKind: 'deviceType',
+    async send({ server, admin, adminClient }) {
+      await server.db
+        .insertInto('device_types')
+        .values({ id: 9101, parent_id: 0, name: '旧分类', image: '', sort: 0 })
+        .execute()
+      const reply = await adminClient.post('console/reference/deviceTypes/hide', { id: 9101, hidden: true })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  hideReferenceItem: {
+    audited: true,
+    targetKind: 'driverType',
+    async send({ server, admin, adminClient }) {
+      await server.db.insertInto('driver_types').values({ id: 9102, name: '旧类型', sort: 0 }).execute()
+      const reply = await adminClient.post('console/reference/items/hide', {
+        kind: 'driverType',
+        id: 9102,
+        hidden: true,
+      })
+      return { reply, by: admin.id, secrets: [] }
+    },
+  },
+  setCityOpen: {
+    audited: true,
+    targetKind: 'city',
+    async send({ server, admin, adminClient }) {
+      await server.db
+        .insertInto('areas')
+        .values({
+          id: 350200,
+          parent_id: 350000,
+          level: 2,
+          name: '厦门市',
+          shortname: '厦门',
+          pinyin: 'xia men',
+          first: 'X',
+          lat: 24.48,
+          lng: 118.09,
+        })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute()
+      const reply = await adminClient.post('console/reference/cities/open', { id: 350200, open: false })
       return { reply, by: admin.id, secrets: [] }
     },
   },

@@ -3,17 +3,27 @@ import type { ServerContext } from '../../context'
 import { serveConsole } from '../../http/console'
 import { ok } from '../../http/envelope'
 import { noInput } from '../../http/input'
+import { cityRows, setCityOpen } from './cities'
 import {
+  citiesInput,
+  cityOpenInput,
+  deviceTypeHiddenInput,
   deviceTypeIdInput,
+  referenceItemHiddenInput,
   referenceItemIdInput,
   referenceKindInput,
   saveDeviceTypeInput,
   saveReferenceItemInput,
 } from './consoleInput'
-import { deleteDeviceType, deviceTypeTreeRows, saveDeviceType } from './deviceTypes'
-import { deleteReferenceItem, referenceItems, saveReferenceItem } from './referenceLists'
+import { deleteDeviceType, deviceTypeTreeRows, saveDeviceType, setDeviceTypeHidden } from './deviceTypes'
+import {
+  deleteReferenceItem,
+  referenceItems,
+  saveReferenceItem,
+  setReferenceItemHidden,
+} from './referenceLists'
 
-/** The console's reference data: the device type tree, brands, tonnage bands and driver types. Every write is audited in its transaction. */
+/** The console's reference data: the device type tree, brands, tonnage bands, driver types and the open cities. Every write is audited in its transaction. */
 export async function referenceConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   serveConsole(app, ctx, 'console/reference/deviceTypes', { input: noInput }, async ({ db }) =>
     ok(await deviceTypeTreeRows(db)),
@@ -73,6 +83,49 @@ export async function referenceConsoleRoutes(app: FastifyInstance, ctx: ServerCo
       const item = await deleteReferenceItem(db, input.kind, input.id)
       await audit({ targetKind: input.kind, targetId: item.id, before: { ...item }, after: null })
       return ok({ id: item.id }, '已删除')
+    },
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/reference/deviceTypes/hide',
+    { input: deviceTypeHiddenInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await setDeviceTypeHidden(db, input.id, input.hidden)
+      await audit({ targetKind: 'deviceType', targetId: input.id, before, after })
+      return ok({ id: input.id, hidden: input.hidden }, input.hidden ? '已隐藏' : '已显示')
+    },
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/reference/items/hide',
+    { input: referenceItemHiddenInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await setReferenceItemHidden(db, input.kind, input.id, input.hidden)
+      await audit({ targetKind: input.kind, targetId: input.id, before, after })
+      return ok({ id: input.id, hidden: input.hidden }, input.hidden ? '已隐藏' : '已显示')
+    },
+  )
+
+  serveConsole(app, ctx, 'console/reference/cities', { input: citiesInput }, async ({ input, db }) =>
+    ok(await cityRows(db, input.keyword)),
+  )
+
+  serveConsole(
+    app,
+    ctx,
+    'console/reference/cities/open',
+    { input: cityOpenInput },
+    async ({ input, db, audit }) => {
+      const { before, after } = await setCityOpen(db, input.id, input.open)
+      await audit({ targetKind: 'city', targetId: input.id, before, after })
+      return ok(
+        { id: input.id, open: input.open },
+        input.open ? `已开通${after.name}` : `已关闭${after.name}`,
+      )
     },
   )
 }

@@ -53,3 +53,37 @@ export const referenceItemIdInput = schema({
   kind: kindField,
   id: intField('id', { required: '请选择要删除的数据', min: 1, label: '编号' }),
 })
+
+export const citiesInput = schema({
+  keyword: textField('keyword', { max: 20, label: '城市名称' }),
+})
+
+export const cityOpenInput = schema({
+  id: intField('id', { required: '请选择城市', min: 1, label: '城市' }),
+  open: (fields: Record<string, unknown>) => {
+    const raw = fields.open
+    if (raw === true || raw === 1 || raw === '1' || raw === 'true') return true
+    if (raw === false || raw === 0 || raw === '0' || raw === 'false') return false
+    throw new ApiError(
+      raw === undefined || raw === null || raw === '' ? '请选择开通或关闭' : '开通状态不正确',
+    )
+  },
+})
+
+const hiddenField = (fields: Record<string, unknown>) => {
+  const raw = fields.hidden
+  if (raw === true || raw === 1 || raw === '1' || raw === 'true') return true
+  if (raw === false || raw === 0 || raw === '0' || raw === 'false') return false
+  throw new ApiError(raw === undefined || raw === null || raw === '' ? '请选择隐藏或显示' : '隐藏状态不正确')
+}
+
+export const deviceTypeHiddenInput = schema({
+  id: intField('id', { required: '请选择设备分类', min: 1, label: '设备分类' }),
+  hidden: hiddenField,
+})
+
+export const referenceItemHiddenInput = schema({
+  kind: kindField,
+  id: intField('id', { required: '请选择要隐藏的数据', min: 1, label: '编号' }),
+  hidden: hiddenField,
+})

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
+import type { Selectable } from 'kysely'
 import type { DeviceTypesTable } from './tables'
 
 /**
@@ -35,12 +36,13 @@ export async function deviceTypeUses(db: Db, id: number): Promise<{ what: string
 
 export async function deviceTypeTreeRows(db: Db) {
   const rows = await db.selectFrom('device_types').selectAll().orderBy('sort').orderBy('id').execute()
-  const node = (r: DeviceTypesTable) => ({
+  const node = (r: Selectable<DeviceTypesTable>) => ({
     id: r.id,
     parentId: r.parent_id,
     name: r.name,
     image: r.image,
     sort: r.sort,
+    hidden: r.hidden === 1,
   })
   return rows
     .filter((r) => r.parent_id === 0)
@@ -105,6 +107,22 @@ export async function saveDeviceType(db: Db, input: DeviceTypeInput) {
   return { before: null, after: { id, ...values } }
 }
 
+/** Hides a type from the app's pickers (its sub-types with it) or shows it again; answers it before and after. */
+export async function setDeviceTypeHidden(db: Db, id: number, hidden: boolean) {
+  const type = await db
+    .selectFrom('device_types')
+    .select(['id', 'name', 'hidden'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!type) throw new ApiError('设备分类不存在或已删除')
+  await db
+    .updateTable('device_types')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('id', '=', id)
+    .execute()
+  return { before: { name: type.name, hidden: type.hidden === 1 }, after: { name: type.name, hidden } }
+}
+
 export async function deleteDeviceType(db: Db, id: number) {
   const type = await db.selectFrom('device_types').selectAll().where('id', '=', id).executeTakeFirst()
   if (!type) throw new ApiError('设备分类不存在或已删除')
@@ -116,7 +134,9 @@ export async function deleteDeviceType(db: Db, id: number) {
   if (child) throw new ApiError('该分类下还有子分类，请先删除子分类')
   const uses = await deviceTypeUses(db, id)
   if (uses.length)
-    throw new ApiError(`该分类已被${uses.map((u) => `${u.count}条${u.what}`).join('、')}使用，不能删除`)
+    throw new ApiError(
+      `该分类已被${uses.map((u) => `${u.count}条${u.what}`).join('、')}使用，不能删除，可改为隐藏`,
+    )
   await db.deleteFrom('device_types').where('id', '=', id).execute()
   return type
 }

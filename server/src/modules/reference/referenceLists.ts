@@ -4,7 +4,7 @@ import { ApiError } from '../../http/envelope'
 /**
  * The flat reference lists the console edits: device brands, tonnage bands and driver types. The app
  * reads each from the database on every request, so a change shows at once. A brand or driver type
- * that records name cannot be deleted; tonnage bands are filters over the tonnes a listing states,
+ * that records name cannot be deleted, only hidden from the app's pickers and lists; tonnage bands are filters over the tonnes a listing states,
  * so none points at one.
  */
 
@@ -37,6 +37,8 @@ export interface ReferenceItem {
   sort: number
   /** Brands: the logo's path on this server. */
   logo?: string
+  /** Brands and driver types: hidden from the app's pickers and lists. */
+  hidden?: boolean
   /** Tonnage bands: tons. */
   min?: number
   max?: number
@@ -45,14 +47,14 @@ export interface ReferenceItem {
 export async function referenceItems(db: Db, kind: ReferenceKind): Promise<ReferenceItem[]> {
   if (kind === 'brand') {
     const rows = await db.selectFrom('device_brands').selectAll().orderBy('sort').orderBy('id').execute()
-    return rows.map((r) => ({ id: r.id, name: r.name, sort: r.sort, logo: r.logo }))
+    return rows.map((r) => ({ id: r.id, name: r.name, sort: r.sort, logo: r.logo, hidden: r.hidden === 1 }))
   }
   if (kind === 'tonnage') {
     const rows = await db.selectFrom('tonnage_ranges').selectAll().orderBy('sort').orderBy('id').execute()
     return rows.map((r) => ({ id: r.id, name: r.name, sort: r.sort, min: Number(r.min), max: Number(r.max) }))
   }
   const rows = await db.selectFrom('driver_types').selectAll().orderBy('sort').orderBy('id').execute()
-  return rows.map((r) => ({ id: r.id, name: r.name, sort: r.sort }))
+  return rows.map((r) => ({ id: r.id, name: r.name, sort: r.sort, hidden: r.hidden === 1 }))
 }
 
 async function itemOf(db: Db, kind: ReferenceKind, id: number): Promise<ReferenceItem | undefined> {
@@ -120,7 +122,20 @@ export async function deleteReferenceItem(db: Db, kind: ReferenceKind, id: numbe
     const count = Number(row?.n ?? 0)
     if (count) uses.push(`${count}${what === '司机' ? '位' : '条'}${what}`)
   }
-  if (uses.length) throw new ApiError(`该${KIND_NAME[kind]}已被${uses.join('、')}使用，不能删除`)
+  if (uses.length) throw new ApiError(`该${KIND_NAME[kind]}已被${uses.join('、')}使用，不能删除，可改为隐藏`)
   await db.deleteFrom(TABLE[kind]).where('id', '=', id).execute()
   return item
+}
+
+/** Hides a brand or driver type from the app's pickers and lists, or shows it again. */
+export async function setReferenceItemHidden(db: Db, kind: ReferenceKind, id: number, hidden: boolean) {
+  if (kind === 'tonnage') throw new ApiError('吨位区间不能隐藏')
+  const item = await itemOf(db, kind, id)
+  if (!item) throw new ApiError(`${KIND_NAME[kind]}不存在或已删除`)
+  await db
+    .updateTable(TABLE[kind])
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('id', '=', id)
+    .execute()
+  return { before: { name: item.name, hidden: !!item.hidden }, after: { name: item.name, hidden } }
 }

@@ -110,7 +110,7 @@ export async function getLevelCityList(db: Db): Promise<{ provinceData: Option[]
   return { provinceData, cityData }
 }
 
-/** Cities the service is open in: mainland cities, grouped A..Z by the pinyin initial of their short name. */
+/** Cities the service is open in: mainland cities no administrator closed, grouped A..Z by the pinyin initial of their short name. */
 export async function getOpenCityList(db: Db, hotCities: number[]) {
   const hot = new Set(hotCities)
   const rows = await db
@@ -118,6 +118,7 @@ export async function getOpenCityList(db: Db, hotCities: number[]) {
     .select(['id', 'name', 'shortname', 'pinyin', 'first'])
     .where('level', '=', 2)
     .where('id', '<', 710000)
+    .where('is_open', '=', 1)
     .execute()
   const cities = rows
     .filter((r) => !isGrouping(r.name))
@@ -189,8 +190,15 @@ export async function reverseGeocode(db: Db, lng: number, lat: number) {
   }
 }
 
+/** The types the app's pickers offer: none that is hidden, nor the sub-types of a hidden type. */
 export async function getDeviceTypeTree(db: Db, base: string) {
-  const rows = await db.selectFrom('device_types').selectAll().orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('device_types')
+    .selectAll()
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows
     .filter((r) => r.parent_id === 0)
     .map((type) => ({
@@ -203,7 +211,13 @@ export async function getDeviceTypeTree(db: Db, base: string) {
 }
 
 export async function getDeviceBrandList(db: Db, base: string) {
-  const rows = await db.selectFrom('device_brands').selectAll().orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('device_brands')
+    .selectAll()
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((b) =>
     b.logo
       ? { id: b.id, name: b.name, logo: /^https?:/.test(b.logo) ? b.logo : base + b.logo }
@@ -248,7 +262,13 @@ export function getMoreList(now: Date = new Date()) {
 }
 
 export async function getDriverTypeList(db: Db) {
-  return db.selectFrom('driver_types').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('driver_types')
+    .select(['id', 'name'])
+    .where('hidden', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export async function getArticle(db: Db, id: number) {

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** Provinces, cities and districts; `id` is the six-digit administrative code, stable for good. */
 export interface AreasTable {
@@ -16,6 +16,8 @@ export interface AreasTable {
   /** GCJ-02 centre. */
   lat: number
   lng: number
+  /** 1 when the app lists the city among the open ones (cities only), 0 when an administrator closed it. */
+  is_open: Generated<number>
 }
 
 /** Machine types (`parent_id` 0) and their sub-types. */
@@ -26,6 +28,8 @@ export interface DeviceTypesTable {
   /** Picture path on this server, e.g. "static/device-types/excavator-mini.svg"; empty for a type. */
   image: string
   sort: number
+  /** 1 when hidden from the app's pickers and lists; the records that use it keep it. */
+  hidden: Generated<number>
 }
 
 export interface DeviceBrandsTable {
@@ -33,6 +37,8 @@ export interface DeviceBrandsTable {
   name: string
   logo: string
   sort: number
+  /** 1 when hidden from the app's pickers and lists; the records that use it keep it. */
+  hidden: Generated<number>
 }
 
 export interface DeviceModelsTable {
@@ -56,6 +62,8 @@ export interface DriverTypesTable {
   id: number
   name: string
   sort: number
+  /** 1 when hidden from the app's pickers and lists; the records that use it keep it. */
+  hidden: Generated<number>
 }
 
 export interface ArticlesTable {
