@@ -17,10 +17,12 @@ import { ApiError, failure, Unauthorized } from './http/envelope'
 import { registerRateLimits } from './http/limits'
 import { OneLineRequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
-import { UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
+import { servePicturesFromStore, UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
 import { WriteClock } from './db/writeClock'
-import { localFileStorage } from './providers/storage'
+import { fileStorageFor } from './providers/objectStorage'
+import { StoreUnavailable } from './providers/storage'
+import { linkPicturesFrom } from './shared/urls'
 
 export interface AppOptions {
   config: ServerConfig
@@ -67,12 +69,16 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   const liveSettings = serverModules.find((m) => m.liveSettings)?.liveSettings
   if (!liveSettings) throw new Error('no server area keeps the settings')
   const writes = new WriteClock()
+  const storage = fileStorageFor(config, dataDir)
+  // Public pictures are linked from the store's own address when it has one (S3_PUBLIC_URL).
+  linkPicturesFrom(storage.publicAddress)
   const ctx: ServerContext = {
     db: db.withPlugin(writes.plugin),
     writes,
     config,
     settings: await liveSettings(db, config),
     served: new Set(),
+    storage,
     uploadsDir,
     privateDir,
     payableOrders: serverModules.flatMap((m) => m.payableOrders ?? []),
@@ -87,6 +93,10 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     if (error instanceof Unauthorized)
       return reply.status(401).send({ code: 401, msg: error.message, data: null })
     if (error instanceof ApiError) return reply.status(200).send(failure(error.message, error.data))
+    if (error instanceof StoreUnavailable) {
+      request.log.error({ err: error }, 'file store unavailable')
+      return reply.status(200).send(failure('图片存储暂时不可用，请稍后再试'))
+    }
     if (error.statusCode === 413) return reply.status(200).send(failure('请求内容过大'))
     if (error.validation || (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)) {
       return reply.status(200).send(failure('请求格式不正确'))
@@ -106,7 +116,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await compression(app)
   await app.register(formbody)
   await registerRateLimits(app, db)
-  await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
+  await uploadRoutes(app, ctx, storage)
   for (const module of serverModules) await module.routes?.(app, ctx)
   // Timers of the areas (closing unpaid orders and the like) live as long as the server.
   const stops = serverModules.flatMap((m) => (m.background ? [m.background(ctx)] : []))
@@ -114,23 +124,25 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     for (const stop of stops) await stop()
   })
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: `/${UPLOADS_PREFIX}`,
-    decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
-    // Only finished files of the kinds the upload checked; half-written ones start with a dot.
-    allowedPath: (pathname) => /^\/?\d{8}\/[0-9a-f]+\.(jpg|png|gif|webp)$/.test(pathname),
-    dotfiles: 'deny',
-    // Served as the image type the upload found in the bytes, never sniffed, never run as a page.
-    setHeaders(res, file) {
-      const type = UPLOAD_TYPES[path.extname(file).slice(1)]
-      if (type) res.header('content-type', type)
-      res.header('x-content-type-options', 'nosniff')
-      res.header('content-security-policy', "default-src 'none'; sandbox")
-    },
-  })
+  if (storage.openPublic) servePicturesFromStore(app, storage)
+  else
+    await app.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: `/${UPLOADS_PREFIX}`,
+      decorateReply: false,
+      maxAge: '7d',
+      immutable: true,
+      // Only finished files of the kinds the upload checked; half-written ones start with a dot.
+      allowedPath: (pathname) => /^\/?\d{8}\/[0-9a-f]+\.(jpg|png|gif|webp)$/.test(pathname),
+      dotfiles: 'deny',
+      // Served as the image type the upload found in the bytes, never sniffed, never run as a page.
+      setHeaders(res, file) {
+        const type = UPLOAD_TYPES[path.extname(file).slice(1)]
+        if (type) res.header('content-type', type)
+        res.header('x-content-type-options', 'nosniff')
+        res.header('content-security-policy', "default-src 'none'; sandbox")
+      },
+    })
 
   const settings = {
     baseUrl: config.baseUrl,

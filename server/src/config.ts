@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { logLevel, type LogLevel } from './http/requestLog'
+import type { ObjectStoreSettings } from './providers/objectStorage'
 
 /** Every setting the server reads, with its working default. The README lists them all. */
 export interface ServerConfig {
@@ -7,6 +8,9 @@ export interface ServerConfig {
   host: string
   /** Folder for the SQLite file and uploaded images. */
   dataDir: string
+  /** Where uploads are kept: "local" (the data folder) or "s3" (an S3-compatible object store, `s3`). */
+  storage: string
+  s3: ObjectStoreSettings
   /** PostgreSQL connection string; empty: embedded SQLite file in `dataDir`. */
   databaseUrl: string
   /** Public base address of the server ending with "/"; empty: the address each request came to. */
@@ -133,6 +137,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    storage: (env.STORAGE || 'local').toLowerCase(),
+    s3: {
+      endpoint: env.S3_ENDPOINT ?? '',
+      region: env.S3_REGION ?? '',
+      bucket: env.S3_BUCKET ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false),
+      publicUrl: env.S3_PUBLIC_URL ?? '',
+      prefix: env.S3_PREFIX ?? '',
+    },
     databaseUrl: env.DATABASE_URL ?? '',
     baseUrl: baseUrl && !baseUrl.endsWith('/') ? `${baseUrl}/` : baseUrl,
     mode: env.NODE_ENV === 'production' ? 'production' : 'development',

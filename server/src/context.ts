@@ -5,6 +5,7 @@ import type { Db } from './db/database'
 import type { WriteClock } from './db/writeClock'
 import type { User } from './modules/account/tables'
 import type { PayableOrderKind } from './modules/payments/orderKinds'
+import type { FileStorage } from './providers/storage'
 import type { ReviewKind } from './shared/review'
 
 /**
@@ -21,8 +22,11 @@ export interface PrivateUploadStore {
   ): Promise<{ stored: string; bytes: number }>
   /** Removes a stored file again (an upload refused after it arrived). */
   remove(ctx: ServerContext, stored: string): Promise<void>
-  /** An expiring link to the stored file under `base` (the server's public address). */
-  link(db: Db, base: string, stored: string): Promise<string>
+  /**
+   * An expiring link to the stored file: under `base` (the server's public address), or the object
+   * store's own presigned link.
+   */
+  link(ctx: ServerContext, db: Db, base: string, stored: string): Promise<string>
 }
 
 /** The operator of a console session, as read with the session (a re-role shows at once). */
@@ -87,7 +91,9 @@ export interface ServerContext {
   settings: LiveSettings
   /** The catalogue paths this server answers, filled as modules register their routes. */
   served: Set<string>
-  /** Folder of uploaded files, served under /uploads/. */
+  /** Where uploads are kept (`STORAGE`): public pictures served under /uploads/, private files by links. */
+  storage: FileStorage
+  /** Folder of uploaded files, served under /uploads/ (with `STORAGE=local`). */
   uploadsDir: string
   /** Folder of files that are never public (identity certificates): outside `uploadsDir`, served only by signed links. */
   privateDir: string

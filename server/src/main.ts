@@ -6,10 +6,13 @@ import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { openOneAtATime } from './db/startupLock'
 import { serverMigrations, serverModules } from './modules'
+import { fileStorageFor } from './providers/objectStorage'
 
 const config = loadConfig()
 try {
   checkDataDir(config.dataDir)
+  // With an object store (STORAGE=s3), one small object written and read back before listening.
+  await fileStorageFor(config, config.dataDir).probe()
 } catch (error) {
   console.error((error as Error).message)
   process.exit(1)

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { UPLOAD_PATH } from '../../../common/catalogue'
 import type { PrivateUploadStore, ServerContext } from '../context'
 import type { User } from '../modules/account/tables'
-import { ImageRefused, type FileStorage } from '../providers/storage'
+import { ImageRefused, StoreUnavailable, type FileStorage } from '../providers/storage'
 import { nowSeconds } from '../shared/clock'
-import { publicBase } from '../shared/urls'
+import { absoluteUrl, publicBase } from '../shared/urls'
 import { ApiError, ok, Unauthorized } from './envelope'
 import { requestLimiter } from './limits'
 import { hitCounter, refundCounter } from './rateCounters'
@@ -174,17 +174,19 @@ export async function uploadRoutes(
       kept = true
       const base = publicBase(ctx, request)
       if (saved.store) {
-        const link = await saved.store.link(db, base, saved.stored)
+        const link = await saved.store.link(ctx, db, base, saved.stored)
         return ok({ url: link, complete_url: link }, '上传成功')
       }
       const url = `/${saved.stored}`
-      return ok({ url, complete_url: base + saved.stored }, '上传成功')
+      return ok({ url, complete_url: absoluteUrl(base, saved.stored) }, '上传成功')
     } finally {
       if (processSlot) slots.releaseProcess()
       if (userSlot !== null) slots.releaseUser(userSlot)
       if (saved && !kept) {
         const { stored, store } = saved
-        await (store ? store.remove(ctx, stored) : storage.remove(stored.slice(UPLOADS_PREFIX.length)))
+        await (store ? store.remove(ctx, stored) : storage.remove(stored.slice(UPLOADS_PREFIX.length))).catch(
+          (error: unknown) => request.log.error({ err: error }, 'refused upload not removed'),
+        )
       }
     }
   })
@@ -193,6 +195,10 @@ export async function uploadRoutes(
   function uploadFailure(error: unknown, reply: FastifyReply): Error {
     if (error instanceof ApiError || error instanceof Unauthorized) return error
     if (error instanceof ImageRefused) return early(reply, new ApiError(REFUSALS[error.reason]))
+    if (error instanceof StoreUnavailable) {
+      app.log.error({ err: error }, 'upload not stored')
+      return early(reply, new ApiError('图片保存失败，请稍后再试'))
+    }
     const code = (error as { code?: string; syscall?: string } | null)?.code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') return early(reply, new ApiError(TOO_LARGE))
     if ((error as { syscall?: string } | null)?.syscall) {
@@ -202,4 +208,41 @@ export async function uploadRoutes(
     // A body that broke off, or is not well-formed multipart.
     return early(reply, new ApiError('图片上传未完成，请重新上传'))
   }
+}
+
+const PICTURE_NAME = /^[0-9a-f]{16,64}\.(jpg|png|gif|webp)$/
+
+/**
+ * Public pictures kept in an object store without a public address of its own, served by the
+ * server as the local folder's are: the type the upload found in the bytes, cached for a week, the
+ * store's `ETag` and `Last-Modified` passed on, 304 for a browser's current copy, 404 otherwise.
+ */
+export function servePicturesFromStore(app: FastifyInstance, storage: FileStorage): void {
+  app.get<{ Params: { day: string; name: string } }>(
+    `/${UPLOADS_PREFIX}:day/:name`,
+    async (request, reply) => {
+      const { day, name } = request.params
+      const kind = PICTURE_NAME.exec(name)?.[1]
+      const missing = () => reply.status(404).send({ code: 0, msg: '图片不存在', data: null })
+      if (!/^\d{8}$/.test(day) || !kind) return missing()
+      const header = (name: string) => {
+        const value = request.headers[name]
+        return typeof value === 'string' ? value : undefined
+      }
+      const opened = await storage.openPublic!(`${day}/${name}`, {
+        ifNoneMatch: header('if-none-match'),
+        ifModifiedSince: header('if-modified-since'),
+      })
+      if (!opened) return missing()
+      reply
+        .header('cache-control', 'public, max-age=604800, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+      if (opened === 'not-modified') return reply.status(304).send()
+      if (opened.etag) reply.header('etag', opened.etag)
+      if (opened.lastModified) reply.header('last-modified', opened.lastModified.toUTCString())
+      if (opened.bytes !== undefined) reply.header('content-length', opened.bytes)
+      return reply.header('content-type', UPLOAD_TYPES[kind]).send(opened.body)
+    },
+  )
 }

@@ -14,6 +14,13 @@ export class ImageRefused extends Error {
   }
 }
 
+/** The file store could not be reached or refused a write: nothing of the upload was kept. */
+export class StoreUnavailable extends Error {
+  constructor(reason: string, options?: { cause?: unknown }) {
+    super(`file store unavailable: ${reason}`, options)
+  }
+}
+
 /** A file written to its folder: its new name ("<random>.<kind>"), its kind and size. */
 export interface WrittenImage {
   name: string
@@ -75,8 +82,29 @@ export async function writeImage(
   }
 }
 
-/** Where uploaded files go. The local folder is the default; object storage plugs in behind this. */
+/** A public picture opened for serving through the server (object storage without a public address). */
+export interface OpenedPicture {
+  body: Readable
+  type: string
+  bytes?: number
+  etag?: string
+  lastModified?: Date
+}
+
+/** What a revalidating browser sends: the picture it holds. */
+export interface Revalidation {
+  ifNoneMatch?: string
+  ifModifiedSince?: string
+}
+
+/**
+ * Where uploaded files go: the local folder by default, an S3-compatible object store with
+ * `STORAGE=s3` (`providers/objectStorage.ts`). Public pictures are named "<day>/<file>" and served
+ * under /uploads/; private files ("certificates/<user>/<file>", "vehicles/<user>/<file>") are never
+ * public and reach a browser only through expiring links.
+ */
 export interface FileStorage {
+  readonly kind: 'local' | 's3'
   /**
    * Streams an image under a new random name (see `writeImage`); answers its path relative to the
    * public files root ("<day>/<file>") with its kind and size.
@@ -84,15 +112,68 @@ export interface FileStorage {
   save(source: Readable, maxBytes: number): Promise<{ stored: string; kind: ImageKind; bytes: number }>
   /** Removes a stored file again (an upload refused after it arrived); a missing file is no error. */
   remove(stored: string): Promise<void>
+  /** Whether a public picture ("<day>/<file>") is stored. */
+  has(stored: string): Promise<boolean>
+  /** Streams a private image into `folder` ("certificates/<user>"); answers "<folder>/<file>". */
+  savePrivate(
+    folder: string,
+    source: Readable,
+    maxBytes: number,
+  ): Promise<{ stored: string; kind: ImageKind; bytes: number }>
+  removePrivate(stored: string): Promise<void>
+  hasPrivate(stored: string): Promise<boolean>
+  /** A private file's bytes, or null when it is not stored. */
+  readPrivate(stored: string): Promise<Buffer | null>
+  /**
+   * A link of the store's own to a private file, valid `ttl` seconds (a presigned GET); absent
+   * where the server signs and serves the links itself (the local folder).
+   */
+  presignPrivate?(stored: string, ttl: number): Promise<string>
+  /**
+   * A public picture for the server to serve: null when unknown, "not-modified" when the browser's
+   * copy is current. Absent where the server serves the folder itself (the local folder).
+   */
+  openPublic?(stored: string, revalidation: Revalidation): Promise<OpenedPicture | 'not-modified' | null>
+  /**
+   * The address public pictures are linked from ("https://…/<prefix>", ending with "/", followed by
+   * "uploads/<day>/<file>") when the store has a public one; null: through the server.
+   */
+  readonly publicAddress: string | null
+  /** Writes, reads back and removes one small object; throws an error that says why it cannot. */
+  probe(): Promise<void>
+  /** Whether the store takes writes now (a readiness check). */
+  isWritable(): Promise<boolean>
 }
 
-export function localFileStorage(root: string): FileStorage {
-  const within = (stored: string) => {
-    const file = path.resolve(root, stored)
-    if (!file.startsWith(path.resolve(root) + path.sep)) throw new Error('outside the uploads folder')
+/** Files under the data folder: public pictures in `root` (served by the server), private ones in `privateRoot`. */
+export function localFileStorage(
+  root: string,
+  privateRoot = path.join(path.dirname(root), 'private'),
+): FileStorage {
+  const inside = (folder: string, stored: string) => {
+    const file = path.resolve(folder, stored)
+    if (!file.startsWith(path.resolve(folder) + path.sep)) throw new Error('outside the uploads folder')
     return file
   }
+  const within = (stored: string) => inside(root, stored)
+  const exists = (file: string) =>
+    fsp.stat(file).then(
+      (s) => s.isFile(),
+      () => false,
+    )
+  const probe = async () => {
+    const file = path.join(root, `.probe-${process.pid}-${randomBytes(4).toString('hex')}`)
+    try {
+      await fsp.mkdir(root, { recursive: true })
+      await fsp.writeFile(file, 'ok')
+      if ((await fsp.readFile(file, 'utf8')) !== 'ok') throw new Error('read back differs')
+    } finally {
+      await fsp.rm(file, { force: true })
+    }
+  }
   return {
+    kind: 'local',
+    publicAddress: null,
     async save(source, maxBytes) {
       const day = new Date().toISOString().slice(0, 10).replace(/-/g, '')
       const written = await writeImage(path.join(root, day), source, { maxBytes })
@@ -101,6 +182,22 @@ export function localFileStorage(root: string): FileStorage {
     async remove(stored) {
       await fsp.rm(within(stored), { force: true })
     },
+    has: (stored) => exists(within(stored)),
+    async savePrivate(folder, source, maxBytes) {
+      const written = await writeImage(inside(privateRoot, folder), source, { maxBytes, mode: 0o600 })
+      return { stored: `${folder}/${written.name}`, kind: written.kind, bytes: written.bytes }
+    },
+    async removePrivate(stored) {
+      await fsp.rm(inside(privateRoot, stored), { force: true })
+    },
+    hasPrivate: (stored) => exists(inside(privateRoot, stored)),
+    readPrivate: (stored) => fsp.readFile(inside(privateRoot, stored)).catch(() => null),
+    probe,
+    isWritable: () =>
+      probe().then(
+        () => true,
+        () => false,
+      ),
   }
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/database'
 import { ApiError } from '../http/envelope'
+import type { FileStorage } from '../providers/storage'
 
 /** An area's own demo drawings: files in `dir`, served under the `prefix` path ("static/repair/"). */
 export interface Drawings {
@@ -9,10 +10,10 @@ export interface Drawings {
   prefix: string
 }
 
-/** What the picture checks read: the uploads record and folder (a server context has both). */
+/** What the picture checks read: the uploads record and the file storage (a server context has both). */
 export interface PictureStore {
   db: Db
-  uploadsDir: string
+  storage: Pick<FileStorage, 'has'>
 }
 
 export interface PictureRule {
@@ -25,12 +26,17 @@ export interface PictureRule {
   kept?: readonly string[]
 }
 
-const UPLOAD_PATH = /^\/uploads\/(\d{8})\/([0-9a-f]{16,64}\.(?:jpg|png|gif|webp))$/
+/** An uploaded picture's address: from the server ("/uploads/…") or from the store's public address ("…/uploads/…"). */
+const UPLOAD_PATH = /\/uploads\/(\d{8})\/([0-9a-f]{16,64}\.(?:jpg|png|gif|webp))$/
 
 const withoutSlash = (stored: string) => stored.replace(/^\/+/, '')
 
 /** The stored path an address names, before ownership: an existing upload or drawing, else null. */
-export function existingPicture(uploadsDir: string, address: string, { label, drawings }: PictureRule) {
+export async function existingPicture(
+  storage: PictureStore['storage'],
+  address: string,
+  { label, drawings }: PictureRule,
+) {
   let pathname: string
   try {
     pathname = new URL(address, 'http://local/').pathname
@@ -38,7 +44,7 @@ export function existingPicture(uploadsDir: string, address: string, { label, dr
     throw new ApiError(`${label}地址不正确`)
   }
   const upload = UPLOAD_PATH.exec(pathname)
-  if (upload && fs.existsSync(path.join(uploadsDir, upload[1], upload[2])))
+  if (upload && (await storage.has(`${upload[1]}/${upload[2]}`)))
     return { stored: `uploads/${upload[1]}/${upload[2]}`, upload: true }
   if (drawings) {
     const drawing = new RegExp(`^/${drawings.prefix.replace(/\//g, '\\/')}([a-z0-9-]+\\.svg)$`).exec(pathname)
@@ -60,7 +66,7 @@ async function storedPictures(
   addresses: readonly string[],
   rule: PictureRule,
 ): Promise<(string | null)[]> {
-  const found = addresses.map((address) => existingPicture(store.uploadsDir, address, rule))
+  const found = await Promise.all(addresses.map((address) => existingPicture(store.storage, address, rule)))
   const kept = new Set((rule.kept ?? []).map(withoutSlash))
   const toCheck = [...new Set(found.flatMap((f) => (f?.upload && !kept.has(f.stored) ? [f.stored] : [])))]
   if (toCheck.length) {

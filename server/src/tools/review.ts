@@ -13,6 +13,8 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Kysely } from 'kysely'
 import { loadConfig, type ServerConfig } from '../config'
+import { fileStorageFor } from '../providers/objectStorage'
+import { linkPicturesFrom } from '../shared/urls'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { ApiError } from '../http/envelope'
@@ -105,9 +107,10 @@ async function showCommand(
   if (!kindName || !id) return { ok: false, output: USAGE }
   const kind = reviewKindNamed(REVIEW_KINDS, kindName)
   const base = config.baseUrl || `http://localhost:${config.port}/`
+  const files = fileStorageFor(config, config.dataDir)
   const item = await readReviewItem(db, kind, id, {
     base,
-    privateLink: (_purpose, stored) => certificateLink(db, base, stored, OPERATOR_LINK_TTL),
+    privateLink: (_purpose, stored) => certificateLink(files, db, base, stored, OPERATOR_LINK_TTL),
   })
   if (!item) return { ok: false, output: `${kind.label}不存在: ${id}` }
   const lines = [
@@ -152,6 +155,8 @@ export async function runReviewCommand(
 
 async function main() {
   const config = loadConfig()
+  // Public pictures are linked as the server links them: from the store's public address when set.
+  linkPicturesFrom(fileStorageFor(config, config.dataDir).publicAddress)
   const db = createDb({
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'quernix.sqlite'),

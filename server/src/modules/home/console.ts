@@ -5,9 +5,9 @@ import { serveConsole } from '../../http/console'
 import { ApiError, ok } from '../../http/envelope'
 import { noInput } from '../../http/input'
 import { UPLOADS_PREFIX } from '../../http/upload'
-import { ImageRefused, localFileStorage } from '../../providers/storage'
+import { ImageRefused } from '../../providers/storage'
 import { nowSeconds } from '../../shared/clock'
-import { publicBase } from '../../shared/urls'
+import { absoluteUrl, publicBase } from '../../shared/urls'
 import {
   aboutTexts,
   addHotTerm,
@@ -56,7 +56,7 @@ const auditedMenu = (m: HomeMenu | null) =>
  * the hot search terms and the articles. Every write is audited in its transaction.
  */
 export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const storage = localFileStorage(ctx.uploadsDir)
+  const storage = ctx.storage
 
   serveConsole(app, ctx, 'console/content/slides', { input: slidesInput }, async ({ input, db, request }) => {
     const base = publicBase(ctx, request)
@@ -139,7 +139,7 @@ export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext
         await storage.remove(stored)
         throw error
       }
-      return ok({ url: `/${path}`, completeUrl: publicBase(ctx, request) + path }, '上传成功')
+      return ok({ url: `/${path}`, completeUrl: absoluteUrl(publicBase(ctx, request), path) }, '上传成功')
     },
   )
 

@@ -76,7 +76,7 @@ export async function insuranceConsoleRoutes(app: FastifyInstance, ctx: ServerCo
   const documents = (db: Db, joined: string) =>
     Promise.all(
       splitList(joined).map(async (file) =>
-        isPrivateFile(file) ? await vehicle.link(db, base, file) : base + file.replace(/^\/+/, ''),
+        isPrivateFile(file) ? await vehicle.link(ctx, db, base, file) : base + file.replace(/^\/+/, ''),
       ),
     )
   const mobilesOf = async (db: Db, ids: number[]) =>

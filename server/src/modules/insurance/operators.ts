@@ -1,4 +1,5 @@
 import { ApiError } from '../../http/envelope'
+import { fileStorageFor } from '../../providers/objectStorage'
 import { chinaDateText } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import type { OperatorCommand } from '../module'
@@ -113,6 +114,7 @@ const imagesCommand: OperatorCommand = {
             .then((o) => o && { user: o.user_id, 车辆登记证: o.cert_image })
     if (!lists) return { ok: false, output: `${kind === 'quote' ? '报价申请' : '保险订单'}不存在: ${id}` }
     const base = config.baseUrl || `http://localhost:${config.port}/`
+    const files = fileStorageFor(config, config.dataDir)
     const { user, ...documents } = lists
     const lines = [`${kind === 'quote' ? '报价申请' : '保险订单'} #${id}（用户${user}）`]
     for (const [label, joined] of Object.entries(documents)) {
@@ -120,7 +122,7 @@ const imagesCommand: OperatorCommand = {
       lines.push(`${label}: ${stored.length ? '' : '无'}`)
       for (const file of stored)
         lines.push(
-          `  ${isPrivateFile(file) ? await certificateLink(db, base, file, OPERATOR_LINK_TTL) : base + file}`,
+          `  ${isPrivateFile(file) ? await certificateLink(files, db, base, file, OPERATOR_LINK_TTL) : base + file}`,
         )
     }
     return { ok: true, output: lines.join('\n') }

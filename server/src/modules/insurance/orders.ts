@@ -137,7 +137,7 @@ export async function placeOrder(ctx: ServerContext, user: User, input: OrderInp
   const { db } = ctx
   checkInsuranceOn(ctx.settings.values)
   const { setmeal_id: packageId, name, tel, pay_type: method, remarks } = input
-  const certImage = ownDocuments(ctx, user.id, input.cert_image)
+  const certImage = await ownDocuments(ctx, user.id, input.cert_image)
 
   const pkg = await db
     .selectFrom('insurance_packages')

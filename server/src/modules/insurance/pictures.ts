@@ -15,10 +15,15 @@ export interface DocumentList {
  * are private: only the caller's own uploads with the purpose "vehicle" are taken (their addresses
  * are the signed links the upload answered), never a public picture or another user's file.
  */
-export function ownDocuments(ctx: ServerContext, userId: number, { label, addresses }: DocumentList): string {
-  return addresses
-    .map((address) =>
+export async function ownDocuments(
+  ctx: ServerContext,
+  userId: number,
+  { label, addresses }: DocumentList,
+): Promise<string> {
+  const stored = await Promise.all(
+    addresses.map((address) =>
       ownPrivateFile(ctx, 'vehicle', userId, address, { label, missing: `请重新上传${label}` }),
-    )
-    .join(',')
+    ),
+  )
+  return stored.join(',')
 }

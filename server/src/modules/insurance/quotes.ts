@@ -53,8 +53,8 @@ export async function submitQuote(ctx: ServerContext, user: User, input: QuoteIn
     three_duty: await option(db, 'three_duty', input.three_duty, '第三者责任险'),
     employer_duty: await option(db, 'employer_duty', input.employer_duty, '雇主责任险'),
     crane_assemble: await option(db, 'crane_assemble', input.crane_assemble, '吊装险'),
-    qualified_cert_img: ownDocuments(ctx, user.id, input.qualified_cert_img),
-    buy_proof: ownDocuments(ctx, user.id, input.buy_proof),
+    qualified_cert_img: await ownDocuments(ctx, user.id, input.qualified_cert_img),
+    buy_proof: await ownDocuments(ctx, user.id, input.buy_proof),
   }
   if (!isValidMobile(values.tel)) throw new ApiError('请输入正确的联系电话')
   if (values.device_type) {

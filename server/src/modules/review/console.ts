@@ -74,7 +74,7 @@ export async function reviewConsoleRoutes(app: FastifyInstance, ctx: ServerConte
       base,
       // A link of a private file lives LINK_TTL (half an hour): enough to look, too short to pass on.
       privateLink: async (purpose, stored) =>
-        (await ctx.privateUploads[purpose]?.link(db, base, stored)) ?? '',
+        (await ctx.privateUploads[purpose]?.link(ctx, db, base, stored)) ?? '',
     })
     if (!item) return failure(`${kind.label}不存在: ${input.id}`)
     const mobiles = await mobilesOf(db, [item.user_id])

@@ -151,7 +151,7 @@ describe('review queue', () => {
     const item = await readReviewItem(s.db, authReviewKind, auth.id, {
       base: 'http://localhost/',
       privateLink: (_purpose, stored) =>
-        certificateLink(s.db, 'http://localhost/', stored, OPERATOR_LINK_TTL),
+        certificateLink(s.app.ctx.storage, s.db, 'http://localhost/', stored, OPERATOR_LINK_TTL),
     })
     const picture = item!.shown.find((f) => f.label === '证件照片')
     expect(picture && 'pictures' in picture && picture.pictures).toHaveLength(1)

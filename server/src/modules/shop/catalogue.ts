@@ -38,8 +38,8 @@ const locked = <Q extends { forUpdate(): Q }>(db: Db, q: Q): Q =>
 const drawings = { dir: SHOP_STATIC_DIR, prefix: SHOP_STATIC_PREFIX }
 
 /** A picture address as its stored path: a file uploaded to this server or a demo drawing of the shop. */
-export function cataloguePicture(store: PictureStore, address: string, label: string): string {
-  const found = existingPicture(store.uploadsDir, address, { label, drawings })
+export async function cataloguePicture(store: PictureStore, address: string, label: string): Promise<string> {
+  const found = await existingPicture(store.storage, address, { label, drawings })
   if (!found) throw new ApiError(`${label}请使用上传的图片`)
   return found.stored
 }
@@ -93,7 +93,7 @@ export async function saveCategory(db: Db, store: PictureStore, input: SaveCateg
     if (parent.level >= CATEGORY_LEVELS) throw new ApiError(`分类最多${CATEGORY_LEVELS}级`)
     level = parent.level + 1
   }
-  const image = input.image ? cataloguePicture(store, input.image, '分类图片') : ''
+  const image = input.image ? await cataloguePicture(store, input.image, '分类图片') : ''
   if (level === CATEGORY_LEVELS && !image) throw new ApiError('请上传分类图片')
   const same = await db
     .selectFrom('shop_categories')
@@ -379,9 +379,13 @@ export async function saveGoods(db: Db, store: PictureStore, operator: Operator,
     .executeTakeFirst()
   if (!category) throw new ApiError('商品分类不存在')
   if (category.level !== CATEGORY_LEVELS) throw new ApiError('请选择最后一级分类')
-  const pictures = input.pictures.map((p, i) => cataloguePicture(store, p, `第${i + 1}张商品图片`))
-  const skuPictures = input.skus.map((s) =>
-    s.image ? cataloguePicture(store, s.image, `规格组合“${s.options.join(' ')}”的图片`) : '',
+  const pictures = await Promise.all(
+    input.pictures.map((p, i) => cataloguePicture(store, p, `第${i + 1}张商品图片`)),
+  )
+  const skuPictures = await Promise.all(
+    input.skus.map((s) =>
+      s.image ? cataloguePicture(store, s.image, `规格组合“${s.options.join(' ')}”的图片`) : '',
+    ),
   )
   const content = sanitizeRichText(input.content)
   const hasSpecs = input.specs.length > 0

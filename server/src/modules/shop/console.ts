@@ -4,8 +4,8 @@ import type { ServerContext } from '../../context'
 import { serveConsole } from '../../http/console'
 import { ApiError, ok } from '../../http/envelope'
 import { UPLOADS_PREFIX } from '../../http/upload'
-import { ImageRefused, localFileStorage } from '../../providers/storage'
-import { publicBase } from '../../shared/urls'
+import { ImageRefused } from '../../providers/storage'
+import { absoluteUrl, publicBase } from '../../shared/urls'
 import { planImport, runImport, sheetRows } from './catalogueImport'
 import {
   categoryRows,
@@ -46,8 +46,8 @@ import {
  */
 export async function catalogueConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const base = publicBase(ctx)
-  const pictures = localFileStorage(ctx.uploadsDir)
-  const store = (db: ServerContext['db']) => ({ db, uploadsDir: ctx.uploadsDir })
+  const pictures = ctx.storage
+  const store = (db: ServerContext['db']) => ({ db, storage: ctx.storage })
 
   serveConsole(app, ctx, 'console/catalogue/categories', { input: categoriesInput }, async ({ db }) =>
     ok(await categoryRows(db, base)),
@@ -188,7 +188,7 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, ctx: ServerCo
           throw error
         },
       )
-      return ok({ path: `/${path}`, url: base + path }, '上传成功')
+      return ok({ path: `/${path}`, url: absoluteUrl(base, path) }, '上传成功')
     },
   )
 

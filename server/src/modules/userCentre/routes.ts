@@ -27,7 +27,7 @@ export async function userCentreRoutes(app: FastifyInstance, ctx: ServerContext)
     'api/user/submitAuth',
     { auth: 'required', input: authRequestInput },
     async ({ input, user }) => {
-      const image = ownCertificate(ctx, user.id, input.image)
+      const image = await ownCertificate(ctx, user.id, input.image)
       const id = await submitAuth(db, user.id, { type: input.type, name: input.name, image })
       await afterSubmit(ctx, id)
       return ok(null, config.autoApprove ? '认证成功' : '提交成功，请等待审核')
@@ -42,7 +42,7 @@ export async function userCentreRoutes(app: FastifyInstance, ctx: ServerContext)
     async ({ user, request }) => {
       const auth = await approvedAuth(db, user.id)
       if (!auth) throw new ApiError('您还没有通过实名认证')
-      return ok(await authRecord(db, publicBase(ctx, request), auth))
+      return ok(await authRecord(db, ctx.storage, publicBase(ctx, request), auth))
     },
   )
 

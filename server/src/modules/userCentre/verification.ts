@@ -1,6 +1,8 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
+import { fileStorageFor } from '../../providers/objectStorage'
+import type { FileStorage } from '../../providers/storage'
 import { nowSeconds } from '../../shared/clock'
 import type { ReviewKind } from '../../shared/review'
 import { decideReview } from '../review/decide'
@@ -80,12 +82,12 @@ export async function approvedAuth(db: Db, userId: number): Promise<UserAuth | u
 }
 
 /** The verification record the owner sees: the certificate only as a link of their own that expires. */
-export async function authRecord(db: Db, base: string, auth: UserAuth) {
+export async function authRecord(db: Db, files: FileStorage, base: string, auth: UserAuth) {
   return {
     id: auth.id,
     type: auth.type,
     name: auth.name,
-    image: await certificateLink(db, base, auth.image),
+    image: await certificateLink(files, db, base, auth.image),
     createtime: auth.created_at,
   }
 }
@@ -143,7 +145,13 @@ export const authImageCommand: OperatorCommand = {
     const auth = await db.selectFrom('user_auths').selectAll().where('id', '=', id).executeTakeFirst()
     if (!auth) return { ok: false, output: `实名认证不存在: ${id}` }
     const base = config.baseUrl || `http://localhost:${config.port}/`
-    const link = await certificateLink(db, base, auth.image, OPERATOR_LINK_TTL)
+    const link = await certificateLink(
+      fileStorageFor(config, config.dataDir),
+      db,
+      base,
+      auth.image,
+      OPERATOR_LINK_TTL,
+    )
     return { ok: true, output: `${describe(auth)}（用户${auth.user_id}，${auth.review_state}）\n${link}` }
   },
 }
