@@ -75,6 +75,8 @@ export function objectFileStorage(settings: ObjectStoreSettings, incomingDir: st
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 2,
     requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000 },
+    // Failures reach the server log with their reason where they are answered, not on the console.
+    logger: { trace() {}, debug() {}, info() {}, warn() {}, error() {} },
   })
   const Bucket = settings.bucket
   const prefix = withSlash(settings.prefix.replace(/^\/+/, ''))
