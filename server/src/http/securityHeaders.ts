@@ -4,6 +4,7 @@ import path from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
+import { objectStoreOrigins } from '../providers/objectStorage'
 
 const originOf = (address: string): string | null => {
   try {
@@ -32,8 +33,8 @@ export function inlineScriptHashes(appDir: string): string[] {
  * Security headers on every answer. The policy fits the built app: its scripts and styles are files
  * of this server (the runtime settings too) or the page's own inline scripts (read once at start-up: a
  * rebuilt app needs a restarted server), Vue, Vant and Leaflet set inline styles, small pictures and
- * the icon font are inlined as data: addresses, map tiles come from the configured tile server, and the
- * API may sit at the configured public address.
+ * the icon font are inlined as data: addresses, map tiles come from the configured tile server, uploaded
+ * pictures may come from the object store, and the API may sit at the configured public address.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const tiles = originOf(config.tileUrl)
@@ -46,7 +47,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...inlineScriptHashes(config.appDir)],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...extra(tiles, api)],
+        imgSrc: ["'self'", 'data:', 'blob:', ...extra(tiles, api), ...objectStoreOrigins(config)],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...extra(api)],
         objectSrc: ["'none'"],

@@ -7,7 +7,7 @@ import { UPLOAD_PATH } from '../../../common/catalogue'
 import { certificateLink } from '../modules/userCentre/certificates'
 import { PNG, upload } from '../modules/userCentre/testing/uploads'
 import { createTestServer, type TestServer } from '../testing'
-import { fileStorageFor, objectFileStorage } from './objectStorage'
+import { fileStorageFor, objectFileStorage, objectStoreOrigins } from './objectStorage'
 import { startObjectStore, type TestObjectStore } from './testing/objectStore'
 
 let store: TestObjectStore
@@ -254,5 +254,23 @@ describe('a file store that is down', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('picture sources the app’s pages may load', () => {
+  const s3 = { region: '', bucket: 'pics', forcePathStyle: false, publicUrl: '' }
+  it.each([
+    [{ ...s3, endpoint: 'http://127.0.0.1:9000', forcePathStyle: true }, ['http://127.0.0.1:9000']],
+    [
+      { ...s3, endpoint: 'https://oss-cn-hangzhou.aliyuncs.com' },
+      ['https://pics.oss-cn-hangzhou.aliyuncs.com'],
+    ],
+    [
+      { ...s3, endpoint: 'https://cos.ap-shanghai.myqcloud.com', publicUrl: 'https://img.example.com/q/' },
+      ['https://img.example.com', 'https://pics.cos.ap-shanghai.myqcloud.com'],
+    ],
+  ])('should allow the store’s own addresses (%o)', (settings, origins) => {
+    expect(objectStoreOrigins({ storage: 's3', s3: settings } as never)).toEqual(origins)
+    expect(objectStoreOrigins({ storage: 'local', s3: settings } as never)).toEqual([])
   })
 })

@@ -207,6 +207,24 @@ export function objectFileStorage(settings: ObjectStoreSettings, incomingDir: st
   }
 }
 
+/**
+ * The addresses the app's pages load pictures from when the store hands them out itself (presigned
+ * links, `S3_PUBLIC_URL`): the security policy allows them as picture sources.
+ */
+export function objectStoreOrigins(config: ServerConfig): string[] {
+  if (config.storage !== 's3') return []
+  const { endpoint, bucket, region, forcePathStyle, publicUrl } = config.s3
+  const origins: string[] = []
+  try {
+    if (publicUrl) origins.push(new URL(publicUrl).origin)
+    const store = new URL(endpoint || `https://s3.${region || 'us-east-1'}.amazonaws.com`)
+    origins.push(forcePathStyle ? store.origin : `${store.protocol}//${bucket}.${store.host}`)
+  } catch {
+    // An address that cannot be read: the start-up probe refuses it with its message.
+  }
+  return [...new Set(origins)]
+}
+
 /** The file storage the settings choose (`STORAGE`): the data folder's, or the object store's. */
 export function fileStorageFor(config: ServerConfig, dataDir: string): FileStorage {
   if (config.storage === 's3') return objectFileStorage(config.s3, path.join(dataDir, 'incoming'))
