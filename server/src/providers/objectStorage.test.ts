@@ -7,6 +7,7 @@ import { UPLOAD_PATH } from '../../../common/catalogue'
 import { certificateLink } from '../modules/userCentre/certificates'
 import { PNG, upload } from '../modules/userCentre/testing/uploads'
 import { createTestServer, type TestServer } from '../testing'
+import { runReviewCommand } from '../tools/review'
 import { fileStorageFor, objectFileStorage, objectStoreOrigins } from './objectStorage'
 import { startObjectStore, type TestObjectStore } from './testing/objectStore'
 
@@ -132,6 +133,24 @@ describe.each(['local', 's3'] as const)('public pictures kept %s', (mode) => {
         .executeTakeFirstOrThrow()
     ).image
     expect(stored).toBe(`certificates/${owner.id}/${name}`)
+
+    // The operators' tool links it for an hour.
+    const authId = (
+      await srv.db
+        .selectFrom('user_auths')
+        .select('id')
+        .where('user_id', '=', owner.id)
+        .executeTakeFirstOrThrow()
+    ).id
+    const printed = await runReviewCommand(srv.db, ['auth-image', String(authId)], srv.config)
+    const forOperator = printed.output.split('\n').pop()!
+    if (mode === 's3') {
+      expect(new URL(forOperator).searchParams.get('X-Amz-Expires')).toBe('3600')
+      expect((await fetch(forOperator)).status).toBe(200)
+    } else {
+      expect(forOperator).toContain(`/files/certificate/${owner.id}/${name}?expires=`)
+      expect((await get(srv, forOperator)).statusCode).toBe(200)
+    }
   })
 })
 
