@@ -215,7 +215,8 @@ const PICTURE_NAME = /^[0-9a-f]{16,64}\.(jpg|png|gif|webp)$/
 /**
  * Public pictures kept in an object store without a public address of its own, served by the
  * server as the local folder's are: the type the upload found in the bytes, cached for a week, the
- * store's `ETag` and `Last-Modified` passed on, 304 for a browser's current copy, 404 otherwise.
+ * store's `ETag` and `Last-Modified` passed on, 304 for a browser's current copy, 404 otherwise
+ * (503 while the store cannot be read).
  */
 export function servePicturesFromStore(app: FastifyInstance, storage: FileStorage): void {
   app.get<{ Params: { day: string; name: string } }>(
@@ -229,10 +230,20 @@ export function servePicturesFromStore(app: FastifyInstance, storage: FileStorag
         const value = request.headers[name]
         return typeof value === 'string' ? value : undefined
       }
-      const opened = await storage.openPublic!(`${day}/${name}`, {
-        ifNoneMatch: header('if-none-match'),
-        ifModifiedSince: header('if-modified-since'),
-      })
+      let opened: Awaited<ReturnType<NonNullable<FileStorage['openPublic']>>>
+      try {
+        opened = await storage.openPublic!(`${day}/${name}`, {
+          ifNoneMatch: header('if-none-match'),
+          ifModifiedSince: header('if-modified-since'),
+        })
+      } catch (error) {
+        if (!(error instanceof StoreUnavailable)) throw error
+        request.log.error({ err: error }, 'picture not read from the file store')
+        return reply
+          .status(503)
+          .header('retry-after', '5')
+          .send({ code: 0, msg: '图片暂时无法读取，请稍后再试', data: null })
+      }
       if (!opened) return missing()
       reply
         .header('cache-control', 'public, max-age=604800, immutable')

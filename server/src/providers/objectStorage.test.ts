@@ -154,6 +154,55 @@ describe.each(['local', 's3'] as const)('public pictures kept %s', (mode) => {
   })
 })
 
+describe('vehicle documents kept in the object store', () => {
+  let srv: TestServer
+  beforeAll(async () => {
+    srv = await createTestServer(store.config())
+  })
+  afterAll(() => srv.close())
+
+  it('should take only the sender’s own presigned document into a quote request', async () => {
+    const owner = await newUser(srv)
+    const other = await newUser(srv)
+    const mine = await upload(srv, owner.token, 'vehicle')
+    expect(mine).toContain(`/private/vehicles/${owner.id}/`)
+    const quote = (token: string, document: string) =>
+      srv.call(
+        'POST',
+        'api/insure/submitQuote',
+        {
+          property_loss: 'yes',
+          traffic_force: 'no',
+          three_duty: '100万',
+          employer_duty: '',
+          crane_assemble: '单次30万',
+          self_burn: 'no',
+          crane_crack: 'yes',
+          qualified_cert_img: document,
+          buy_proof: '',
+          device_type: '起重机',
+          name: '李工',
+          tel: '13912345678',
+          city: '深圳市',
+        },
+        { token },
+      )
+    expect((await quote(other.token, mine)).body).toMatchObject({
+      code: 0,
+      msg: '请重新上传车辆合格证/行驶证',
+    })
+    const taken = await quote(owner.token, mine)
+    expect(taken.body.code).toBe(1)
+    const row = await srv.db
+      .selectFrom('insurance_quotes')
+      .select('qualified_cert_img')
+      .where('id', '=', taken.body.data.id)
+      .executeTakeFirstOrThrow()
+    expect(row.qualified_cert_img).toBe(`vehicles/${owner.id}/${mine.split('?')[0].split('/').pop()}`)
+    expect(await store.keys()).toContain(`private/${row.qualified_cert_img}`)
+  })
+})
+
 describe('pictures linked from the store’s public address', () => {
   let srv: TestServer
   const publicUrl = () => `${store.endpoint}/quernix-test`
@@ -212,6 +261,8 @@ describe('a file store that is down', () => {
         .execute()
       expect(quota.map((r) => Number(r.hits))).toEqual([0])
       expect(await srv.app.ctx.storage.isWritable()).toBe(false)
+      const picture = await get(srv, `/uploads/20200101/${'c'.repeat(32)}.png`)
+      expect(picture.statusCode).toBe(503)
       const avatar = await srv.call(
         'POST',
         'api/user/profile',
