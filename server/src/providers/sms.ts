@@ -1,4 +1,14 @@
-/** Sends SMS codes. The log provider is the default; a real gateway plugs in behind this by configuration. */
+import { aliyunSmsProvider, aliyunSmsSettingsFromEnv } from './smsAliyun'
+import { SmsSendError, type SmsFetch } from './smsGateway'
+import { tencentSmsProvider, tencentSmsSettingsFromEnv } from './smsTencent'
+
+export { SmsSendError }
+
+/**
+ * Sends SMS codes: the log provider by default, or a real gateway (Alibaba Cloud, Tencent Cloud)
+ * chosen by SMS_PROVIDER. `sendCode` resolves once the gateway has taken the code and fails with
+ * an `SmsSendError` when it refused it or did not answer in time.
+ */
 export interface SmsProvider {
   readonly name: string
   sendCode(mobile: string, code: string): Promise<void>
@@ -11,6 +21,8 @@ export interface InspectableSmsProvider extends SmsProvider {
 
 export interface SmsLogger {
   info(message: string): void
+  /** A gateway's refusal or silence; `info` when not given. */
+  warn?(message: string): void
 }
 
 /** "13800138000" → "138****8000": enough to tell numbers apart in a log, not enough to reach anyone. */
@@ -52,12 +64,36 @@ export function logSmsProvider(options: {
   }
 }
 
+/**
+ * The provider SMS_PROVIDER names, with its settings from the environment; an unknown name or a
+ * setting missing stops the server at start, naming it.
+ */
 export function createSmsProvider(
   name: string,
-  options: { mode: 'development' | 'production'; logger?: SmsLogger; keepCodes?: boolean },
+  options: {
+    mode: 'development' | 'production'
+    logger?: SmsLogger
+    keepCodes?: boolean
+    /** Tests: the gateway's recorded answers instead of the network. */
+    fetch?: SmsFetch
+  },
+  env: NodeJS.ProcessEnv = process.env,
 ): SmsProvider {
-  if (name === 'log' || name === '') return logSmsProvider(options)
-  throw new Error(`unknown SMS provider "${name}"`)
+  const logger = options.logger && {
+    info: (m: string) => options.logger!.info(m),
+    warn: (m: string) => (options.logger!.warn ?? options.logger!.info)(m),
+  }
+  switch (name.trim().toLowerCase()) {
+    case '':
+    case 'log':
+      return logSmsProvider(options)
+    case 'aliyun':
+      return aliyunSmsProvider({ ...aliyunSmsSettingsFromEnv(env), logger, fetch: options.fetch })
+    case 'tencent':
+      return tencentSmsProvider({ ...tencentSmsSettingsFromEnv(env), logger, fetch: options.fetch })
+    default:
+      throw new Error(`unknown SMS provider "${name}" in SMS_PROVIDER (log, aliyun or tencent)`)
+  }
 }
 
 export function isInspectable(provider: SmsProvider): provider is InspectableSmsProvider {

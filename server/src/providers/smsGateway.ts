@@ -1,0 +1,106 @@
+/**
+ * What the real SMS gateways share: how a failed send is told apart (the gateway refused, asked to
+ * wait, or did not answer in time), one HTTPS call bounded by a timeout, and their settings read
+ * from the environment.
+ */
+
+/**
+ * Why a code did not go out. `throttled`: the gateway's own frequency limit for the number (the
+ * user should wait); `refused`: any other refusal (signature, template, balance, account);
+ * `timeout`: no complete answer in time; `unreachable`: no connection.
+ */
+export type SmsFailureKind = 'refused' | 'throttled' | 'timeout' | 'unreachable'
+
+/** A code the gateway did not take. Its message carries no mobile, code or secret. */
+export class SmsSendError extends Error {
+  constructor(
+    readonly kind: SmsFailureKind,
+    /** The gateway's own error code (or the connection's), for the log. */
+    readonly gatewayCode: string,
+    readonly requestId: string,
+  ) {
+    super(`SMS not sent: ${kind} ${gatewayCode}`.trim())
+    this.name = 'SmsSendError'
+  }
+}
+
+/** Node's `fetch` as the gateways use it; tests hand in a recorded exchange instead. */
+export type SmsFetch = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string> }>
+
+export const nodeFetch: SmsFetch = (url, init) => fetch(url, init)
+
+export interface SmsGatewayLogger {
+  info(message: string): void
+  warn(message: string): void
+}
+
+/** The timeout of one send (SMS_TIMEOUT_MS): a whole number of milliseconds ≥ 1, else 5000. */
+export const DEFAULT_SMS_TIMEOUT_MS = 5000
+export function smsTimeoutFromEnv(env: NodeJS.ProcessEnv): number {
+  const n = Number(env.SMS_TIMEOUT_MS)
+  return env.SMS_TIMEOUT_MS && Number.isInteger(n) && n >= 1 ? n : DEFAULT_SMS_TIMEOUT_MS
+}
+
+/** The named settings, trimmed; every one missing is named in one message that stops the server. */
+export function requiredSettings<K extends string>(
+  env: NodeJS.ProcessEnv,
+  provider: string,
+  names: readonly K[],
+): Record<K, string> {
+  const values = {} as Record<K, string>
+  const missing: string[] = []
+  for (const name of names) {
+    const value = env[name]?.trim() ?? ''
+    if (!value) missing.push(name)
+    values[name] = value
+  }
+  if (missing.length) throw new Error(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`)
+  return values
+}
+
+/**
+ * Posts once and reads the whole answer, or fails with `timeout` when both have not happened within
+ * `timeoutMs` (the request is aborted, and a fetch that ignores the abort is not waited for).
+ */
+export async function postWithin(
+  fetcher: SmsFetch,
+  url: string,
+  init: { headers: Record<string, string>; body: string },
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  const controller = new AbortController()
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort()
+      reject(new SmsSendError('timeout', 'TIMEOUT', ''))
+    }, timeoutMs)
+  })
+  const exchange = (async () => {
+    try {
+      const res = await fetcher(url, { method: 'POST', ...init, signal: controller.signal })
+      return { status: res.status, text: await res.text() }
+    } catch (error) {
+      if (controller.signal.aborted) throw new SmsSendError('timeout', 'TIMEOUT', '')
+      const cause = (error as { cause?: { code?: unknown } }).cause
+      throw new SmsSendError('unreachable', typeof cause?.code === 'string' ? cause.code : 'NETWORK', '')
+    }
+  })()
+  try {
+    return await Promise.race([exchange, late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The answer's JSON, or undefined when it is none (a proxy's error page, a cut answer). */
+export function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
