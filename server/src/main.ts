@@ -6,9 +6,11 @@ import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { openOneAtATime } from './db/startupLock'
 import { serverMigrations, serverModules } from './modules'
+import { checkStartup, settingSourceLines, storedSettings } from './startupChecks'
 
 const config = loadConfig()
 try {
+  checkStartup(config)
   checkDataDir(config.dataDir)
 } catch (error) {
   console.error((error as Error).message)
@@ -23,6 +25,8 @@ const db = await openOneAtATime(
   },
 )
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
+for (const line of settingSourceLines(process.env, await storedSettings(db, config)))
+  app.log.info(`setting ${line}`)
 await app.listen({ port: config.port, host: config.host })
 
 let stopping = false
