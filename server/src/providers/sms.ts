@@ -1,18 +1,8 @@
 import { aliyunSmsProvider, aliyunSmsSettingsFromEnv } from './smsAliyun'
-import { SmsSendError, type SmsFetch } from './smsGateway'
+import { maskMobile, SmsSendError, type SmsFetch, type SmsProvider } from './smsGateway'
 import { tencentSmsProvider, tencentSmsSettingsFromEnv } from './smsTencent'
 
-export { SmsSendError }
-
-/**
- * Sends SMS codes: the log provider by default, or a real gateway (Alibaba Cloud, Tencent Cloud)
- * chosen by SMS_PROVIDER. `sendCode` resolves once the gateway has taken the code and fails with
- * an `SmsSendError` when it refused it or did not answer in time.
- */
-export interface SmsProvider {
-  readonly name: string
-  sendCode(mobile: string, code: string): Promise<void>
-}
+export { maskMobile, SmsSendError, type SmsProvider }
 
 /** A provider that also remembers what it sent, for local trials and automated journeys. */
 export interface InspectableSmsProvider extends SmsProvider {
@@ -23,12 +13,6 @@ export interface SmsLogger {
   info(message: string): void
   /** A gateway's refusal or silence; `info` when not given. */
   warn?(message: string): void
-}
-
-/** "13800138000" → "138****8000": enough to tell numbers apart in a log, not enough to reach anyone. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length < 7) return '*'.repeat(mobile.length)
-  return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`
 }
 
 const REMEMBERED = 1000

@@ -1,7 +1,7 @@
 import { createHmac, randomUUID } from 'node:crypto'
-import { maskMobile, type SmsProvider } from './sms'
 import {
   jsonOf,
+  maskMobile,
   nodeFetch,
   postWithin,
   requiredSettings,
@@ -9,6 +9,7 @@ import {
   smsTimeoutFromEnv,
   type SmsFetch,
   type SmsGatewayLogger,
+  type SmsProvider,
 } from './smsGateway'
 
 /**

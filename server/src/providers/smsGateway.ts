@@ -5,6 +5,22 @@
  */
 
 /**
+ * Sends SMS codes: the log provider by default, or a real gateway (Alibaba Cloud, Tencent Cloud)
+ * chosen by SMS_PROVIDER (`createSmsProvider` in `sms.ts`). `sendCode` resolves once the gateway has
+ * taken the code and fails with an `SmsSendError` when it refused it or did not answer in time.
+ */
+export interface SmsProvider {
+  readonly name: string
+  sendCode(mobile: string, code: string): Promise<void>
+}
+
+/** "13800138000" → "138****8000": enough to tell numbers apart in a log, not enough to reach anyone. */
+export function maskMobile(mobile: string): string {
+  if (mobile.length < 7) return '*'.repeat(mobile.length)
+  return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`
+}
+
+/**
  * Why a code did not go out. `throttled`: the gateway's own frequency limit for the number (the
  * user should wait); `refused`: any other refusal (signature, template, balance, account);
  * `timeout`: no complete answer in time; `unreachable`: no connection.
