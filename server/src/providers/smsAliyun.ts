@@ -10,6 +10,7 @@ import {
   type SmsFetch,
   type SmsGatewayLogger,
   type SmsProvider,
+  withCountryCode,
 } from './smsGateway'
 
 /**
@@ -74,6 +75,12 @@ const FREQUENCY = /LIMIT_CONTROL|^Throttling/
 /** "2017-07-12T02:42:19Z": UTC to the second, as the Timestamp parameter wants it. */
 const timestampOf = (at: Date) => at.toISOString().replace(/\.\d{3}Z$/, 'Z')
 
+/** Mainland numbers as they are; others with their country code and no "+" (886912345678). */
+function phoneNumber(mobile: string): string {
+  const { countryCode, national } = withCountryCode(mobile)
+  return countryCode === '86' ? mobile : `${countryCode}${national}`
+}
+
 export function aliyunSmsProvider(settings: AliyunSmsSettings): SmsProvider {
   const fetcher = settings.fetch ?? nodeFetch
   const now = settings.now ?? (() => new Date())
@@ -85,7 +92,7 @@ export function aliyunSmsProvider(settings: AliyunSmsSettings): SmsProvider {
         AccessKeyId: settings.accessKeyId,
         Action: 'SendSms',
         Format: 'JSON',
-        PhoneNumbers: mobile,
+        PhoneNumbers: phoneNumber(mobile),
         RegionId: 'cn-hangzhou',
         SignName: settings.signName,
         SignatureMethod: 'HMAC-SHA1',

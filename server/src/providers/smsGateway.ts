@@ -21,6 +21,17 @@ export function maskMobile(mobile: string): string {
 }
 
 /**
+ * A number of the app's rule with its country code: mainland mobiles (1…) are +86, Taiwan's (09…)
+ * are +886 without the leading 0. Gateways need the country code for the latter (which also need
+ * the gateway's international template).
+ */
+export function withCountryCode(mobile: string): { countryCode: string; national: string } {
+  return mobile.startsWith('09')
+    ? { countryCode: '886', national: mobile.slice(1) }
+    : { countryCode: '86', national: mobile }
+}
+
+/**
  * Why a code did not go out. `throttled`: the gateway's own frequency limit for the number (the
  * user should wait); `refused`: any other refusal (signature, template, balance, account);
  * `timeout`: no complete answer in time; `unreachable`: no connection.

@@ -277,6 +277,21 @@ describe('a gateway that does not answer in time', () => {
   })
 })
 
+it.each([
+  ['13711112222', '13711112222', '+8613711112222'],
+  ['0912345678', '886912345678', '+886912345678'],
+])(
+  'should send %s to Alibaba Cloud as %s and to Tencent Cloud as %s',
+  async (mobile, aliyunForm, tencentForm) => {
+    const ali = recorded(200, { Code: 'OK', RequestId: 'A' })
+    const ten = recorded(200, tencentStatus('Ok', 'T'))
+    await aliyunSmsProvider({ ...aliyunSettings, fetch: ali.fetch }).sendCode(mobile, CODE)
+    await tencentSmsProvider({ ...tencentSettings, fetch: ten.fetch }).sendCode(mobile, CODE)
+    expect(new URLSearchParams(ali.sent[0]!.body).get('PhoneNumbers')).toBe(aliyunForm)
+    expect(JSON.parse(ten.sent[0]!.body).PhoneNumberSet).toEqual([tencentForm])
+  },
+)
+
 describe('choosing the gateway by SMS_PROVIDER', () => {
   const dev = { mode: 'development' as const }
 

@@ -10,11 +10,12 @@ import {
   type SmsFetch,
   type SmsGatewayLogger,
   type SmsProvider,
+  withCountryCode,
 } from './smsGateway'
 
 /**
  * Tencent Cloud SMS: the `SendSms` action of API 3.0 (version 2021-01-11), a JSON post signed with
- * TC3-HMAC-SHA256. The code is the template's one parameter; the number goes as +86….
+ * TC3-HMAC-SHA256. The code is the template's one parameter; the number goes in E.164 form (+86…).
  */
 export interface TencentSmsSettings {
   secretId: string
@@ -110,8 +111,9 @@ export function tencentSmsProvider(settings: TencentSmsSettings): SmsProvider {
   return {
     name: 'tencent',
     async sendCode(mobile, code) {
+      const { countryCode, national } = withCountryCode(mobile)
       const body = JSON.stringify({
-        PhoneNumberSet: [`+86${mobile}`],
+        PhoneNumberSet: [`+${countryCode}${national}`],
         SmsSdkAppId: settings.sdkAppId,
         SignName: settings.signName,
         TemplateId: settings.templateId,
