@@ -48,7 +48,7 @@ export async function countSmsRequest(db: Db, limits: SmsLimits, ip: string): Pr
 }
 
 /** What the user reads when the gateway did not take the code: wait for its frequency limits, else try again. */
-export const SMS_THROTTLED_MESSAGE = '该手机号获取验证码过于频繁，请稍等几分钟再试'
+export const SMS_THROTTLED_MESSAGE = '该手机号获取验证码过于频繁，请过一段时间再试'
 export const SMS_FAILED_MESSAGE = '短信发送失败，请稍后再试'
 
 /**
