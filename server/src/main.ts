@@ -7,9 +7,11 @@ import { seed } from './db/seed'
 import { openOneAtATime } from './db/startupLock'
 import { serverMigrations, serverModules } from './modules'
 import { fileStorageFor } from './providers/objectStorage'
+import { checkStartup, settingSourceLines, storedSettings } from './startupChecks'
 
 const config = loadConfig()
 try {
+  checkStartup(config)
   checkDataDir(config.dataDir)
   // With an object store (STORAGE=s3), one small object written and read back before listening.
   await fileStorageFor(config, config.dataDir).probe()
@@ -26,6 +28,8 @@ const db = await openOneAtATime(
   },
 )
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
+for (const line of settingSourceLines(process.env, await storedSettings(db, config)))
+  app.log.info(`setting ${line}`)
 await app.listen({ port: config.port, host: config.host })
 
 let stopping = false

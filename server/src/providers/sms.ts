@@ -1,8 +1,8 @@
-/** Sends SMS codes. The log provider is the default; a real gateway plugs in behind this by configuration. */
-export interface SmsProvider {
-  readonly name: string
-  sendCode(mobile: string, code: string): Promise<void>
-}
+import { aliyunSmsProvider, aliyunSmsSettingsFromEnv } from './smsAliyun'
+import { maskMobile, SmsSendError, type SmsFetch, type SmsProvider } from './smsGateway'
+import { tencentSmsProvider, tencentSmsSettingsFromEnv } from './smsTencent'
+
+export { maskMobile, SmsSendError, type SmsProvider }
 
 /** A provider that also remembers what it sent, for local trials and automated journeys. */
 export interface InspectableSmsProvider extends SmsProvider {
@@ -11,12 +11,8 @@ export interface InspectableSmsProvider extends SmsProvider {
 
 export interface SmsLogger {
   info(message: string): void
-}
-
-/** "13800138000" → "138****8000": enough to tell numbers apart in a log, not enough to reach anyone. */
-export function maskMobile(mobile: string): string {
-  if (mobile.length < 7) return '*'.repeat(mobile.length)
-  return `${mobile.slice(0, 3)}${'*'.repeat(mobile.length - 7)}${mobile.slice(-4)}`
+  /** A gateway's refusal or silence; `info` when not given. */
+  warn?(message: string): void
 }
 
 const REMEMBERED = 1000
@@ -52,12 +48,36 @@ export function logSmsProvider(options: {
   }
 }
 
+/**
+ * The provider SMS_PROVIDER names, with its settings from the environment; an unknown name or a
+ * setting missing stops the server at start, naming it.
+ */
 export function createSmsProvider(
   name: string,
-  options: { mode: 'development' | 'production'; logger?: SmsLogger; keepCodes?: boolean },
+  options: {
+    mode: 'development' | 'production'
+    logger?: SmsLogger
+    keepCodes?: boolean
+    /** Tests: the gateway's recorded answers instead of the network. */
+    fetch?: SmsFetch
+  },
+  env: NodeJS.ProcessEnv = process.env,
 ): SmsProvider {
-  if (name === 'log' || name === '') return logSmsProvider(options)
-  throw new Error(`unknown SMS provider "${name}"`)
+  const logger = options.logger && {
+    info: (m: string) => options.logger!.info(m),
+    warn: (m: string) => (options.logger!.warn ?? options.logger!.info)(m),
+  }
+  switch (name.trim().toLowerCase()) {
+    case '':
+    case 'log':
+      return logSmsProvider(options)
+    case 'aliyun':
+      return aliyunSmsProvider({ ...aliyunSmsSettingsFromEnv(env), logger, fetch: options.fetch })
+    case 'tencent':
+      return tencentSmsProvider({ ...tencentSmsSettingsFromEnv(env), logger, fetch: options.fetch })
+    default:
+      throw new Error(`unknown SMS provider "${name}" in SMS_PROVIDER (log, aliyun or tencent)`)
+  }
 }
 
 export function isInspectable(provider: SmsProvider): provider is InspectableSmsProvider {

@@ -33,7 +33,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   const keepCodes = config.devSmsReader && config.mode !== 'production'
   const sms = createSmsProvider(config.smsProvider, {
     mode: config.mode,
-    logger: { info: (m) => app.log.info(m) },
+    logger: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) },
     keepCodes,
   })
   const accounts: Accounts = { db, settings: config, sms }

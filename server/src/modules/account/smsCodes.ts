@@ -3,8 +3,8 @@ import { sql } from 'kysely'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { hitCounter, refundCounter, secondsUntil } from '../../http/rateCounters'
-import type { SmsProvider } from '../../providers/sms'
+import { hitCounter, refundCounter, secondsUntil, type CounterState } from '../../http/rateCounters'
+import { SmsSendError, type SmsProvider } from '../../providers/sms'
 import { nowSeconds } from '../../shared/clock'
 
 /** What a code is for; "" is registration, which the app sends without an event. */
@@ -47,12 +47,20 @@ export async function countSmsRequest(db: Db, limits: SmsLimits, ip: string): Pr
   if (byIp.hits > limits.smsHourlyLimitPerIp) throw new ApiError('获取验证码过于频繁，请稍后再试')
 }
 
+/** What the user reads when the gateway did not take the code: wait for its frequency limits, else try again. */
+export const SMS_THROTTLED_MESSAGE = '该手机号获取验证码过于频繁，请过一段时间再试'
+export const SMS_FAILED_MESSAGE = '短信发送失败，请稍后再试'
+
 /**
  * Issues a fresh code for the number and hands it to the provider. Refuses a second send to the
  * same number within the resend gap and more than the daily number of sends; both counters are
  * raised atomically, so parallel sends to one number get one code. Only a code that passed those
- * is counted against the whole server's hourly cap, so refused requests can never use it up. A
- * newer code replaces every earlier unused code of the same number and event.
+ * is counted against the whole server's hourly cap, so refused requests can never use it up.
+ *
+ * A code counts as sent only once the provider took it: a refusal (ours or the gateway's) or a
+ * gateway that does not answer in time gives every counter back (no resend gap, not in the day's
+ * sends, not in the server's hour) and stores nothing, so the number's earlier code, if still live,
+ * keeps working. A code the gateway took replaces every earlier unused code of the number and event.
  */
 export async function sendSmsCode(
   db: Db,
@@ -61,25 +69,47 @@ export async function sendSmsCode(
   mobile: string,
   event: SmsEvent,
 ): Promise<void> {
-  const gapWindow = limits.smsResendInterval * 1000
-  const gap = await hitCounter(db, `sms:gap:${mobile}`, gapWindow)
-  if (gap.hits > 1) throw new ApiError(`发送过于频繁，请${secondsUntil(gap.resetAt)}秒后再试`)
-  const day = await hitCounter(db, `sms:day:${mobile}`, DAY_MS)
-  if (day.hits > limits.smsDailyLimit) throw new ApiError('今日获取验证码次数已达上限，请明天再试')
-  const all = await hitCounter(db, 'sms:all', HOUR_MS)
-  // Nothing goes out: the number keeps its sends for when the server can send again.
-  const refundNumber = async () => {
-    await refundCounter(db, `sms:gap:${mobile}`, gap, gapWindow)
-    await refundCounter(db, `sms:day:${mobile}`, day, DAY_MS)
+  const counted: [bucket: string, state: CounterState, windowMs: number][] = []
+  const count = async (bucket: string, windowMs: number) => {
+    const state = await hitCounter(db, bucket, windowMs)
+    counted.push([bucket, state, windowMs])
+    return state
   }
+  // Nothing goes out: the number keeps its sends, and the server its hour, for a code that does.
+  const giveBack = async () => {
+    for (const [bucket, state, windowMs] of counted) await refundCounter(db, bucket, state, windowMs)
+  }
+
+  const gap = await count(`sms:gap:${mobile}`, limits.smsResendInterval * 1000)
+  if (gap.hits > 1) {
+    await giveBack()
+    throw new ApiError(`发送过于频繁，请${secondsUntil(gap.resetAt)}秒后再试`)
+  }
+  const day = await count(`sms:day:${mobile}`, DAY_MS)
+  if (day.hits > limits.smsDailyLimit) {
+    await giveBack()
+    throw new ApiError('今日获取验证码次数已达上限，请明天再试')
+  }
+  const all = await count('sms:all', HOUR_MS)
   if (all.hits > limits.smsHourlyLimit) {
-    await refundNumber()
+    await giveBack()
     throw new ApiError('短信发送繁忙，请稍后再试')
   }
 
-  const now = nowSeconds()
   const code = newCode()
-  const id = await db.transaction().execute(async (trx) => {
+  try {
+    await sms.sendCode(mobile, code)
+  } catch (error) {
+    await giveBack()
+    throw new ApiError(
+      error instanceof SmsSendError && error.kind === 'throttled'
+        ? SMS_THROTTLED_MESSAGE
+        : SMS_FAILED_MESSAGE,
+    )
+  }
+
+  const now = nowSeconds()
+  await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('sms_codes')
       .set({ used_at: now })
@@ -88,7 +118,7 @@ export async function sendSmsCode(
       .where('used_at', 'is', null)
       .execute()
     const salt = randomBytes(16).toString('hex')
-    const row = await trx
+    await trx
       .insertInto('sms_codes')
       .values({
         mobile,
@@ -100,19 +130,8 @@ export async function sendSmsCode(
         expires_at: now + limits.smsCodeTtl,
         used_at: null,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
+      .execute()
   })
-  try {
-    await sms.sendCode(mobile, code)
-  } catch {
-    // The code never reached the phone: it must not count against the number's or the server's limits.
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
-    await refundNumber()
-    await refundCounter(db, 'sms:all', all, HOUR_MS)
-    throw new ApiError('短信发送失败，请稍后再试')
-  }
 }
 
 /**
