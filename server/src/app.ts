@@ -49,8 +49,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     logger: loggerOptions(logger),
     logController: new OneLineRequestLog(),
     bodyLimit: 2 * 1024 * 1024,
-    // Client addresses count for login limits: forwarded headers are believed only when configured.
-    trustProxy: config.trustProxy,
+    // Client addresses count for every per-address limit: forwarded headers are believed only from
+    // the proxies named, and then the rightmost address that no trusted proxy added is the client's.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
   const dataDir = config.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-'))
   // A folder made for this server alone (tests) goes with it.

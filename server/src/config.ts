@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { logLevel, type LogLevel } from './http/requestLog'
+import { parseTrustProxy } from './http/trustProxy'
 
 /** Every setting the server reads, with its working default. The README lists them all. */
 export interface ServerConfig {
@@ -40,8 +41,11 @@ export interface ServerConfig {
   operatorPassword: string
   /** Token lifetime in seconds. */
   tokenTtl: number
-  /** Believe X-Forwarded-* headers: only behind a reverse proxy that sets them. */
-  trustProxy: boolean
+  /**
+   * Proxies whose X-Forwarded-* headers count (addresses, CIDRs, `loopback`); empty: none. The
+   * client's address is then the rightmost one in X-Forwarded-For that no trusted proxy added.
+   */
+  trustProxy: string[]
   /** SMS codes: lifetime and resend gap in seconds, sends per number per day, wrong entries per code. */
   smsCodeTtl: number
   smsResendInterval: number
@@ -157,7 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     consoleSecretKey: env.CONSOLE_SECRET_KEY ?? '',
     operatorPassword: env.OPERATOR_PASSWORD ?? '',
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     smsCodeTtl: limit(env.SMS_CODE_TTL, 300),
     smsResendInterval: limit(env.SMS_RESEND_INTERVAL, 60),
     smsDailyLimit: limit(env.SMS_DAILY_LIMIT, 10),
