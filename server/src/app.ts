@@ -19,6 +19,7 @@ import { OneLineRequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
+import { JobRunner } from './modules/jobs/runner'
 import { WriteClock } from './db/writeClock'
 import { localFileStorage } from './providers/storage'
 
@@ -109,8 +110,16 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await registerRateLimits(app, db)
   await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
   for (const module of serverModules) await module.routes?.(app, ctx)
-  // Timers of the areas (closing unpaid orders and the like) live as long as the server.
+  // Timers of the areas live as long as the server: their own per process, and the jobs that change
+  // data, which the job table hands to one process at a time.
   const stops = serverModules.flatMap((m) => (m.background ? [m.background(ctx)] : []))
+  const jobs = new JobRunner(
+    ctx,
+    serverModules.flatMap((m) => m.jobs ?? []),
+    { log: app.log },
+  )
+  jobs.start()
+  stops.push(() => jobs.stop())
   app.addHook('onClose', async () => {
     for (const stop of stops) await stop()
   })
