@@ -79,6 +79,8 @@ export interface ServerConfig {
   contactReadsPerHour: number
   /** Seconds a stopping server waits for requests in flight before it closes anyway. */
   shutdownGrace: number
+  /** Server processes on this machine sharing the port (PostgreSQL only; SQLite runs one). */
+  workers: number
   /** Parcel tracking: "sandbox" (believable events from the shipping time) or "kuaidi100" with its customer id and key. */
   trackingProvider: string
   trackingCustomer: string
@@ -185,6 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsInFlightPerUser: limit(env.UPLOADS_IN_FLIGHT_PER_USER, 2),
     contactReadsPerHour: limit(env.CONTACT_READS_PER_HOUR, 100),
     shutdownGrace: limit(env.SHUTDOWN_GRACE, 5),
+    workers: limit(env.WORKERS, 1),
     trackingProvider: env.TRACKING_PROVIDER || 'sandbox',
     trackingCustomer: env.TRACKING_CUSTOMER ?? '',
     trackingKey: env.TRACKING_KEY ?? '',
