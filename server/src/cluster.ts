@@ -71,7 +71,7 @@ export async function runPrimary(
   const pending = new Set<NodeJS.Timeout>()
 
   const fork = (slot: number) => {
-    const worker = cluster.fork({ QUERNIX_WORKER_SLOT: String(slot + 1) })
+    const worker = cluster.fork()
     live.set(worker, { slot, startedAt: Date.now() })
     say('info', `worker ${slot + 1} started`, { worker: slot + 1, workerPid: worker.process.pid })
   }
