@@ -19,6 +19,7 @@ import { OneLineRequestLog } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { servePicturesFromStore, UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
 import { serverModules } from './modules'
+import { JobRunner } from './modules/jobs/runner'
 import { WriteClock } from './db/writeClock'
 import { fileStorageFor } from './providers/objectStorage'
 import { StoreUnavailable } from './providers/storage'
@@ -51,8 +52,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     logger: loggerOptions(logger),
     logController: new OneLineRequestLog(),
     bodyLimit: 2 * 1024 * 1024,
-    // Client addresses count for login limits: forwarded headers are believed only when configured.
-    trustProxy: config.trustProxy,
+    // Client addresses count for every per-address limit: forwarded headers are believed only from
+    // the proxies named, and then the rightmost address that no trusted proxy added is the client's.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
   })
   const dataDir = config.dataDir || fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-'))
   // A folder made for this server alone (tests) goes with it.
@@ -118,8 +120,16 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   await registerRateLimits(app, db)
   await uploadRoutes(app, ctx, storage)
   for (const module of serverModules) await module.routes?.(app, ctx)
-  // Timers of the areas (closing unpaid orders and the like) live as long as the server.
+  // Timers of the areas live as long as the server: their own per process, and the jobs that change
+  // data, which the job table hands to one process at a time.
   const stops = serverModules.flatMap((m) => (m.background ? [m.background(ctx)] : []))
+  const jobs = new JobRunner(
+    ctx,
+    serverModules.flatMap((m) => m.jobs ?? []),
+    { log: app.log },
+  )
+  jobs.start()
+  stops.push(() => jobs.stop())
   app.addHook('onClose', async () => {
     for (const stop of stops) await stop()
   })

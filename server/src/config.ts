@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { logLevel, type LogLevel } from './http/requestLog'
 import type { ObjectStoreSettings } from './providers/objectStorage'
+import { parseTrustProxy } from './http/trustProxy'
 
 /** Every setting the server reads, with its working default. The README lists them all. */
 export interface ServerConfig {
@@ -44,8 +45,11 @@ export interface ServerConfig {
   operatorPassword: string
   /** Token lifetime in seconds. */
   tokenTtl: number
-  /** Believe X-Forwarded-* headers: only behind a reverse proxy that sets them. */
-  trustProxy: boolean
+  /**
+   * Proxies whose X-Forwarded-* headers count (addresses, CIDRs, `loopback`); empty: none. The
+   * client's address is then the rightmost one in X-Forwarded-For that no trusted proxy added.
+   */
+  trustProxy: string[]
   /** SMS codes: lifetime and resend gap in seconds, sends per number per day, wrong entries per code. */
   smsCodeTtl: number
   smsResendInterval: number
@@ -79,6 +83,8 @@ export interface ServerConfig {
   contactReadsPerHour: number
   /** Seconds a stopping server waits for requests in flight before it closes anyway. */
   shutdownGrace: number
+  /** Server processes on this machine sharing the port (PostgreSQL only; SQLite runs one). */
+  workers: number
   /** Parcel tracking: "sandbox" (believable events from the shipping time) or "kuaidi100" with its customer id and key. */
   trackingProvider: string
   trackingCustomer: string
@@ -172,7 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     consoleSecretKey: env.CONSOLE_SECRET_KEY ?? '',
     operatorPassword: env.OPERATOR_PASSWORD ?? '',
     tokenTtl: Number(env.TOKEN_TTL ?? 30 * 24 * 3600),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     smsCodeTtl: limit(env.SMS_CODE_TTL, 300),
     smsResendInterval: limit(env.SMS_RESEND_INTERVAL, 60),
     smsDailyLimit: limit(env.SMS_DAILY_LIMIT, 10),
@@ -196,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsInFlightPerUser: limit(env.UPLOADS_IN_FLIGHT_PER_USER, 2),
     contactReadsPerHour: limit(env.CONTACT_READS_PER_HOUR, 100),
     shutdownGrace: limit(env.SHUTDOWN_GRACE, 5),
+    workers: limit(env.WORKERS, 1),
     trackingProvider: env.TRACKING_PROVIDER || 'sandbox',
     trackingCustomer: env.TRACKING_CUSTOMER ?? '',
     trackingKey: env.TRACKING_KEY ?? '',

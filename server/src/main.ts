@@ -1,7 +1,9 @@
 import path from 'node:path'
 import { buildApp } from './app'
+import { processRole, runPrimary } from './cluster'
 import { loadConfig } from './config'
 import { checkDataDir } from './dataDir'
+import { createDb, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { openOneAtATime } from './db/startupLock'
@@ -19,14 +21,18 @@ try {
   console.error((error as Error).message)
   process.exit(1)
 }
-// Several processes may start at once on one database: one at a time opens and prepares it.
-const db = await openOneAtATime(
-  { databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quernix.sqlite') },
-  async (opened) => {
-    await migrateToLatest(opened, serverMigrations)
-    await seed(opened, config, serverModules)
-  },
-)
+const dbOptions = { databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'quernix.sqlite') }
+const prepare = async (opened: Db) => {
+  await migrateToLatest(opened, serverMigrations)
+  await seed(opened, config, serverModules)
+}
+// WORKERS above 1: this process prepares the database, then forks the server processes and watches them.
+const role = processRole(config)
+if (role === 'primary')
+  await runPrimary(config, async () => (await openOneAtATime(dbOptions, prepare)).destroy())
+// Several processes may start at once on one database: one at a time opens and prepares it. A worker's
+// primary has prepared it before forking.
+const db = role === 'worker' ? createDb(dbOptions) : await openOneAtATime(dbOptions, prepare)
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 for (const line of settingSourceLines(process.env, await storedSettings(db, config)))
   app.log.info(`setting ${line}`)

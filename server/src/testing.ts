@@ -98,17 +98,19 @@ interface SharedTestDatabase {
 
 /**
  * Two servers on one database, each with its own connections and memory, as two server processes:
- * a temporary SQLite file, or one fresh PostgreSQL schema when DATABASE_URL is set. Seeded once.
+ * a temporary SQLite file, or one fresh PostgreSQL schema when DATABASE_URL is set. Seeded once
+ * (unless `seeded` is false).
  */
 export async function createTestServerPair(
   overrides: Partial<ServerConfig> = {},
+  { seeded = true }: { seeded?: boolean } = {},
 ): Promise<[TestServer, TestServer, () => Promise<void>]> {
   const config = testConfig(overrides)
   const dir = config.databaseUrl ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-pair-'))
   const database: SharedTestDatabase = config.databaseUrl
     ? { pgSchema: await createTestSchema(config.databaseUrl) }
     : { sqliteFile: path.join(dir!, 'quernix.sqlite') }
-  const first = await createTestServer(overrides, { database })
+  const first = await createTestServer(overrides, { seeded, database })
   const second = await createTestServer(overrides, { seeded: false, database })
   const close = async () => {
     await first.close()

@@ -3,6 +3,7 @@ import type { AccountTables } from '../modules/account/tables'
 import type { DriversTables } from '../modules/drivers/tables'
 import type { HomeTables } from '../modules/home/tables'
 import type { InsuranceTables } from '../modules/insurance/tables'
+import type { JobsTables } from '../modules/jobs/tables'
 import type { ListingsTables } from '../modules/listings/tables'
 import type { MessageTables } from '../modules/messages/tables'
 import type { OperatorsTables } from '../modules/operators/tables'
@@ -25,6 +26,7 @@ export type Database = LimitTables &
   DriversTables &
   HomeTables &
   InsuranceTables &
+  JobsTables &
   ListingsTables &
   MessageTables &
   OperatorsTables &

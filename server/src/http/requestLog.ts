@@ -11,7 +11,7 @@ export function logLevel(value: string | undefined): LogLevel {
 
 /**
  * One line per request once it is answered, in place of Fastify's two: method, path (never the query
- * string, which carries codes and passwords on some endpoints), status and time taken. Server faults
+ * string, which carries codes and passwords on some endpoints), client address, status and time taken. Server faults
  * (5xx) and broken responses log at "error", the rest at "info".
  */
 export class OneLineRequestLog extends LogController {
@@ -21,6 +21,8 @@ export class OneLineRequestLog extends LogController {
     const line = {
       method: request.method,
       url: request.url.split('?')[0],
+      // The client's address: behind the proxies TRUST_PROXY names, the one they forwarded.
+      ip: request.ip,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     }

@@ -4,6 +4,7 @@ import { dashboardModule } from './dashboard/module'
 import { driversModule } from './drivers/module'
 import { homeModule } from './home/module'
 import { insuranceModule } from './insurance/module'
+import { jobsModule } from './jobs/module'
 import { listingsModule } from './listings/module'
 import { messagesModule } from './messages/module'
 import { operatorsModule } from './operators/module'
@@ -40,6 +41,7 @@ export const serverModules = [
   reviewModule,
   dashboardModule,
   settingsModule,
+  jobsModule,
 ] as const
 
 /** Every area's migrations, by name, for `migrateToLatest`. */

@@ -25,6 +25,18 @@ export interface OperatorCommand {
 }
 
 /**
+ * Work that changes data on a timer (closing unpaid orders, retrying refunds): every `everyMs`, the
+ * server process that claims it in the job table (`modules/jobs`) runs it, one process at a time.
+ */
+export interface BackgroundJob {
+  /** Unique across areas: "<area>.<what>". */
+  name: string
+  everyMs: number
+  /** Does what is due at `now` (Unix milliseconds); idempotent per item, as a run may be taken over. */
+  run(ctx: ServerContext, now: number): Promise<void>
+}
+
+/**
  * One server area: everything it brings to the app, the database, the seed and the operators' tool.
  * `Tables` is the area's part of the database type; the schema is assembled from the module list.
  */
@@ -50,8 +62,13 @@ export interface ServerModule<Tables = unknown> {
   privateUploads?: Readonly<Record<string, PrivateUploadStore>>
   /** Further commands of the operators' tool. */
   commands?: readonly OperatorCommand[]
-  /** Work that runs in the server process (timers); answers a function that stops it. */
+  /**
+   * Work of this process alone (what it keeps in memory, e.g. counted searches to write); answers a
+   * function that stops it. Work that changes shared data goes to `jobs`.
+   */
   background?: (ctx: ServerContext) => () => Promise<void> | void
+  /** Work that changes data, run once across every server process through the job table. */
+  jobs?: readonly BackgroundJob[]
   /** Type only: the area's tables. */
   readonly tables?: Tables
 }

@@ -216,7 +216,7 @@ describe('sessions', () => {
     const cookie = String(reply.headers['set-cookie'])
     expect(cookie).toMatch(/^quernix_console=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict$/)
 
-    const behindProxy = await createTestServer({ trustProxy: true }, { seeded: false })
+    const behindProxy = await createTestServer({ trustProxy: ['loopback'] }, { seeded: false })
     try {
       const op = await createOperator(behindProxy)
       const ticket = (

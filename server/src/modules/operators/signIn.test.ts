@@ -167,7 +167,11 @@ describe('the code step', () => {
 
 describe('guessing', () => {
   let limited: TestServer
-  const limits: Partial<ServerConfig> = { loginMaxFailures: 3, loginMaxFailuresPerIp: 100, trustProxy: true }
+  const limits: Partial<ServerConfig> = {
+    loginMaxFailures: 3,
+    loginMaxFailuresPerIp: 100,
+    trustProxy: ['loopback'],
+  }
   const from = (ip: string) => ({ 'x-forwarded-for': ip })
   const signInFrom = (ip: string, loginName: string, password: string) =>
     consoleRequest(limited, 'POST', 'console/session/signIn', {

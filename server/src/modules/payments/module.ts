@@ -8,10 +8,10 @@ import { paymentConsoleRoutes } from './console'
 import { refundConsoleRoutes } from './refundsConsole'
 import { paymentRoutes } from './routes'
 import { retryPendingRefunds } from './refunds'
-import { closeExpiredOrders, paymentState, retryDueRefunds, sweepOpenAttempts } from './service'
+import { closeExpiredOrders, retryDueRefunds, sweepOpenAttempts } from './service'
 import type { PaymentTables } from './tables'
 
-/** How often the server closes expired orders, asks providers about open payments and retries refunds. */
+/** How often the payment round closes expired orders, asks providers about open payments and retries refunds. */
 const ROUND_MS = 30_000
 
 export const paymentsModule: ServerModule<PaymentTables> = {
@@ -28,28 +28,18 @@ export const paymentsModule: ServerModule<PaymentTables> = {
     await refundConsoleRoutes(app, ctx)
   },
   commands: paymentCommands,
-  background(ctx) {
-    let running: Promise<void> | null = null
-    const round = () => {
-      if (running) return
-      running = (async () => {
-        try {
-          await closeExpiredOrders(ctx)
-          await sweepOpenAttempts(ctx)
-          await retryDueRefunds(ctx)
-          await retryPendingRefunds(ctx)
-        } catch (error) {
-          paymentState(ctx).log.error({ reason: String(error) }, 'payment round failed')
-        } finally {
-          running = null
-        }
-      })()
-    }
-    const timer = setInterval(round, ROUND_MS)
-    timer.unref()
-    return async () => {
-      clearInterval(timer)
-      await running
-    }
-  },
+  jobs: [
+    {
+      name: 'payments.round',
+      everyMs: ROUND_MS,
+      async run(ctx, now) {
+        const seconds = Math.floor(now / 1000)
+        // A failure is logged and recorded by the job runner; the next round tries again.
+        await closeExpiredOrders(ctx, seconds)
+        await sweepOpenAttempts(ctx, seconds)
+        await retryDueRefunds(ctx, seconds)
+        await retryPendingRefunds(ctx, seconds)
+      },
+    },
+  ],
 }

@@ -1,6 +1,6 @@
 import type { ServerModule } from '../module'
 import { couponConsoleRoutes } from './couponsConsole'
-import { paymentState, refundOrderPayment } from '../payments/service'
+import { refundOrderPayment } from '../payments/service'
 import { shopOrderCommands } from './commands'
 import { shopOrderConsoleRoutes } from './console'
 import { SHOP_ORDER_KIND } from './lifecycle'
@@ -32,22 +32,15 @@ export const shopOrdersModule: ServerModule<ShopOrdersTables> = {
   seed: seedShopOrders,
   payableOrders: [shopPayableOrder],
   commands: shopOrderCommands,
-  background(ctx) {
-    const refundMoney = (orderId: number, note: string) =>
-      refundOrderPayment(ctx, SHOP_ORDER_KIND, orderId, note)
-    let running: Promise<unknown> | null = null
-    const timer = setInterval(() => {
-      if (running) return
-      running = endExpiredGroups(ctx.db, undefined, refundMoney)
-        .catch((error: unknown) =>
-          paymentState(ctx).log.error({ reason: String(error) }, 'ending expired groups failed'),
-        )
-        .finally(() => (running = null))
-    }, GROUP_SWEEP_MS)
-    timer.unref()
-    return async () => {
-      clearInterval(timer)
-      await running
-    }
-  },
+  jobs: [
+    {
+      name: 'shopOrders.groups',
+      everyMs: GROUP_SWEEP_MS,
+      async run(ctx, now) {
+        const refundMoney = (orderId: number, note: string) =>
+          refundOrderPayment(ctx, SHOP_ORDER_KIND, orderId, note)
+        await endExpiredGroups(ctx.db, Math.floor(now / 1000), refundMoney)
+      },
+    },
+  ],
 }
