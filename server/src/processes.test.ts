@@ -3,6 +3,7 @@ import { UPLOAD_PATH } from '../../common/catalogue'
 import { CONSOLE_COOKIE } from './http/console'
 import { createDb, type Db } from './db/database'
 import { whileNoSchemaIsDropped } from './db/testSchemas'
+import { startObjectStore, type TestObjectStore } from './providers/testing/objectStore'
 import { issueToken } from './modules/account/tokens'
 import { createUser } from './modules/account/users'
 import { hireForm } from './modules/drivers/testing/fixtures'
@@ -33,17 +34,30 @@ describe.skipIf(!DATABASE_URL)(
     let b: ServerProcess
     let db: Db
     let dropSchema = async () => {}
+    let store: TestObjectStore | undefined
 
     beforeAll(async () => {
       const schema = await processSchema(DATABASE_URL)
       dropSchema = schema.drop
-      // One uploads folder for both, as a shared volume would be. The object store's settings
-      // (STORAGE=s3 with its S3_* settings) would be passed here instead, to both processes alike.
-      const shared = { DATABASE_URL: schema.databaseUrl, DATA_DIR: tempDir(), PAYMENT_PROVIDER: 'sandbox' }
+      // One object store for both, as machines behind a balancer share one; each process has its own
+      // data folder, so a picture one of them took can only reach the other through the store.
+      store = await startObjectStore()
+      const s3 = store.settings
+      const shared = {
+        DATABASE_URL: schema.databaseUrl,
+        PAYMENT_PROVIDER: 'sandbox',
+        STORAGE: 's3',
+        S3_ENDPOINT: s3.endpoint,
+        S3_REGION: s3.region,
+        S3_BUCKET: s3.bucket,
+        S3_ACCESS_KEY_ID: s3.accessKeyId,
+        S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+        S3_FORCE_PATH_STYLE: 'true',
+      }
       // Migrations read every schema's tables: no schema of another test may be dropped meanwhile.
       await whileNoSchemaIsDropped(DATABASE_URL, async () => {
-        a = await startServer(shared)
-        b = await startServer(shared)
+        a = await startServer({ ...shared, DATA_DIR: tempDir() })
+        b = await startServer({ ...shared, DATA_DIR: tempDir() })
         await Promise.all([waitUntilUp(a), waitUntilUp(b)])
       })
       db = createDb({ databaseUrl: DATABASE_URL, pgSchema: schema.schema })
@@ -53,6 +67,7 @@ describe.skipIf(!DATABASE_URL)(
       await stopAll()
       await db?.destroy()
       await dropSchema()
+      await store?.stop()
     })
 
     const url = (server: ServerProcess, path: string) => `http://127.0.0.1:${server.port}/${path}`
@@ -163,7 +178,7 @@ describe.skipIf(!DATABASE_URL)(
 
     it('should show a listing posted on A and approved on B in the list on A within the promised window', async () => {
       const token = await user('13900000503')
-      // A picture uploaded on A, in the uploads both share: B serves it too.
+      // A picture uploaded on A lands in the store: B, with a data folder of its own, serves it too.
       const picture = new FormData()
       picture.append('file', new Blob([Buffer.from(PNG_1x1, 'base64')], { type: 'image/png' }), 'machine.png')
       const uploaded = await (
@@ -172,6 +187,10 @@ describe.skipIf(!DATABASE_URL)(
       expect(uploaded.code, uploaded.msg).toBe(1)
       const served = await fetch(url(b, uploaded.data.url.replace(/^\//, '')))
       expect(served.status).toBe(200)
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(Buffer.from(PNG_1x1, 'base64'))
+      expect((await store!.keys()).some((key) => uploaded.data.url.endsWith(key.split('/').pop()!))).toBe(
+        true,
+      )
 
       const posted = await call(
         a,
