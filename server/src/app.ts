@@ -15,10 +15,13 @@ import {
 import { compression, revalidatedText, serveApp, serveConsoleApp } from './http/delivery'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { registerRateLimits } from './http/limits'
-import { OneLineRequestLog } from './http/requestLog'
+import { databaseCheck, healthRoutes, migrationsCheck } from './http/health'
+import { metricsRoute } from './http/metricsRoute'
+import { isQuiet, OneLineRequestLog, registerRequestIds, requestIdMaker } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
-import { serverModules } from './modules'
+import { createMetrics } from './metrics'
+import { serverMigrations, serverModules } from './modules'
 import { WriteClock } from './db/writeClock'
 import { localFileStorage } from './providers/storage'
 
@@ -45,9 +48,11 @@ function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOpt
 
 /** Builds the server without listening, so tests can inject requests. */
 export async function buildApp({ config, db, logger = false }: AppOptions): Promise<QuernixServer> {
+  const metrics = createMetrics()
   const app = Fastify({
     logger: loggerOptions(logger),
-    logController: new OneLineRequestLog(),
+    logController: new OneLineRequestLog(metrics),
+    genReqId: requestIdMaker(config.trustProxy),
     bodyLimit: 2 * 1024 * 1024,
     // Client addresses count for login limits: forwarded headers are believed only when configured.
     trustProxy: config.trustProxy,
@@ -80,7 +85,9 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     console: consoleAccounts,
     privateUploads: Object.assign({}, ...serverModules.map((m) => m.privateUploads ?? {})),
     reviewKinds: serverModules.flatMap((m) => m.reviewKinds ?? []),
+    metrics,
   }
+  const storage = localFileStorage(uploadsDir)
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     if (refusedForControlCharacter(request)) return reply.status(200).send(failure(CONTROL_CHARACTER_REFUSAL))
@@ -99,14 +106,26 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   )
 
   // Before any route, so that it covers every one of them.
+  registerRequestIds(app)
   refuseControlCharacters(app)
-  // Every request sees the settings as they stand, at most a few seconds old.
-  app.addHook('onRequest', async () => ctx.settings.refresh())
+  // Every request sees the settings as they stand, at most a few seconds old (health polls need none).
+  app.addHook('onRequest', async (request) => {
+    if (!isQuiet(request)) await ctx.settings.refresh()
+  })
+  healthRoutes(app, {
+    log: app.log,
+    checks: {
+      database: databaseCheck(db),
+      migrations: migrationsCheck(db, Object.keys(serverMigrations).at(-1)!),
+      storage: () => storage.probe(),
+    },
+  })
+  metricsRoute(app, config, metrics)
   await registerSecurityHeaders(app, config)
   await compression(app)
   await app.register(formbody)
   await registerRateLimits(app, db)
-  await uploadRoutes(app, ctx, localFileStorage(uploadsDir))
+  await uploadRoutes(app, ctx, storage)
   for (const module of serverModules) await module.routes?.(app, ctx)
   // Timers of the areas (closing unpaid orders and the like) live as long as the server.
   const stops = serverModules.flatMap((m) => (m.background ? [m.background(ctx)] : []))

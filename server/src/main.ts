@@ -1,8 +1,10 @@
+import cluster from 'node:cluster'
 import path from 'node:path'
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { checkDataDir } from './dataDir'
 import { migrateToLatest } from './db/migrate'
+import { metricsServer } from './metrics'
 import { seed } from './db/seed'
 import { openOneAtATime } from './db/startupLock'
 import { serverMigrations, serverModules } from './modules'
@@ -24,6 +26,15 @@ const db = await openOneAtATime(
 )
 const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 await app.listen({ port: config.port, host: config.host })
+// Metrics on their own port; with several processes the primary serves them for all (`clusterMetricsServer`).
+const metrics =
+  config.metricsPort && !cluster.isWorker
+    ? await metricsServer(
+        async () => ({ text: await app.ctx.metrics.text(), contentType: app.ctx.metrics.contentType }),
+        { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken },
+      )
+    : null
+if (metrics) app.log.info(`metrics on ${config.metricsHost}:${metrics.port}`)
 
 let stopping = false
 /**
@@ -40,6 +51,7 @@ async function stop(signal: NodeJS.Signals) {
   }, config.shutdownGrace * 1000).unref()
   try {
     await app.close()
+    await metrics?.close()
     await db.destroy()
     process.exit(0)
   } catch (error) {

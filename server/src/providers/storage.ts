@@ -84,6 +84,8 @@ export interface FileStorage {
   save(source: Readable, maxBytes: number): Promise<{ stored: string; kind: ImageKind; bytes: number }>
   /** Removes a stored file again (an upload refused after it arrived); a missing file is no error. */
   remove(stored: string): Promise<void>
+  /** Resolves once the store took a small write and let it go again; rejects with why it cannot (readiness). */
+  probe(): Promise<void>
 }
 
 export function localFileStorage(root: string): FileStorage {
@@ -100,6 +102,12 @@ export function localFileStorage(root: string): FileStorage {
     },
     async remove(stored) {
       await fsp.rm(within(stored), { force: true })
+    },
+    async probe() {
+      // A hidden name nobody serves, removed at once.
+      const file = path.join(root, `.probe-${randomBytes(8).toString('hex')}`)
+      await fsp.writeFile(file, 'ok', { flag: 'wx' })
+      await fsp.rm(file, { force: true })
     },
   }
 }

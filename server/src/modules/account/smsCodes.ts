@@ -4,6 +4,7 @@ import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { hitCounter, refundCounter, secondsUntil } from '../../http/rateCounters'
+import type { Metrics, SmsMetricOutcome } from '../../metrics'
 import type { SmsProvider } from '../../providers/sms'
 import { nowSeconds } from '../../shared/clock'
 
@@ -60,6 +61,7 @@ export async function sendSmsCode(
   limits: SmsLimits,
   mobile: string,
   event: SmsEvent,
+  metrics?: Pick<Metrics, 'smsCode'>,
 ): Promise<void> {
   const gapWindow = limits.smsResendInterval * 1000
   const gap = await hitCounter(db, `sms:gap:${mobile}`, gapWindow)
@@ -106,13 +108,23 @@ export async function sendSmsCode(
   })
   try {
     await sms.sendCode(mobile, code)
-  } catch {
+    metrics?.smsCode('sent')
+  } catch (error) {
+    metrics?.smsCode(gatewayOutcome(error))
     // The code never reached the phone: it must not count against the number's or the server's limits.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute()
     await refundNumber()
     await refundCounter(db, 'sms:all', all, HOUR_MS)
     throw new ApiError('短信发送失败，请稍后再试')
   }
+}
+
+/**
+ * How a gateway's failure counts: `refused` when the gateway answered and declined (its error
+ * carries `refused: true`), `failed` when it could not be reached or broke.
+ */
+function gatewayOutcome(error: unknown): SmsMetricOutcome {
+  return (error as { refused?: unknown } | null)?.refused === true ? 'refused' : 'failed'
 }
 
 /**

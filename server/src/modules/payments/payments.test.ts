@@ -305,22 +305,28 @@ describe('payment notifications', () => {
       fs.readFileSync(path.join(path.dirname(app.ctx.uploadsDir), 'payment-sandbox.key'), 'utf8'),
       'hex',
     )
+    const requestIds: string[] = []
     for (const amount of [1, 100]) {
       const note = notification(
         { trade_no: order.trade_no, transaction_id: 'SECRET-TX', amount_fen: amount },
         { key },
       )
-      await app.inject({
+      const res = await app.inject({
         method: 'POST',
         url: '/payments/notify/sandbox',
         payload: note.body,
         headers: { 'content-type': 'application/json', 'x-sandbox-signature': note.signature },
       })
       expect(lines.join('\n')).not.toContain(note.signature)
+      requestIds.push(String(res.headers['x-request-id']))
     }
     await app.close()
     const log = lines.join('\n')
-    expect(log).toContain('payment notification')
+    // Each notification's line carries the id of the request that brought it.
+    const noted = lines
+      .map((line) => JSON.parse(line))
+      .filter((l) => String(l.msg).startsWith('payment notification'))
+    expect(noted.map((l) => l.reqId)).toEqual(requestIds)
     expect(log).not.toContain('SECRET-TX')
     expect(log).not.toContain(key.toString('hex'))
   })
