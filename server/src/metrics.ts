@@ -45,15 +45,10 @@ export interface Metrics {
   refund(provider: string, outcome: RefundMetricOutcome): void
   smsCode(outcome: SmsMetricOutcome): void
   /**
-   * A gauge read at every scrape from `collect`; with `labelNames`, `collect` answers values by
-   * label. A collect that fails leaves the gauge without a sample for that scrape.
+   * A gauge read at every scrape from `collect`: one value, or values by label. No value (null) or
+   * a collect that fails leaves the gauge without a sample for that scrape.
    */
-  registerGauge(
-    name: string,
-    help: string,
-    collect: () => GaugeReading | Promise<GaugeReading>,
-    labelNames?: readonly string[],
-  ): void
+  registerGauge(name: string, help: string, collect: () => GaugeReading | Promise<GaugeReading>): void
   /** The scrape: this server's metrics and the process's, as Prometheus text. */
   text(): Promise<string>
   readonly contentType: string
@@ -140,27 +135,26 @@ export function createMetrics(): Metrics {
     smsCode(outcome) {
       sms.inc({ outcome })
     },
-    registerGauge(name, help, collect, labelNames = []) {
-      new Gauge({
+    registerGauge(name, help, collect) {
+      // A collector of its own rather than a Gauge, which would answer 0 for a value not known.
+      const read = async (): Promise<{ labels: Record<string, string>; value: number }[]> => {
+        let reading: GaugeReading
+        try {
+          reading = await collect()
+        } catch {
+          return []
+        }
+        if (typeof reading === 'number')
+          return Number.isFinite(reading) ? [{ labels: {}, value: reading }] : []
+        return (reading ?? []).filter(({ value }) => Number.isFinite(value))
+      }
+      registry.registerMetric({
         name,
         help,
-        labelNames,
-        registers: [registry],
-        async collect() {
-          this.reset()
-          let reading: GaugeReading
-          try {
-            reading = await collect()
-          } catch {
-            return
-          }
-          if (typeof reading === 'number') {
-            if (Number.isFinite(reading)) this.set(reading)
-          } else if (reading) {
-            for (const { labels, value } of reading) if (Number.isFinite(value)) this.set(labels, value)
-          }
+        async get() {
+          return { name, help, type: 'gauge', aggregator: 'sum', values: await read() }
         },
-      })
+      } as unknown as Gauge)
     },
     async text() {
       return Registry.merge([processRegistry, registry]).metrics()

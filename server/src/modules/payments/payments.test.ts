@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../app'
 import { createTestServer, type TestServer } from '../../testing'
 import { nowSeconds } from '../../shared/clock'
@@ -13,6 +13,7 @@ import { orderHistory } from './orderEvents'
 import {
   addPayableOrderKind,
   closeExpiredOrders,
+  paymentState,
   refundOrderPayment,
   startPayment,
   type PaymentRequest,
@@ -203,6 +204,52 @@ describe('payment notifications', () => {
       ['订单已关闭', '您为「测试订单」支付的8.00元到账时订单已关闭，款项将原路退回。'],
       ['退款成功', '您的8.00元款项已原路退回，请注意查收。'],
     ])
+  })
+
+  it('should count each payment and refund by provider and outcome', async () => {
+    const { payer } = await start()
+    const count = async (name: string, labels: Record<string, string>) => {
+      const metric = await srv.app.ctx.metrics.registry.getSingleMetric(name)?.get()
+      const found = metric?.values.find((v) => Object.entries(labels).every(([k, l]) => v.labels[k] === l))
+      return found?.value ?? 0
+    }
+    const paid = await openOrder(payer, 300)
+    const right = notification({ trade_no: paid.order.trade_no, transaction_id: 'M1', amount_fen: 300 })
+    await notify(notification({ trade_no: paid.order.trade_no, transaction_id: 'M1', amount_fen: 299 }))
+    await notify({ body: right.body, signature: 'f'.repeat(64) })
+    await notify(right)
+    await notify(right)
+    // Money that finds its order closed goes back: once made, once refused by the provider.
+    const sandbox = paymentState(srv.app.ctx).providers.byName('sandbox')!
+    for (const [round, refusing] of [
+      [1, false],
+      [2, true],
+    ] as const) {
+      const late = await openOrder(payer, 500)
+      await closeExpiredOrders(srv.app.ctx, nowSeconds() + 1801)
+      const refund = refusing
+        ? vi.spyOn(sandbox, 'refund').mockRejectedValue(new Error('SYSTEM_ERROR'))
+        : null
+      await notify(
+        notification({ trade_no: late.order.trade_no, transaction_id: `L${round}`, amount_fen: 500 }),
+      )
+      refund?.mockRestore()
+    }
+    const payments = {
+      paid: 1,
+      unchanged: 1,
+      wrong_amount: 1,
+      notification_refused: 1,
+      refunded: 1,
+      refund_due: 1,
+    }
+    for (const [outcome, n] of Object.entries(payments))
+      expect([outcome, await count('quernix_payments_total', { provider: 'sandbox', outcome })]).toEqual([
+        outcome,
+        n,
+      ])
+    expect(await count('quernix_refunds_total', { provider: 'sandbox', outcome: 'refunded' })).toBe(1)
+    expect(await count('quernix_refunds_total', { provider: 'sandbox', outcome: 'refused' })).toBe(1)
   })
 
   it('should never lose a payment that arrives while its order is being closed', async () => {
