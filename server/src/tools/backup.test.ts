@@ -250,6 +250,9 @@ describe('backup and restore', () => {
     await expect(restore({ dataDir: empty, databaseUrl: '', storage: 'local' }, newer)).rejects.toThrow(
       /newer version/,
     )
+    await expect(
+      backup({ dataDir: empty, databaseUrl: '', storage: 'local' }, path.join(empty, 'backup')),
+    ).rejects.toThrow(/inside the data folder/)
     const full = tempDir('quernix-full-')
     fs.writeFileSync(path.join(full, 'something'), 'x')
     await expect(backup({ dataDir: empty, databaseUrl: '', storage: 'local' }, full)).rejects.toThrow(

@@ -60,6 +60,12 @@ export class BackupRefused extends Error {}
 const isDatabaseFile = (name: string) => name.startsWith(SQLITE_NAME)
 const isHidden = (name: string) => name.startsWith('.')
 
+/** Whether `inner` is `outer` or lies inside it. */
+function isWithin(outer: string, inner: string): boolean {
+  const relative = path.relative(path.resolve(outer), path.resolve(inner))
+  return !relative.startsWith('..') && !path.isAbsolute(relative)
+}
+
 /** A folder name for now, in UTC: `quernix-20270103-071500`. */
 export function backupName(now = new Date()): string {
   const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15)
@@ -181,8 +187,13 @@ async function latestMigrationPg(databaseUrl: string, schema?: string): Promise<
 export async function backup(options: BackupOptions, dest: string): Promise<Manifest> {
   const log = options.log ?? (() => {})
   const onPostgres = !!options.databaseUrl
+  if (isWithin(options.dataDir, dest))
+    throw new BackupRefused('The backup folder lies inside the data folder it copies: name one outside it.')
   if (fs.existsSync(dest) && fs.readdirSync(dest).length)
     throw new BackupRefused(`The backup folder ${dest} is not empty: name a new folder.`)
+  const source = path.join(options.dataDir, SQLITE_NAME)
+  if (!onPostgres && !fs.existsSync(source))
+    throw new BackupRefused(`There is no database at ${source}: check DATA_DIR.`)
   await fsp.mkdir(path.join(dest, 'database'), { recursive: true })
   let schemaVersion: string | null
   if (onPostgres) {
@@ -199,8 +210,6 @@ export async function backup(options: BackupOptions, dest: string): Promise<Mani
       options.databaseUrl,
     )
   } else {
-    const source = path.join(options.dataDir, SQLITE_NAME)
-    if (!fs.existsSync(source)) throw new BackupRefused(`There is no database at ${source}: check DATA_DIR.`)
     const db = new SQLite(source, { fileMustExist: true })
     try {
       db.pragma('busy_timeout = 5000')
