@@ -125,7 +125,9 @@ export class OneLineRequestLog extends LogController {
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const route = request.routeOptions.url ?? UNMATCHED_ROUTE
+    // Built anew at each read: read once.
+    const options = request.routeOptions
+    const route = options.url ?? UNMATCHED_ROUTE
     const status = reply.statusCode
     const ms = reply.elapsedTime
     this.metrics?.request(request.method, route, status, ms / 1000)
@@ -140,7 +142,7 @@ export class OneLineRequestLog extends LogController {
     }
     if (error) reply.log.error({ ...line, err: error }, 'request')
     else if (status >= 500) reply.log.error(line, 'request')
-    else if (isQuiet(request)) reply.log.debug(line, 'request')
+    else if ((options.config as { quiet?: boolean } | undefined)?.quiet) reply.log.debug(line, 'request')
     else reply.log.info(line, 'request')
   }
 
