@@ -4,9 +4,9 @@ import { buildApp } from './app'
 import { loadConfig } from './config'
 import { checkDataDir } from './dataDir'
 import { migrateToLatest } from './db/migrate'
-import { metricsServer } from './metrics'
 import { seed } from './db/seed'
 import { openOneAtATime } from './db/startupLock'
+import { metricsServer } from './metrics'
 import { serverMigrations, serverModules } from './modules'
 
 const config = loadConfig()
