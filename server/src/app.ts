@@ -15,11 +15,14 @@ import {
 import { compression, revalidatedText, serveApp, serveConsoleApp } from './http/delivery'
 import { ApiError, failure, Unauthorized } from './http/envelope'
 import { registerRateLimits } from './http/limits'
-import { OneLineRequestLog } from './http/requestLog'
+import { databaseCheck, healthRoutes, migrationsCheck } from './http/health'
+import { metricsRoute } from './http/metricsRoute'
+import { isQuiet, OneLineRequestLog, registerRequestIds, requestIdMaker } from './http/requestLog'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { servePicturesFromStore, UPLOAD_TYPES, UPLOADS_PREFIX, uploadRoutes } from './http/upload'
-import { serverModules } from './modules'
-import { JobRunner } from './modules/jobs/runner'
+import { createMetrics } from './metrics'
+import { serverMigrations, serverModules } from './modules'
+import { jobQueueDepth, JobRunner } from './modules/jobs/runner'
 import { WriteClock } from './db/writeClock'
 import { fileStorageFor } from './providers/objectStorage'
 import { StoreUnavailable } from './providers/storage'
@@ -48,9 +51,11 @@ function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOpt
 
 /** Builds the server without listening, so tests can inject requests. */
 export async function buildApp({ config, db, logger = false }: AppOptions): Promise<QuernixServer> {
+  const metrics = createMetrics()
   const app = Fastify({
     logger: loggerOptions(logger),
-    logController: new OneLineRequestLog(),
+    logController: new OneLineRequestLog(metrics),
+    genReqId: requestIdMaker(config.trustProxy),
     bodyLimit: 2 * 1024 * 1024,
     // Client addresses count for every per-address limit: forwarded headers are believed only from
     // the proxies named, and then the rightmost address that no trusted proxy added is the client's.
@@ -88,6 +93,7 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
     console: consoleAccounts,
     privateUploads: Object.assign({}, ...serverModules.map((m) => m.privateUploads ?? {})),
     reviewKinds: serverModules.flatMap((m) => m.reviewKinds ?? []),
+    metrics,
   }
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -111,9 +117,21 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   )
 
   // Before any route, so that it covers every one of them.
+  registerRequestIds(app)
   refuseControlCharacters(app)
-  // Every request sees the settings as they stand, at most a few seconds old.
-  app.addHook('onRequest', async () => ctx.settings.refresh())
+  // Every request sees the settings as they stand, at most a few seconds old (health polls need none).
+  app.addHook('onRequest', async (request) => {
+    if (!isQuiet(request)) await ctx.settings.refresh()
+  })
+  healthRoutes(app, {
+    log: app.log,
+    checks: {
+      database: databaseCheck(db),
+      migrations: migrationsCheck(db, Object.keys(serverMigrations).at(-1)!),
+      storage: () => storage.probe(),
+    },
+  })
+  metricsRoute(app, config, metrics)
   await registerSecurityHeaders(app, config)
   await compression(app)
   await app.register(formbody)
@@ -130,6 +148,14 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   )
   jobs.start()
   stops.push(() => jobs.stop())
+  metrics.registerGauge('quernix_job_queue_depth', 'Background jobs due or running now', async () =>
+    (await jobQueueDepth(db)).depth,
+  )
+  metrics.registerGauge(
+    'quernix_job_queue_oldest_due_seconds',
+    'Seconds since the longest-waiting due background job fell due',
+    async () => (await jobQueueDepth(db)).oldestDueSeconds,
+  )
   app.addHook('onClose', async () => {
     for (const stop of stops) await stop()
   })

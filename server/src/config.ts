@@ -91,6 +91,11 @@ export interface ServerConfig {
   trackingKey: string
   /** Lowest level the server log writes: one line per request at "info". */
   logLevel: LogLevel
+  /** Prometheus metrics on a port of their own (0: none, then `/metrics` on the main port with the token). */
+  metricsPort: number
+  metricsHost: string
+  /** Bearer token of `/metrics` on the main port (empty: not served there); also asked on the metrics port when set. */
+  metricsToken: string
   /** Most demands the demand list answers at once (it has no paging). */
   demandListCap: number
   /** Orders waiting for their money one account may hold at once, per kind (shop, driver hires, insurance). */
@@ -207,6 +212,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trackingCustomer: env.TRACKING_CUSTOMER ?? '',
     trackingKey: env.TRACKING_KEY ?? '',
     logLevel: logLevel(env.LOG_LEVEL),
+    metricsPort: limit(env.METRICS_PORT, 0),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN ?? '',
     demandListCap: limit(env.DEMAND_LIST_CAP, 1000),
     unpaidOrdersPerUser: limit(env.UNPAID_ORDERS_PER_USER, 5),
     orderMaxLines: limit(env.ORDER_MAX_LINES, 20),

@@ -3,6 +3,7 @@ import type { OperatorRole } from '../../common/console'
 import type { ServerConfig } from './config'
 import type { Db } from './db/database'
 import type { WriteClock } from './db/writeClock'
+import type { Metrics } from './metrics'
 import type { User } from './modules/account/tables'
 import type { PayableOrderKind } from './modules/payments/orderKinds'
 import type { FileStorage } from './providers/storage'
@@ -110,4 +111,6 @@ export interface ServerContext {
   privateUploads: Readonly<Record<string, PrivateUploadStore>>
   /** Everything operators review: the modules' `reviewKinds`, in module order. */
   reviewKinds: readonly ReviewKind[]
+  /** This server's Prometheus metrics; areas count their outcomes and register gauges here. */
+  metrics: Metrics
 }

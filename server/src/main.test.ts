@@ -164,4 +164,24 @@ describe('server process', () => {
     expect(await portIsFree(port)).toBe(true)
     expect(server.output()).toContain('SIGTERM: stopping')
   }, 120_000)
+  it('should serve its metrics on a port of their own, not on the main one, and free it when stopped', async () => {
+    const [port, metricsPort] = [await freePort(), await freePort()]
+    const server = start(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      PORT: String(port),
+      METRICS_PORT: String(metricsPort),
+      DATA_DIR: tempDir(),
+      APP_DIR: '',
+    })
+    await waitUntilUp(port, server.exited)
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200)
+    expect((await fetch(`http://127.0.0.1:${port}/metrics`)).status).toBe(404)
+    const scrape = await fetch(`http://127.0.0.1:${metricsPort}/metrics`)
+    expect(scrape.status).toBe(200)
+    expect(await scrape.text()).toMatch(
+      /quernix_http_requests_total\{method="GET",route="\/healthz",status="200"\} 1/,
+    )
+    server.child.kill('SIGTERM')
+    expect(await server.exited).toBe(0)
+    expect(await portIsFree(metricsPort)).toBe(true)
+  }, 120_000)
 })

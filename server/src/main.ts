@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import path from 'node:path'
 import { buildApp } from './app'
 import { processRole, runPrimary } from './cluster'
@@ -7,6 +8,7 @@ import { createDb, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { seed } from './db/seed'
 import { openOneAtATime } from './db/startupLock'
+import { clusterMetricsServer, metricsServer } from './metrics'
 import { serverMigrations, serverModules } from './modules'
 import { fileStorageFor } from './providers/objectStorage'
 import { checkStartup, settingSourceLines, storedSettings } from './startupChecks'
@@ -28,8 +30,16 @@ const prepare = async (opened: Db) => {
 }
 // WORKERS above 1: this process prepares the database, then forks the server processes and watches them.
 const role = processRole(config)
-if (role === 'primary')
+if (role === 'primary') {
+  // The workers' metrics, gathered by the primary at each scrape, on the metrics port.
+  if (config.metricsPort)
+    await clusterMetricsServer({
+      port: config.metricsPort,
+      host: config.metricsHost,
+      token: config.metricsToken,
+    })
   await runPrimary(config, async () => (await openOneAtATime(dbOptions, prepare)).destroy())
+}
 // Several processes may start at once on one database: one at a time opens and prepares it. A worker's
 // primary has prepared it before forking.
 const db = role === 'worker' ? createDb(dbOptions) : await openOneAtATime(dbOptions, prepare)
@@ -37,6 +47,15 @@ const app = await buildApp({ config, db, logger: { level: config.logLevel } })
 for (const line of settingSourceLines(process.env, await storedSettings(db, config)))
   app.log.info(`setting ${line}`)
 await app.listen({ port: config.port, host: config.host })
+// Metrics on their own port; with several processes the primary serves them for all (`clusterMetricsServer`).
+const metrics =
+  config.metricsPort && !cluster.isWorker
+    ? await metricsServer(
+        async () => ({ text: await app.ctx.metrics.text(), contentType: app.ctx.metrics.contentType }),
+        { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken },
+      )
+    : null
+if (metrics) app.log.info(`metrics on ${config.metricsHost}:${metrics.port}`)
 
 let stopping = false
 /**
@@ -53,6 +72,7 @@ async function stop(signal: NodeJS.Signals) {
   }, config.shutdownGrace * 1000).unref()
   try {
     await app.close()
+    await metrics?.close()
     await db.destroy()
     process.exit(0)
   } catch (error) {

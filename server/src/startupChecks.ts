@@ -43,6 +43,7 @@ export const SERVER_SETTINGS: readonly SettingEntry[] = [
   { env: 'S3_PUBLIC_URL' },
   { env: 'S3_PREFIX' },
   { env: 'METRICS_PORT', fallback: 'off' },
+  { env: 'METRICS_HOST' },
   { env: 'METRICS_TOKEN', secret: true },
   { env: 'SMS_PROVIDER', key: 'smsProvider' },
   { env: 'SMS_TIMEOUT_MS', fallback: '5000' },

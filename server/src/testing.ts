@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, type QuernixServer } from './app'
+import { buildApp, type AppOptions, type QuernixServer } from './app'
 import { testConfig, type ServerConfig } from './config'
 import { createDb, type Db } from './db/database'
 import { migrateToLatest } from './db/migrate'
@@ -33,7 +33,11 @@ export interface TestServer {
  */
 export async function createTestServer(
   overrides: Partial<ServerConfig> = {},
-  { seeded = true, database }: { seeded?: boolean; database?: SharedTestDatabase } = {},
+  {
+    seeded = true,
+    database,
+    logger,
+  }: { seeded?: boolean; database?: SharedTestDatabase; logger?: AppOptions['logger'] } = {},
 ): Promise<TestServer> {
   const config = testConfig(overrides)
   const created = config.databaseUrl && !database ? await createTestSchema(config.databaseUrl) : undefined
@@ -43,7 +47,7 @@ export async function createTestServer(
     await whileNoSchemaIsDropped(config.databaseUrl, () => migrateToLatest(db, serverMigrations))
   else await migrateToLatest(db, serverMigrations)
   if (seeded) await seed(db, config, serverModules)
-  const app = await buildApp({ config, db })
+  const app = await buildApp({ config, db, logger })
 
   let closed = false
   const server: TestServer = {

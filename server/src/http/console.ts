@@ -13,6 +13,7 @@ import type { Db } from '../db/database'
 import { ApiError, failure, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Schema } from './input'
+import { noteOperator } from './requestLog'
 
 /**
  * The request layer of the operators' console: every console endpoint is served through
@@ -164,6 +165,7 @@ export function serveConsole<P extends ConsolePath, I>(
         if (!isPublic) {
           session = await ctx.console.sessionFor(ctx.db, cookieValue(request, CONSOLE_COOKIE))
           if (!session) throw new Unauthorized()
+          noteOperator(request, session.operator.id)
           if (!roleMayCall(entry.access, session.operator.role)) throw new Refused(403, FORBIDDEN_MESSAGE)
           if (isWrite) {
             const header = request.headers[CSRF_HEADER]

@@ -138,7 +138,7 @@ describe('serving the app', () => {
 })
 
 describe('the request log', () => {
-  it('should write one line per request, with method, path without query, status and time', async () => {
+  it('should write one line per request, with method, route pattern, status and time', async () => {
     let log = ''
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -165,9 +165,9 @@ describe('the request log', () => {
       .split('\n')
       .map((line) => JSON.parse(line))
       .filter((line) => line.reqId)
-    expect(lines.map(({ method, url, status, msg }) => ({ method, url, status, msg }))).toEqual([
-      { method: 'GET', url: '/api/insure/indexSwitch', status: 200, msg: 'request' },
-      { method: 'GET', url: '/api/no/such/route', status: 404, msg: 'request' },
+    expect(lines.map(({ method, route, status, msg }) => ({ method, route, status, msg }))).toEqual([
+      { method: 'GET', route: '/api/insure/indexSwitch', status: 200, msg: 'request' },
+      { method: 'GET', route: '(unmatched)', status: 404, msg: 'request' },
     ])
     expect(lines.every((line) => typeof line.ms === 'number')).toBe(true)
     expect(log).not.toContain('13800138000')

@@ -6,6 +6,7 @@ import { ApiError, Unauthorized, type Envelope } from './envelope'
 import type { Fields } from './fields'
 import type { Schema } from './input'
 import { contactLimiter, requestLimiter, type LimitKind } from './limits'
+import { noteUser } from './requestLog'
 
 const catalogue = cataloguePaths()
 
@@ -95,6 +96,7 @@ export function serve<I = Fields, A extends Auth = 'none'>(
         const token = requestToken(request)
         user = await ctx.userForToken(token)
         if (!user && (auth === 'required' || (auth === 'optional' && token))) throw new Unauthorized()
+        if (user) noteUser(request, user.id)
       }
       await limiter?.(request, user)
       const input = options.input ? options.input.parse(fields) : (fields as I)

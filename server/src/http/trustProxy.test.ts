@@ -154,7 +154,7 @@ describe('the client address behind proxies', () => {
       .split('\n')
       .map((l) => JSON.parse(l))
       .find((l) => l.msg === 'request')
-    expect(line).toMatchObject({ url: '/api/insure/indexSwitch', ip: '198.51.100.4' })
+    expect(line).toMatchObject({ route: '/api/insure/indexSwitch', ip: '198.51.100.4' })
   })
 })
 

@@ -9,6 +9,7 @@ import { absoluteUrl, publicBase } from '../shared/urls'
 import { ApiError, ok, Unauthorized } from './envelope'
 import { requestLimiter } from './limits'
 import { hitCounter, refundCounter } from './rateCounters'
+import { noteUser } from './requestLog'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const UPLOADS_PREFIX = 'uploads/'
@@ -94,6 +95,7 @@ export async function uploadRoutes(
     if (typeof header === 'string' && header) {
       user = await ctx.userForToken(header)
       if (!user) throw early(reply, new Unauthorized())
+      noteUser(request, user.id)
     }
     let processSlot = false
     let userSlot: number | null = null
@@ -131,6 +133,7 @@ export async function uploadRoutes(
             } else if (part.fieldname === 'token' && !user) {
               user = await ctx.userForToken(String(part.value ?? ''))
               if (!user) throw early(reply, new Unauthorized())
+              noteUser(request, user.id)
               await admit(user)
             }
             continue
@@ -202,7 +205,7 @@ export async function uploadRoutes(
     const code = (error as { code?: string; syscall?: string } | null)?.code ?? ''
     if (code === 'FST_REQ_FILE_TOO_LARGE') return early(reply, new ApiError(TOO_LARGE))
     if ((error as { syscall?: string } | null)?.syscall) {
-      app.log.error({ err: error }, 'upload not stored')
+      reply.log.error({ err: error }, 'upload not stored')
       return early(reply, new ApiError('图片保存失败，请稍后再试'))
     }
     // A body that broke off, or is not well-formed multipart.

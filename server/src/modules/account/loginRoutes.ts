@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
 import { clientAddress } from '../../http/limits'
+import { currentLog } from '../../http/requestLog'
 import { requestToken, serve } from '../../http/routes'
 import { createSmsProvider, isInspectable } from '../../providers/sms'
 import {
@@ -33,10 +34,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: ServerContext): Pro
   const keepCodes = config.devSmsReader && config.mode !== 'production'
   const sms = createSmsProvider(config.smsProvider, {
     mode: config.mode,
-    logger: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) },
+    // The line of a code sent (or refused) carries the id of the request that asked for it.
+    logger: { info: (m) => currentLog(app.log).info(m), warn: (m) => currentLog(app.log).warn(m) },
     keepCodes,
   })
-  const accounts: Accounts = { db, settings: config, sms }
+  const accounts: Accounts = { db, settings: config, sms, metrics: ctx.metrics }
 
   // A stale token must not stand in the way of getting a code or a new password: it is ignored.
   serve(

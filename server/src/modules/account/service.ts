@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError, Unauthorized } from '../../http/envelope'
+import type { Metrics } from '../../metrics'
 import type { SmsProvider } from '../../providers/sms'
 import { welcomeNewUser } from '../messages/service'
 import type {
@@ -41,6 +42,8 @@ export interface Accounts {
   db: Db
   settings: AccountSettings
   sms: SmsProvider
+  /** Where codes handed to the gateway are counted by outcome. */
+  metrics?: Pick<Metrics, 'smsCode'>
 }
 
 /** Who is asking: the logged-in user (if any), the token that came, and the client address. */
@@ -76,7 +79,7 @@ export async function requestSmsCode(
   input: SendCodeInput,
   caller: Caller,
 ): Promise<void> {
-  const { db, settings, sms } = accounts
+  const { db, settings, sms, metrics } = accounts
   const { mobile, event } = input
   // Moving an account to a new number is for its logged-in owner only.
   if (event === 'changemobile' && !caller.user) throw new Unauthorized()
@@ -88,7 +91,7 @@ export async function requestSmsCode(
     throw new ApiError(
       caller.user?.mobile === mobile ? '新手机号不能与原手机号相同' : '该手机号已被其他账号使用',
     )
-  await sendSmsCode(db, sms, settings, mobile, event)
+  await sendSmsCode(db, sms, settings, mobile, event, metrics)
 }
 
 /** Checks a code without using it up (the recovery page checks before it asks for the new password). */

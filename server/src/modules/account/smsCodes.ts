@@ -4,6 +4,7 @@ import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { hitCounter, refundCounter, secondsUntil, type CounterState } from '../../http/rateCounters'
+import type { Metrics, SmsMetricOutcome } from '../../metrics'
 import { SmsSendError, type SmsProvider } from '../../providers/sms'
 import { nowSeconds } from '../../shared/clock'
 
@@ -68,6 +69,7 @@ export async function sendSmsCode(
   limits: SmsLimits,
   mobile: string,
   event: SmsEvent,
+  metrics?: Pick<Metrics, 'smsCode'>,
 ): Promise<void> {
   const counted: [bucket: string, state: CounterState, windowMs: number][] = []
   const count = async (bucket: string, windowMs: number) => {
@@ -99,7 +101,9 @@ export async function sendSmsCode(
   const code = newCode()
   try {
     await sms.sendCode(mobile, code)
+    metrics?.smsCode('sent')
   } catch (error) {
+    metrics?.smsCode(gatewayOutcome(error))
     await giveBack()
     throw new ApiError(
       error instanceof SmsSendError && error.kind === 'throttled'
@@ -132,6 +136,16 @@ export async function sendSmsCode(
       })
       .execute()
   })
+}
+
+/**
+ * How a gateway's failure counts: `refused` when the gateway answered and declined (also for
+ * sending too often), `failed` when it could not be reached, timed out or broke.
+ */
+function gatewayOutcome(error: unknown): SmsMetricOutcome {
+  return error instanceof SmsSendError && (error.kind === 'refused' || error.kind === 'throttled')
+    ? 'refused'
+    : 'failed'
 }
 
 /**

@@ -50,6 +50,13 @@ export class HomeIndexData {
     private readonly writes: WriteClock,
   ) {}
 
+  /** Seconds since the newest shared parts kept were read; null before the first read. */
+  dataAgeSeconds(now = performance.now()): number | null {
+    let newest = -Infinity
+    for (const parts of this.shared.values()) newest = Math.max(newest, parts.builtAt)
+    return newest === -Infinity ? null : Math.max(0, now - newest) / 1000
+  }
+
   /** The `data` of the reply as JSON text. */
   async dataText(base: string, position: { lng?: number | null; lat?: number | null }): Promise<string> {
     const { lng, lat } = position

@@ -27,6 +27,11 @@ export async function homeRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     })
   }
 
+  ctx.metrics.registerGauge(
+    'quernix_home_data_age_seconds',
+    "Seconds since the home data's carousel, menus and drivers kept in memory were read.",
+    () => homeIndexData(ctx).dataAgeSeconds(),
+  )
   sendTextEnvelopes(app, ['/api/index/getIndexData'])
   serve(app, ctx, 'api/index/getIndexData', { auth: 'none', input: homeInput }, async ({ input, request }) =>
     textEnvelope(await homeIndexData(ctx).dataText(publicBase(ctx, request), input)),

@@ -44,6 +44,11 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   const submitted = () => (ctx.config.autoApprove ? APPROVED : UNDER_REVIEW)
   const saved = () => (ctx.config.autoApprove ? '保存成功' : '保存成功，请等待审核')
   const leases = leaseReadModelOf(ctx)
+  ctx.metrics.registerGauge(
+    'quernix_lease_read_model_age_seconds',
+    'Seconds since the lease offers kept in memory last caught up with the change log.',
+    () => leases.dataAgeSeconds(),
+  )
 
   await app.register(fastifyStatic, {
     root: LISTING_STATIC_DIR,

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../app'
 import { createTestServer, type TestServer } from '../../testing'
 import { nowSeconds } from '../../shared/clock'
@@ -13,6 +13,7 @@ import { orderHistory } from './orderEvents'
 import {
   addPayableOrderKind,
   closeExpiredOrders,
+  paymentState,
   refundOrderPayment,
   startPayment,
   type PaymentRequest,
@@ -205,6 +206,52 @@ describe('payment notifications', () => {
     ])
   })
 
+  it('should count each payment and refund by provider and outcome', async () => {
+    const { payer } = await start()
+    const count = async (name: string, labels: Record<string, string>) => {
+      const metric = await srv.app.ctx.metrics.registry.getSingleMetric(name)?.get()
+      const found = metric?.values.find((v) => Object.entries(labels).every(([k, l]) => v.labels[k] === l))
+      return found?.value ?? 0
+    }
+    const paid = await openOrder(payer, 300)
+    const right = notification({ trade_no: paid.order.trade_no, transaction_id: 'M1', amount_fen: 300 })
+    await notify(notification({ trade_no: paid.order.trade_no, transaction_id: 'M1', amount_fen: 299 }))
+    await notify({ body: right.body, signature: 'f'.repeat(64) })
+    await notify(right)
+    await notify(right)
+    // Money that finds its order closed goes back: once made, once refused by the provider.
+    const sandbox = paymentState(srv.app.ctx).providers.byName('sandbox')!
+    for (const [round, refusing] of [
+      [1, false],
+      [2, true],
+    ] as const) {
+      const late = await openOrder(payer, 500)
+      await closeExpiredOrders(srv.app.ctx, nowSeconds() + 1801)
+      const refund = refusing
+        ? vi.spyOn(sandbox, 'refund').mockRejectedValue(new Error('SYSTEM_ERROR'))
+        : null
+      await notify(
+        notification({ trade_no: late.order.trade_no, transaction_id: `L${round}`, amount_fen: 500 }),
+      )
+      refund?.mockRestore()
+    }
+    const payments = {
+      paid: 1,
+      unchanged: 1,
+      wrong_amount: 1,
+      notification_refused: 1,
+      refunded: 1,
+      refund_due: 1,
+    }
+    for (const [outcome, n] of Object.entries(payments))
+      expect([outcome, await count('quernix_payments_total', { provider: 'sandbox', outcome })]).toEqual([
+        outcome,
+        n,
+      ])
+    expect(await count('quernix_refunds_total', { provider: 'sandbox', outcome: 'refunded' })).toBe(1)
+    expect(await count('quernix_refunds_total', { provider: 'sandbox', outcome: 'refused' })).toBe(1)
+  })
+
   it('should never lose a payment that arrives while its order is being closed', async () => {
     const { payer } = await start()
     for (let round = 0; round < 8; round++) {
@@ -305,22 +352,28 @@ describe('payment notifications', () => {
       fs.readFileSync(path.join(path.dirname(app.ctx.uploadsDir), 'payment-sandbox.key'), 'utf8'),
       'hex',
     )
+    const requestIds: string[] = []
     for (const amount of [1, 100]) {
       const note = notification(
         { trade_no: order.trade_no, transaction_id: 'SECRET-TX', amount_fen: amount },
         { key },
       )
-      await app.inject({
+      const res = await app.inject({
         method: 'POST',
         url: '/payments/notify/sandbox',
         payload: note.body,
         headers: { 'content-type': 'application/json', 'x-sandbox-signature': note.signature },
       })
       expect(lines.join('\n')).not.toContain(note.signature)
+      requestIds.push(String(res.headers['x-request-id']))
     }
     await app.close()
     const log = lines.join('\n')
-    expect(log).toContain('payment notification')
+    // Each notification's line carries the id of the request that brought it.
+    const noted = lines
+      .map((line) => JSON.parse(line))
+      .filter((l) => String(l.msg).startsWith('payment notification'))
+    expect(noted.map((l) => l.reqId)).toEqual(requestIds)
     expect(log).not.toContain('SECRET-TX')
     expect(log).not.toContain(key.toString('hex'))
   })

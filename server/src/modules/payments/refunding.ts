@@ -71,12 +71,14 @@ export async function refundOrderInTransaction(
     await refundPayment(joining(trx), state.providers, ctx.payableOrders, paid, note)
   } catch (error) {
     if (error instanceof ApiError) throw error
+    ctx.metrics.refund(paid.provider, 'refused')
     state.log.warn(
       { provider: paid.provider, tradeNo: paid.trade_no, reason: String(error) },
       'operator refund failed',
     )
     throw new ApiError('支付渠道暂未能退款，请稍后再试')
   }
+  ctx.metrics.refund(paid.provider, 'refunded')
   state.log.info({ provider: paid.provider, tradeNo: paid.trade_no }, 'payment refunded by an operator')
   return {
     attemptId: paid.id,

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
+import type { Metrics } from '../../metrics'
 import type { PaymentProviders } from '../../providers/payment'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
@@ -29,6 +30,8 @@ export interface RefundService {
   payableOrders: readonly PayableOrderKind[]
   windows: PaymentWindows
   log: PaymentLog
+  /** Where refunds are counted by outcome (a server's; the operators' tool counts none). */
+  metrics?: Pick<Metrics, 'refund'>
 }
 
 export const refundsOf = (ctx: ServerContext): RefundService => ({
@@ -37,6 +40,7 @@ export const refundsOf = (ctx: ServerContext): RefundService => ({
   payableOrders: ctx.payableOrders,
   windows: ctx.config,
   log: paymentState(ctx).log,
+  metrics: ctx.metrics,
 })
 
 export interface RefundRequest {
@@ -136,6 +140,7 @@ export async function sendRefund(
       .where('id', '=', refund.id)
       .where('state', '=', 'pending')
       .execute()
+    ctx.metrics?.refund(attempt.provider, 'refused')
     ctx.log.warn({ provider: attempt.provider, refundNo: refund.refund_no, reason: failure }, 'refund failed')
     return 'pending' as const
   }
@@ -152,6 +157,7 @@ export async function sendRefund(
     return failed(String(error))
   }
   await settleRefund(ctx, refund, now)
+  ctx.metrics?.refund(attempt.provider, 'refunded')
   ctx.log.info({ provider: attempt.provider, refundNo: refund.refund_no }, 'refund made')
   return 'refunded'
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ok } from '../../http/envelope'
 import type { Fields } from '../../http/fields'
+import { requestScopedLog } from '../../http/requestLog'
 import { sandboxCompletionInput } from './input'
 import { completeSandboxPayment, handleNotification, paymentState } from './service'
 
@@ -11,7 +12,8 @@ import { completeSandboxPayment, handleNotification, paymentState } from './serv
  */
 export async function paymentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const state = paymentState(ctx)
-  state.log = app.log
+  // Lines written while a request is served carry its id.
+  state.log = requestScopedLog(app.log)
 
   await app.register(async (raw) => {
     raw.removeAllContentTypeParsers()

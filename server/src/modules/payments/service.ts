@@ -397,8 +397,10 @@ export async function applyPayment(
     return { outcome: 'paid', siblings }
   })
   for (const sibling of result.siblings) await closeAtProvider(state, sibling)
-  if (result.refund !== undefined && (await refundDue(ctx, result.refund))) return 'refunded'
-  return result.outcome
+  const outcome =
+    result.refund !== undefined && (await refundDue(ctx, result.refund)) ? 'refunded' : result.outcome
+  ctx.metrics.payment(provider.name, outcome)
+  return outcome
 }
 
 /**
@@ -420,6 +422,7 @@ export async function handleNotification(
     notification = await provider.verifyNotification(headers, rawBody)
   } catch (error) {
     if (!(error instanceof NotificationRefused)) throw error
+    ctx.metrics.payment(provider.name, 'notification_refused')
     state.log.warn({ provider: provider.name, reason: error.message }, 'payment notification refused')
     return provider.replies.refused
   }
@@ -558,9 +561,11 @@ export async function refundDue(ctx: ServerContext, attemptId: number, db: Db = 
   if (!attempt) return false
   try {
     await refundPayment(db, state.providers, ctx.payableOrders, attempt, 'automatic')
+    ctx.metrics.refund(attempt.provider, 'refunded')
     state.log.info({ provider: attempt.provider, tradeNo: attempt.trade_no }, 'payment refunded')
     return true
   } catch (error) {
+    ctx.metrics.refund(attempt.provider, 'refused')
     state.log.warn(
       { provider: attempt.provider, tradeNo: attempt.trade_no, reason: String(error) },
       'payment refund failed',

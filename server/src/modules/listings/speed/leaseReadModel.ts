@@ -53,6 +53,8 @@ export class LeaseReadModel {
   private polling: Promise<void> | null = null
   private queued: Promise<void> | null = null
   private loaded = false
+  /** When the last look that caught up with the change log started (or the last load). */
+  private caughtUpAt = -Infinity
 
   /** `writes` tells when this server last wrote through `db`. */
   constructor(
@@ -65,6 +67,14 @@ export class LeaseReadModel {
     await this.fresh()
     const onlyRecommended = f.recommended && Object.values(f).filter((v) => v !== undefined).length === 1
     return (onlyRecommended ? this.recommended : this.index).pageText(f, point, page, base)
+  }
+
+  /**
+   * Seconds since the data in memory last caught up with the change log (a quiet process looks
+   * again only when asked for a list); null before it is loaded.
+   */
+  dataAgeSeconds(now = performance.now()): number | null {
+    return this.loaded ? Math.max(0, now - this.caughtUpAt) / 1000 : null
   }
 
   /**
@@ -137,6 +147,7 @@ export class LeaseReadModel {
     this.gapSince = 0
     this.loaded = true
     this.lastPoll = started
+    this.caughtUpAt = started
   }
 
   private failed = false
@@ -183,6 +194,7 @@ export class LeaseReadModel {
       this.gapSince = this.ahead.size ? started : 0
     }
     this.lastPoll = changes.length === BATCH ? -Infinity : started
+    if (changes.length < BATCH) this.caughtUpAt = started
     if (oldest != null && this.applied - Number(oldest) > 2 * KEEP_CHANGES) await this.prune(Number(oldest))
   }
 
