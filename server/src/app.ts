@@ -148,8 +148,10 @@ export async function buildApp({ config, db, logger = false }: AppOptions): Prom
   )
   jobs.start()
   stops.push(() => jobs.stop())
-  metrics.registerGauge('quernix_job_queue_depth', 'Background jobs due or running now', async () =>
-    (await jobQueueDepth(db)).depth,
+  metrics.registerGauge(
+    'quernix_job_queue_depth',
+    'Background jobs due or running now',
+    async () => (await jobQueueDepth(db)).depth,
   )
   metrics.registerGauge(
     'quernix_job_queue_oldest_due_seconds',
