@@ -19,7 +19,14 @@ export async function subTypeOf(db: Db, id: number, message: string, kept?: numb
   const row = await db
     .selectFrom('device_types as t')
     .innerJoin('device_types as p', 'p.id', 't.parent_id')
-    .select(['t.id', 't.name', 't.parent_id', 'p.name as parent_name', 't.hidden', 'p.hidden as parent_hidden'])
+    .select([
+      't.id',
+      't.name',
+      't.parent_id',
+      'p.name as parent_name',
+      't.hidden',
+      'p.hidden as parent_hidden',
+    ])
     .where('t.id', '=', id)
     .where('p.parent_id', '=', 0)
     .executeTakeFirst()
