@@ -164,7 +164,6 @@ declare module './types' {
     deleteContentSlide: [{ id: number }, { id: number }]
     homeMenus: [void, MenuRow[]]
     saveHomeMenu: [MenuForm, MenuRow]
-    uploadContentPicture: [{ data: string }, { url: string; completeUrl: string }]
     hotSearchTerms: [void, HotTermRow[]]
     addHotSearchTerm: [{ keyword: string; sort: number }, HotTermRow]
     deleteHotSearchTerm: [{ id: number }, { id: number }]

@@ -11,14 +11,7 @@ import {
   settle,
 } from '../../testing/console'
 import ContentView from './content.vue'
-import contentPage, {
-  aboutErrors,
-  articleErrors,
-  hotTermError,
-  menuErrors,
-  pictureError,
-  slideErrors,
-} from './content'
+import contentPage, { aboutErrors, articleErrors, hotTermError, menuErrors, slideErrors } from './content'
 
 const SERVICE: Operator = { id: 3, name: '周客服', loginName: 'zhoukf', role: 'service' }
 
@@ -61,6 +54,9 @@ const PARTS_MENU: MenuRow = {
   weigh: 4,
   enabled: false,
 }
+
+/** A PNG file of `size` bytes, as the file chooser hands it over. */
+const pngFile = (size: number) => new File([new Uint8Array(size)], 'banner.png', { type: 'image/png' })
 
 function desk(operator: Operator = ADMIN) {
   const c = scriptedConsole('#/content')
@@ -115,8 +111,8 @@ describe('the home menu', () => {
   it('should add an entry with an uploaded icon, keep the dialog on a refusal, and reload', async () => {
     const c = desk()
     c.reply(
-      'console/content/pictures/upload',
-      answer({ url: '/uploads/20270103/dd.png', completeUrl: 'http://x/uploads/20270103/dd.png' }),
+      'console/uploads/picture',
+      answer({ path: '/uploads/20270103/dd.png', url: 'http://x/uploads/20270103/dd.png' }),
     )
     c.reply('console/content/menus/save', refusal('图标无效，请重新上传'), answer(PARTS_MENU))
     const page = contentPage(c.ctx)
@@ -124,7 +120,7 @@ describe('the home menu', () => {
     page.openMenu()
     await page.saveMenu()
     expect(c.sent('console/content/menus/save')).toEqual([])
-    await page.menuPicture({ type: 'image/png', size: 4096 }, 'data:image/png;base64,iVBORw0KGgo=')
+    await page.menuPicture(pngFile(4096))
     expect(page.state.menus.dialog.preview).toBe('http://x/uploads/20270103/dd.png')
     Object.assign(page.state.menus.dialog.form, { name: ' 配件 ', url: ' pages/shop/shop ' })
     await page.saveMenu()
@@ -193,8 +189,8 @@ describe('the content section', () => {
   it('should send a new slide only once its picture and title are there, then reload the list', async () => {
     const c = desk()
     c.reply(
-      'console/content/pictures/upload',
-      answer({ url: '/uploads/20270103/bb.png', completeUrl: 'http://x/uploads/20270103/bb.png' }),
+      'console/uploads/picture',
+      answer({ path: '/uploads/20270103/bb.png', url: 'http://x/uploads/20270103/bb.png' }),
     )
     c.reply('console/content/slides/save', answer(SPRING))
     const page = contentPage(c.ctx)
@@ -204,10 +200,9 @@ describe('the content section', () => {
     expect(page.state.slides.dialog.errors).toEqual({ image: '请上传图片', title: '请填写标题' })
     expect(c.sent('console/content/slides/save')).toEqual([])
 
-    await page.slidePicture({ type: 'image/png', size: 2048 }, 'data:image/png;base64,iVBORw0KGgo=')
-    expect(c.sent('console/content/pictures/upload')[0].body).toEqual({
-      data: 'data:image/png;base64,iVBORw0KGgo=',
-    })
+    const file = pngFile(2048)
+    await page.slidePicture(file)
+    expect((c.sent('console/uploads/picture')[0].body as FormData).get('file')).toEqual(file)
     page.state.slides.dialog.form.title = '  五一租机节 '
     page.state.slides.dialog.form.content = '<p>满减</p>'
     await page.saveSlide()
@@ -340,14 +335,6 @@ describe('the about page', () => {
 })
 
 describe('the content forms', () => {
-  it.each([
-    [{ type: 'image/png', size: 1024 * 1024 }, ''],
-    [{ type: 'image/jpeg', size: 1024 * 1024 + 1 }, '图片不能超过1MB'],
-    [{ type: 'image/svg+xml', size: 10 }, '只能上传JPG、PNG、WebP或GIF图片'],
-  ])('should judge a picture %j', (file, message) => {
-    expect(pictureError(file)).toBe(message)
-  })
-
   it('should name each problem of a form', () => {
     const slide = {
       zone: 'home' as const,

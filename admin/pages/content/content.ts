@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { consoleCatalogue, roleMayCall } from '@common/console'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
+import { uploadPicture as uploadFile } from '../../net/upload'
 import type {
   AboutTexts,
   ArticleRow,
@@ -20,8 +21,6 @@ export const ZONES: readonly { code: ZoneCode; name: string }[] = [
 ]
 
 export const TITLE_MAX = 60
-export const PICTURE_MAX_BYTES = 1024 * 1024
-export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif']
 
 export type ContentTab = 'slides' | 'menus' | 'hotTerms' | 'articles' | 'about'
 
@@ -91,13 +90,6 @@ export function articleErrors(form: {
   else if ([...title].length > TITLE_MAX) errors.title = `文章标题不能超过${TITLE_MAX}个字`
   if (!hasContent(form.content)) errors.content = '请填写文章内容'
   return errors
-}
-
-/** Why a chosen picture cannot be uploaded; empty when it can. */
-export function pictureError(file: { type: string; size: number }): string {
-  if (!PICTURE_TYPES.includes(file.type)) return '只能上传JPG、PNG、WebP或GIF图片'
-  if (file.size > PICTURE_MAX_BYTES) return '图片不能超过1MB'
-  return ''
 }
 
 type AboutField = keyof AboutTexts
@@ -283,34 +275,17 @@ export default definePage((ctx) => {
     dialog.open = true
   }
 
-  /** Uploads a picture (as a data address) and answers its stored address; null when refused. */
-  async function uploadPicture(
-    file: { type: string; size: number },
-    dataUrl: string,
-  ): Promise<{
-    url: string
-    completeUrl: string
-  } | null> {
-    const problem = pictureError(file)
-    if (problem) {
-      ctx.seams.error(problem)
-      return null
-    }
-    try {
-      return await ctx.api.uploadContentPicture({ data: dataUrl })
-    } catch {
-      return null
-    }
-  }
+  /** Uploads a picture file through the console's one upload; answers its stored path and address, null when refused. */
+  const uploadPicture = (file: File) => uploadFile(ctx, file)
 
-  async function slidePicture(file: { type: string; size: number }, dataUrl: string) {
+  async function slidePicture(file: File) {
     const dialog = state.slides.dialog
     dialog.uploading = true
     try {
-      const uploaded = await uploadPicture(file, dataUrl)
+      const uploaded = await uploadPicture(file)
       if (!uploaded) return
-      dialog.form.image = uploaded.url
-      dialog.preview = uploaded.completeUrl
+      dialog.form.image = uploaded.path
+      dialog.preview = uploaded.url
       dialog.errors = { ...dialog.errors, image: undefined }
     } finally {
       dialog.uploading = false
@@ -375,14 +350,14 @@ export default definePage((ctx) => {
     dialog.open = true
   }
 
-  async function menuPicture(file: { type: string; size: number }, dataUrl: string) {
+  async function menuPicture(file: File) {
     const dialog = state.menus.dialog
     dialog.uploading = true
     try {
-      const uploaded = await uploadPicture(file, dataUrl)
+      const uploaded = await uploadPicture(file)
       if (!uploaded) return
-      dialog.form.icon = uploaded.url
-      dialog.preview = uploaded.completeUrl
+      dialog.form.icon = uploaded.path
+      dialog.preview = uploaded.url
       dialog.errors = { ...dialog.errors, icon: undefined }
     } finally {
       dialog.uploading = false

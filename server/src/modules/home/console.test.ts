@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, createTestServerPair, type TestServer } from '../../testing'
 import { createOperator, openSession, type ConsoleClient } from '../operators/testing/operators'
 import { sanitizeRichText } from '../../shared/richText'
-import { pngDataUrl } from './testing/content'
+import { consolePicturePath, solidPng } from '../uploads/testing/consoleUpload'
 
 /** The content desk of the console: every write checked, cleaned, and seen by the app at once. */
 
@@ -25,11 +25,9 @@ const homeSlides = async () =>
     imageurl: string
   }[]
 
-async function upload(client = admin, rgb: [number, number, number] = [200, 10, 10]): Promise<string> {
-  const reply = await client.post('console/content/pictures/upload', { data: pngDataUrl(rgb) })
-  expect(reply.body.code, reply.body.msg).toBe(1)
-  return reply.body.data.url as string
-}
+/** A picture uploaded in the console (a different one for each colour): its stored path. */
+const upload = (client = admin, rgb: [number, number, number] = [200, 10, 10]): Promise<string> =>
+  consolePicturePath(server, client, solidPng(2, 2, rgb))
 
 describe('rich text from the console', () => {
   it.each([
@@ -104,35 +102,17 @@ describe('the carousels', () => {
       [{ zone: 'home', title: '长'.repeat(61), image }, '标题不能超过60个字'],
       [{ zone: 'home', title: '春季', image, weigh: -1 }, '排序超出范围'],
       [{ zone: 'home', title: '春季', image, enabled: 'maybe' }, '显示状态不正确'],
-      [{ zone: 'home', title: '春季', image: '/uploads/20270101/not-ours.png' }, '图片无效，请重新上传'],
-      [{ zone: 'home', title: '春季', image: 'https://evil.example/a.png' }, '图片无效，请重新上传'],
+      [
+        { zone: 'home', title: '春季', image: '/uploads/20270101/not-ours.png' },
+        '轮播图图片请使用上传的图片',
+      ],
+      [{ zone: 'home', title: '春季', image: 'https://evil.example/a.png' }, '轮播图图片请使用上传的图片'],
       [{ id: home.id, zone: 'shop', title: '春季', image }, '轮播图不存在或已删除'],
     ]
     for (const [body, msg] of cases) {
       const reply = await admin.post('console/content/slides/save', body)
       expect([reply.body.code, reply.body.msg], JSON.stringify(body)).toEqual([0, msg])
     }
-  })
-
-  it('should take only real images no larger than 1MB', async () => {
-    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
-    const cases: [string, string][] = [
-      ['', '请选择要上传的图片'],
-      ['hello', '只能上传JPG、PNG、WebP或GIF图片'],
-      [
-        `data:image/png;base64,${Buffer.from('<svg onload="x()"></svg>').toString('base64')}`,
-        '只能上传JPG、PNG、WebP或GIF图片',
-      ],
-      [`data:image/png;base64,${Buffer.alloc(1024 * 1024 + 1, 0xff).toString('base64')}`, '图片不能超过1MB'],
-    ]
-    for (const [data, msg] of cases) {
-      const reply = await admin.post('console/content/pictures/upload', { data })
-      expect([reply.body.code, reply.body.msg]).toEqual([0, msg])
-    }
-    const ok = await admin.post('console/content/pictures/upload', {
-      data: `data:image/gif;base64,${gif.toString('base64')}`,
-    })
-    expect(ok.body.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.gif$/)
   })
 
   it('should leave the carousels to administrators', async () => {
@@ -324,8 +304,8 @@ describe('the home menu', () => {
       [{ ...good, url: 'pages/../x' }, '跳转页面格式不正确，如 pages/index/repair/repair'],
       [{ ...good, weigh: 10000 }, '排序超出范围'],
       [{ ...good, enabled: 'maybe' }, '显示状态不正确'],
-      [{ ...good, icon: '/uploads/20270101/not-ours.png' }, '图标无效，请重新上传'],
-      [{ ...good, icon: 'static/../secret.svg' }, '图标无效，请重新上传'],
+      [{ ...good, icon: '/uploads/20270101/not-ours.png' }, '菜单图标请使用上传的图片'],
+      [{ ...good, icon: 'static/../secret.svg' }, '菜单图标请使用上传的图片'],
       [{ ...good, id: 999999 }, '菜单不存在或已删除'],
     ]
     const before = await homeMenus()

@@ -6,8 +6,6 @@ import { AD_ZONES, type AdZoneCode } from './ads'
 
 export const TITLE_MAX = 60
 export const ARTICLE_MAX = 100_000
-/** A picture sent from the console as a data address; the request body may hold at most 2 MB. */
-export const PICTURE_MAX_BYTES = 1024 * 1024
 
 const zoneField = refine(textField('zone', { required: '请选择广告位', max: 20 }), (zone) => {
   if (!Object.hasOwn(AD_ZONES, zone)) throw new ApiError('广告位不存在')
@@ -50,17 +48,6 @@ export const saveMenuInput = schema({
 
 export const idInput = (label: string) =>
   schema({ id: intField('id', { required: `请选择${label}`, min: 1, label }) })
-
-export const pictureInput = schema({
-  data: refine(textField('data', { required: '请选择要上传的图片' }), (data) => {
-    const match = /^data:image\/[\w.+-]+;base64,([A-Za-z0-9+/=\s]+)$/.exec(data)
-    if (!match) throw new ApiError('只能上传JPG、PNG、WebP或GIF图片')
-    const bytes = Buffer.from(match[1], 'base64')
-    if (!bytes.length) throw new ApiError('请选择要上传的图片')
-    if (bytes.length > PICTURE_MAX_BYTES) throw new ApiError('图片不能超过1MB')
-    return bytes
-  }),
-})
 
 export const hotTermInput = schema({
   keyword: refine(textField('keyword', { required: '请填写搜索词', max: 20, label: '搜索词' }), (k) => {

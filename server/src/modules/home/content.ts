@@ -2,6 +2,7 @@ import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
 import { sanitizeRichText } from '../../shared/richText'
+import { consolePicture } from '../../shared/pictures'
 import { absoluteUrl } from '../../shared/urls'
 import { AD_ZONES, type AdZoneCode } from './ads'
 import type { AdSlide, HomeMenu } from './tables'
@@ -52,27 +53,18 @@ export async function zoneSlides(db: Db, zone: AdZoneCode): Promise<AdSlide[]> {
     .execute()
 }
 
-/** The pictures the seed draws for the carousels. */
-const SEED_PICTURE = /^\/static\/banners\/[\w.-]+\.(svg|png|jpg|jpeg|webp)$/
+/** The pictures the seed draws for the carousels (stored paths without their leading slash). */
+const SEED_PICTURE = /^static\/banners\/[\w.-]+\.(svg|png|jpg|jpeg|webp)$/
 
 /**
- * Whether a slide may show `image`: a picture an operator uploaded in the console, one of the seed's
- * drawings, or the one the slide already shows.
+ * The stored path of the picture a slide or menu entry shows: a picture an operator uploaded in the
+ * console, one of the seed's drawings, or the one it already shows; kept with its leading slash,
+ * as these rows store it.
  */
-async function pictureAllowed(
-  db: Db,
-  image: string,
-  current: string | null,
-  seeded = SEED_PICTURE,
-): Promise<boolean> {
-  if (image === current || seeded.test(image)) return true
-  if (!image.startsWith('/uploads/')) return false
-  const row = await db
-    .selectFrom('console_uploads')
-    .select('path')
-    .where('path', '=', image.slice(1))
-    .executeTakeFirst()
-  return !!row
+async function shownPicture(db: Db, image: string, current: string | null, label: string, drawings: RegExp) {
+  if (image === current) return image
+  const stored = await consolePicture(db, image, { label, drawings, kept: current ? [current] : [] })
+  return drawings.test(stored) && !/^\//.test(image) ? stored : `/${stored}`
 }
 
 export interface SlideInput {
@@ -92,12 +84,11 @@ export async function saveSlide(db: Db, input: SlideInput, now = nowSeconds()) {
     ? await db.selectFrom('ad_slides').selectAll().where('id', '=', input.id).executeTakeFirst()
     : null
   if (input.id && (!before || before.zone_id !== zoneId)) throw new ApiError('轮播图不存在或已删除')
-  if (!(await pictureAllowed(db, input.image, before?.image ?? null)))
-    throw new ApiError('图片无效，请重新上传')
+  const image = await shownPicture(db, input.image, before?.image ?? null, '轮播图图片', SEED_PICTURE)
   const content = sanitizeRichText(input.content)
   const values = {
     title: input.title,
-    image: input.image,
+    image,
     content,
     weigh: input.weigh,
     enabled: input.enabled ? 1 : 0,
@@ -180,11 +171,10 @@ export async function saveMenu(db: Db, input: MenuInput, now = nowSeconds()) {
     ? await db.selectFrom('home_menus').selectAll().where('id', '=', input.id).executeTakeFirst()
     : null
   if (input.id && !before) throw new ApiError('菜单不存在或已删除')
-  if (!(await pictureAllowed(db, input.icon, before?.icon ?? null, MENU_DRAWING)))
-    throw new ApiError('图标无效，请重新上传')
+  const icon = await shownPicture(db, input.icon, before?.icon ?? null, '菜单图标', MENU_DRAWING)
   const values = {
     name: input.name,
-    icon: input.icon,
+    icon,
     url: input.url,
     weigh: input.weigh,
     enabled: input.enabled ? 1 : 0,

@@ -54,18 +54,10 @@ export interface HomeMenusTable {
   updated_at: number
 }
 
-/** A picture an operator uploaded in the console ("uploads/<day>/<file>"). */
-export interface ConsoleUploadsTable {
-  path: string
-  operator_id: number
-  created_at: number
-}
-
 export interface HomeTables {
   ad_zones: AdZonesTable
   ad_slides: AdSlidesTable
   hot_search_terms: HotSearchTermsTable
-  console_uploads: ConsoleUploadsTable
   home_menus: HomeMenusTable
 }
 

@@ -265,7 +265,7 @@ export async function planImport(db: Db, store: PictureStore, rows: string[][]) 
     let picture = ''
     if (get('图片')) {
       try {
-        picture = cataloguePicture(store, get('图片'), '图片')
+        picture = await cataloguePicture(store, get('图片'), '图片')
       } catch (error) {
         problem('图片', (error as Error).message)
       }
