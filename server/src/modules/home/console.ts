@@ -17,6 +17,7 @@ import {
   saveAboutTexts,
   saveArticle,
   saveSlide,
+  slideGoodsTitles,
   slideRow,
   zoneSlides,
 } from './content'
@@ -33,7 +34,14 @@ import type { AdSlide, HomeMenu } from './tables'
 
 /** What the audit keeps of a slide: its fields, without the article's full text. */
 const auditedSlide = (s: AdSlide | null) =>
-  s && { title: s.title, image: s.image, weigh: s.weigh, enabled: s.enabled, contentLength: s.content.length }
+  s && {
+    title: s.title,
+    image: s.image,
+    weigh: s.weigh,
+    enabled: s.enabled,
+    contentLength: s.content.length,
+    target: s.target_kind === 'page' ? `page:${s.target_page}` : `${s.target_kind}:${s.target_id}`,
+  }
 
 /** What the audit keeps of a home menu entry. */
 const auditedMenu = (m: HomeMenu | null) =>
@@ -46,7 +54,9 @@ const auditedMenu = (m: HomeMenu | null) =>
 export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   serveConsole(app, ctx, 'console/content/slides', { input: slidesInput }, async ({ input, db, request }) => {
     const base = publicBase(ctx, request)
-    return ok((await zoneSlides(db, input.zone)).map((s) => slideRow(base, s)))
+    const slides = await zoneSlides(db, input.zone)
+    const titles = await slideGoodsTitles(db, slides)
+    return ok(slides.map((s) => slideRow(base, s, titles)))
   })
 
   serveConsole(
@@ -62,7 +72,7 @@ export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext
         before: auditedSlide(before),
         after: auditedSlide(after),
       })
-      return ok(slideRow(publicBase(ctx, request), after), '已保存')
+      return ok(slideRow(publicBase(ctx, request), after, await slideGoodsTitles(db, [after])), '已保存')
     },
   )
 

@@ -1,6 +1,7 @@
 import { ApiError } from '../../http/envelope'
 import { intField, refine, schema, textField } from '../../http/input'
 import { AD_ZONES, type AdZoneCode } from './ads'
+import { appPageOf, SLIDE_TARGET_KINDS, type SlideTargetKind } from '../../../../common/appPages'
 
 /** The typed input of the console's content endpoints, read in the order their forms show the fields. */
 
@@ -30,17 +31,25 @@ export const saveSlideInput = schema({
   content: textField('content', { max: ARTICLE_MAX, label: '广告内容' }),
   weigh: intField('weigh', { min: 0, max: 9999, label: '排序' }),
   enabled: flag('enabled', true),
+  targetKind: refine(textField('targetKind', { max: 10 }), (kind) => {
+    // An older console sends none: the slide opens its own article when it has one.
+    if (!kind) return null
+    if (!SLIDE_TARGET_KINDS.some((k) => k.kind === kind)) throw new ApiError('跳转方式不正确')
+    return kind as SlideTargetKind
+  }),
+  articleId: intField('articleId', { min: 0, label: '文章' }),
+  goodsId: intField('goodsId', { min: 0, label: '商品' }),
+  page: textField('page', { max: 100, label: '跳转页面' }),
 })
 
 export const saveMenuInput = schema({
   id: intField('id', { min: 0, label: '菜单' }),
   name: textField('name', { required: '请填写菜单名称', max: 6, label: '菜单名称' }),
   icon: textField('icon', { required: '请上传图标', max: 200, label: '图标' }),
-  url: refine(textField('url', { required: '请填写跳转页面', max: 100, label: '跳转页面' }), (url) => {
-    const page = url.replace(/^\//, '')
-    if (!/^pages(\/[A-Za-z0-9_-]+)+$/.test(page))
-      throw new ApiError('跳转页面格式不正确，如 pages/index/repair/repair')
-    return page
+  url: refine(textField('url', { required: '请选择跳转页面', max: 100, label: '跳转页面' }), (url) => {
+    const page = appPageOf(url)
+    if (!page) throw new ApiError('请从可选页面中选择跳转页面')
+    return page.url
   }),
   weigh: intField('weigh', { min: 0, max: 9999, label: '排序' }),
   enabled: flag('enabled', true),
