@@ -14,7 +14,10 @@ export const homeModule: ServerModule<HomeTables> = {
     await homeRoutes(app, ctx)
     await homeConsoleRoutes(app, ctx)
   },
-  migrations: { '0005_home': m0005, '0023_content_console': m0023, '0025_home_menus': m0025,
+  migrations: {
+    '0005_home': m0005,
+    '0023_content_console': m0023,
+    '0025_home_menus': m0025,
     '0026_slide_targets': m0026,
   },
   seed: seedHome,
