@@ -23,6 +23,11 @@ const SPRING: SlideRow = {
   content: '<p>租满7天送1天</p>',
   weigh: 0,
   enabled: true,
+  targetKind: 'goods',
+  articleId: 0,
+  goodsId: 31,
+  goodsTitle: '液压滤芯',
+  page: '',
   updatedAt: '2027-01-02T02:00:00.000Z',
 }
 const PARTS: SlideRow = { ...SPRING, id: 9, title: '配件节', weigh: 3, enabled: false }
@@ -97,10 +102,11 @@ describe('the home menu', () => {
   it.each([
     [
       { name: '', icon: '', url: '' },
-      { name: '请填写菜单名称', icon: '请上传图标', url: '请填写跳转页面' },
+      { name: '请填写菜单名称', icon: '请上传图标', url: '请选择跳转页面' },
     ],
     [{ name: '工程机械租赁服' }, { name: '菜单名称不能超过6个字' }],
-    [{ url: 'https://x.cn/a' }, { url: '跳转页面格式不正确，如 pages/index/repair/repair' }],
+    [{ url: 'https://x.cn/a' }, { url: '请从可选页面中选择跳转页面' }],
+    [{ url: 'pages/mine/set/set' }, { url: '请从可选页面中选择跳转页面' }],
     [{ weigh: 1.5 }, { weigh: '排序为0-9999的整数' }],
     [{ url: '/pages/shop/shop', weigh: 9999 }, {}],
   ])('should judge an entry %j', (change, errors) => {
@@ -177,6 +183,34 @@ describe('the content section', () => {
     wrapper.unmount()
   })
 
+  it('should show where each slide leads, and offer the target kinds, articles and goods on sale in the editor', async () => {
+    const c = desk()
+    c.reply(
+      'console/catalogue/goods',
+      answer({ total: 1, rows: [{ id: 40, title: '回转马达', price: '1280.00', status: 'up' }] }),
+    )
+    const wrapper = await mountConsole(ContentView, c.ctx)
+    expect(missingTexts(wrapper.text(), ['点击跳转', '商品：液压滤芯'])).toEqual([])
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '编辑')!
+      .trigger('click')
+    await settle()
+    const dialog = wrapper.findAll('.el-dialog').find((d) => d.text().includes('点击跳转'))!
+    expect(missingTexts(dialog.text(), ['不跳转', '文章', '商品', 'App页面'])).toEqual([])
+    expect(c.sent('console/content/articles')).toHaveLength(1)
+    // The slide's own article is edited only when the slide opens it.
+    expect(dialog.text()).not.toContain('广告内容')
+    const kind = (name: string) => dialog.findAll('.el-radio-button').find((b) => b.text() === name)!
+    await kind('文章').find('input').setValue(true)
+    await settle()
+    expect(dialog.text()).toContain('广告内容')
+    await kind('商品').find('input').setValue(true)
+    await settle()
+    expect(c.sent('console/catalogue/goods').at(-1)?.query).toMatchObject({ status: 'up', page: '1' })
+    wrapper.unmount()
+  })
+
   it('should open customer service on the hot search terms, without the carousels', async () => {
     const c = desk(SERVICE)
     const wrapper = await mountConsole(ContentView, c.ctx)
@@ -213,6 +247,10 @@ describe('the content section', () => {
       content: '<p>满减</p>',
       weigh: 2,
       enabled: true,
+      targetKind: 'none',
+      articleId: 0,
+      goodsId: 0,
+      page: '',
     })
     expect(c.notices.success).toEqual(['轮播图已添加'])
     expect(page.state.slides.dialog.open).toBe(false)
@@ -238,11 +276,15 @@ describe('the content section', () => {
     const page = contentPage(c.ctx)
     await page.open()
     await page.toggleSlide(4)
+    // The slide keeps where it leads.
     expect(c.sent('console/content/slides/save')[0].body).toMatchObject({
       id: 4,
       enabled: false,
       title: '春季租机节',
+      targetKind: 'goods',
+      goodsId: 31,
     })
+    expect(c.sent('console/content/slides/save')[0].body).not.toHaveProperty('goodsTitle')
     c.confirmWith(false)
     await page.deleteSlide(9)
     expect(c.sent('console/content/slides/delete')).toEqual([])
@@ -343,8 +385,23 @@ describe('the content forms', () => {
       content: '',
       weigh: -1,
       enabled: true,
+      targetKind: 'none' as const,
+      articleId: 0,
+      goodsId: 0,
+      goodsTitle: '',
+      page: '',
     }
     expect(slideErrors(slide)).toEqual({ title: '标题不能超过60个字', weigh: '排序为0-9999的整数' })
+    const fine = { ...slide, title: '春季', weigh: 0 }
+    expect(
+      [
+        { targetKind: 'goods' as const },
+        { targetKind: 'page' as const, page: 'pages/mine/set/set' },
+        { targetKind: 'article' as const },
+        { targetKind: 'article' as const, articleId: 6 },
+        { targetKind: 'page' as const, page: 'pages/shop/shop' },
+      ].map((t) => slideErrors({ ...fine, ...t }).target ?? ''),
+    ).toEqual(['请选择要打开的商品', '请选择要打开的页面', '请填写广告内容，或选择要打开的文章', '', ''])
     expect(hotTermError('旋'.repeat(21))).toBe('搜索词不能超过20个字')
     expect(articleErrors({ title: ' ', content: '<p> </p>' })).toEqual({
       title: '请填写文章标题',
