@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import { mountWithApp } from '@/testing/mount'
 import swiperItem from './swiperItem.vue'
+import type { SlideTarget } from './swiperItem'
 
 const slides = [
   { id: 7, imageurl: 'https://img.test/a.png' },
@@ -73,7 +74,7 @@ describe('swiperItem', () => {
         app.platform.reply('api/insure/indexSwitch', {
           body: { code: 1, msg: '', data: { status: insurance } },
         })
-      const banner = { data: [{ id: 7, imageurl: 'https://img.test/a.png', target }] }
+      const banner = { data: [{ id: 7, imageurl: 'https://img.test/a.png', target: target as SlideTarget }] }
       const { wrapper } = mountWithApp(swiperItem, { props: { type: 1, banner } }, app)
       await wrapper.find('.swiper-item__slide').trigger('click')
       await app.platform.flush()
