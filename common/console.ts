@@ -80,6 +80,14 @@ export const consoleCatalogue = [
   { name: 'enableUser', path: 'console/users/enable', method: 'POST', access: ['service'] },
   { name: 'messageUser', path: 'console/users/message', method: 'POST', access: ['service'] },
 
+  // Pictures for every console form that takes one (a multipart file; any role that edits content or the catalogue).
+  {
+    name: 'uploadPicture',
+    path: 'console/uploads/picture',
+    method: 'POST',
+    access: ['service', 'warehouse'],
+  },
+
   // The dashboard's figures (every operator).
   { name: 'dashboardFigures', path: 'console/dashboard/figures', method: 'GET', access: 'signedIn' },
 
@@ -108,12 +116,6 @@ export const consoleCatalogue = [
   { name: 'deleteContentSlide', path: 'console/content/slides/delete', method: 'POST', access: [] },
   { name: 'homeMenus', path: 'console/content/menus', method: 'GET', access: [] },
   { name: 'saveHomeMenu', path: 'console/content/menus/save', method: 'POST', access: [] },
-  {
-    name: 'uploadContentPicture',
-    path: 'console/content/pictures/upload',
-    method: 'POST',
-    access: ['service'],
-  },
   { name: 'hotSearchTerms', path: 'console/content/hotTerms', method: 'GET', access: ['service'] },
   { name: 'addHotSearchTerm', path: 'console/content/hotTerms/add', method: 'POST', access: ['service'] },
   {
@@ -194,12 +196,6 @@ export const consoleCatalogue = [
   { name: 'shelveGoods', path: 'console/catalogue/goods/shelf', method: 'POST', access: ['warehouse'] },
   { name: 'changeStock', path: 'console/catalogue/stock/change', method: 'POST', access: ['warehouse'] },
   { name: 'stockHistory', path: 'console/catalogue/stock/history', method: 'GET', access: ['warehouse'] },
-  {
-    name: 'uploadCataloguePicture',
-    path: 'console/catalogue/pictures/upload',
-    method: 'POST',
-    access: ['warehouse'],
-  },
   // Goods and stock from a spreadsheet: the dry run lists every row's problems, the import writes all or nothing.
   {
     name: 'checkCatalogueImport',

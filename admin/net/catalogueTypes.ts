@@ -125,7 +125,7 @@ export interface CatalogueShapes {
   shelveGoods: [{ id: number; status: 'up' | 'down' }, unknown]
   changeStock: [{ goodsId: number; skuId: number; delta: number; reason: string }, { stock: number }]
   stockHistory: [{ goodsId: number } & Paging, Page<StockChange>]
-  uploadCataloguePicture: [{ data: string }, Picture]
+  uploadPicture: [FormData, Picture]
   checkCatalogueImport: [ImportFile, ImportCheck]
   runCatalogueImport: [ImportFile, { created: number; stocked: number }]
 }

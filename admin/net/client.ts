@@ -62,10 +62,14 @@ async function call(seams: ClientSeams, entry: ConsoleEntry, fields: object | un
   const headers: Record<string, string> = { accept: 'application/json' }
   const init: RequestInit = { method: entry.method, credentials: 'same-origin', headers }
   if (entry.method === 'POST') {
-    headers['content-type'] = 'application/json'
     const token = seams.csrfToken()
     if (token) headers[CSRF_HEADER] = token
-    init.body = JSON.stringify(fields ?? {})
+    // A file goes as a multipart form (the browser writes its content type); everything else as JSON.
+    if (fields instanceof FormData) init.body = fields
+    else {
+      headers['content-type'] = 'application/json'
+      init.body = JSON.stringify(fields ?? {})
+    }
   }
   let response: Response
   let body: { code?: unknown; msg?: unknown; data?: unknown } | null = null

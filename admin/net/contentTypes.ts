@@ -1,3 +1,5 @@
+import type { SlideTargetKind } from '@common/appPages'
+
 /** What the console's content and reference-data endpoints take and answer. */
 
 export type ZoneCode = 'home' | 'shop'
@@ -9,14 +11,22 @@ export interface SlideRow {
   image: string
   /** The picture's address to show. */
   imageUrl: string
-  /** The article the slide opens in the app (HTML, cleaned by the server). */
+  /** The slide's own article (HTML, cleaned by the server): what `article` with `articleId` 0 opens. */
   content: string
   weigh: number
   enabled: boolean
+  /** Where a tap leads in the app. */
+  targetKind: SlideTargetKind
+  /** An article of the list; 0: the slide's own. */
+  articleId: number
+  goodsId: number
+  goodsTitle: string
+  /** One of the app's pages (`APP_PAGES`). */
+  page: string
   updatedAt: string
 }
 
-export interface SlideForm {
+export interface SlideForm extends SlideTargetForm {
   id?: number
   zone: ZoneCode
   title: string
@@ -24,6 +34,15 @@ export interface SlideForm {
   content: string
   weigh: number
   enabled: boolean
+}
+
+/** Where a slide leads, as its form edits it (`goodsTitle` only shows the chosen goods item). */
+export interface SlideTargetForm {
+  targetKind: SlideTargetKind
+  articleId: number
+  goodsId: number
+  goodsTitle: string
+  page: string
 }
 
 export interface MenuRow {
@@ -160,11 +179,10 @@ export interface CityRow {
 declare module './types' {
   interface ConsoleShapes {
     contentSlides: [{ zone: ZoneCode }, SlideRow[]]
-    saveContentSlide: [SlideForm, SlideRow]
+    saveContentSlide: [Omit<SlideForm, 'goodsTitle'>, SlideRow]
     deleteContentSlide: [{ id: number }, { id: number }]
     homeMenus: [void, MenuRow[]]
     saveHomeMenu: [MenuForm, MenuRow]
-    uploadContentPicture: [{ data: string }, { url: string; completeUrl: string }]
     hotSearchTerms: [void, HotTermRow[]]
     addHotSearchTerm: [{ keyword: string; sort: number }, HotTermRow]
     deleteHotSearchTerm: [{ id: number }, { id: number }]

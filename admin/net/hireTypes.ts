@@ -34,12 +34,20 @@ export interface HireDetail extends HireRow {
   remarks: string
   daySalaryYuan: string
   monthSalaryYuan: string
-  /** Paid: finance may give its money back. */
+  /** Paid, and no refund of it waits: finance may give its money back. */
   refundable: boolean
+  /** A refund recorded that the provider has not taken yet; the payment round sends it every minute. */
+  refundPending?: boolean
   renewed: HireRow | null
   renewals: HireRow[]
   payments: PaymentRow[]
   events: { from: string; to: string; note: string; at: string | null }[]
+}
+
+/** A hire refunded: `refund` tells whether the provider took it (refunded) or it waits for the payment round (pending). */
+export interface HireRefund extends HireRow {
+  refund: 'refunded' | 'pending'
+  refundAmountYuan: string
 }
 
 export interface HireFilters {

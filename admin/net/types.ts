@@ -20,7 +20,7 @@ import type {
   IssueReport,
 } from './promotionTypes'
 import type { SettingGroup, SettingValue, SettingView } from './settingsTypes'
-import type { HireDetail, HireFilters, HireRow, HireState, RetriedRefund } from './hireTypes'
+import type { HireDetail, HireFilters, HireRefund, HireRow, HireState, RetriedRefund } from './hireTypes'
 import type { ShopOrderShapes } from './shopOrderTypes'
 
 /** The data of each console endpoint, as the server answers it. */
@@ -225,6 +225,6 @@ export interface ConsoleShapes extends ShopOrderShapes, CatalogueShapes {
   resetSetting: [{ key: string }, SettingView]
   listHires: [HireFilters & Paging, Page<HireRow> & { counts: Record<HireState, number> }]
   hireDetail: [{ id: number }, HireDetail]
-  refundHire: [{ id: number; reason: string }, HireRow]
+  refundHire: [{ id: number; reason: string }, HireRefund]
   retryRefund: [{ id: number }, RetriedRefund]
 }

@@ -44,7 +44,12 @@ export function scriptedConsole(hash = '#/') {
       method: init.method ?? 'GET',
       query: Object.fromEntries(url.searchParams),
       headers,
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      body:
+        typeof init.body === 'string'
+          ? JSON.parse(init.body)
+          : init.body instanceof FormData
+            ? init.body
+            : undefined,
     }
     requests.push(request)
     const queue = replies.get(request.path)

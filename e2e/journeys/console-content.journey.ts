@@ -6,7 +6,7 @@ const HOME = 'pages/index/index'
 const SEARCH = 'pages/index/search/search'
 
 const journey: Journey = {
-  name: 'the console content desk: a changed home slide, a hidden home menu entry, a new hot search term and a closed city show in the app',
+  name: 'the console content desk: a changed home slide (its article, then a goods item it leads to), a hidden home menu entry, a new hot search term and a closed city show in the app',
   async run(t) {
     const { page } = t
     const stamp = String(Date.now()).slice(-5)
@@ -60,6 +60,37 @@ const journey: Journey = {
       await article.locator('.header-item__title', { hasText: title }).waitFor()
       await article.locator('.banner-page__content', { hasText: '租满7天送1天' }).waitFor()
       await t.screenshot('slide-article')
+
+      // The same slide now leads to a goods item on sale, picked by its title in the console.
+      await desktop
+        .locator('.content__table .el-table__body tr', { hasText: title })
+        .locator('.el-button', { hasText: '编辑' })
+        .click()
+      await dialog.waitFor()
+      await dialog.locator('.slide-target .el-radio-button', { hasText: '商品' }).click()
+      await dialog.locator('.slide-target .el-select').click()
+      const option = desktop.locator('.el-select-dropdown__item:visible').first()
+      await option.waitFor()
+      const goodsTitle = ((await option.locator('span').first().textContent()) ?? '').trim()
+      check(goodsTitle.length > 0, 'the goods search offers goods on sale')
+      await option.click()
+      await shot('slide-target-goods')
+      await dialog.locator('.el-button', { hasText: '保存' }).click()
+      await desktop.locator('.el-message', { hasText: '轮播图已保存' }).last().waitFor()
+      await dialog.waitFor({ state: 'hidden' })
+      await desktop
+        .locator('.content__table .el-table__body tr', { hasText: title })
+        .locator('td', { hasText: `商品：${goodsTitle}` })
+        .waitFor()
+
+      // Tapped on the phone's home tab, the slide opens that goods item's detail.
+      await t.open()
+      const goodsSlide = screen(page, HOME).locator(`.swiper-item__slide[aria-label="${title}"]`).first()
+      await goodsSlide.waitFor({ state: 'attached' })
+      await goodsSlide.click()
+      const detail = page.locator('[data-route="pages/shop/goodsDetail/goodsDetail"]')
+      await detail.locator('.goods-detail__title', { hasText: goodsTitle }).waitFor()
+      await t.screenshot('slide-goods-detail')
 
       // The home menu: an entry hidden in the console leaves the phone's service row, and comes back.
       const menuNames = async () => {

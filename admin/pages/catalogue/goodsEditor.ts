@@ -1,6 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
+import { uploadPicture as uploadFile } from '../../net/upload'
 import type { CategoryNode, GoodsItem, OptionGroup, Picture } from '../../net/catalogueTypes'
 
 export const GROUPS_MAX = 3
@@ -168,16 +169,27 @@ export default definePage((ctx) => {
     return known.get(row.key)!
   }
 
-  const uploadPicture = singleFlight(async (data: string, target: 'goods' | GridRow = 'goods') => {
+  const uploadPicture = singleFlight(async (file: File, target: 'goods' | GridRow = 'goods') => {
     state.uploading = true
     try {
-      const picture = await ctx.api.uploadCataloguePicture({ data })
+      const picture = await uploadFile(ctx, file)
+      if (!picture) return
       if (target === 'goods') state.form.pictures.push(picture)
       else rowOf(target).image = picture
     } finally {
       state.uploading = false
     }
   })
+
+  /** A picture for the detail text: uploaded, then placed in the text by its address (not one of the goods' pictures). */
+  async function detailPicture(file: File): Promise<string | null> {
+    state.uploading = true
+    try {
+      return (await uploadFile(ctx, file))?.url ?? null
+    } finally {
+      state.uploading = false
+    }
+  }
 
   function movePicture(index: number, by: -1 | 1) {
     const list = state.form.pictures
@@ -241,6 +253,7 @@ export default definePage((ctx) => {
     save,
     shelve,
     uploadPicture,
+    detailPicture,
     movePicture,
     removePicture: (index: number) => state.form.pictures.splice(index, 1),
     addGroup() {

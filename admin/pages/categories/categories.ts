@@ -71,10 +71,6 @@ export default definePage((ctx) => {
     })
   }
 
-  const uploadImage = singleFlight(async (data: string) => {
-    state.dialog.form.image = await ctx.api.uploadCataloguePicture({ data })
-  })
-
   const submit = singleFlight(async () => {
     const d = state.dialog
     d.error = categoryError({ ...d.form, level: d.level })
@@ -123,5 +119,5 @@ export default definePage((ctx) => {
     await load()
   })
 
-  return { state, load, add, edit, uploadImage, submit, move, remove, openRename, rename }
+  return { state, load, add, edit, submit, move, remove, openRename, rename }
 })

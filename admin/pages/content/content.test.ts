@@ -11,14 +11,7 @@ import {
   settle,
 } from '../../testing/console'
 import ContentView from './content.vue'
-import contentPage, {
-  aboutErrors,
-  articleErrors,
-  hotTermError,
-  menuErrors,
-  pictureError,
-  slideErrors,
-} from './content'
+import contentPage, { aboutErrors, articleErrors, hotTermError, menuErrors, slideErrors } from './content'
 
 const SERVICE: Operator = { id: 3, name: '周客服', loginName: 'zhoukf', role: 'service' }
 
@@ -30,6 +23,11 @@ const SPRING: SlideRow = {
   content: '<p>租满7天送1天</p>',
   weigh: 0,
   enabled: true,
+  targetKind: 'goods',
+  articleId: 0,
+  goodsId: 31,
+  goodsTitle: '液压滤芯',
+  page: '',
   updatedAt: '2027-01-02T02:00:00.000Z',
 }
 const PARTS: SlideRow = { ...SPRING, id: 9, title: '配件节', weigh: 3, enabled: false }
@@ -61,6 +59,9 @@ const PARTS_MENU: MenuRow = {
   weigh: 4,
   enabled: false,
 }
+
+/** A PNG file of `size` bytes, as the file chooser hands it over. */
+const pngFile = (size: number) => new File([new Uint8Array(size)], 'banner.png', { type: 'image/png' })
 
 function desk(operator: Operator = ADMIN) {
   const c = scriptedConsole('#/content')
@@ -101,10 +102,11 @@ describe('the home menu', () => {
   it.each([
     [
       { name: '', icon: '', url: '' },
-      { name: '请填写菜单名称', icon: '请上传图标', url: '请填写跳转页面' },
+      { name: '请填写菜单名称', icon: '请上传图标', url: '请选择跳转页面' },
     ],
     [{ name: '工程机械租赁服' }, { name: '菜单名称不能超过6个字' }],
-    [{ url: 'https://x.cn/a' }, { url: '跳转页面格式不正确，如 pages/index/repair/repair' }],
+    [{ url: 'https://x.cn/a' }, { url: '请从可选页面中选择跳转页面' }],
+    [{ url: 'pages/mine/set/set' }, { url: '请从可选页面中选择跳转页面' }],
     [{ weigh: 1.5 }, { weigh: '排序为0-9999的整数' }],
     [{ url: '/pages/shop/shop', weigh: 9999 }, {}],
   ])('should judge an entry %j', (change, errors) => {
@@ -115,8 +117,8 @@ describe('the home menu', () => {
   it('should add an entry with an uploaded icon, keep the dialog on a refusal, and reload', async () => {
     const c = desk()
     c.reply(
-      'console/content/pictures/upload',
-      answer({ url: '/uploads/20270103/dd.png', completeUrl: 'http://x/uploads/20270103/dd.png' }),
+      'console/uploads/picture',
+      answer({ path: '/uploads/20270103/dd.png', url: 'http://x/uploads/20270103/dd.png' }),
     )
     c.reply('console/content/menus/save', refusal('图标无效，请重新上传'), answer(PARTS_MENU))
     const page = contentPage(c.ctx)
@@ -124,7 +126,7 @@ describe('the home menu', () => {
     page.openMenu()
     await page.saveMenu()
     expect(c.sent('console/content/menus/save')).toEqual([])
-    await page.menuPicture({ type: 'image/png', size: 4096 }, 'data:image/png;base64,iVBORw0KGgo=')
+    await page.menuPicture(pngFile(4096))
     expect(page.state.menus.dialog.preview).toBe('http://x/uploads/20270103/dd.png')
     Object.assign(page.state.menus.dialog.form, { name: ' 配件 ', url: ' pages/shop/shop ' })
     await page.saveMenu()
@@ -181,6 +183,34 @@ describe('the content section', () => {
     wrapper.unmount()
   })
 
+  it('should show where each slide leads, and offer the target kinds, articles and goods on sale in the editor', async () => {
+    const c = desk()
+    c.reply(
+      'console/catalogue/goods',
+      answer({ total: 1, rows: [{ id: 40, title: '回转马达', price: '1280.00', status: 'up' }] }),
+    )
+    const wrapper = await mountConsole(ContentView, c.ctx)
+    expect(missingTexts(wrapper.text(), ['点击跳转', '商品：液压滤芯'])).toEqual([])
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '编辑')!
+      .trigger('click')
+    await settle()
+    const dialog = wrapper.findAll('.el-dialog').find((d) => d.text().includes('点击跳转'))!
+    expect(missingTexts(dialog.text(), ['不跳转', '文章', '商品', 'App页面'])).toEqual([])
+    expect(c.sent('console/content/articles')).toHaveLength(1)
+    // The slide's own article is edited only when the slide opens it.
+    expect(dialog.text()).not.toContain('广告内容')
+    const kind = (name: string) => dialog.findAll('.el-radio-button').find((b) => b.text() === name)!
+    await kind('文章').find('input').setValue(true)
+    await settle()
+    expect(dialog.text()).toContain('广告内容')
+    await kind('商品').find('input').setValue(true)
+    await settle()
+    expect(c.sent('console/catalogue/goods').at(-1)?.query).toMatchObject({ status: 'up', page: '1' })
+    wrapper.unmount()
+  })
+
   it('should open customer service on the hot search terms, without the carousels', async () => {
     const c = desk(SERVICE)
     const wrapper = await mountConsole(ContentView, c.ctx)
@@ -193,8 +223,8 @@ describe('the content section', () => {
   it('should send a new slide only once its picture and title are there, then reload the list', async () => {
     const c = desk()
     c.reply(
-      'console/content/pictures/upload',
-      answer({ url: '/uploads/20270103/bb.png', completeUrl: 'http://x/uploads/20270103/bb.png' }),
+      'console/uploads/picture',
+      answer({ path: '/uploads/20270103/bb.png', url: 'http://x/uploads/20270103/bb.png' }),
     )
     c.reply('console/content/slides/save', answer(SPRING))
     const page = contentPage(c.ctx)
@@ -204,10 +234,9 @@ describe('the content section', () => {
     expect(page.state.slides.dialog.errors).toEqual({ image: '请上传图片', title: '请填写标题' })
     expect(c.sent('console/content/slides/save')).toEqual([])
 
-    await page.slidePicture({ type: 'image/png', size: 2048 }, 'data:image/png;base64,iVBORw0KGgo=')
-    expect(c.sent('console/content/pictures/upload')[0].body).toEqual({
-      data: 'data:image/png;base64,iVBORw0KGgo=',
-    })
+    const file = pngFile(2048)
+    await page.slidePicture(file)
+    expect((c.sent('console/uploads/picture')[0].body as FormData).get('file')).toEqual(file)
     page.state.slides.dialog.form.title = '  五一租机节 '
     page.state.slides.dialog.form.content = '<p>满减</p>'
     await page.saveSlide()
@@ -218,6 +247,10 @@ describe('the content section', () => {
       content: '<p>满减</p>',
       weigh: 2,
       enabled: true,
+      targetKind: 'none',
+      articleId: 0,
+      goodsId: 0,
+      page: '',
     })
     expect(c.notices.success).toEqual(['轮播图已添加'])
     expect(page.state.slides.dialog.open).toBe(false)
@@ -243,11 +276,15 @@ describe('the content section', () => {
     const page = contentPage(c.ctx)
     await page.open()
     await page.toggleSlide(4)
+    // The slide keeps where it leads.
     expect(c.sent('console/content/slides/save')[0].body).toMatchObject({
       id: 4,
       enabled: false,
       title: '春季租机节',
+      targetKind: 'goods',
+      goodsId: 31,
     })
+    expect(c.sent('console/content/slides/save')[0].body).not.toHaveProperty('goodsTitle')
     c.confirmWith(false)
     await page.deleteSlide(9)
     expect(c.sent('console/content/slides/delete')).toEqual([])
@@ -340,14 +377,6 @@ describe('the about page', () => {
 })
 
 describe('the content forms', () => {
-  it.each([
-    [{ type: 'image/png', size: 1024 * 1024 }, ''],
-    [{ type: 'image/jpeg', size: 1024 * 1024 + 1 }, '图片不能超过1MB'],
-    [{ type: 'image/svg+xml', size: 10 }, '只能上传JPG、PNG、WebP或GIF图片'],
-  ])('should judge a picture %j', (file, message) => {
-    expect(pictureError(file)).toBe(message)
-  })
-
   it('should name each problem of a form', () => {
     const slide = {
       zone: 'home' as const,
@@ -356,8 +385,23 @@ describe('the content forms', () => {
       content: '',
       weigh: -1,
       enabled: true,
+      targetKind: 'none' as const,
+      articleId: 0,
+      goodsId: 0,
+      goodsTitle: '',
+      page: '',
     }
     expect(slideErrors(slide)).toEqual({ title: '标题不能超过60个字', weigh: '排序为0-9999的整数' })
+    const fine = { ...slide, title: '春季', weigh: 0 }
+    expect(
+      [
+        { targetKind: 'goods' as const },
+        { targetKind: 'page' as const, page: 'pages/mine/set/set' },
+        { targetKind: 'article' as const },
+        { targetKind: 'article' as const, articleId: 6 },
+        { targetKind: 'page' as const, page: 'pages/shop/shop' },
+      ].map((t) => slideErrors({ ...fine, ...t }).target ?? ''),
+    ).toEqual(['请选择要打开的商品', '请选择要打开的页面', '请填写广告内容，或选择要打开的文章', '', ''])
     expect(hotTermError('旋'.repeat(21))).toBe('搜索词不能超过20个字')
     expect(articleErrors({ title: ' ', content: '<p> </p>' })).toEqual({
       title: '请填写文章标题',

@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import { consoleCatalogue, roleMayCall } from '@common/console'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
+import { APP_PAGES, appPageOf } from '@common/appPages'
+import { uploadPicture as uploadFile } from '../../net/upload'
 import type {
   AboutTexts,
   ArticleRow,
@@ -20,12 +22,10 @@ export const ZONES: readonly { code: ZoneCode; name: string }[] = [
 ]
 
 export const TITLE_MAX = 60
-export const PICTURE_MAX_BYTES = 1024 * 1024
-export const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif']
 
 export type ContentTab = 'slides' | 'menus' | 'hotTerms' | 'articles' | 'about'
 
-type SlideField = 'image' | 'title' | 'weigh'
+type SlideField = 'image' | 'title' | 'weigh' | 'target'
 type ArticleField = 'title' | 'content'
 
 /** What is wrong with a slide's form, field by field; empty when it may be sent. */
@@ -37,21 +37,36 @@ export function slideErrors(form: SlideForm): Partial<Record<SlideField, string>
   else if ([...title].length > TITLE_MAX) errors.title = `标题不能超过${TITLE_MAX}个字`
   if (!Number.isInteger(form.weigh) || form.weigh < 0 || form.weigh > 9999)
     errors.weigh = '排序为0-9999的整数'
+  if (form.targetKind === 'goods' && !form.goodsId) errors.target = '请选择要打开的商品'
+  else if (form.targetKind === 'page' && !appPageOf(form.page)) errors.target = '请选择要打开的页面'
+  else if (form.targetKind === 'article' && !form.articleId && !hasContent(form.content))
+    errors.target = '请填写广告内容，或选择要打开的文章'
   return errors
+}
+
+/** Where a slide leads, as the list says it. */
+export function slideTargetText(
+  row: Pick<SlideRow, 'targetKind' | 'articleId' | 'goodsId' | 'goodsTitle' | 'page'>,
+) {
+  switch (row.targetKind) {
+    case 'article':
+      return row.articleId ? `文章 #${row.articleId}` : '本图广告内容'
+    case 'goods':
+      return `商品：${row.goodsTitle || `#${row.goodsId}`}`
+    case 'page':
+      return `页面：${appPageOf(row.page)?.name ?? row.page}`
+    default:
+      return '不跳转'
+  }
 }
 
 export const MENU_NAME_MAX = 6
 
-/** The app pages an entry may open, offered in the form; any other page of the app may be typed. */
-export const MENU_TARGETS: readonly { url: string; name: string }[] = [
-  { url: 'pages/safe/safe', name: '保险服务（保险开关打开后才显示）' },
-  { url: 'pages/index/findDriver/findDriver', name: '找司机' },
-  { url: 'pages/index/repair/repair', name: '大修厂' },
-  { url: 'pages/index/renovation/renovation', name: '二手设备' },
-  { url: 'pages/index/equipment/equipment', name: '推荐设备' },
-  { url: 'pages/index/demand/demand', name: '设备需求' },
-  { url: 'pages/shop/shop', name: '商城' },
-]
+/** The app pages an entry may open: the one list the server takes them from. */
+export const MENU_TARGETS: readonly { url: string; name: string }[] = APP_PAGES.map((p) => ({
+  url: p.url,
+  name: p.insurance ? `${p.name}（保险开关打开后才显示）` : p.name,
+}))
 
 type MenuField = 'name' | 'icon' | 'url' | 'weigh'
 
@@ -61,10 +76,9 @@ export function menuErrors(form: MenuForm): Partial<Record<MenuField, string>> {
   if (!name) errors.name = '请填写菜单名称'
   else if ([...name].length > MENU_NAME_MAX) errors.name = `菜单名称不能超过${MENU_NAME_MAX}个字`
   if (!form.icon) errors.icon = '请上传图标'
-  const url = form.url.trim().replace(/^\//, '')
-  if (!url) errors.url = '请填写跳转页面'
-  else if (!/^pages(\/[A-Za-z0-9_-]+)+$/.test(url))
-    errors.url = '跳转页面格式不正确，如 pages/index/repair/repair'
+  const url = form.url.trim()
+  if (!url) errors.url = '请选择跳转页面'
+  else if (!appPageOf(url)) errors.url = '请从可选页面中选择跳转页面'
   if (!Number.isInteger(form.weigh) || form.weigh < 0 || form.weigh > 9999)
     errors.weigh = '排序为0-9999的整数'
   return errors
@@ -93,13 +107,6 @@ export function articleErrors(form: {
   return errors
 }
 
-/** Why a chosen picture cannot be uploaded; empty when it can. */
-export function pictureError(file: { type: string; size: number }): string {
-  if (!PICTURE_TYPES.includes(file.type)) return '只能上传JPG、PNG、WebP或GIF图片'
-  if (file.size > PICTURE_MAX_BYTES) return '图片不能超过1MB'
-  return ''
-}
-
 type AboutField = keyof AboutTexts
 
 export function aboutErrors(form: AboutTexts): Partial<Record<AboutField, string>> {
@@ -120,7 +127,22 @@ const emptySlide = (zone: ZoneCode): SlideForm => ({
   content: '',
   weigh: 0,
   enabled: true,
+  ...NO_TARGET,
 })
+
+const NO_TARGET = { targetKind: 'none', articleId: 0, goodsId: 0, goodsTitle: '', page: '' } as const
+
+/** A slide row's target as its form edits it. */
+const targetOf = (row: SlideRow) => ({
+  targetKind: row.targetKind ?? 'article',
+  articleId: row.articleId ?? 0,
+  goodsId: row.goodsId ?? 0,
+  goodsTitle: row.goodsTitle ?? '',
+  page: row.page ?? '',
+})
+
+/** What a save sends of a slide's form: everything but the goods item's title, which only shows. */
+const sentSlide = <F extends { goodsTitle: string }>({ goodsTitle: _shown, ...form }: F) => form
 
 /**
  * 内容: the carousels of the home and shop tabs (picture, title, the article a slide opens, order,
@@ -276,6 +298,7 @@ export default definePage((ctx) => {
           content: row.content,
           weigh: row.weigh,
           enabled: row.enabled,
+          ...targetOf(row),
         }
       : { ...emptySlide(state.slides.zone), weigh: state.slides.rows.length }
     dialog.preview = row?.imageUrl ?? ''
@@ -283,34 +306,17 @@ export default definePage((ctx) => {
     dialog.open = true
   }
 
-  /** Uploads a picture (as a data address) and answers its stored address; null when refused. */
-  async function uploadPicture(
-    file: { type: string; size: number },
-    dataUrl: string,
-  ): Promise<{
-    url: string
-    completeUrl: string
-  } | null> {
-    const problem = pictureError(file)
-    if (problem) {
-      ctx.seams.error(problem)
-      return null
-    }
-    try {
-      return await ctx.api.uploadContentPicture({ data: dataUrl })
-    } catch {
-      return null
-    }
-  }
+  /** Uploads a picture file through the console's one upload; answers its stored path and address, null when refused. */
+  const uploadPicture = (file: File) => uploadFile(ctx, file)
 
-  async function slidePicture(file: { type: string; size: number }, dataUrl: string) {
+  async function slidePicture(file: File) {
     const dialog = state.slides.dialog
     dialog.uploading = true
     try {
-      const uploaded = await uploadPicture(file, dataUrl)
+      const uploaded = await uploadPicture(file)
       if (!uploaded) return
-      dialog.form.image = uploaded.url
-      dialog.preview = uploaded.completeUrl
+      dialog.form.image = uploaded.path
+      dialog.preview = uploaded.url
       dialog.errors = { ...dialog.errors, image: undefined }
     } finally {
       dialog.uploading = false
@@ -321,7 +327,7 @@ export default definePage((ctx) => {
     const dialog = state.slides.dialog
     dialog.errors = slideErrors(dialog.form)
     if (Object.values(dialog.errors).some(Boolean)) return
-    const form = { ...dialog.form, title: dialog.form.title.trim() }
+    const form = sentSlide({ ...dialog.form, title: dialog.form.title.trim() })
     await ctx.api.saveContentSlide(form)
     ctx.seams.success(form.id ? '轮播图已保存' : '轮播图已添加')
     dialog.open = false
@@ -341,6 +347,7 @@ export default definePage((ctx) => {
         content: row.content,
         weigh: row.weigh,
         enabled: !row.enabled,
+        ...sentSlide({ ...targetOf(row) }),
       })
       ctx.seams.success(row.enabled ? `已隐藏「${row.title}」` : `已显示「${row.title}」`)
       await loadSlides()
@@ -375,14 +382,14 @@ export default definePage((ctx) => {
     dialog.open = true
   }
 
-  async function menuPicture(file: { type: string; size: number }, dataUrl: string) {
+  async function menuPicture(file: File) {
     const dialog = state.menus.dialog
     dialog.uploading = true
     try {
-      const uploaded = await uploadPicture(file, dataUrl)
+      const uploaded = await uploadPicture(file)
       if (!uploaded) return
-      dialog.form.icon = uploaded.url
-      dialog.preview = uploaded.completeUrl
+      dialog.form.icon = uploaded.path
+      dialog.preview = uploaded.url
       dialog.errors = { ...dialog.errors, icon: undefined }
     } finally {
       dialog.uploading = false

@@ -213,7 +213,7 @@ describe('a hire’s detail', () => {
     server.reply(
       'console/hires/refund',
       refusal('支付渠道暂未能退款，请稍后再试'),
-      answer({ ...HIRE, state: 'refunded' }),
+      answer({ ...HIRE, state: 'refunded', refund: 'refunded', refundAmountYuan: '3505.00' }),
     )
     await button('确认退款').trigger('click')
     await settle()
@@ -230,6 +230,28 @@ describe('a hire’s detail', () => {
     expect(server.notices.success).toEqual(['已退款 ¥3505.00，已通知用户'])
     expect(server.sent('console/hires/list').length).toBeGreaterThanOrEqual(3)
     expect([...document.querySelectorAll('.hires__head')].at(-1)?.textContent).toBe('雇佣订单 #31已退款')
+    expect(wrapper.findAll('button').some((b) => b.text() === '退款' && b.isVisible())).toBe(false)
+  })
+
+  it('should say a refund the provider has not taken yet is submitted, and show it waiting', async () => {
+    const { server, wrapper, button, dialog } = await openHires()
+    await wrapper
+      .findAll('button')
+      .filter((b) => b.text() === '详情')[1]
+      .trigger('click')
+    await settle()
+    await button('退款').trigger('click')
+    await settle()
+    await dialog().find('textarea[name="reason"]').setValue('工地停工')
+    server.confirmWith(true)
+    server.reply('console/hires/refund', answer({ ...HIRE, refund: 'pending', refundAmountYuan: '3505.00' }))
+    server.reply('console/hires/detail', answer({ ...DETAIL, refundable: false, refundPending: true }))
+    await button('确认退款').trigger('click')
+    await settle()
+    expect(server.notices.success).toEqual([
+      '退款已提交，支付渠道暂未受理：系统每分钟自动重试，退款成功后通知用户',
+    ])
+    expect([...document.querySelectorAll('.hires__head')].at(-1)?.textContent).toContain('退款处理中')
     expect(wrapper.findAll('button').some((b) => b.text() === '退款' && b.isVisible())).toBe(false)
   })
 

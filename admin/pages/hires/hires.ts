@@ -127,8 +127,12 @@ export default definePage((ctx) => {
     )
     if (!ok) return
     try {
-      await ctx.api.refundHire({ id: hire.id, reason: state.refund.reason.trim() })
-      ctx.seams.success(`已退款 ¥${hire.amountYuan}，已通知用户`)
+      const refund = await ctx.api.refundHire({ id: hire.id, reason: state.refund.reason.trim() })
+      ctx.seams.success(
+        refund.refund === 'refunded'
+          ? `已退款 ¥${hire.amountYuan}，已通知用户`
+          : `退款已提交，支付渠道暂未受理：系统每分钟自动重试，退款成功后通知用户`,
+      )
       state.refund.open = false
     } finally {
       // Refunded here or refused (by someone else first, or the provider): both read again.

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
+import { uploadPicture } from '../../net/upload'
 import type { DeviceTypeForm, DeviceTypeNode } from '../../net/contentTypes'
 
 type TypeField = 'name' | 'sort'
@@ -72,17 +73,11 @@ export default definePage((ctx) => {
 
   const parentName = () => (state.dialog.form.parentId ? (find(state.dialog.form.parentId)?.name ?? '') : '')
 
-  async function typePicture(file: { type: string; size: number }, dataUrl: string) {
-    if (!['image/png', 'image/jpeg', 'image/webp', 'image/gif'].includes(file.type))
-      return ctx.seams.error('只能上传JPG、PNG、WebP或GIF图片')
-    if (file.size > 1024 * 1024) return ctx.seams.error('图片不能超过1MB')
-    try {
-      const uploaded = await ctx.api.uploadContentPicture({ data: dataUrl })
-      state.dialog.form.image = uploaded.url.replace(/^\//, '')
-      state.dialog.preview = uploaded.url
-    } catch {
-      // Already told.
-    }
+  async function typePicture(file: File) {
+    const uploaded = await uploadPicture(ctx, file)
+    if (!uploaded) return
+    state.dialog.form.image = uploaded.path.replace(/^\//, '')
+    state.dialog.preview = uploaded.url
   }
 
   const saveType = singleFlight(async () => {

@@ -39,8 +39,10 @@ export type ConsolePath = ConsoleCatalogue[number]['path']
 type EntryOf<P extends ConsolePath> = Extract<ConsoleCatalogue[number], { path: P }>
 type OperatorOf<P extends ConsolePath> = EntryOf<P>['access'] extends 'public' ? null : ConsoleOperator
 
-export interface ConsoleCall<I, O extends ConsoleOperator | null> {
+export interface ConsoleCall<I, O extends ConsoleOperator | null, R = undefined> {
   input: I
+  /** What `receive` read of a body that is not JSON (a file); undefined on other endpoints. */
+  received: R
   /** The signed-in operator (null on the sign-in endpoints). */
   operator: O
   session: O extends null ? null : ConsoleSession
@@ -72,9 +74,18 @@ export class ConsoleFile {
   ) {}
 }
 
-export interface ConsoleRouteOptions<I> {
+export interface ConsoleRouteOptions<I, R = undefined> {
   /** The endpoint's input (query for GET, JSON body for POST), parsed once before the handler runs. */
   input: Schema<I>
+  /**
+   * A POST whose body is not JSON (a multipart file): read after the session, role and CSRF checks
+   * and before the write's transaction opens, so no lock waits for the body; `discard` undoes it
+   * when the write does not commit. The input is then parsed from no fields.
+   */
+  receive?: {
+    read(request: FastifyRequest, reply: FastifyReply): Promise<R>
+    discard(received: R): Promise<void>
+  }
 }
 
 /** The value of one cookie of the request. */
@@ -140,12 +151,12 @@ class RolledBack extends Error {
  * when the role may not; POSTs of a signed-in operator need the session's CSRF token in
  * `x-csrf-token` (403 otherwise) and run in one transaction that must append an audit row.
  */
-export function serveConsole<P extends ConsolePath, I>(
+export function serveConsole<P extends ConsolePath, I, R = undefined>(
   app: FastifyInstance,
   ctx: ServerContext,
   path: P,
-  options: ConsoleRouteOptions<I>,
-  handler: (call: ConsoleCall<I, OperatorOf<P>>) => Promise<Envelope | ConsoleFile>,
+  options: ConsoleRouteOptions<I, R>,
+  handler: (call: ConsoleCall<I, OperatorOf<P>, R>) => Promise<Envelope | ConsoleFile>,
 ): void {
   const entry: ConsoleEntry | undefined = catalogue.get(path)
   if (!entry) throw new Error(`not an endpoint of the console: ${path}`)
@@ -173,14 +184,17 @@ export function serveConsole<P extends ConsolePath, I>(
             if (!token || !sameText(token, session.csrfToken)) throw new Refused(403, CSRF_MESSAGE)
           }
         }
-        const fields = isWrite ? postFields(request) : (request.query as Fields)
+        const receive = isWrite ? options.receive : undefined
+        const fields = receive ? {} : isWrite ? postFields(request) : (request.query as Fields)
         const input = options.input.parse(fields)
         const operator = session?.operator ?? null
+        const received = (receive ? await receive.read(request, reply) : undefined) as R
         const committed: (() => Promise<void>)[] = []
-        const call = (db: Db, audits: { count: number }): ConsoleCall<I, OperatorOf<P>> => ({
+        const call = (db: Db, audits: { count: number }): ConsoleCall<I, OperatorOf<P>, R> => ({
           input,
+          received,
           operator: operator as OperatorOf<P>,
-          session: session as ConsoleCall<I, OperatorOf<P>>['session'],
+          session: session as ConsoleCall<I, OperatorOf<P>, R>['session'],
           ip: request.ip,
           db,
           request,
@@ -199,7 +213,7 @@ export function serveConsole<P extends ConsolePath, I>(
           },
         })
 
-        const result =
+        const run = async () =>
           isWrite && !isPublic
             ? await ctx.db
                 .transaction()
@@ -215,6 +229,14 @@ export function serveConsole<P extends ConsolePath, I>(
                   throw error
                 })
             : await handler(call(ctx.db, { count: 0 }))
+        let result: Envelope | ConsoleFile
+        try {
+          result = await run()
+        } catch (error) {
+          if (receive) await receive.discard(received)
+          throw error
+        }
+        if (receive && !(result instanceof ConsoleFile) && result.code !== 1) await receive.discard(received)
         if (result instanceof ConsoleFile || result.code === 1) for (const work of committed) await work()
 
         if (result instanceof ConsoleFile) {

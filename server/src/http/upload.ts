@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { UPLOAD_PATH } from '../../../common/catalogue'
 import type { PrivateUploadStore, ServerContext } from '../context'
 import type { User } from '../modules/account/tables'
@@ -32,6 +32,84 @@ const REFUSALS: Record<ImageRefused['reason'], string> = {
   'too-large': TOO_LARGE,
   empty: NO_FILE,
   'not-image': '只能上传JPG、PNG、WebP或GIF图片',
+}
+
+const storages = new WeakMap<ServerContext, FileStorage>()
+
+/**
+ * The file storage this server's public uploads go to (the one `uploadRoutes` was given): the
+ * console's picture upload stores through it too, never in a folder of its own.
+ */
+export function uploadStorage(ctx: ServerContext): FileStorage {
+  const storage = storages.get(ctx)
+  if (!storage) throw new Error('the upload routes are not registered yet')
+  return storage
+}
+
+/** A refusal before the body has been read: answered at once, and the rest is never read. */
+function early(reply: FastifyReply, error: Error) {
+  reply.header('connection', 'close')
+  return error
+}
+
+/** What a failure while reading an upload's form answers; refusals already made pass through. */
+function uploadFailure(
+  error: unknown,
+  reply: FastifyReply,
+  log: FastifyInstance['log'],
+  tooLarge: string,
+): Error {
+  if (error instanceof ApiError || error instanceof Unauthorized) return error
+  if (error instanceof ImageRefused)
+    return early(reply, new ApiError(error.reason === 'too-large' ? tooLarge : REFUSALS[error.reason]))
+  if (error instanceof StoreUnavailable) {
+    log.error({ err: error }, 'upload not stored')
+    return early(reply, new ApiError('图片保存失败，请稍后再试'))
+  }
+  const code = (error as { code?: string; syscall?: string } | null)?.code ?? ''
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return early(reply, new ApiError(tooLarge))
+  if ((error as { syscall?: string } | null)?.syscall) {
+    log.error({ err: error }, 'upload not stored')
+    return early(reply, new ApiError('图片保存失败，请稍后再试'))
+  }
+  // A body that broke off, or is not well-formed multipart.
+  return early(reply, new ApiError('图片上传未完成，请重新上传'))
+}
+
+/**
+ * Receives one picture from a multipart form (its field "file"; other fields and files are passed
+ * over) into `storage`, with the checks of the app's upload: the declared length before anything is
+ * read, the image kind told from the first bytes and the size while it arrives, a hidden name until
+ * it is complete, and nothing left on a failure. A refusal is an ApiError with `tooLarge` or the
+ * upload's own message; a refusal before the body was read closes the connection. Answers the path
+ * within the store ("<day>/<file>") and its size; the caller records it and removes it on its own
+ * failure.
+ */
+export async function receiveImage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  storage: FileStorage,
+  { maxBytes, tooLarge }: { maxBytes: number; tooLarge: string },
+): Promise<{ stored: string; bytes: number }> {
+  const declared = Number(request.headers['content-length'])
+  if (declared > maxBytes + FORM_OVERHEAD_BYTES) throw early(reply, new ApiError(tooLarge))
+  if (!request.isMultipart()) throw early(reply, new ApiError(NO_FILE))
+  let saved: { stored: string; bytes: number } | null = null
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') continue
+      if (part.fieldname !== 'file' || saved) {
+        part.file.resume()
+        continue
+      }
+      saved = await storage.save(part.file, maxBytes)
+    }
+  } catch (error) {
+    if (saved) await storage.remove(saved.stored)
+    throw uploadFailure(error, reply, request.log, tooLarge)
+  }
+  if (!saved) throw new ApiError(NO_FILE)
+  return saved
 }
 
 /** Counts of uploads being received by this process, in all and per account. */
@@ -71,6 +149,7 @@ export async function uploadRoutes(
   storage: FileStorage,
 ): Promise<void> {
   const { db, config } = ctx
+  storages.set(ctx, storage)
   await app.register(multipart, {
     // One byte over the limit reaches the stream check, which refuses it.
     limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -79,12 +158,6 @@ export async function uploadRoutes(
   const slots = inFlightSlots()
   const quotaKiB = () => ctx.settings.values.uploadMegabytesPerDay * 1024
   const quotaKey = (user: User) => `upload:bytes:${user.id}`
-
-  /** A refusal before the body has been read: answered at once, and the rest is never read. */
-  const early = (reply: FastifyReply, error: Error) => {
-    reply.header('connection', 'close')
-    return error
-  }
 
   app.post(`/${UPLOAD_PATH}`, async (request, reply) => {
     const declared = Number(request.headers['content-length'])
@@ -153,7 +226,7 @@ export async function uploadRoutes(
           }
         }
       } catch (error) {
-        throw uploadFailure(error, reply)
+        throw uploadFailure(error, reply, app.log, TOO_LARGE)
       }
       if (!user) throw new Unauthorized()
       if (!saved) throw new ApiError(NO_FILE)
@@ -193,24 +266,6 @@ export async function uploadRoutes(
       }
     }
   })
-
-  /** What a failure while reading the form answers; refusals already made pass through. */
-  function uploadFailure(error: unknown, reply: FastifyReply): Error {
-    if (error instanceof ApiError || error instanceof Unauthorized) return error
-    if (error instanceof ImageRefused) return early(reply, new ApiError(REFUSALS[error.reason]))
-    if (error instanceof StoreUnavailable) {
-      app.log.error({ err: error }, 'upload not stored')
-      return early(reply, new ApiError('图片保存失败，请稍后再试'))
-    }
-    const code = (error as { code?: string; syscall?: string } | null)?.code ?? ''
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return early(reply, new ApiError(TOO_LARGE))
-    if ((error as { syscall?: string } | null)?.syscall) {
-      reply.log.error({ err: error }, 'upload not stored')
-      return early(reply, new ApiError('图片保存失败，请稍后再试'))
-    }
-    // A body that broke off, or is not well-formed multipart.
-    return early(reply, new ApiError('图片上传未完成，请重新上传'))
-  }
 }
 
 const PICTURE_NAME = /^[0-9a-f]{16,64}\.(jpg|png|gif|webp)$/

@@ -109,3 +109,66 @@ export async function storedPictureList(
 /** A record's comma-joined stored pictures as the list `kept` takes. */
 export const keptPictures = (joined: string | null | undefined): string[] =>
   (joined ?? '').split(',').filter(Boolean)
+
+/** What a console form's picture may be besides an operator's upload. */
+export interface ConsolePictureRule {
+  label: string
+  /** The area's own drawings: files of a folder, or stored paths (without the leading slash) a pattern names. */
+  drawings?: Drawings | RegExp
+  /** The stored pictures the record being saved already holds (with or without the leading slash). */
+  kept?: readonly string[]
+}
+
+/**
+ * Picture addresses from a console form as their stored paths ("uploads/<day>/<file>", or a
+ * drawing's path; without the leading slash): each must be a picture an operator uploaded in the
+ * console (recorded in `uploads` with its operator), one of the area's drawings, or one the record
+ * already holds; anything else (an address elsewhere, a file never uploaded, an app user's upload,
+ * a data address) is refused with the field's label.
+ */
+export async function consolePictures(
+  db: Db,
+  addresses: readonly string[],
+  rule: ConsolePictureRule,
+): Promise<string[]> {
+  const kept = new Set((rule.kept ?? []).map(withoutSlash))
+  const refused = () => new ApiError(`${rule.label}请使用上传的图片`)
+  const stored = addresses.map((address) => {
+    if (/^data:/i.test(address.trim())) throw refused()
+    let pathname: string
+    try {
+      pathname = new URL(address.trim(), 'http://local/').pathname
+    } catch {
+      throw new ApiError(`${rule.label}地址不正确`)
+    }
+    const at = decodeURIComponent(pathname)
+    // An upload linked from the object store's own address (S3_PUBLIC_URL) names its stored path too.
+    const upload = UPLOAD_PATH.exec(at)
+    return upload ? `uploads/${upload[1]}/${upload[2]}` : withoutSlash(at)
+  })
+  const drawn = (at: string) => {
+    const drawings = rule.drawings
+    if (!drawings) return false
+    if (drawings instanceof RegExp) return drawings.test(at)
+    const name = at.startsWith(drawings.prefix) ? at.slice(drawings.prefix.length) : ''
+    return /^[a-z0-9-]+\.svg$/.test(name) && fs.existsSync(path.join(drawings.dir, name))
+  }
+  const toCheck = [...new Set(stored.filter((p) => !kept.has(p) && !drawn(p)))]
+  if (toCheck.some((p) => !UPLOAD_PATH.test(`/${p}`))) throw refused()
+  if (toCheck.length) {
+    const recorded = await db
+      .selectFrom('uploads')
+      .select('path')
+      .where('path', 'in', toCheck)
+      .where('operator_id', 'is not', null)
+      .execute()
+    if (recorded.length !== toCheck.length) throw refused()
+  }
+  return stored
+}
+
+/** One picture of a console form as its stored path (see `consolePictures`). */
+export async function consolePicture(db: Db, address: string, rule: ConsolePictureRule): Promise<string> {
+  const [stored] = await consolePictures(db, [address], rule)
+  return stored
+}

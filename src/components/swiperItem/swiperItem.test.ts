@@ -1,7 +1,9 @@
 import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
+import { createTestApp } from '@/platform/testing/app'
 import { mountWithApp } from '@/testing/mount'
 import swiperItem from './swiperItem.vue'
+import type { SlideTarget } from './swiperItem'
 
 const slides = [
   { id: 7, imageurl: 'https://img.test/a.png' },
@@ -63,6 +65,64 @@ describe('swiperItem', () => {
       { op: 'navigateTo', route: '/pages/index/banner/banner?id=9', done: true },
     ])
     expect(app.navigator.top?.query).toEqual({ id: '9' })
+  })
+
+  describe('following the slide’s target', () => {
+    const tapped = async (target: unknown, insurance?: number) => {
+      const app = createTestApp()
+      if (insurance !== undefined)
+        app.platform.reply('api/insure/indexSwitch', {
+          body: { code: 1, msg: '', data: { status: insurance } },
+        })
+      const banner = { data: [{ id: 7, imageurl: 'https://img.test/a.png', target: target as SlideTarget }] }
+      const { wrapper } = mountWithApp(swiperItem, { props: { type: 1, banner } }, app)
+      await wrapper.find('.swiper-item__slide').trigger('click')
+      await app.platform.flush()
+      return app
+    }
+
+    it.each([
+      [
+        'its own article',
+        { kind: 'article' },
+        [{ op: 'navigateTo', route: '/pages/index/banner/banner?id=7', done: true }],
+      ],
+      [
+        'an older server’s slide',
+        undefined,
+        [{ op: 'navigateTo', route: '/pages/index/banner/banner?id=7', done: true }],
+      ],
+      [
+        'a goods item',
+        { kind: 'goods', id: 31 },
+        [{ op: 'navigateTo', route: '/pages/shop/goodsDetail/goodsDetail?id=31', done: true }],
+      ],
+      [
+        'an app page',
+        { kind: 'page', page: 'pages/shop/seckill/seckill' },
+        [{ op: 'navigateTo', route: '/pages/shop/seckill/seckill', done: true }],
+      ],
+      [
+        'a tab page',
+        { kind: 'page', page: 'pages/shop/shop' },
+        [
+          { op: 'navigateTo', route: '/pages/shop/shop', done: false },
+          { op: 'switchTab', route: '/pages/shop/shop', done: true },
+        ],
+      ],
+      ['nothing', { kind: 'none' }, []],
+      ['a page the app does not offer', { kind: 'page', page: 'pages/mine/set/set' }, []],
+    ])('should follow %s', async (_, target, navigations) => {
+      expect((await tapped(target)).navigations).toEqual(navigations)
+    })
+
+    it('should open the insurance page only while insurance is switched on', async () => {
+      const on = await tapped({ kind: 'page', page: 'pages/safe/safe' }, 1)
+      expect(on.navigations).toEqual([{ op: 'navigateTo', route: '/pages/safe/safe', done: true }])
+      const off = await tapped({ kind: 'page', page: 'pages/safe/safe' }, 0)
+      expect(off.navigations).toEqual([])
+      expect(off.platform.toasts.map((t) => t.title)).toEqual(['保险服务暂未开通'])
+    })
   })
 
   it.each([

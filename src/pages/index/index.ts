@@ -196,8 +196,9 @@ export default definePage((ctx) => {
     }
   }
 
+  /** Opens a page; a tab (the shop, the lease finder) that a menu entry names is switched to. */
   function toRouter(url: string): void {
-    ctx.nav.navigateTo(url)
+    if (!ctx.nav.navigateTo(url)) ctx.nav.switchTab(url)
   }
 
   return {

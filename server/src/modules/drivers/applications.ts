@@ -70,10 +70,14 @@ async function applicationFields(ctx: ServerContext, userId: number, request: Ap
   const typeId = request.type_id
   const type = await ctx.db
     .selectFrom('driver_types')
-    .select('id')
+    .select(['id', 'hidden'])
     .where('id', '=', typeId)
     .executeTakeFirst()
-  if (!type) throw new ApiError('请选择操作设备类型')
+  // A hidden type is refused as an unknown one, unless the user's own application names it already.
+  const own = type?.hidden
+    ? await ctx.db.selectFrom('drivers').select('type_id').where('user_id', '=', userId).executeTakeFirst()
+    : undefined
+  if (!type || (type.hidden && own?.type_id !== typeId)) throw new ApiError('请选择操作设备类型')
   const where = await placeOf(ctx.db, request)
   return {
     name,

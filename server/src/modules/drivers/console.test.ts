@@ -3,6 +3,7 @@ import { chinaToday, nowSeconds } from '../../shared/clock'
 import type { TestServer } from '../../testing'
 import { findUserByMobile } from '../account/users'
 import { createOperator, openSession, type ConsoleClient } from '../operators/testing/operators'
+import { retryPendingRefunds } from '../payments/refunds'
 import { completeSandboxPayment, paymentState } from '../payments/service'
 import { shiftDate } from './hires'
 import { addDriver, addHire, driverServer, hireForm } from './testing/fixtures'
@@ -179,7 +180,12 @@ describe('refunding a hire', () => {
     const id = await paidHire(token, hireForm(driver, 1, 3))
     const reply = await finance.post('console/hires/refund', { id, reason: '司机临时住院，无法到岗' })
     expect(reply.body.code, reply.body.msg).toBe(1)
-    expect(reply.body.data).toMatchObject({ id, state: 'refunded' })
+    expect(reply.body.data).toMatchObject({
+      id,
+      state: 'refunded',
+      refund: 'refunded',
+      refundAmountYuan: '1051.50',
+    })
     const hire = await s.db
       .selectFrom('driver_hires')
       .selectAll()
@@ -193,7 +199,11 @@ describe('refunding a hire', () => {
       .execute()
     expect(attempts.map((a) => [a.state, Number(a.amount_fen)])).toEqual([['refunded', 105150]])
     expect((await messagesOf(hirer)).slice(-2)).toEqual([
-      { title: '退款成功', content: '您的1051.50元款项已原路退回，请注意查收。' },
+      {
+        title: '退款成功',
+        content:
+          '您的订单「司机招聘 王师傅 3天」已退款1051.50元，款项将原路退回，请注意查收。退款原因：司机临时住院，无法到岗',
+      },
       {
         title: '招聘订单已退款',
         content: `您招聘司机王师傅的订单（${hire.start_date}至${hire.end_date}，共3天）已由平台退款1051.50元，原因：司机临时住院，无法到岗`,
@@ -252,7 +262,7 @@ describe('refunding a hire', () => {
     expect(await auditRows()).toEqual([])
   })
 
-  it('should refuse a hire without a payment, a missing reason, and keep everything when the provider refuses', async () => {
+  it('should refuse a hire without a payment or a reason, and allow no refund to customer service', async () => {
     const { token, hirer, driver, finance } = await setUp()
     const unrecorded = await addHire(s, { user_id: hirer, driver_id: driver, from: 30, to: 31 })
     expect(
@@ -263,25 +273,45 @@ describe('refunding a hire', () => {
     expect((await finance.post('console/hires/refund', { id, reason: '因'.repeat(101) })).body.msg).toBe(
       '退款原因不能超过100个字',
     )
-    const sandbox = paymentState(s.app.ctx).providers.byName('sandbox')!
-    vi.spyOn(sandbox, 'refund').mockRejectedValueOnce(new Error('SYSTEM_ERROR'))
-    const before = await messagesOf(hirer)
-    expect((await finance.post('console/hires/refund', { id, reason: '用户申请' })).body).toMatchObject({
-      code: 0,
-      msg: '支付渠道暂未能退款，请稍后再试',
-    })
-    const hire = await s.db
-      .selectFrom('driver_hires')
-      .select('state')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow()
-    expect(hire.state).toBe('paid')
-    expect(await messagesOf(hirer)).toEqual(before)
-    expect(await auditRows()).toEqual([])
     // Customer service reads hires but does not refund them.
     const service = await openSession(s, await createOperator(s, { role: 'service' }))
     expect((await service.get('console/hires/list', {})).body.code).toBe(1)
     expect((await service.post('console/hires/refund', { id, reason: '用户申请' })).status).toBe(403)
-    expect((await finance.post('console/hires/refund', { id, reason: '用户申请' })).body.code).toBe(1)
+    expect(await auditRows()).toEqual([])
+  })
+
+  it('should ask the provider only after the commit, and leave a refused refund for the payment round', async () => {
+    const { token, hirer, driver, finance } = await setUp()
+    const id = await paidHire(token, hireForm(driver, 1, 2))
+    const sandbox = paymentState(s.app.ctx).providers.byName('sandbox')!
+    // The provider sees the refund and the audit row already committed: nothing holds the write lock.
+    const seen: { refunds: string[]; audited: number }[] = []
+    vi.spyOn(sandbox, 'refund').mockImplementationOnce(async () => {
+      const refunds = await s.db.selectFrom('payment_refunds').select('state').execute()
+      seen.push({ refunds: refunds.map((r) => r.state), audited: (await auditRows()).length })
+      throw new Error('SYSTEM_ERROR')
+    })
+    const before = await messagesOf(hirer)
+    const reply = await finance.post('console/hires/refund', { id, reason: '用户申请' })
+    expect(reply.body).toMatchObject({ code: 1, data: { id, state: 'waiting', refund: 'pending' } })
+    expect(seen).toEqual([{ refunds: ['pending'], audited: 1 }])
+    const hireState = () =>
+      s.db.selectFrom('driver_hires').select('state').where('id', '=', id).executeTakeFirstOrThrow()
+    expect((await hireState()).state).toBe('paid')
+    expect(await messagesOf(hirer)).toEqual(before)
+    // While it waits, the detail offers no second refund and the server refuses one.
+    expect((await finance.get('console/hires/detail', { id })).body.data).toMatchObject({
+      refundable: false,
+      refundPending: true,
+    })
+    expect((await finance.post('console/hires/refund', { id, reason: '用户申请' })).body.msg).toBe(
+      '该订单的退款已提交，正在等待支付渠道处理',
+    )
+    // The payment round sends it again a minute later; the provider takes it now.
+    expect(await retryPendingRefunds(s.app.ctx, nowSeconds() + 61)).toBe(1)
+    expect((await hireState()).state).toBe('refunded')
+    expect((await messagesOf(hirer)).slice(-2).map((m) => m.title)).toEqual(['退款成功', '招聘订单已退款'])
+    expect((await messagesOf(hirer)).at(-1)!.content).toMatch(/已由平台退款701\.00元，原因：用户申请$/)
+    expect((await auditRows()).length).toBe(1)
   })
 })

@@ -7,10 +7,10 @@ import { serveConsole } from '../../http/console'
 import { ApiError, failure, ok } from '../../http/envelope'
 import { chinaMidnight, chinaToday, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
-import { writeMessage } from '../messages/service'
 import { orderPaymentsView } from '../payments/console'
 import { orderHistory } from '../payments/orderEvents'
-import { refundOrderInTransaction } from '../payments/refunding'
+import { orderRefunds, refundableOf, reserveRefund, sendRefund } from '../payments/refunds'
+import type { RefundState } from '../payments/tables'
 import {
   hireIdInput,
   listHiresInput,
@@ -174,7 +174,8 @@ export async function listHires(db: Db, f: HireFilters, page: { limit: number; o
 
 /**
  * One hire with the hire it renews, its renewals (and theirs) by start date, its payment attempts
- * and its history; `refundable` when it is paid, so that finance may give its money back.
+ * and its history; `refundable` when it is paid and no refund of it waits, so that finance may give
+ * its money back.
  */
 export async function hireDetail(db: Db, id: number) {
   const now = nowSeconds()
@@ -196,16 +197,20 @@ export async function hireDetail(db: Db, id: number) {
   const renewed = hire.renewal_of
     ? await hireRows(db).where('driver_hires.id', '=', hire.renewal_of).executeTakeFirst()
     : undefined
-  const [payments, events] = await Promise.all([
+  const [payments, events, refunds] = await Promise.all([
     orderPaymentsView(db, HIRE_KIND, hire.id),
     orderHistory(db, HIRE_KIND, hire.id),
+    orderRefunds(db, HIRE_KIND, hire.id),
   ])
+  const refundPending = refunds.some((r) => r.state === 'pending')
   return {
     ...hireView(hire, today, now),
     remarks: hire.remarks,
     daySalaryYuan: yuan(Number(hire.day_salary)),
     monthSalaryYuan: yuan(Number(hire.month_salary)),
-    refundable: hire.state === 'paid',
+    refundable: hire.state === 'paid' && !refundPending,
+    /** A refund recorded that the provider has not taken yet: the payment round sends it again every minute. */
+    refundPending,
     renewed: renewed ? hireView(renewed, today, now) : null,
     renewals: renewals.map((r) => hireView(r, today, now)),
     payments,
@@ -229,40 +234,61 @@ export async function hireConsoleRoutes(app: FastifyInstance, ctx: ServerContext
     return detail ? ok(detail) : failure(`雇佣订单不存在: ${input.id}`)
   })
 
+  // The refund is decided and recorded in the write's transaction with its audit row; the provider
+  // is asked once that has committed, so no lock waits for the network. A provider that refuses
+  // leaves the refund pending, and the payment round sends it again every minute.
   serveConsole(
     app,
     ctx,
     'console/hires/refund',
     { input: refundHireInput },
-    async ({ db, input, audit, operator }) => {
-      const locked = () => {
-        const query = hireRows(db).where('driver_hires.id', '=', input.id)
-        return dialectOf(db) === 'postgres' ? query.forUpdate('driver_hires') : query
-      }
-      let before: HireRow | undefined
-      const refund = await refundOrderInTransaction(ctx, db, HIRE_KIND, input.id, input.reason, async () => {
-        before = await locked().executeTakeFirst()
-        if (!before) throw new ApiError(`雇佣订单不存在: ${input.id}`)
-        if (before.state !== 'paid') throw new ApiError(REFUSED[before.state] ?? '该订单不能退款')
+    async ({ db, input, audit, operator, afterCommit }) => {
+      // The payment's attempts first, then the hire, as every payment write takes them.
+      const refundable = await refundableOf(db, HIRE_KIND, input.id)
+      const locked = hireRows(db).where('driver_hires.id', '=', input.id)
+      const hire = await (
+        dialectOf(db) === 'postgres' ? locked.forUpdate('driver_hires') : locked
+      ).executeTakeFirst()
+      if (!hire) throw new ApiError(`雇佣订单不存在: ${input.id}`)
+      if (hire.state !== 'paid') throw new ApiError(REFUSED[hire.state] ?? '该订单不能退款')
+      if (!refundable.attempt) throw new ApiError('该订单没有可退款的支付记录')
+      if (refundable.leftFen <= 0) throw new ApiError('该订单的退款已提交，正在等待支付渠道处理')
+      const reserved = await reserveRefund(db, {
+        kind: HIRE_KIND,
+        orderId: hire.id,
+        amountFen: refundable.leftFen,
+        reason: input.reason,
+        by: { operatorId: operator.id, name: operator.name },
       })
-      const hire = before!
-      const after = await hireRows(db).where('driver_hires.id', '=', hire.id).executeTakeFirstOrThrow()
-      if (after.state !== 'refunded') throw new ApiError('退款未能完成，请刷新后重试')
-      const amount = yuan(refund.amountFen)
-      await writeMessage(db, {
-        user_id: hire.user_id,
-        type: 'system',
-        title: '招聘订单已退款',
-        content: `您${hire.renewal_of ? '续期' : '招聘'}司机${hire.driver_name}的订单（${hire.start_date}至${hire.end_date}，共${hire.days}天）已由平台退款${amount}元，原因：${input.reason}`,
-      })
+      const amount = yuan(reserved.amountFen)
       await audit({
         targetKind: 'driverHire',
         targetId: hire.id,
         before: { state: 'paid', amountYuan: yuan(Number(hire.amount)) },
-        after: { state: 'refunded', amountYuan: amount, tradeNo: refund.tradeNo, reason: input.reason },
+        after: {
+          state: 'refunded',
+          amountYuan: amount,
+          refundId: reserved.id,
+          tradeNo: refundable.attempt.trade_no,
+          reason: input.reason,
+        },
       })
-      const now = nowSeconds()
-      return ok({ ...hireView(after, chinaToday(now), now), refundedBy: operator.name })
+      const at = nowSeconds()
+      const answer = {
+        ...hireView(hire, chinaToday(at), at),
+        refundId: reserved.id,
+        refundAmountYuan: amount,
+        /** refunded: the provider took it; pending: it refused for now and the payment round tries again. */
+        refund: 'pending' as RefundState,
+        refundedBy: operator.name,
+      }
+      afterCommit(async () => {
+        answer.refund = await sendRefund(ctx, reserved.id)
+        const now = nowSeconds()
+        const after = await hireRows(ctx.db).where('driver_hires.id', '=', hire.id).executeTakeFirstOrThrow()
+        Object.assign(answer, hireView(after, chinaToday(now), now))
+      })
+      return ok(answer)
     },
   )
 }

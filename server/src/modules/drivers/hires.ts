@@ -11,6 +11,7 @@ import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
 import { defineLifecycle } from '../../shared/lifecycle'
 import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
 import { closingOrders } from '../payments/service'
+import { writeMessage } from '../messages/service'
 import { dayNumber, hirePrice, periodDays } from './pricing'
 import type { Driver, DriverHire, HireState, WageType } from './tables'
 
@@ -111,6 +112,22 @@ export const hireOrderKind: PayableOrderKind = {
   close: async (db, orderId, note) => (await hireLifecycle.move(db, orderId, 'close', { note })) !== null,
   markRefunded: async (db, orderId, note) =>
     (await hireLifecycle.move(db, orderId, 'refund', { note })) !== null,
+  /** The platform gave a hire's money back: the hirer reads which hire and why. */
+  async refundedByOperator(db, orderId, refund) {
+    const hire = await db
+      .selectFrom('driver_hires as h')
+      .innerJoin('drivers as d', 'd.id', 'h.driver_id')
+      .select(['h.user_id', 'h.renewal_of', 'h.start_date', 'h.end_date', 'h.days', 'd.name'])
+      .where('h.id', '=', orderId)
+      .executeTakeFirst()
+    if (!hire) return
+    await writeMessage(db, {
+      user_id: hire.user_id,
+      type: 'system',
+      title: '招聘订单已退款',
+      content: `您${hire.renewal_of ? '续期' : '招聘'}司机${hire.name}的订单（${hire.start_date}至${hire.end_date}，共${hire.days}天）已由平台退款${yuan(refund.amountFen)}元，原因：${refund.reason}`,
+    })
+  },
   async expired(db, now) {
     const rows = await db
       .selectFrom('driver_hires')

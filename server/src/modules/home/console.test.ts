@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, createTestServerPair, type TestServer } from '../../testing'
 import { createOperator, openSession, type ConsoleClient } from '../operators/testing/operators'
 import { sanitizeRichText } from '../../shared/richText'
-import { pngDataUrl } from './testing/content'
+import { consolePicturePath, solidPng } from '../uploads/testing/consoleUpload'
 
 /** The content desk of the console: every write checked, cleaned, and seen by the app at once. */
 
@@ -25,11 +25,9 @@ const homeSlides = async () =>
     imageurl: string
   }[]
 
-async function upload(client = admin, rgb: [number, number, number] = [200, 10, 10]): Promise<string> {
-  const reply = await client.post('console/content/pictures/upload', { data: pngDataUrl(rgb) })
-  expect(reply.body.code, reply.body.msg).toBe(1)
-  return reply.body.data.url as string
-}
+/** A picture uploaded in the console (a different one for each colour): its stored path. */
+const upload = (client = admin, rgb: [number, number, number] = [200, 10, 10]): Promise<string> =>
+  consolePicturePath(server, client, solidPng(2, 2, rgb))
 
 describe('rich text from the console', () => {
   it.each([
@@ -104,8 +102,11 @@ describe('the carousels', () => {
       [{ zone: 'home', title: '长'.repeat(61), image }, '标题不能超过60个字'],
       [{ zone: 'home', title: '春季', image, weigh: -1 }, '排序超出范围'],
       [{ zone: 'home', title: '春季', image, enabled: 'maybe' }, '显示状态不正确'],
-      [{ zone: 'home', title: '春季', image: '/uploads/20270101/not-ours.png' }, '图片无效，请重新上传'],
-      [{ zone: 'home', title: '春季', image: 'https://evil.example/a.png' }, '图片无效，请重新上传'],
+      [
+        { zone: 'home', title: '春季', image: '/uploads/20270101/not-ours.png' },
+        '轮播图图片请使用上传的图片',
+      ],
+      [{ zone: 'home', title: '春季', image: 'https://evil.example/a.png' }, '轮播图图片请使用上传的图片'],
       [{ id: home.id, zone: 'shop', title: '春季', image }, '轮播图不存在或已删除'],
     ]
     for (const [body, msg] of cases) {
@@ -114,29 +115,107 @@ describe('the carousels', () => {
     }
   })
 
-  it('should take only real images no larger than 1MB', async () => {
-    const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
-    const cases: [string, string][] = [
-      ['', '请选择要上传的图片'],
-      ['hello', '只能上传JPG、PNG、WebP或GIF图片'],
-      [
-        `data:image/png;base64,${Buffer.from('<svg onload="x()"></svg>').toString('base64')}`,
-        '只能上传JPG、PNG、WebP或GIF图片',
-      ],
-      [`data:image/png;base64,${Buffer.alloc(1024 * 1024 + 1, 0xff).toString('base64')}`, '图片不能超过1MB'],
-    ]
-    for (const [data, msg] of cases) {
-      const reply = await admin.post('console/content/pictures/upload', { data })
-      expect([reply.body.code, reply.body.msg]).toEqual([0, msg])
-    }
-    const ok = await admin.post('console/content/pictures/upload', {
-      data: `data:image/gif;base64,${gif.toString('base64')}`,
-    })
-    expect(ok.body.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.gif$/)
-  })
-
   it('should leave the carousels to administrators', async () => {
     expect((await service.get('console/content/slides', { zone: 'home' })).status).toBe(403)
+  })
+})
+
+describe('where a slide leads', () => {
+  const slide = (target: Record<string, unknown>) =>
+    admin.post('console/content/slides/save', {
+      zone: 'home',
+      title: '跳转测试',
+      image: '/static/banners/home-lease.svg',
+      ...target,
+    })
+  const goods = async (status: 'up' | 'down') => {
+    const row = await server.db
+      .selectFrom('shop_goods')
+      .select(['id', 'title'])
+      .orderBy('id')
+      .limit(1)
+      .offset(status === 'up' ? 0 : 1)
+      .executeTakeFirstOrThrow()
+    await server.db.updateTable('shop_goods').set({ status }).where('id', '=', row.id).execute()
+    return row
+  }
+
+  it('should take each kind of target, answer it to the app and the console, and audit it', async () => {
+    const onSale = await goods('up')
+    const cases: [Record<string, unknown>, Record<string, unknown>, Record<string, unknown>][] = [
+      [{ targetKind: 'none' }, { kind: 'none' }, { targetKind: 'none' }],
+      [
+        { targetKind: 'article', content: '<p>五一租机节</p>' },
+        { kind: 'article' },
+        { targetKind: 'article', articleId: 0 },
+      ],
+      [{ targetKind: 'article', articleId: 6 }, { kind: 'article' }, { targetKind: 'article', articleId: 6 }],
+      [
+        { targetKind: 'goods', goodsId: onSale.id },
+        { kind: 'goods', id: onSale.id },
+        { targetKind: 'goods', goodsId: onSale.id, goodsTitle: onSale.title },
+      ],
+      [
+        { targetKind: 'page', page: '/pages/shop/seckill/seckill' },
+        { kind: 'page', page: 'pages/shop/seckill/seckill' },
+        { targetKind: 'page', page: 'pages/shop/seckill/seckill' },
+      ],
+    ]
+    for (const [target, forApp, forConsole] of cases) {
+      const saved = await slide(target)
+      expect(saved.body.code, saved.body.msg).toBe(1)
+      expect(saved.body.data).toMatchObject(forConsole)
+      const shown = (await appGet('api/index/getIndexData')).data.banners.data.find(
+        (s: { id: number }) => s.id === saved.body.data.id,
+      )
+      expect(shown, JSON.stringify(target)).toMatchObject({ title: '跳转测试', target: forApp })
+      const [row] = await server.db
+        .selectFrom('console_audit')
+        .select(['action', 'after_json'])
+        .where('target_kind', '=', 'adSlide')
+        .where('target_id', '=', String(saved.body.data.id))
+        .execute()
+      expect(row.action).toBe('saveContentSlide')
+      expect(JSON.parse(row.after_json!).target).toBe(
+        forApp.kind === 'page'
+          ? `page:${forApp.page}`
+          : `${forApp.kind}:${(forApp.id as number) ?? target.articleId ?? 0}`,
+      )
+      await admin.post('console/content/slides/delete', { id: saved.body.data.id })
+    }
+  })
+
+  it('should open the article a slide points at, and the slide’s own otherwise', async () => {
+    const pointed = (await slide({ targetKind: 'article', articleId: 6, content: '<p>自己的</p>' })).body.data
+    const own = (await slide({ targetKind: 'article', content: '<p>自己的</p>' })).body.data
+    const rules = (await appGet('api/common/getArticleInfo', { id: 6 })).data
+    expect((await appGet('api/adszone/getAdsInfo', { id: pointed.id })).data).toMatchObject({
+      title: rules.title,
+    })
+    expect((await appGet('api/adszone/getAdsInfo', { id: own.id })).data).toMatchObject({
+      title: '跳转测试',
+      content: '<p>自己的</p>',
+    })
+    for (const { id } of [pointed, own]) await admin.post('console/content/slides/delete', { id })
+  })
+
+  it('should refuse a wrong target with its message and keep the slide as it was', async () => {
+    const offShelf = await goods('down')
+    const before = await server.db.selectFrom('ad_slides').select('id').execute()
+    for (const [target, msg] of [
+      [{ targetKind: 'elsewhere' }, '跳转方式不正确'],
+      [{ targetKind: 'article' }, '请填写广告内容，或选择要打开的文章'],
+      [{ targetKind: 'article', articleId: 999999 }, '所选文章不存在或已删除'],
+      [{ targetKind: 'goods' }, '请选择要打开的商品'],
+      [{ targetKind: 'goods', goodsId: 999999 }, '所选商品不存在或已删除'],
+      [{ targetKind: 'goods', goodsId: offShelf.id }, '所选商品已下架，请先上架或选择其他商品'],
+      [{ targetKind: 'page' }, '请选择要打开的页面'],
+      [{ targetKind: 'page', page: 'pages/mine/set/set' }, '请从可选页面中选择跳转页面'],
+      [{ targetKind: 'page', page: 'https://evil.example/' }, '请从可选页面中选择跳转页面'],
+    ] as const)
+      expect((await slide(target)).body, JSON.stringify(target)).toMatchObject({ code: 0, msg })
+    expect(await server.db.selectFrom('ad_slides').select('id').execute()).toEqual(before)
+    await server.db.updateTable('shop_goods').set({ status: 'up' }).where('id', '=', offShelf.id).execute()
   })
 })
 
@@ -319,13 +398,14 @@ describe('the home menu', () => {
       [{ ...good, name: '' }, '请填写菜单名称'],
       [{ ...good, name: '工程机械租赁' + '服务' }, '菜单名称不能超过6个字'],
       [{ ...good, icon: '' }, '请上传图标'],
-      [{ ...good, url: '' }, '请填写跳转页面'],
-      [{ ...good, url: 'https://evil.example/a' }, '跳转页面格式不正确，如 pages/index/repair/repair'],
-      [{ ...good, url: 'pages/../x' }, '跳转页面格式不正确，如 pages/index/repair/repair'],
+      [{ ...good, url: '' }, '请选择跳转页面'],
+      [{ ...good, url: 'https://evil.example/a' }, '请从可选页面中选择跳转页面'],
+      [{ ...good, url: 'pages/../x' }, '请从可选页面中选择跳转页面'],
+      [{ ...good, url: 'pages/mine/set/set' }, '请从可选页面中选择跳转页面'],
       [{ ...good, weigh: 10000 }, '排序超出范围'],
       [{ ...good, enabled: 'maybe' }, '显示状态不正确'],
-      [{ ...good, icon: '/uploads/20270101/not-ours.png' }, '图标无效，请重新上传'],
-      [{ ...good, icon: 'static/../secret.svg' }, '图标无效，请重新上传'],
+      [{ ...good, icon: '/uploads/20270101/not-ours.png' }, '菜单图标请使用上传的图片'],
+      [{ ...good, icon: 'static/../secret.svg' }, '菜单图标请使用上传的图片'],
       [{ ...good, id: 999999 }, '菜单不存在或已删除'],
     ]
     const before = await homeMenus()

@@ -1,13 +1,9 @@
-import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { serveConsole } from '../../http/console'
-import { ApiError, ok } from '../../http/envelope'
+import { ok } from '../../http/envelope'
 import { noInput } from '../../http/input'
-import { UPLOADS_PREFIX } from '../../http/upload'
-import { ImageRefused } from '../../providers/storage'
-import { nowSeconds } from '../../shared/clock'
-import { absoluteUrl, publicBase } from '../../shared/urls'
+import { publicBase } from '../../shared/urls'
 import {
   aboutTexts,
   addHotTerm,
@@ -21,6 +17,7 @@ import {
   saveAboutTexts,
   saveArticle,
   saveSlide,
+  slideGoodsTitles,
   slideRow,
   zoneSlides,
 } from './content'
@@ -28,8 +25,6 @@ import {
   aboutInput,
   hotTermInput,
   idInput,
-  PICTURE_MAX_BYTES,
-  pictureInput,
   saveMenuInput,
   saveArticleInput,
   saveSlideInput,
@@ -37,30 +32,31 @@ import {
 } from './consoleInput'
 import type { AdSlide, HomeMenu } from './tables'
 
-const PICTURE_REFUSALS: Record<ImageRefused['reason'], string> = {
-  'too-large': '图片不能超过1MB',
-  empty: '请选择要上传的图片',
-  'not-image': '只能上传JPG、PNG、WebP或GIF图片',
-}
-
 /** What the audit keeps of a slide: its fields, without the article's full text. */
 const auditedSlide = (s: AdSlide | null) =>
-  s && { title: s.title, image: s.image, weigh: s.weigh, enabled: s.enabled, contentLength: s.content.length }
+  s && {
+    title: s.title,
+    image: s.image,
+    weigh: s.weigh,
+    enabled: s.enabled,
+    contentLength: s.content.length,
+    target: s.target_kind === 'page' ? `page:${s.target_page}` : `${s.target_kind}:${s.target_id}`,
+  }
 
 /** What the audit keeps of a home menu entry. */
 const auditedMenu = (m: HomeMenu | null) =>
   m && { name: m.name, icon: m.icon, url: m.url, weigh: m.weigh, enabled: m.enabled }
 
 /**
- * The console's content desk: the carousels of the home and shop tabs, the home tab's menu, pictures uploaded for them,
- * the hot search terms and the articles. Every write is audited in its transaction.
+ * The console's content desk: the carousels of the home and shop tabs, the home tab's menu (their
+ * pictures come from the console's upload, `uploads/console.ts`), the hot search terms and the articles. Every write is audited in its transaction.
  */
 export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const storage = ctx.storage
-
   serveConsole(app, ctx, 'console/content/slides', { input: slidesInput }, async ({ input, db, request }) => {
     const base = publicBase(ctx, request)
-    return ok((await zoneSlides(db, input.zone)).map((s) => slideRow(base, s)))
+    const slides = await zoneSlides(db, input.zone)
+    const titles = await slideGoodsTitles(db, slides)
+    return ok(slides.map((s) => slideRow(base, s, titles)))
   })
 
   serveConsole(
@@ -76,7 +72,7 @@ export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext
         before: auditedSlide(before),
         after: auditedSlide(after),
       })
-      return ok(slideRow(publicBase(ctx, request), after), '已保存')
+      return ok(slideRow(publicBase(ctx, request), after, await slideGoodsTitles(db, [after])), '已保存')
     },
   )
 
@@ -111,35 +107,6 @@ export async function homeConsoleRoutes(app: FastifyInstance, ctx: ServerContext
         after: auditedMenu(after),
       })
       return ok(menuRow(publicBase(ctx, request), after), '已保存')
-    },
-  )
-
-  // The picture goes through the upload's own checks: its kind told from the first bytes, its size.
-  serveConsole(
-    app,
-    ctx,
-    'console/content/pictures/upload',
-    { input: pictureInput },
-    async ({ input, db, audit, operator, request }) => {
-      let stored: string
-      try {
-        stored = (await storage.save(Readable.from([input.data]), PICTURE_MAX_BYTES)).stored
-      } catch (error) {
-        if (error instanceof ImageRefused) throw new ApiError(PICTURE_REFUSALS[error.reason])
-        throw error
-      }
-      const path = `${UPLOADS_PREFIX}${stored}`
-      try {
-        await db
-          .insertInto('console_uploads')
-          .values({ path, operator_id: operator.id, created_at: nowSeconds() })
-          .execute()
-        await audit({ targetKind: 'upload', targetId: path, after: { bytes: input.data.length } })
-      } catch (error) {
-        await storage.remove(stored)
-        throw error
-      }
-      return ok({ url: `/${path}`, completeUrl: absoluteUrl(publicBase(ctx, request), path) }, '上传成功')
     },
   )
 

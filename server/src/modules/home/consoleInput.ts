@@ -1,13 +1,12 @@
 import { ApiError } from '../../http/envelope'
 import { intField, refine, schema, textField } from '../../http/input'
 import { AD_ZONES, type AdZoneCode } from './ads'
+import { appPageOf, SLIDE_TARGET_KINDS, type SlideTargetKind } from '../../../../common/appPages'
 
 /** The typed input of the console's content endpoints, read in the order their forms show the fields. */
 
 export const TITLE_MAX = 60
 export const ARTICLE_MAX = 100_000
-/** A picture sent from the console as a data address; the request body may hold at most 2 MB. */
-export const PICTURE_MAX_BYTES = 1024 * 1024
 
 const zoneField = refine(textField('zone', { required: '请选择广告位', max: 20 }), (zone) => {
   if (!Object.hasOwn(AD_ZONES, zone)) throw new ApiError('广告位不存在')
@@ -32,17 +31,25 @@ export const saveSlideInput = schema({
   content: textField('content', { max: ARTICLE_MAX, label: '广告内容' }),
   weigh: intField('weigh', { min: 0, max: 9999, label: '排序' }),
   enabled: flag('enabled', true),
+  targetKind: refine(textField('targetKind', { max: 10 }), (kind) => {
+    // An older console sends none: the slide opens its own article when it has one.
+    if (!kind) return null
+    if (!SLIDE_TARGET_KINDS.some((k) => k.kind === kind)) throw new ApiError('跳转方式不正确')
+    return kind as SlideTargetKind
+  }),
+  articleId: intField('articleId', { min: 0, label: '文章' }),
+  goodsId: intField('goodsId', { min: 0, label: '商品' }),
+  page: textField('page', { max: 100, label: '跳转页面' }),
 })
 
 export const saveMenuInput = schema({
   id: intField('id', { min: 0, label: '菜单' }),
   name: textField('name', { required: '请填写菜单名称', max: 6, label: '菜单名称' }),
   icon: textField('icon', { required: '请上传图标', max: 200, label: '图标' }),
-  url: refine(textField('url', { required: '请填写跳转页面', max: 100, label: '跳转页面' }), (url) => {
-    const page = url.replace(/^\//, '')
-    if (!/^pages(\/[A-Za-z0-9_-]+)+$/.test(page))
-      throw new ApiError('跳转页面格式不正确，如 pages/index/repair/repair')
-    return page
+  url: refine(textField('url', { required: '请选择跳转页面', max: 100, label: '跳转页面' }), (url) => {
+    const page = appPageOf(url)
+    if (!page) throw new ApiError('请从可选页面中选择跳转页面')
+    return page.url
   }),
   weigh: intField('weigh', { min: 0, max: 9999, label: '排序' }),
   enabled: flag('enabled', true),
@@ -50,17 +57,6 @@ export const saveMenuInput = schema({
 
 export const idInput = (label: string) =>
   schema({ id: intField('id', { required: `请选择${label}`, min: 1, label }) })
-
-export const pictureInput = schema({
-  data: refine(textField('data', { required: '请选择要上传的图片' }), (data) => {
-    const match = /^data:image\/[\w.+-]+;base64,([A-Za-z0-9+/=\s]+)$/.exec(data)
-    if (!match) throw new ApiError('只能上传JPG、PNG、WebP或GIF图片')
-    const bytes = Buffer.from(match[1], 'base64')
-    if (!bytes.length) throw new ApiError('请选择要上传的图片')
-    if (bytes.length > PICTURE_MAX_BYTES) throw new ApiError('图片不能超过1MB')
-    return bytes
-  }),
-})
 
 export const hotTermInput = schema({
   keyword: refine(textField('keyword', { required: '请填写搜索词', max: 20, label: '搜索词' }), (k) => {

@@ -2,6 +2,8 @@ import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
 import { sanitizeRichText } from '../../shared/richText'
+import { appPageOf, type SlideTargetKind } from '../../../../common/appPages'
+import { consolePicture } from '../../shared/pictures'
 import { absoluteUrl } from '../../shared/urls'
 import { AD_ZONES, type AdZoneCode } from './ads'
 import type { AdSlide, HomeMenu } from './tables'
@@ -29,7 +31,8 @@ export async function pinnedHotTerms(db: Db): Promise<string[]> {
   return rows.map((r) => r.keyword)
 }
 
-export function slideRow(base: string, slide: AdSlide) {
+/** A slide as the console edits it, with where it leads (`goodsTitles`: the titles of the goods slides lead to). */
+export function slideRow(base: string, slide: AdSlide, goodsTitles: ReadonlyMap<number, string> = new Map()) {
   return {
     id: slide.id,
     title: slide.title,
@@ -38,8 +41,21 @@ export function slideRow(base: string, slide: AdSlide) {
     content: slide.content,
     weigh: slide.weigh,
     enabled: slide.enabled === 1,
+    targetKind: slide.target_kind,
+    articleId: slide.target_kind === 'article' ? slide.target_id : 0,
+    goodsId: slide.target_kind === 'goods' ? slide.target_id : 0,
+    goodsTitle: slide.target_kind === 'goods' ? (goodsTitles.get(slide.target_id) ?? '') : '',
+    page: slide.target_kind === 'page' ? slide.target_page : '',
     updatedAt: new Date(Number(slide.updated_at) * 1000).toISOString(),
   }
+}
+
+/** The titles of the goods that slides lead to. */
+export async function slideGoodsTitles(db: Db, slides: readonly AdSlide[]): Promise<Map<number, string>> {
+  const ids = [...new Set(slides.filter((s) => s.target_kind === 'goods').map((s) => s.target_id))]
+  if (!ids.length) return new Map()
+  const rows = await db.selectFrom('shop_goods').select(['id', 'title']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r.title]))
 }
 
 export async function zoneSlides(db: Db, zone: AdZoneCode): Promise<AdSlide[]> {
@@ -52,27 +68,18 @@ export async function zoneSlides(db: Db, zone: AdZoneCode): Promise<AdSlide[]> {
     .execute()
 }
 
-/** The pictures the seed draws for the carousels. */
-const SEED_PICTURE = /^\/static\/banners\/[\w.-]+\.(svg|png|jpg|jpeg|webp)$/
+/** The pictures the seed draws for the carousels (stored paths without their leading slash). */
+const SEED_PICTURE = /^static\/banners\/[\w.-]+\.(svg|png|jpg|jpeg|webp)$/
 
 /**
- * Whether a slide may show `image`: a picture an operator uploaded in the console, one of the seed's
- * drawings, or the one the slide already shows.
+ * The stored path of the picture a slide or menu entry shows: a picture an operator uploaded in the
+ * console, one of the seed's drawings, or the one it already shows; kept with its leading slash,
+ * as these rows store it.
  */
-async function pictureAllowed(
-  db: Db,
-  image: string,
-  current: string | null,
-  seeded = SEED_PICTURE,
-): Promise<boolean> {
-  if (image === current || seeded.test(image)) return true
-  if (!image.startsWith('/uploads/')) return false
-  const row = await db
-    .selectFrom('console_uploads')
-    .select('path')
-    .where('path', '=', image.slice(1))
-    .executeTakeFirst()
-  return !!row
+async function shownPicture(db: Db, image: string, current: string | null, label: string, drawings: RegExp) {
+  if (image === current) return image
+  const stored = await consolePicture(db, image, { label, drawings, kept: current ? [current] : [] })
+  return drawings.test(stored) && !/^\//.test(image) ? stored : `/${stored}`
 }
 
 export interface SlideInput {
@@ -83,6 +90,52 @@ export interface SlideInput {
   content: string
   weigh: number
   enabled: boolean
+  /** null: its own article when it has one, else nothing. */
+  targetKind: SlideTargetKind | null
+  articleId: number
+  goodsId: number
+  page: string
+}
+
+/**
+ * Where a slide leads, checked: its own article (which must say something), an article that
+ * exists, a goods item that exists and is on sale, or one of the app's pages.
+ */
+async function slideTarget(db: Db, input: SlideInput, content: string) {
+  const said = !!content.replace(/<[^>]*>/g, '').trim() || /<img\b/i.test(content)
+  switch (input.targetKind ?? (said ? 'article' : 'none')) {
+    case 'article': {
+      if (!input.articleId) {
+        if (!said) throw new ApiError('请填写广告内容，或选择要打开的文章')
+        return { target_kind: 'article' as const, target_id: 0, target_page: '' }
+      }
+      const article = await db
+        .selectFrom('articles')
+        .select('id')
+        .where('id', '=', input.articleId)
+        .executeTakeFirst()
+      if (!article) throw new ApiError('所选文章不存在或已删除')
+      return { target_kind: 'article' as const, target_id: article.id, target_page: '' }
+    }
+    case 'goods': {
+      if (!input.goodsId) throw new ApiError('请选择要打开的商品')
+      const goods = await db
+        .selectFrom('shop_goods')
+        .select(['id', 'status'])
+        .where('id', '=', input.goodsId)
+        .executeTakeFirst()
+      if (!goods) throw new ApiError('所选商品不存在或已删除')
+      if (goods.status !== 'up') throw new ApiError('所选商品已下架，请先上架或选择其他商品')
+      return { target_kind: 'goods' as const, target_id: goods.id, target_page: '' }
+    }
+    case 'page': {
+      const page = appPageOf(input.page)
+      if (!page) throw new ApiError(input.page ? '请从可选页面中选择跳转页面' : '请选择要打开的页面')
+      return { target_kind: 'page' as const, target_id: 0, target_page: page.url }
+    }
+    default:
+      return { target_kind: 'none' as const, target_id: 0, target_page: '' }
+  }
 }
 
 /** Adds a slide (id 0) or changes one; answers the slide before and after. */
@@ -92,13 +145,14 @@ export async function saveSlide(db: Db, input: SlideInput, now = nowSeconds()) {
     ? await db.selectFrom('ad_slides').selectAll().where('id', '=', input.id).executeTakeFirst()
     : null
   if (input.id && (!before || before.zone_id !== zoneId)) throw new ApiError('轮播图不存在或已删除')
-  if (!(await pictureAllowed(db, input.image, before?.image ?? null)))
-    throw new ApiError('图片无效，请重新上传')
+  const image = await shownPicture(db, input.image, before?.image ?? null, '轮播图图片', SEED_PICTURE)
   const content = sanitizeRichText(input.content)
+  const target = await slideTarget(db, input, content)
   const values = {
     title: input.title,
-    image: input.image,
+    image,
     content,
+    ...target,
     weigh: input.weigh,
     enabled: input.enabled ? 1 : 0,
     updated_at: now,
@@ -180,11 +234,10 @@ export async function saveMenu(db: Db, input: MenuInput, now = nowSeconds()) {
     ? await db.selectFrom('home_menus').selectAll().where('id', '=', input.id).executeTakeFirst()
     : null
   if (input.id && !before) throw new ApiError('菜单不存在或已删除')
-  if (!(await pictureAllowed(db, input.icon, before?.icon ?? null, MENU_DRAWING)))
-    throw new ApiError('图标无效，请重新上传')
+  const icon = await shownPicture(db, input.icon, before?.icon ?? null, '菜单图标', MENU_DRAWING)
   const values = {
     name: input.name,
-    icon: input.icon,
+    icon,
     url: input.url,
     weigh: input.weigh,
     enabled: input.enabled ? 1 : 0,

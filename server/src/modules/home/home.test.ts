@@ -66,6 +66,7 @@ describe('home data', () => {
         id: expect.any(Number),
         title: expect.any(String),
         imageurl: expect.any(String),
+        target: { kind: 'article' },
       })
       expect(slide.imageurl).toMatch(/^\/static\/banners\/.+\.svg$/)
     }

@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
+import type { SlideTargetKind } from '../../../../common/appPages'
 
 /** A place in the app that shows a carousel of slides: the home tab, the shop tab, and any added later. */
 export interface AdZonesTable {
@@ -19,8 +20,14 @@ export interface AdSlidesTable {
   title: string
   /** Server-relative picture path ("/static/banners/…") or an absolute address. */
   image: string
-  /** The article behind the slide: HTML written by the operators. */
+  /** The slide's own article: HTML written by the operators (what `article` with `target_id` 0 opens). */
   content: string
+  /** Where a tap leads: none, article (its own when `target_id` is 0, else that article), goods, page. */
+  target_kind: Generated<SlideTargetKind>
+  /** The article's or goods item's id; 0 otherwise. */
+  target_id: Generated<number>
+  /** The app page (one of `APP_PAGES`) for `page`; '' otherwise. */
+  target_page: Generated<string>
   /** Lower shows first. */
   weigh: number
   /** 1 shown, 0 hidden. */
@@ -54,18 +61,10 @@ export interface HomeMenusTable {
   updated_at: number
 }
 
-/** A picture an operator uploaded in the console ("uploads/<day>/<file>"). */
-export interface ConsoleUploadsTable {
-  path: string
-  operator_id: number
-  created_at: number
-}
-
 export interface HomeTables {
   ad_zones: AdZonesTable
   ad_slides: AdSlidesTable
   hot_search_terms: HotSearchTermsTable
-  console_uploads: ConsoleUploadsTable
   home_menus: HomeMenusTable
 }
 

@@ -72,12 +72,14 @@ export async function lookupPackage(db: Db, user: User | null, input: PackageInp
     .select(['id', 'name'])
     .where('id', '=', typeId)
     .where('parent_id', '=', 0)
+    .where('hidden', '=', 0)
     .executeTakeFirst()
   if (!type) throw new ApiError('请重新选择设备类型')
   const brand = await db
     .selectFrom('device_brands')
     .select(['id', 'name'])
     .where('id', '=', brandId)
+    .where('hidden', '=', 0)
     .executeTakeFirst()
   if (!brand) throw new ApiError('请重新选择设备品牌')
 

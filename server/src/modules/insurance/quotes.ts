@@ -63,6 +63,7 @@ export async function submitQuote(ctx: ServerContext, user: User, input: QuoteIn
       .select('id')
       .where('parent_id', '=', 0)
       .where('name', '=', values.device_type)
+      .where('hidden', '=', 0)
       .executeTakeFirst()
     if (!type) throw new ApiError('请重新选择设备类型')
   }

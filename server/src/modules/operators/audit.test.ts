@@ -14,12 +14,13 @@ import { totpAt } from './totp'
 import { insertLease, insertUsed, userId } from '../listings/testing/fixtures'
 import { insertQuote } from '../insurance/testing/quotes'
 import { makeActivity, makeGoods } from '../shop/testing/fixtures'
-import { ensureZones, pngDataUrl } from '../home/testing/content'
+import { ensureZones } from '../home/testing/content'
+import { uploadConsoleFile } from '../uploads/testing/consoleUpload'
 import { addDriver, hireForm } from '../drivers/testing/fixtures'
 import { completeSandboxPayment } from '../payments/service'
 import { seedReference } from '../reference/service'
 import { insertShopOrder } from '../shopOrders/testing/consoleOrders'
-import { gridGoods, TINY_PNG } from '../shop/testing/catalogue'
+import { gridGoods } from '../shop/testing/catalogue'
 import { IMPORT_COLUMNS } from '../shop/catalogueImport'
 
 /** Every console write leaves one audit row in its transaction; the log is read, filtered and exported. */
@@ -192,14 +193,12 @@ const validWrites: Record<
       return { reply, by: admin.id, secrets: [] }
     },
   },
-  uploadContentPicture: {
+  uploadPicture: {
     audited: true,
     targetKind: 'upload',
     async send({ server }) {
       const service = await createOperator(server, { role: 'service' })
-      const reply = await (
-        await openSession(server, service)
-      ).post('console/content/pictures/upload', { data: pngDataUrl([12, 34, 56]) })
+      const reply = await uploadConsoleFile(server, await openSession(server, service))
       return { reply, by: service.id, secrets: [] }
     },
   },
@@ -699,14 +698,6 @@ const validWrites: Record<
         delta: -1,
         reason: '破损',
       })
-      return { reply, by: admin.id, secrets: [] }
-    },
-  },
-  uploadCataloguePicture: {
-    audited: true,
-    targetKind: 'upload',
-    async send({ admin, adminClient }) {
-      const reply = await adminClient.post('console/catalogue/pictures/upload', { data: TINY_PNG })
       return { reply, by: admin.id, secrets: [] }
     },
   },

@@ -51,6 +51,12 @@ export interface PayableOrderKind {
   close(db: Db, orderId: number, note: string): Promise<boolean>
   /** A paid order's money went back (an operator's refund): move it to refunded. */
   markRefunded(db: Db, orderId: number, note: string): Promise<boolean>
+  /**
+   * Optional: an operator's (or the operators' tool's) refund gave the whole payment back; the kind
+   * may tell the payer in its own words (after the payment service's "退款成功"), in the same
+   * transaction.
+   */
+  refundedByOperator?(db: Db, orderId: number, refund: { amountFen: number; reason: string }): Promise<void>
   /** Unpaid orders whose time is up, for the closing timer. */
   expired(db: Db, now: number, windows: PaymentWindows): Promise<number[]>
 }

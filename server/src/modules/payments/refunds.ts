@@ -199,6 +199,11 @@ async function settleRefund(ctx: RefundService, refund: PaymentRefund, now: numb
       title: whole ? '退款成功' : '部分退款成功',
       content: `您的订单「${order?.subject ?? ''}」已退款${yuan(Number(refund.amount_fen))}元，款项将原路退回，请注意查收。退款原因：${refund.reason}`,
     })
+    if (whole && refund.operator_name && kind.refundedByOperator)
+      await kind.refundedByOperator(trx, refund.order_id, {
+        amountFen: Number(refund.amount_fen),
+        reason: refund.reason,
+      })
   })
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from '../../testing'
 import { insertLease } from '../listings/testing/fixtures'
 import { createOperator, openSession, type ConsoleClient } from '../operators/testing/operators'
+import { consolePicturePath } from '../uploads/testing/consoleUpload'
 
 /** The device type tree in the console: checked, seen by the app at once, never deleted under records. */
 
@@ -83,10 +84,21 @@ describe('brands, tonnage bands and driver types', () => {
   const removeItem = (kind: string, id: number) => admin.post('console/reference/items/delete', { kind, id })
 
   it('should show a new brand, tonnage band and driver type in the app at once', async () => {
-    const brand = (
-      await saveItem({ kind: 'brand', name: '恒特机械', sort: 0, logo: 'uploads/20270101/logo.png' })
-    ).body
+    // A logo must be a picture uploaded in the console: a path nobody uploaded is refused.
+    expect(
+      (
+        await saveItem({
+          kind: 'brand',
+          name: '恒特机械',
+          sort: 0,
+          logo: 'uploads/20270101/0123456789abcdef.png',
+        })
+      ).body,
+    ).toMatchObject({ code: 0, msg: '品牌图标请使用上传的图片' })
+    const logo = (await consolePicturePath(server, admin)).slice(1)
+    const brand = (await saveItem({ kind: 'brand', name: '恒特机械', sort: 0, logo })).body
     expect(brand.code, brand.msg).toBe(1)
+    expect(brand.data.logo).toBe(logo)
     const brands = (await server.call('GET', 'api/device/getDeviceBrandList')).body.data
     expect(brands.find((b: { id: number }) => b.id === brand.data.id)?.name).toBe('恒特机械')
 

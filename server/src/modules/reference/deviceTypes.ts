@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
+import { consolePicture } from '../../shared/pictures'
 import type { Selectable } from 'kysely'
 import type { DeviceTypesTable } from './tables'
 
@@ -85,10 +86,19 @@ export async function saveDeviceType(db: Db, input: DeviceTypeInput) {
     .where('id', '!=', input.id)
     .executeTakeFirst()
   if (same) throw new ApiError('同一级下已有同名分类')
+  // A sub-type's picture: one uploaded in the console, the app's own drawing, or the one it shows.
+  const image =
+    input.parentId && input.image
+      ? await consolePicture(db, input.image, {
+          label: '分类图片',
+          drawings: /^static\/device-types\/[\w.-]+$/,
+          kept: [before?.image ?? ''],
+        })
+      : ''
   const values = {
     parent_id: input.parentId,
     name: input.name,
-    image: input.parentId ? input.image : '',
+    image,
     sort: input.sort,
   }
   if (before) {

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
+import { consolePicture } from '../../shared/pictures'
 
 /**
  * The flat reference lists the console edits: device brands, tonnage bands and driver types. The app
@@ -84,10 +85,19 @@ export async function saveReferenceItem(db: Db, input: ReferenceItemInput) {
   const same = (await referenceItems(db, kind)).find((i) => i.name === input.name && i.id !== input.id)
   if (same) throw new ApiError(`已有同名${KIND_NAME[kind]}`)
 
+  // A brand's logo: one uploaded in the console, one of the app's drawings, or the one it shows.
+  const logo =
+    kind === 'brand' && input.logo
+      ? await consolePicture(db, input.logo, {
+          label: '品牌图标',
+          drawings: /^static\/[\w-]+\/[\w.-]+$/,
+          kept: [(before as { logo?: string } | undefined)?.logo ?? ''],
+        })
+      : ''
   const values = {
     name: input.name,
     sort: input.sort,
-    ...(kind === 'brand' ? { logo: input.logo } : {}),
+    ...(kind === 'brand' ? { logo } : {}),
     ...(kind === 'tonnage' ? { min: input.min!, max: input.max! } : {}),
   }
   const table = TABLE[kind]
@@ -100,7 +110,7 @@ export async function saveReferenceItem(db: Db, input: ReferenceItemInput) {
       .select((eb) => eb.fn.max('id').as('id'))
       .executeTakeFirst()
     id = Number(last?.id ?? 0) + 1
-    const row = kind === 'brand' ? { id, ...values, logo: input.logo } : { id, ...values }
+    const row = kind === 'brand' ? { id, ...values, logo } : { id, ...values }
     await db
       .insertInto(table)
       .values(row as never)

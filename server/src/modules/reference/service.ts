@@ -225,8 +225,19 @@ export async function getDeviceBrandList(db: Db, base: string) {
   )
 }
 
+/** The models the app's pickers offer: none of a hidden brand or of a hidden type (or one under a hidden type). */
 export async function getDeviceModelList(db: Db) {
-  return db.selectFrom('device_models').select(['id', 'name', 'brand_id', 'type_id']).orderBy('id').execute()
+  return db
+    .selectFrom('device_models as m')
+    .innerJoin('device_brands as b', 'b.id', 'm.brand_id')
+    .innerJoin('device_types as t', 't.id', 'm.type_id')
+    .leftJoin('device_types as p', 'p.id', 't.parent_id')
+    .select(['m.id', 'm.name', 'm.brand_id', 'm.type_id'])
+    .where('b.hidden', '=', 0)
+    .where('t.hidden', '=', 0)
+    .where((eb) => eb.or([eb('p.hidden', 'is', null), eb('p.hidden', '=', 0)]))
+    .orderBy('m.id')
+    .execute()
 }
 
 export async function getTonnageList(db: Db) {

@@ -3,6 +3,8 @@ import { createTestServer, createTestServerPair, type TestServer } from '../../t
 import { createOperator, openSession, type ConsoleClient } from '../operators/testing/operators'
 import { makeBuyer, orderParams, placeOrder } from '../shopOrders/testing/fixtures'
 import { gridGoods, leafCategory, TINY_PNG } from './testing/catalogue'
+import { userId } from '../listings/testing/fixtures'
+import { consolePicturePath } from '../uploads/testing/consoleUpload'
 
 /** The console's catalogue: goods and their SKU grid, stock, categories and filter values. */
 
@@ -203,23 +205,42 @@ describe('goods with option groups and their SKU grid', () => {
 })
 
 describe('pictures', () => {
-  it('should store an uploaded picture for the goods, and refuse what is not an image', async () => {
-    const upload = async (data: string) =>
-      (await warehouse.post('console/catalogue/pictures/upload', { data })).body
-    const picture = await upload(TINY_PNG)
-    expect(picture.data.path).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]+\.png$/)
+  it('should take pictures uploaded in the console and the shop’s drawings, and refuse any other', async () => {
+    const uploaded = await consolePicturePath(server, warehouse)
     const id = await saved(
-      gridGoods(leaf, { title: '带图滤芯', pictures: [picture.data.url, '/static/shop/belt-2.svg'] }),
+      gridGoods(leaf, { title: '带图滤芯', pictures: [uploaded, '/static/shop/belt-2.svg'] }),
     )
     expect((await item(id)).pictures.map((p: { path: string }) => p.path)).toEqual([
-      picture.data.path.slice(1),
+      uploaded.slice(1),
       'static/shop/belt-2.svg',
     ])
-    expect(await upload(Buffer.from('<svg onload="alert(1)"></svg>').toString('base64'))).toMatchObject({
-      code: 0,
-      msg: '只能上传JPG、PNG、WebP或GIF图片',
+    // An app user's upload, a file nobody uploaded, a data address: refused, nothing changes.
+    await server.db
+      .insertInto('uploads')
+      .values({
+        path: 'uploads/20270101/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
+        user_id: await userId(server, '13900000501'),
+        created_at: 1,
+      })
+      .execute()
+    for (const picture of [
+      '/uploads/20270101/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
+      '/uploads/20270101/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png',
+      TINY_PNG,
+    ])
+      expect(
+        (
+          await warehouse.post(
+            'console/catalogue/goods/save',
+            gridGoods(leaf, { id, title: '带图滤芯', pictures: [picture] }),
+          )
+        ).body,
+      ).toMatchObject({ code: 0, msg: '第1张商品图片请使用上传的图片' })
+    // Saved again, the goods keeps what it holds.
+    const again = await warehouse.post('console/catalogue/goods/save', {
+      ...gridGoods(leaf, { id, title: '带图滤芯', pictures: [uploaded] }),
     })
-    expect(await upload('not base64!')).toMatchObject({ code: 0, msg: '图片格式不正确' })
+    expect(again.body.code, again.body.msg).toBe(1)
   })
 })
 

@@ -3,7 +3,7 @@ import { dialectOf, type Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
-import { existingPicture, type PictureStore } from '../../shared/pictures'
+import { consolePicture, type PictureStore } from '../../shared/pictures'
 import { sanitizeRichText } from '../../shared/richText'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import { catalogueChanged } from './catalogueVersion'
@@ -37,11 +37,17 @@ const locked = <Q extends { forUpdate(): Q }>(db: Db, q: Q): Q =>
 
 const drawings = { dir: SHOP_STATIC_DIR, prefix: SHOP_STATIC_PREFIX }
 
-/** A picture address as its stored path: a file uploaded to this server or a demo drawing of the shop. */
-export async function cataloguePicture(store: PictureStore, address: string, label: string): Promise<string> {
-  const found = await existingPicture(store.storage, address, { label, drawings })
-  if (!found) throw new ApiError(`${label}请使用上传的图片`)
-  return found.stored
+/**
+ * A picture address as its stored path: a picture uploaded in the console, a demo drawing of the
+ * shop, or one of `kept` (what the record being saved holds already).
+ */
+export function cataloguePicture(
+  store: PictureStore,
+  address: string,
+  label: string,
+  kept: readonly string[] = [],
+): Promise<string> {
+  return consolePicture(store.db, address, { label, drawings, kept })
 }
 
 // Categories: three levels as the app shows them (tabs, headings, and the entries that hold goods).
@@ -93,7 +99,12 @@ export async function saveCategory(db: Db, store: PictureStore, input: SaveCateg
     if (parent.level >= CATEGORY_LEVELS) throw new ApiError(`分类最多${CATEGORY_LEVELS}级`)
     level = parent.level + 1
   }
-  const image = input.image ? await cataloguePicture(store, input.image, '分类图片') : ''
+  const current = input.id
+    ? await db.selectFrom('shop_categories').select('image').where('id', '=', input.id).executeTakeFirst()
+    : undefined
+  const image = input.image
+    ? await cataloguePicture(store, input.image, '分类图片', [current?.image ?? ''])
+    : ''
   if (level === CATEGORY_LEVELS && !image) throw new ApiError('请上传分类图片')
   const same = await db
     .selectFrom('shop_categories')
@@ -379,14 +390,28 @@ export async function saveGoods(db: Db, store: PictureStore, operator: Operator,
     .executeTakeFirst()
   if (!category) throw new ApiError('商品分类不存在')
   if (category.level !== CATEGORY_LEVELS) throw new ApiError('请选择最后一级分类')
-  const pictures = await Promise.all(
-    input.pictures.map((p, i) => cataloguePicture(store, p, `第${i + 1}张商品图片`)),
-  )
-  const skuPictures = await Promise.all(
-    input.skus.map((s) =>
-      s.image ? cataloguePicture(store, s.image, `规格组合“${s.options.join(' ')}”的图片`) : '',
-    ),
-  )
+  // The pictures the goods holds already stay valid when it is saved again.
+  const heldPictures = input.id
+    ? [
+        ...(
+          (await db.selectFrom('shop_goods').select('images').where('id', '=', input.id).executeTakeFirst())
+            ?.images ?? ''
+        ).split(','),
+        ...(
+          await db.selectFrom('shop_sku_prices').select('image').where('goods_id', '=', input.id).execute()
+        ).map((r) => r.image),
+      ].filter(Boolean)
+    : []
+  const pictures: string[] = []
+  for (const [i, p] of input.pictures.entries())
+    pictures.push(await cataloguePicture(store, p, `第${i + 1}张商品图片`, heldPictures))
+  const skuPictures: string[] = []
+  for (const s of input.skus)
+    skuPictures.push(
+      s.image
+        ? await cataloguePicture(store, s.image, `规格组合“${s.options.join(' ')}”的图片`, heldPictures)
+        : '',
+    )
   const content = sanitizeRichText(input.content)
   const hasSpecs = input.specs.length > 0
   const now = nowSeconds()

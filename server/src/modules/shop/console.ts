@@ -1,11 +1,8 @@
-import { Readable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { serveConsole } from '../../http/console'
 import { ApiError, ok } from '../../http/envelope'
-import { UPLOADS_PREFIX } from '../../http/upload'
-import { ImageRefused } from '../../providers/storage'
-import { absoluteUrl, publicBase } from '../../shared/urls'
+import { publicBase } from '../../shared/urls'
 import { planImport, runImport, sheetRows } from './catalogueImport'
 import {
   categoryRows,
@@ -34,9 +31,7 @@ import {
   saveGoodsInput,
   shelveGoodsInput,
   stockHistoryInput,
-  uploadPictureInput,
   importInput,
-  PICTURE_MAX_BYTES,
 } from './consoleInput'
 
 /**
@@ -46,7 +41,6 @@ import {
  */
 export async function catalogueConsoleRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const base = publicBase(ctx)
-  const pictures = ctx.storage
   const store = (db: ServerContext['db']) => ({ db, storage: ctx.storage })
 
   serveConsole(app, ctx, 'console/catalogue/categories', { input: categoriesInput }, async ({ db }) =>
@@ -162,34 +156,6 @@ export async function catalogueConsoleRoutes(app: FastifyInstance, ctx: ServerCo
     'console/catalogue/stock/history',
     { input: stockHistoryInput },
     async ({ db, input }) => ok(await stockHistory(db, input.goodsId, input.paging)),
-  )
-
-  // A picture for categories, goods and their SKUs: stored as the app's uploads are (only real
-  // images, their type told from the bytes), under the public uploads folder.
-  serveConsole(
-    app,
-    ctx,
-    'console/catalogue/pictures/upload',
-    { input: uploadPictureInput },
-    async ({ input, audit }) => {
-      const file = await pictures
-        .save(Readable.from([input.data]), PICTURE_MAX_BYTES)
-        .catch((error: unknown) => {
-          if (error instanceof ImageRefused)
-            throw new ApiError(
-              error.reason === 'too-large' ? '图片不能超过1.4MB' : '只能上传JPG、PNG、WebP或GIF图片',
-            )
-          throw error
-        })
-      const path = `${UPLOADS_PREFIX}${file.stored}`
-      await audit({ targetKind: 'upload', targetId: path, after: { bytes: file.bytes } }).catch(
-        async (error: unknown) => {
-          await pictures.remove(file.stored)
-          throw error
-        },
-      )
-      return ok({ path: `/${path}`, url: absoluteUrl(base, path) }, '上传成功')
-    },
   )
 
   // The dry run writes only its audit row: which file was checked and what it found.

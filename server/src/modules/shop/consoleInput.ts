@@ -285,8 +285,6 @@ const fileData = (label: string, max: number, tooLarge: string) =>
     return bytes
   })
 
-export const uploadPictureInput = schema({ data: fileData('图片', PICTURE_MAX_BYTES, '图片不能超过1.4MB') })
-
 export const importInput = schema({
   fileName: refine(
     textField('fileName', { required: '请选择要导入的表格文件', max: 100, label: '文件名' }),

@@ -5,7 +5,10 @@ export interface UploadsTable {
    * or "vehicles/<user>/<file>" for private files.
    */
   path: string
-  user_id: number
+  /** The app user who uploaded it; null for an operator's upload in the console. */
+  user_id: number | null
+  /** The operator who uploaded it in the console; null for the app's uploads. */
+  operator_id: number | null
   created_at: number
 }
 

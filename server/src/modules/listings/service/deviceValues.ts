@@ -24,8 +24,9 @@ export interface DeviceOwner {
 }
 
 /**
- * Checks what a device form names (its type, brand and district must exist, its pictures must be
- * the caller's own uploads or the record's own) and answers the columns to store. `areaMessage`
+ * Checks what a device form names (its type, brand and district must exist, the type and brand not
+ * hidden unless the edited record names them, its pictures must be the caller's own uploads or the
+ * record's own) and answers the columns to store. `areaMessage`
  * refuses a district that is not one.
  */
 export async function deviceValues<F extends DeviceInput>(
@@ -34,17 +35,18 @@ export async function deviceValues<F extends DeviceInput>(
   areaMessage: string,
   { userId, editing }: DeviceOwner,
 ) {
-  await subTypeOf(ctx.db, form.device_type_id, '设备类型不存在')
-  await brandName(ctx.db, form.device_brand_id)
-  await areaChain(ctx.db, form, areaMessage)
   const current = editing
     ? await ctx.db
         .selectFrom(editing.table)
-        .select(['device_images', 'device_certificate_image'])
+        .select(['device_images', 'device_certificate_image', 'device_type_id', 'device_brand_id'])
         .where('id', '=', editing.id)
         .where('user_id', '=', userId)
         .executeTakeFirst()
     : undefined
+  // An edit may keep the type and brand the record names, even when they have been hidden since.
+  await subTypeOf(ctx.db, form.device_type_id, '设备类型不存在', current?.device_type_id)
+  await brandName(ctx.db, form.device_brand_id, current?.device_brand_id)
+  await areaChain(ctx.db, form, areaMessage)
   const kept = [...keptPictures(current?.device_images), ...keptPictures(current?.device_certificate_image)]
   return {
     ...form,

@@ -10,17 +10,28 @@ export interface SubType {
   parent_name: string
 }
 
-/** A device sub-type with its top-level type, or an ApiError with `message`. */
-export async function subTypeOf(db: Db, id: number, message: string): Promise<SubType> {
+/**
+ * A device sub-type with its top-level type, or an ApiError with `message`. A type hidden in the
+ * console (or under a hidden top-level type) is refused as an unknown one, except `kept`: the type
+ * the record being edited already names.
+ */
+export async function subTypeOf(db: Db, id: number, message: string, kept?: number): Promise<SubType> {
   const row = await db
     .selectFrom('device_types as t')
     .innerJoin('device_types as p', 'p.id', 't.parent_id')
-    .select(['t.id', 't.name', 't.parent_id', 'p.name as parent_name'])
+    .select([
+      't.id',
+      't.name',
+      't.parent_id',
+      'p.name as parent_name',
+      't.hidden',
+      'p.hidden as parent_hidden',
+    ])
     .where('t.id', '=', id)
     .where('p.parent_id', '=', 0)
     .executeTakeFirst()
-  if (!row) throw new ApiError(message)
-  return row
+  if (!row || ((row.hidden || row.parent_hidden) && id !== kept)) throw new ApiError(message)
+  return { id: row.id, name: row.name, parent_id: row.parent_id, parent_name: row.parent_name }
 }
 
 /** The sub-types of a top-level type; an ApiError when it is none. */
@@ -36,9 +47,14 @@ export async function subTypeIds(db: Db, parentId: number): Promise<number[]> {
   return rows.map((r) => r.id)
 }
 
-export async function brandName(db: Db, id: number): Promise<string> {
-  const row = await db.selectFrom('device_brands').select('name').where('id', '=', id).executeTakeFirst()
-  if (!row) throw new ApiError('设备品牌不存在')
+/** A brand's name; a brand hidden in the console is refused as an unknown one, except `kept` (the edited record's own). */
+export async function brandName(db: Db, id: number, kept?: number): Promise<string> {
+  const row = await db
+    .selectFrom('device_brands')
+    .select(['name', 'hidden'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row || (row.hidden && id !== kept)) throw new ApiError('设备品牌不存在')
   return row.name
 }
 
