@@ -4,6 +4,7 @@ import { ElConfigProvider } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import { consoleContextKey, createConsoleContext, type ConsoleContext } from '../app/context'
 import type { Operator } from '../net/types'
+import { partsLoaded } from '../kit/lazy'
 
 export interface SentRequest {
   /** The path without the leading "/" and without the query. */
@@ -103,7 +104,12 @@ export async function mountConsole(view: Component, ctx: ConsoleContext) {
   return wrapper
 }
 
+/** Lets the requests answer and the parts fetched on demand arrive. */
 export async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await partsLoaded()
+  }
   for (let i = 0; i < 5; i++) await flushPromises()
 }
 
