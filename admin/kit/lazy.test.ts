@@ -29,6 +29,7 @@ describe('a part of the console fetched on demand', () => {
   it('should tell that a file could not be fetched and reload the console on 重新加载', async () => {
     const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {})
     vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       const View = loadOnDemand(() =>
         Promise.reject(new TypeError('Failed to fetch dynamically imported module')),

@@ -9,11 +9,11 @@ const pending = new Set<Promise<unknown>>()
  * place shows a loading state, and a file that cannot be fetched (the console was deployed again
  * meanwhile, or the network is down) shows a message with 重新加载.
  */
-export function loadOnDemand(
-  load: () => Promise<{ default: Component }>,
+export function loadOnDemand<T extends Component>(
+  load: () => Promise<{ default: T }>,
   loading: Component = SectionLoading,
 ) {
-  return defineAsyncComponent({
+  return defineAsyncComponent<T>({
     loader: () => {
       const loaded = load()
       pending.add(loaded)
