@@ -1,6 +1,6 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import { definePage } from '../../app/context'
-import { consoleLink } from '../../net/client'
+import { singleFlight } from '../../app/flight'
 import type { AuditFilters, AuditRow, OperatorRow } from '../../net/types'
 
 export const PAGE_SIZE = 20
@@ -90,7 +90,7 @@ export default definePage((ctx) => {
     search,
     reset,
     open: () => Promise.all([load(1), loadOperators()]),
-    /** The CSV of the rows shown (the filters applied by 查询), downloaded through a link. */
-    exportLink: computed(() => consoleLink('exportAudit', state.applied)),
+    /** The CSV of the rows shown (the filters applied by 查询), downloaded through the session. */
+    exportCsv: singleFlight(() => ctx.download('exportAudit', state.applied)),
   }
 })
