@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import { consoleCatalogue, roleMayCall } from '@common/console'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
+import { mayCall } from '../../kit/access'
 import type { Label } from '../../app/labels'
 import type { HireDetail, HireFilters, HireRow, HireState } from '../../net/hireTypes'
 
@@ -54,11 +54,7 @@ export default definePage((ctx) => {
   })
 
   /** Whether the signed-in operator may refund (finance and the administrator). */
-  const mayRefund = computed(() => {
-    const role = ctx.session.operator?.role
-    const entry = consoleCatalogue.find((e) => e.name === 'refundHire')!
-    return !!role && roleMayCall(entry.access, role)
-  })
+  const mayRefund = computed(() => mayCall(ctx, 'refundHire'))
 
   async function load(page = state.page) {
     state.loading = true

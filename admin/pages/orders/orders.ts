@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { consoleCatalogue, roleMayCall, type ConsoleOperation } from '@common/console'
+import type { ConsoleOperation } from '@common/console'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
+import { mayCall } from '../../kit/access'
 import type { Carrier, ShopOrderDetail, ShopOrderRow, ShopOrderState } from '../../net/shopOrderTypes'
 
 export const PAGE_SIZE = 20
@@ -84,11 +85,7 @@ export default definePage((ctx) => {
     },
   })
 
-  const may = (operation: ConsoleOperation) => {
-    const role = ctx.session.operator?.role
-    const entry = consoleCatalogue.find((e) => e.name === operation)
-    return !!role && !!entry && roleMayCall(entry.access, role)
-  }
+  const may = (operation: ConsoleOperation) => mayCall(ctx, operation)
 
   async function load(page = state.page) {
     const f = state.filters
