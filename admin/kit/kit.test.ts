@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each case renders its own small screen */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { ElTableColumn } from 'element-plus'
@@ -23,7 +24,10 @@ describe('the filter bar', () => {
           { onSearch: () => calls.push('search'), onReset: () => calls.push('reset') },
           {
             default: () =>
-              h(DateRange, { modelValue: days.value, 'onUpdate:modelValue': (v: never) => (days.value = v) }),
+              h(DateRange, {
+                modelValue: days.value,
+                'onUpdate:modelValue': (v: [string, string] | null) => (days.value = v),
+              }),
             actions: () => h('button', { type: 'button' }, '导出 CSV'),
             summary: () => '共 3 单',
           },
