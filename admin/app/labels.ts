@@ -73,4 +73,6 @@ export const providerName = (provider: string) => PROVIDERS[provider] ?? provide
 export const shownLabel = (shown: boolean): Label =>
   shown ? { text: '显示中', tag: 'success' } : { text: '已隐藏', tag: 'info' }
 
+export const hiddenLabel = (hidden: boolean): Label => shownLabel(!hidden)
+
 export const authTypeName = (type: string) => (type === 'company' ? '企业认证' : '个人认证')
