@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type { AuditFilters, AuditRow, OperatorRow } from '../../net/types'
@@ -47,17 +48,7 @@ export default definePage((ctx) => {
   }
 
   async function load(page = state.page) {
-    state.loading = true
-    try {
-      const data = await ctx.api.listAudit({ ...state.applied, page, limit: PAGE_SIZE })
-      state.rows = data.rows
-      state.total = data.total
-      state.page = page
-    } catch {
-      // Already told to the operator; the table keeps what it showed.
-    } finally {
-      state.loading = false
-    }
+    await loadPage(state, page, () => ctx.api.listAudit({ ...state.applied, page, limit: PAGE_SIZE }))
   }
 
   /** 查询: the form's filters from the first page. */

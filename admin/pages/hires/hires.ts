@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import { mayCall } from '../../kit/access'
@@ -57,17 +58,11 @@ export default definePage((ctx) => {
   const mayRefund = computed(() => mayCall(ctx, 'refundHire'))
 
   async function load(page = state.page) {
-    state.loading = true
-    try {
-      const data = await ctx.api.listHires({ ...state.applied, page, limit: PAGE_SIZE })
-      state.rows = data.rows
-      state.total = data.total
+    const data = await loadPage(state, page, () =>
+      ctx.api.listHires({ ...state.applied, page, limit: PAGE_SIZE }),
+    )
+    if (data) {
       state.counts = data.counts
-      state.page = page
-    } catch {
-      // Already told to the operator; the table keeps what it showed.
-    } finally {
-      state.loading = false
     }
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type {
@@ -55,17 +56,7 @@ export default definePage((ctx) => {
 
   async function loadQuotes(page = state.quotes.page) {
     const q = state.quotes
-    q.loading = true
-    try {
-      const data = await ctx.api.insuranceQuotes({ state: q.state, page, limit: PAGE_SIZE })
-      q.rows = data.rows
-      q.total = data.total
-      q.page = page
-    } catch {
-      // Already told to the operator.
-    } finally {
-      q.loading = false
-    }
+    await loadPage(q, page, () => ctx.api.insuranceQuotes({ state: q.state, page, limit: PAGE_SIZE }))
   }
 
   async function loadOrders(page = state.orders.page) {
@@ -73,22 +64,16 @@ export default definePage((ctx) => {
     const mobile = o.mobile.trim()
     o.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
     if (o.mobileError) return
-    o.loading = true
-    try {
-      const data = await ctx.api.insuranceOrders({
+    const data = await loadPage(o, page, () =>
+      ctx.api.insuranceOrders({
         status: o.status || undefined,
         mobile: mobile || undefined,
         page,
         limit: PAGE_SIZE,
-      })
-      o.rows = data.rows
-      o.total = data.total
+      }),
+    )
+    if (data) {
       o.counts = data.counts
-      o.page = page
-    } catch {
-      // Already told to the operator.
-    } finally {
-      o.loading = false
     }
   }
 

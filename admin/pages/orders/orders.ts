@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ConsoleOperation } from '@common/console'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import { mayCall } from '../../kit/access'
@@ -92,9 +93,8 @@ export default definePage((ctx) => {
     const mobile = f.mobile.trim()
     state.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
     if (state.mobileError) return
-    state.loading = true
-    try {
-      const data = await ctx.api.listShopOrders({
+    const data = await loadPage(state, page, () =>
+      ctx.api.listShopOrders({
         state: f.state || undefined,
         from: f.dates?.[0] || undefined,
         to: f.dates?.[1] || undefined,
@@ -102,15 +102,10 @@ export default definePage((ctx) => {
         mobile: mobile || undefined,
         page,
         limit: PAGE_SIZE,
-      })
-      state.rows = data.rows
-      state.total = data.total
+      }),
+    )
+    if (data) {
       state.carriers = data.carriers
-      state.page = page
-    } catch {
-      // Already told to the operator.
-    } finally {
-      state.loading = false
     }
   }
 

@@ -1,0 +1,34 @@
+import { isRequestFailure } from '../net/client'
+
+/** A list shown a page at a time: its rows, how many there are in all, the page shown, and whether one is being read. */
+export interface PagedRows<R> {
+  rows: R[]
+  total: number
+  page: number
+  loading: boolean
+}
+
+/**
+ * Reads one page into a list: loading while it is asked for, then its rows, total and page. A
+ * request that failed was already told to the operator; the list keeps what it showed and the
+ * answer is null. The answer's other fields (counts, choices) are the caller's.
+ */
+export async function loadPage<R, D extends { rows: R[]; total: number }>(
+  list: PagedRows<R>,
+  page: number,
+  read: () => Promise<D>,
+): Promise<D | null> {
+  list.loading = true
+  try {
+    const data = await read()
+    list.rows = data.rows
+    list.total = data.total
+    list.page = page
+    return data
+  } catch (error) {
+    if (!isRequestFailure(error)) throw error
+    return null
+  } finally {
+    list.loading = false
+  }
+}
