@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { loadPage } from '../../kit/pagedList'
+import { daysOf } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type { AuditFilters, AuditRow, OperatorRow } from '../../net/types'
@@ -7,8 +8,6 @@ import type { AuditFilters, AuditRow, OperatorRow } from '../../net/types'
 export const PAGE_SIZE = 20
 /** The operators offered in the filter: the first page of the list, wide enough for a team. */
 export const OPERATOR_CHOICES = 100
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** The audit log: filters, the paged rows, and the CSV export of the same filters. */
 export default definePage((ctx) => {
@@ -38,13 +37,8 @@ export default definePage((ctx) => {
     if (f.action.trim()) filters.action = f.action.trim()
     if (f.targetKind.trim()) filters.targetKind = f.targetKind.trim()
     if (f.targetId.trim()) filters.targetId = f.targetId.trim()
-    if (f.days) {
-      const [from, to] = f.days
-      if (!DAY.test(from) || !DAY.test(to) || from > to) return null
-      filters.from = from
-      filters.to = to
-    }
-    return filters
+    const days = daysOf(f.days)
+    return days && { ...filters, ...days }
   }
 
   async function load(page = state.page) {

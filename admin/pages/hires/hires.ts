@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { loadPage } from '../../kit/pagedList'
+import { daysOf, mobileFilterProblem, requiredTextProblem } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import { mayCall } from '../../kit/access'
@@ -8,8 +9,6 @@ import type { HireDetail, HireFilters, HireRow, HireState } from '../../net/hire
 
 export const PAGE_SIZE = 20
 export const REASON_MAX = 100
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** The states of a hire as the app shows them to the hirer, in the order of the tabs. */
 export const HIRE_STATES: readonly ({ state: HireState } & Label)[] = [
@@ -27,10 +26,7 @@ export const hireStateLabel = (state: string): Label =>
 
 /** What is wrong with a refund's reason; empty when it may be sent. */
 export function reasonError(reason: string): string {
-  const clean = reason.trim()
-  if (!clean) return '请填写退款原因'
-  if ([...clean].length > REASON_MAX) return `退款原因不能超过${REASON_MAX}个字`
-  return ''
+  return requiredTextProblem(reason, REASON_MAX, '退款原因')
 }
 
 /** 雇佣: driver hires and renewals by state, one hire's renewals, payments and history, and its refund. */
@@ -69,15 +65,11 @@ export default definePage((ctx) => {
   function search() {
     const f = state.filters
     const mobile = f.mobile.trim()
-    f.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
+    f.mobileError = mobileFilterProblem(mobile)
     if (f.mobileError) return Promise.resolve()
-    const applied: HireFilters = {}
+    const applied: HireFilters = { ...daysOf(f.days) }
     if (f.state) applied.state = f.state
     if (mobile) applied.mobile = mobile
-    if (f.days && DAY.test(f.days[0]) && DAY.test(f.days[1]) && f.days[0] <= f.days[1]) {
-      applied.from = f.days[0]
-      applied.to = f.days[1]
-    }
     state.applied = applied
     return load(1)
   }

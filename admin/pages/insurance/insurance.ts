@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { loadPage } from '../../kit/pagedList'
+import { mobileFilterProblem, requiredTextProblem } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type {
@@ -29,10 +30,7 @@ export const payName = (payType: string) =>
 
 /** What is wrong with a reply to a quote request; empty when it may be sent. */
 export function noteError(note: string): string {
-  const clean = note.trim()
-  if (!clean) return '请填写回复内容'
-  if ([...clean].length > NOTE_MAX) return `回复内容不能超过${NOTE_MAX}个字`
-  return ''
+  return requiredTextProblem(note, NOTE_MAX, '回复内容')
 }
 
 /** Insurance: quote requests by state, oldest first, answered with a note; orders by state with their detail. */
@@ -62,7 +60,7 @@ export default definePage((ctx) => {
   async function loadOrders(page = state.orders.page) {
     const o = state.orders
     const mobile = o.mobile.trim()
-    o.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
+    o.mobileError = mobileFilterProblem(mobile)
     if (o.mobileError) return
     const data = await loadPage(o, page, () =>
       ctx.api.insuranceOrders({

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ConsoleOperation } from '@common/console'
 import { loadPage } from '../../kit/pagedList'
+import { mobileFilterProblem, requiredTextProblem } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import { mayCall } from '../../kit/access'
@@ -52,10 +53,7 @@ export function amountError(amount: string, refundable: string): string {
 }
 
 export function reasonError(reason: string): string {
-  const clean = reason.trim()
-  if (!clean) return '请填写退款原因'
-  if ([...clean].length > REASON_MAX) return `退款原因不能超过${REASON_MAX}个字`
-  return ''
+  return requiredTextProblem(reason, REASON_MAX, '退款原因')
 }
 
 /** Shop orders: find by state, dates, number and mobile; read one; ship, cancel unpaid, refund. */
@@ -91,7 +89,7 @@ export default definePage((ctx) => {
   async function load(page = state.page) {
     const f = state.filters
     const mobile = f.mobile.trim()
-    state.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
+    state.mobileError = mobileFilterProblem(mobile)
     if (state.mobileError) return
     const data = await loadPage(state, page, () =>
       ctx.api.listShopOrders({
