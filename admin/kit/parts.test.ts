@@ -11,6 +11,7 @@ import HideButton from './HideButton.vue'
 import DeleteButton from './DeleteButton.vue'
 import FormDialog from './FormDialog.vue'
 import ListBar from './ListBar.vue'
+import TimeRange from './TimeRange.vue'
 
 const ROWS = [
   { id: 7, at: '2027-01-02T16:00:01.000Z', state: 'rejected', reason: '图片不清晰' },
@@ -101,6 +102,28 @@ describe('the kit buttons, dialog and bar', () => {
     button('取消').click()
     await settle()
     expect(state.open).toBe(false)
+    wrapper.unmount()
+  })
+})
+
+describe('the time range', () => {
+  it('should show the window it is given, to the minute, with its placeholders when empty', async () => {
+    const state = reactive({ range: null as [number, number] | null })
+    const view = defineComponent({
+      render: () =>
+        h(TimeRange, {
+          modelValue: state.range,
+          'onUpdate:modelValue': (v: [number, number] | null) => (state.range = v),
+        }),
+    })
+    const wrapper = await mountConsole(view, scriptedConsole().ctx)
+    const inputs = () => wrapper.findAll('input').map((i) => i.element as HTMLInputElement)
+    expect(inputs().map((i) => i.placeholder)).toEqual(['开始时间', '结束时间'])
+    state.range = [Date.parse('2027-01-03T02:00:00Z'), Date.parse('2027-01-03T03:30:00Z')]
+    await settle()
+    // The picker shows the browser's own time of day.
+    const minute = (ms: number) => new Date(ms).toTimeString().slice(0, 5)
+    expect(inputs().map((i) => i.value.slice(11, 16))).toEqual(state.range.map(minute))
     wrapper.unmount()
   })
 })
