@@ -13,7 +13,7 @@ async function bytesWhile(page: Page, work: () => Promise<void>): Promise<{ byte
       response
         .request()
         .sizes()
-        .then((s) => s.responseBodySize + s.responseHeadersSize),
+        .then((s) => s.responseBodySize),
     )
   }
   page.on('response', listener)
