@@ -19,10 +19,10 @@ describe('a part of the console fetched on demand', () => {
     const View = loadOnDemand(() => file.promise)
     const wrapper = mount({ render: () => h('div', h(View)) }, { global: { stubs: { ElSkeleton: true } } })
     await new Promise((resolve) => setTimeout(resolve, 150))
-    expect(wrapper.find('.section-loading').exists()).toBe(true)
+    expect(wrapper.find('.part-loading--section').exists()).toBe(true)
     file.resolve({ default: Section })
     await settle()
-    expect(wrapper.find('.section-loading').exists()).toBe(false)
+    expect(wrapper.find('.part-loading--section').exists()).toBe(false)
     expect(wrapper.text()).toBe('订单列表')
   })
 

@@ -1,5 +1,5 @@
 import { defineAsyncComponent, h, type Component } from 'vue'
-import SectionLoading from './SectionLoading.vue'
+import PartLoading from './PartLoading.vue'
 import SectionFailed from './SectionFailed.vue'
 
 const pending = new Set<Promise<unknown>>()
@@ -11,7 +11,7 @@ const pending = new Set<Promise<unknown>>()
  */
 export function loadOnDemand<T extends Component>(
   load: () => Promise<{ default: T }>,
-  loading: Component = SectionLoading,
+  loading: 'section' | 'editor' | 'boot' = 'section',
 ) {
   return defineAsyncComponent<T>({
     loader: () => {
@@ -23,7 +23,7 @@ export function loadOnDemand<T extends Component>(
       )
       return loaded.then((file) => file.default)
     },
-    loadingComponent: loading,
+    loadingComponent: { render: () => h(PartLoading, { kind: loading }) },
     errorComponent: { render: () => h(SectionFailed) },
     delay: 120,
   })

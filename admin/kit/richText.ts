@@ -1,5 +1,4 @@
 import { loadOnDemand } from './lazy'
-import EditorLoading from './EditorLoading.vue'
 
 /** The rich-text editor, fetched with Tiptap the first time a page shows one. */
-export const RichTextEditor = loadOnDemand(() => import('./RichTextEditor.vue'), EditorLoading)
+export const RichTextEditor = loadOnDemand(() => import('./RichTextEditor.vue'), 'editor')
