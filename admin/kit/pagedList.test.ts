@@ -28,4 +28,27 @@ describe('reading a page into a list', () => {
     ).rejects.toThrow(TypeError)
     expect(shown.loading).toBe(false)
   })
+
+  it('should show only the latest request when the operator asks again before the first answer', async () => {
+    const shown = list()
+    const answers: ((rows: string[]) => void)[] = []
+    const ask = (page: number) =>
+      loadPage(
+        shown,
+        page,
+        () =>
+          new Promise<{ rows: string[]; total: number }>((resolve) =>
+            answers.push((rows) => resolve({ rows, total: rows.length })),
+          ),
+      )
+    const first = ask(1)
+    const second = ask(1)
+    answers[0](['全部订单'])
+    expect(await first).toBeNull()
+    expect(shown.loading).toBe(true)
+    expect(shown.rows).toEqual(['斗齿'])
+    answers[1](['13800138000 的订单'])
+    expect(await second).toEqual({ rows: ['13800138000 的订单'], total: 1 })
+    expect({ ...shown }).toEqual({ rows: ['13800138000 的订单'], total: 1, page: 1, loading: false })
+  })
 })
