@@ -27,6 +27,14 @@ const ctx = createConsoleContext({
       () => true,
       () => false,
     ),
+  save: (file, fileName) => {
+    const url = URL.createObjectURL(file)
+    const link = Object.assign(document.createElement('a'), { href: url, download: fileName })
+    document.body.append(link)
+    link.click()
+    link.remove()
+    setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  },
 })
 
 createApp(App).provide(consoleContextKey, ctx).mount('#console')

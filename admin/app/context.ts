@@ -1,5 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue'
-import { createConsoleApi, type ConsoleApi } from '../net/client'
+import { createConsoleApi, downloadFile, type ConsoleApi, type FileOperation } from '../net/client'
+import type { ConsoleShapes } from '../net/types'
 import type { Operator, SessionData } from '../net/types'
 import { createRouter, type Router } from './router'
 
@@ -27,6 +28,8 @@ export interface ConsoleSeams {
   error(message: string): void
   /** A confirmation that the operator accepts or declines (ElMessageBox in the browser). */
   confirm(message: string, title: string): Promise<boolean>
+  /** Saves a downloaded file on the operator's computer under its name. */
+  save(file: Blob, fileName: string): void
 }
 
 export interface ConsoleContext {
@@ -34,6 +37,11 @@ export interface ConsoleContext {
   router: Router
   session: Session
   seams: ConsoleSeams
+  /**
+   * Downloads a file endpoint (CSV, XLSX) through the session and saves it; an error answer shows
+   * its message, or the sign-in page when the session ended, and rejects with `RequestFailure`.
+   */
+  download<K extends FileOperation>(name: K, fields: ConsoleShapes[K][0]): Promise<void>
   signedIn(data: SessionData): void
   signedOut(): void
 }
@@ -41,21 +49,26 @@ export interface ConsoleContext {
 export function createConsoleContext(seams: ConsoleSeams): ConsoleContext {
   const router = createRouter(seams.location, seams.onHashChange)
   const session = reactive<Session>({ operator: null, csrfToken: null, checked: false, frame: null })
-  const api = createConsoleApi({
-    fetch: (...args) => seams.fetch(...args),
+  const client = {
+    fetch: (...args: Parameters<typeof fetch>) => seams.fetch(...args),
     csrfToken: () => session.csrfToken,
     unauthorized: () => {
       session.operator = null
       session.csrfToken = null
       router.toSignIn()
     },
-    error: (message) => seams.error(message),
-  })
+    error: (message: string) => seams.error(message),
+  }
+  const api = createConsoleApi(client)
   return {
     api,
     router,
     session,
     seams,
+    async download(name, fields) {
+      const file = await downloadFile(client, name, fields)
+      seams.save(file.blob, file.fileName)
+    },
     signedIn(data) {
       session.operator = data.operator
       session.csrfToken = data.csrfToken

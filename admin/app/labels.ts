@@ -69,4 +69,10 @@ const PROVIDERS: Record<string, string> = { sandbox: '沙箱', wechat: '微信�
 export const methodName = (method: string) => METHODS[method] ?? method
 export const providerName = (provider: string) => PROVIDERS[provider] ?? provider
 
+/** Whether the app shows a slide, an entry or an item. */
+export const shownLabel = (shown: boolean): Label =>
+  shown ? { text: '显示中', tag: 'success' } : { text: '已隐藏', tag: 'info' }
+
+export const hiddenLabel = (hidden: boolean): Label => shownLabel(!hidden)
+
 export const authTypeName = (type: string) => (type === 'company' ? '企业认证' : '个人认证')

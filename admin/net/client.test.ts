@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { CSRF_HEADER, consoleCatalogue } from '@common/console'
 import { ADMIN, answer, refusal, scriptedConsole } from '../testing/console'
-import { isRequestFailure, NETWORK_MESSAGE } from './client'
+import { fileNameOf, isRequestFailure, NETWORK_MESSAGE } from './client'
 
 describe('the console API client', () => {
   it('should call every endpoint of the table at its path with its method, and nothing else', async () => {
@@ -98,5 +98,32 @@ describe('the sign-in return address', () => {
     ['#/signin?from=%2Fsignin', '/'],
   ])('from %s should go to %s', (hash, target) => {
     expect(scriptedConsole(hash).ctx.router.afterSignIn()).toBe(target)
+  })
+})
+
+describe('a download', () => {
+  it.each([
+    [
+      `attachment; filename="_____.csv"; filename*=UTF-8''${encodeURIComponent('订单导出.csv')}`,
+      '订单导出.csv',
+    ],
+    ['attachment; filename="audit-2027-01-03.csv"', 'audit-2027-01-03.csv'],
+    ["attachment; filename=users.xlsx; filename*=UTF-8''%E0%A4%A", 'users.xlsx'],
+    [null, null],
+  ])('should take the file name of %s as %s', (header, name) => {
+    expect(fileNameOf(header)).toBe(name)
+  })
+
+  it('should take neither a success envelope nor a broken answer for the file', async () => {
+    const server = scriptedConsole('#/audit')
+    server.reply('console/audit/export', answer({ rows: [] }), {
+      status: 502,
+      body: '<html>bad gateway</html>',
+    })
+    for (const message of ['下载失败，请稍后再试', '服务异常（502），请稍后再试']) {
+      await expect(server.ctx.download('exportAudit', {})).rejects.toSatisfy(isRequestFailure)
+      expect(server.notices.error.at(-1)).toBe(message)
+    }
+    expect(server.saved).toEqual([])
   })
 })

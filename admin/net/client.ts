@@ -51,13 +51,33 @@ export function queryOf(fields: object = {}): string {
   return text ? `?${text}` : ''
 }
 
-/** The address of a GET endpoint with its fields, for a link (the CSV export downloads through one). */
-export function consoleLink(name: 'exportAudit', fields: ConsoleShapes['exportAudit'][0]): string {
-  const entry = consoleCatalogue.find((e) => e.name === name)!
-  return `/${entry.path}${queryOf(fields)}`
+/** The endpoints that answer a file (a CSV or XLSX download) rather than the envelope. */
+export type FileOperation = {
+  [K in ConsoleOperation]: ConsoleShapes[K][1] extends string ? K : never
+}[ConsoleOperation]
+
+/** A file the server sent, with the name its answer gives. */
+export interface DownloadedFile {
+  blob: Blob
+  fileName: string
 }
 
-async function call(seams: ClientSeams, entry: ConsoleEntry, fields: object | undefined): Promise<unknown> {
+/** The file name of a `content-disposition` header: the UTF-8 `filename*` first, else `filename`. */
+export function fileNameOf(disposition: string | null): string | null {
+  if (!disposition) return null
+  const encoded = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(disposition)
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded[1].trim())
+    } catch {
+      // A malformed encoding: the plain name below.
+    }
+  }
+  const plain = /filename\s*=\s*"?([^";]+)"?/.exec(disposition)
+  return plain ? plain[1].trim() : null
+}
+
+async function send(seams: ClientSeams, entry: ConsoleEntry, fields: object | undefined): Promise<Response> {
   const url = `/${entry.path}${entry.method === 'GET' ? queryOf(fields) : ''}`
   const headers: Record<string, string> = { accept: 'application/json' }
   const init: RequestInit = { method: entry.method, credentials: 'same-origin', headers }
@@ -71,18 +91,25 @@ async function call(seams: ClientSeams, entry: ConsoleEntry, fields: object | un
       init.body = JSON.stringify(fields ?? {})
     }
   }
-  let response: Response
-  let body: { code?: unknown; msg?: unknown; data?: unknown } | null = null
-  try {
-    response = await seams.fetch(url, init)
-    // A file (the CSV export) comes as it is.
-    const type = response.headers.get('content-type') ?? ''
-    if (response.ok && type && !type.includes('json')) return await response.text()
-    body = await response.json().catch(() => null)
-  } catch {
-    seams.error(NETWORK_MESSAGE)
-    throw new RequestFailure(NETWORK_MESSAGE, 0)
-  }
+  return seams.fetch(url, init)
+}
+
+function networkFailure(seams: ClientSeams): RequestFailure {
+  seams.error(NETWORK_MESSAGE)
+  return new RequestFailure(NETWORK_MESSAGE, 0)
+}
+
+const isFile = (response: Response) => {
+  const type = response.headers.get('content-type') ?? ''
+  return response.ok && !!type && !type.includes('json')
+}
+
+/** The envelope's data; a 401, 403, server error or refusal is told to the operator and thrown. */
+function dataOf(
+  seams: ClientSeams,
+  response: Response,
+  body: { code?: unknown; msg?: unknown; data?: unknown } | null,
+) {
   if (response.status === 401) {
     seams.unauthorized()
     throw new RequestFailure('请先登录', 401)
@@ -103,6 +130,49 @@ async function call(seams: ClientSeams, entry: ConsoleEntry, fields: object | un
     throw new RequestFailure(message, response.status)
   }
   return body.data
+}
+
+async function call(seams: ClientSeams, entry: ConsoleEntry, fields: object | undefined): Promise<unknown> {
+  let response: Response
+  let body: { code?: unknown; msg?: unknown; data?: unknown } | null = null
+  try {
+    response = await send(seams, entry, fields)
+    // A file (the CSV export) comes as it is.
+    if (isFile(response)) return await response.text()
+    body = await response.json().catch(() => null)
+  } catch {
+    throw networkFailure(seams)
+  }
+  return dataOf(seams, response, body)
+}
+
+/**
+ * Downloads a file endpoint through the session as every other call goes: a file comes back with the
+ * name its answer gives; an error answer (a refusal, 无权限, an ended session) is handled as any call's
+ * and never taken for the file.
+ */
+export async function downloadFile(
+  seams: ClientSeams,
+  name: FileOperation,
+  fields: ConsoleShapes[FileOperation][0],
+): Promise<DownloadedFile> {
+  const entry = consoleCatalogue.find((e) => e.name === name)!
+  let response: Response
+  let body: { code?: unknown; msg?: unknown; data?: unknown } | null = null
+  try {
+    response = await send(seams, entry, fields)
+    if (isFile(response)) {
+      const blob = await response.blob()
+      return { blob, fileName: fileNameOf(response.headers.get('content-disposition')) ?? name }
+    }
+    body = await response.json().catch(() => null)
+  } catch {
+    throw networkFailure(seams)
+  }
+  dataOf(seams, response, body)
+  // An envelope that claims success carries no file.
+  seams.error('下载失败，请稍后再试')
+  throw new RequestFailure('下载失败，请稍后再试', response.status)
 }
 
 /** One function per endpoint of the console's table: a path that is not in it cannot be called. */

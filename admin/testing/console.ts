@@ -4,6 +4,7 @@ import { ElConfigProvider } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import { consoleContextKey, createConsoleContext, type ConsoleContext } from '../app/context'
 import type { Operator } from '../net/types'
+import { partsLoaded } from '../kit/lazy'
 
 export interface SentRequest {
   /** The path without the leading "/" and without the query. */
@@ -14,7 +15,7 @@ export interface SentRequest {
   body: any
 }
 
-type Reply = { status?: number; body: unknown; contentType?: string }
+type Reply = { status?: number; body: unknown; contentType?: string; headers?: Record<string, string> }
 type Replier = Reply | ((request: SentRequest) => Reply | Promise<Reply>)
 
 /** A successful envelope as the server sends it. */
@@ -31,6 +32,7 @@ export function scriptedConsole(hash = '#/') {
   const requests: SentRequest[] = []
   const notices = { success: [] as string[], error: [] as string[] }
   const confirms: { message: string; title: string }[] = []
+  const saved: { fileName: string; type: string; text: Promise<string> }[] = []
   let confirmAnswer = true
   const location = { hash }
 
@@ -59,7 +61,7 @@ export function scriptedConsole(hash = '#/') {
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)
     return new Response(text, {
       status: reply.status ?? 200,
-      headers: { 'content-type': reply.contentType ?? 'application/json; charset=utf-8' },
+      headers: { 'content-type': reply.contentType ?? 'application/json; charset=utf-8', ...reply.headers },
     })
   }
 
@@ -72,6 +74,7 @@ export function scriptedConsole(hash = '#/') {
       confirms.push({ message, title })
       return confirmAnswer
     },
+    save: (file, fileName) => void saved.push({ fileName, type: file.type, text: file.text() }),
   })
 
   return {
@@ -79,6 +82,8 @@ export function scriptedConsole(hash = '#/') {
     requests,
     notices,
     confirms,
+    /** The files the console saved on the operator's computer. */
+    saved,
     location,
     /** Scripts the replies of a path ("console/operators/list"), answered in turn, the last one from then on. */
     reply(path: string, ...answers: Replier[]) {
@@ -108,7 +113,12 @@ export async function mountConsole(view: Component, ctx: ConsoleContext) {
   return wrapper
 }
 
+/** Lets the requests answer and the parts fetched on demand arrive. */
 export async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await partsLoaded()
+  }
   for (let i = 0; i < 5; i++) await flushPromises()
 }
 

@@ -74,7 +74,7 @@ const journey: Journey = {
       const text = editor.locator('.rich__body .tiptap')
       await text.click()
       await desktop.keyboard.type('适用于20吨级挖掘机的主控制阀。')
-      await editor.locator('.rich__tool', { hasText: 'B' }).click()
+      await editor.locator('.rich__tool', { hasText: '加粗' }).click()
       await desktop.keyboard.type('整阀出厂测试')
       await shot('goods-editor')
       await editor.getByRole('button', { name: '保存', exact: true }).click()

@@ -194,7 +194,12 @@ const journey: Journey = {
       await finance.page.locator('.orders__filters .el-button', { hasText: '查询' }).click()
       await finance.page.locator('.orders__table .el-table__body tr', { hasText: refundedSn }).waitFor()
       await rowsAre(finance.page, 2, 'both of the buyer’s orders, by mobile')
-      await finance.page.locator('.orders__table .el-loading-mask').waitFor({ state: 'hidden' })
+      // Every loading veil gone (opening the section and 查询 may each have shown one).
+      await finance.page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLElement>('.orders__table .el-loading-mask')].every(
+          (mask) => getComputedStyle(mask).display === 'none',
+        ),
+      )
       await finance.shot('orders-by-mobile')
       const drawer = await openOrder(finance, refundedSn)
       await drawer.locator('.el-button', { hasText: '退款' }).click()

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { ADMIN, answer, missingTexts, mountConsole, scriptedConsole, settle } from '../../testing/console'
+import {
+  ADMIN,
+  answer,
+  missingTexts,
+  mountConsole,
+  refusal,
+  scriptedConsole,
+  settle,
+} from '../../testing/console'
 import type { AuditRow } from '../../net/types'
 import AuditView from './audit.vue'
 import auditPage from './audit'
@@ -32,10 +40,19 @@ const ROWS: AuditRow[] = [
   },
 ]
 
+const CSV = {
+  body: 'at,operator\n2027-01-03 00:00:01,王敏\n',
+  contentType: 'text/csv; charset=utf-8',
+  headers: {
+    'content-disposition': `attachment; filename="audit-2027-01-03.csv"; filename*=UTF-8''${encodeURIComponent('审计日志-2027-01-03.csv')}`,
+  },
+}
+
 function auditServer() {
   const server = scriptedConsole('#/audit')
   server.signIn(ADMIN)
   server.reply('console/audit/list', answer({ total: 45, rows: ROWS }))
+  server.reply('console/audit/export', CSV)
   server.reply('console/operators/list', answer({ total: 1, rows: [{ ...ADMIN, state: 'active' }] }))
   return server
 }
@@ -104,13 +121,13 @@ describe('the audit log page', () => {
       page: '3',
       limit: '20',
     })
-    expect(page.exportLink.value).toBe(
-      `/console/audit/export?${new URLSearchParams({ ...filters, ...days })}`,
-    )
+    await page.exportCsv()
+    expect(server.sent('console/audit/export')[0].query).toEqual({ ...filters, ...days })
 
     await page.reset()
     expect(server.sent('console/audit/list')[3].query).toEqual({ page: '1', limit: '20' })
-    expect(page.exportLink.value).toBe('/console/audit/export')
+    await page.exportCsv()
+    expect(server.sent('console/audit/export')[1].query).toEqual({})
   })
 
   it('should refuse a date range that ends before it starts, asking nothing', async () => {
@@ -122,15 +139,47 @@ describe('the audit log page', () => {
     expect(server.sent('console/audit/list')).toEqual([])
   })
 
-  it('should offer the export as a download link of the filters searched', async () => {
+  it('should download the CSV of the filters searched through the session, once while it loads', async () => {
     const server = auditServer()
     const wrapper = await mountConsole(AuditView, server.ctx)
     await wrapper.find('input[name="targetKind"]').setValue('operator')
     await wrapper.find('form').trigger('submit')
     await settle()
-    const link = wrapper.find('a.audit__export')
-    expect(link.attributes('href')).toBe('/console/audit/export?targetKind=operator')
-    expect(link.attributes('download')).toBeDefined()
+    const button = wrapper.find('button.audit__export')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(button.classes()).toContain('is-loading')
+    await settle()
+    expect(server.sent('console/audit/export').map((r) => r.query)).toEqual([{ targetKind: 'operator' }])
+    expect(server.saved.map((f) => [f.fileName, f.type])).toEqual([
+      ['审计日志-2027-01-03.csv', 'text/csv; charset=utf-8'],
+    ])
+    expect(await server.saved[0].text).toBe(CSV.body)
+    expect(button.classes()).not.toContain('is-loading')
+  })
+
+  it.each([
+    ['a refusal shows its message', refusal('导出超过10000条，请缩小筛选范围'), '#/audit'],
+    [
+      'an ended session opens the sign-in page',
+      { status: 401, body: { code: 0, msg: '', data: null } },
+      `#/signin?from=${encodeURIComponent('/audit')}`,
+    ],
+  ])('should save no file when the answer is an error: %s', async (_, reply, hash) => {
+    const server = auditServer()
+    server.reply('console/audit/export', reply)
+    const wrapper = await mountConsole(AuditView, server.ctx)
+    await wrapper.find('input[name="targetKind"]').setValue('operator')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    await wrapper.find('button.audit__export').trigger('click')
+    await settle()
+    expect(server.saved).toEqual([])
+    expect(server.notices.error).toEqual(hash === '#/audit' ? ['导出超过10000条，请缩小筛选范围'] : [])
+    expect(server.location.hash).toBe(hash)
+    // The filters stay as they were typed and searched.
+    expect((wrapper.find('input[name="targetKind"]').element as HTMLInputElement).value).toBe('operator')
+    expect(wrapper.find('button.audit__export').classes()).not.toContain('is-loading')
   })
 })
 

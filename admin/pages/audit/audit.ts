@@ -1,13 +1,13 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
+import { daysOf } from '../../kit/rules'
 import { definePage } from '../../app/context'
-import { consoleLink } from '../../net/client'
+import { singleFlight } from '../../app/flight'
 import type { AuditFilters, AuditRow, OperatorRow } from '../../net/types'
 
 export const PAGE_SIZE = 20
 /** The operators offered in the filter: the first page of the list, wide enough for a team. */
 export const OPERATOR_CHOICES = 100
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** The audit log: filters, the paged rows, and the CSV export of the same filters. */
 export default definePage((ctx) => {
@@ -37,27 +37,12 @@ export default definePage((ctx) => {
     if (f.action.trim()) filters.action = f.action.trim()
     if (f.targetKind.trim()) filters.targetKind = f.targetKind.trim()
     if (f.targetId.trim()) filters.targetId = f.targetId.trim()
-    if (f.days) {
-      const [from, to] = f.days
-      if (!DAY.test(from) || !DAY.test(to) || from > to) return null
-      filters.from = from
-      filters.to = to
-    }
-    return filters
+    const days = daysOf(f.days)
+    return days && { ...filters, ...days }
   }
 
   async function load(page = state.page) {
-    state.loading = true
-    try {
-      const data = await ctx.api.listAudit({ ...state.applied, page, limit: PAGE_SIZE })
-      state.rows = data.rows
-      state.total = data.total
-      state.page = page
-    } catch {
-      // Already told to the operator; the table keeps what it showed.
-    } finally {
-      state.loading = false
-    }
+    await loadPage(state, page, () => ctx.api.listAudit({ ...state.applied, page, limit: PAGE_SIZE }))
   }
 
   /** 查询: the form's filters from the first page. */
@@ -90,7 +75,7 @@ export default definePage((ctx) => {
     search,
     reset,
     open: () => Promise.all([load(1), loadOperators()]),
-    /** The CSV of the rows shown (the filters applied by 查询), downloaded through a link. */
-    exportLink: computed(() => consoleLink('exportAudit', state.applied)),
+    /** The CSV of the rows shown (the filters applied by 查询), downloaded through the session. */
+    exportCsv: singleFlight(() => ctx.download('exportAudit', state.applied)),
   }
 })

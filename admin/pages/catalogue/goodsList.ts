@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type { CategoryNode, GoodsRow, ImportCheck, ImportFile, StockChange } from '../../net/catalogueTypes'
@@ -45,23 +46,15 @@ export default definePage((ctx) => {
   })
 
   async function load(page = state.page) {
-    state.loading = true
-    try {
-      const data = await ctx.api.catalogueGoods({
+    await loadPage(state, page, () =>
+      ctx.api.catalogueGoods({
         keyword: state.keyword.trim(),
         categoryId: state.categoryId ?? undefined,
         status: state.status,
         page,
         limit: PAGE_SIZE,
-      })
-      state.rows = data.rows
-      state.total = data.total
-      state.page = page
-    } catch {
-      // Already told; the table keeps what it showed.
-    } finally {
-      state.loading = false
-    }
+      }),
+    )
   }
 
   async function loadCategories() {

@@ -1,14 +1,14 @@
 import { computed, reactive } from 'vue'
-import { consoleCatalogue, roleMayCall } from '@common/console'
+import { loadPage } from '../../kit/pagedList'
+import { daysOf, mobileFilterProblem, requiredTextProblem } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
+import { mayCall } from '../../kit/access'
 import type { Label } from '../../app/labels'
 import type { HireDetail, HireFilters, HireRow, HireState } from '../../net/hireTypes'
 
 export const PAGE_SIZE = 20
 export const REASON_MAX = 100
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** The states of a hire as the app shows them to the hirer, in the order of the tabs. */
 export const HIRE_STATES: readonly ({ state: HireState } & Label)[] = [
@@ -26,10 +26,7 @@ export const hireStateLabel = (state: string): Label =>
 
 /** What is wrong with a refund's reason; empty when it may be sent. */
 export function reasonError(reason: string): string {
-  const clean = reason.trim()
-  if (!clean) return '请填写退款原因'
-  if ([...clean].length > REASON_MAX) return `退款原因不能超过${REASON_MAX}个字`
-  return ''
+  return requiredTextProblem(reason, REASON_MAX, '退款原因')
 }
 
 /** 雇佣: driver hires and renewals by state, one hire's renewals, payments and history, and its refund. */
@@ -54,39 +51,25 @@ export default definePage((ctx) => {
   })
 
   /** Whether the signed-in operator may refund (finance and the administrator). */
-  const mayRefund = computed(() => {
-    const role = ctx.session.operator?.role
-    const entry = consoleCatalogue.find((e) => e.name === 'refundHire')!
-    return !!role && roleMayCall(entry.access, role)
-  })
+  const mayRefund = computed(() => mayCall(ctx, 'refundHire'))
 
   async function load(page = state.page) {
-    state.loading = true
-    try {
-      const data = await ctx.api.listHires({ ...state.applied, page, limit: PAGE_SIZE })
-      state.rows = data.rows
-      state.total = data.total
+    const data = await loadPage(state, page, () =>
+      ctx.api.listHires({ ...state.applied, page, limit: PAGE_SIZE }),
+    )
+    if (data) {
       state.counts = data.counts
-      state.page = page
-    } catch {
-      // Already told to the operator; the table keeps what it showed.
-    } finally {
-      state.loading = false
     }
   }
 
   function search() {
     const f = state.filters
     const mobile = f.mobile.trim()
-    f.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
+    f.mobileError = mobileFilterProblem(mobile)
     if (f.mobileError) return Promise.resolve()
-    const applied: HireFilters = {}
+    const applied: HireFilters = { ...daysOf(f.days) }
     if (f.state) applied.state = f.state
     if (mobile) applied.mobile = mobile
-    if (f.days && DAY.test(f.days[0]) && DAY.test(f.days[1]) && f.days[0] <= f.days[1]) {
-      applied.from = f.days[0]
-      applied.to = f.days[1]
-    }
     state.applied = applied
     return load(1)
   }

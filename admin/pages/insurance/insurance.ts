@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
+import { mobileFilterProblem, requiredTextProblem } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type {
@@ -28,10 +30,7 @@ export const payName = (payType: string) =>
 
 /** What is wrong with a reply to a quote request; empty when it may be sent. */
 export function noteError(note: string): string {
-  const clean = note.trim()
-  if (!clean) return '请填写回复内容'
-  if ([...clean].length > NOTE_MAX) return `回复内容不能超过${NOTE_MAX}个字`
-  return ''
+  return requiredTextProblem(note, NOTE_MAX, '回复内容')
 }
 
 /** Insurance: quote requests by state, oldest first, answered with a note; orders by state with their detail. */
@@ -55,40 +54,24 @@ export default definePage((ctx) => {
 
   async function loadQuotes(page = state.quotes.page) {
     const q = state.quotes
-    q.loading = true
-    try {
-      const data = await ctx.api.insuranceQuotes({ state: q.state, page, limit: PAGE_SIZE })
-      q.rows = data.rows
-      q.total = data.total
-      q.page = page
-    } catch {
-      // Already told to the operator.
-    } finally {
-      q.loading = false
-    }
+    await loadPage(q, page, () => ctx.api.insuranceQuotes({ state: q.state, page, limit: PAGE_SIZE }))
   }
 
   async function loadOrders(page = state.orders.page) {
     const o = state.orders
     const mobile = o.mobile.trim()
-    o.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
+    o.mobileError = mobileFilterProblem(mobile)
     if (o.mobileError) return
-    o.loading = true
-    try {
-      const data = await ctx.api.insuranceOrders({
+    const data = await loadPage(o, page, () =>
+      ctx.api.insuranceOrders({
         status: o.status || undefined,
         mobile: mobile || undefined,
         page,
         limit: PAGE_SIZE,
-      })
-      o.rows = data.rows
-      o.total = data.total
+      }),
+    )
+    if (data) {
       o.counts = data.counts
-      o.page = page
-    } catch {
-      // Already told to the operator.
-    } finally {
-      o.loading = false
     }
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { OperatorRole } from '@common/console'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import { roleName } from '../../app/format'
@@ -54,17 +55,7 @@ export default definePage((ctx) => {
   const rowOf = (id: number) => state.rows.find((r) => r.id === id) ?? null
 
   async function load(page = state.page) {
-    state.loading = true
-    try {
-      const data = await ctx.api.listOperators({ page, limit: PAGE_SIZE })
-      state.rows = data.rows
-      state.total = data.total
-      state.page = page
-    } catch {
-      // Already told to the operator; the table keeps what it showed.
-    } finally {
-      state.loading = false
-    }
+    await loadPage(state, page, () => ctx.api.listOperators({ page, limit: PAGE_SIZE }))
   }
 
   function openAdd() {

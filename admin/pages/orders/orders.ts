@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
-import { consoleCatalogue, roleMayCall, type ConsoleOperation } from '@common/console'
+import type { ConsoleOperation } from '@common/console'
+import { loadPage } from '../../kit/pagedList'
+import { mobileFilterProblem, requiredTextProblem } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
+import { mayCall } from '../../kit/access'
 import type { Carrier, ShopOrderDetail, ShopOrderRow, ShopOrderState } from '../../net/shopOrderTypes'
 
 export const PAGE_SIZE = 20
@@ -50,10 +53,7 @@ export function amountError(amount: string, refundable: string): string {
 }
 
 export function reasonError(reason: string): string {
-  const clean = reason.trim()
-  if (!clean) return '请填写退款原因'
-  if ([...clean].length > REASON_MAX) return `退款原因不能超过${REASON_MAX}个字`
-  return ''
+  return requiredTextProblem(reason, REASON_MAX, '退款原因')
 }
 
 /** Shop orders: find by state, dates, number and mobile; read one; ship, cancel unpaid, refund. */
@@ -84,20 +84,15 @@ export default definePage((ctx) => {
     },
   })
 
-  const may = (operation: ConsoleOperation) => {
-    const role = ctx.session.operator?.role
-    const entry = consoleCatalogue.find((e) => e.name === operation)
-    return !!role && !!entry && roleMayCall(entry.access, role)
-  }
+  const may = (operation: ConsoleOperation) => mayCall(ctx, operation)
 
   async function load(page = state.page) {
     const f = state.filters
     const mobile = f.mobile.trim()
-    state.mobileError = mobile && !/^\d{11}$/.test(mobile) ? '请输入11位手机号' : ''
+    state.mobileError = mobileFilterProblem(mobile)
     if (state.mobileError) return
-    state.loading = true
-    try {
-      const data = await ctx.api.listShopOrders({
+    const data = await loadPage(state, page, () =>
+      ctx.api.listShopOrders({
         state: f.state || undefined,
         from: f.dates?.[0] || undefined,
         to: f.dates?.[1] || undefined,
@@ -105,15 +100,10 @@ export default definePage((ctx) => {
         mobile: mobile || undefined,
         page,
         limit: PAGE_SIZE,
-      })
-      state.rows = data.rows
-      state.total = data.total
+      }),
+    )
+    if (data) {
       state.carriers = data.carriers
-      state.page = page
-    } catch {
-      // Already told to the operator.
-    } finally {
-      state.loading = false
     }
   }
 

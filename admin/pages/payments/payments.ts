@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
+import { daysOf } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type { AttemptState, PaymentFilters, PaymentRow, RefundLists } from '../../net/serviceTypes'
 
 export const PAGE_SIZE = 20
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** Finance's payments: every attempt with filters, and the money waiting for its refund. */
 export default definePage((ctx) => {
@@ -31,28 +31,14 @@ export default definePage((ctx) => {
 
   function filtersOfForm(): PaymentFilters {
     const f = state.filters
-    const filters: PaymentFilters = {}
+    const filters: PaymentFilters = { ...daysOf(f.days) }
     if (f.state) filters.state = f.state
     if (f.kind) filters.kind = f.kind
-    if (f.days && DAY.test(f.days[0]) && DAY.test(f.days[1]) && f.days[0] <= f.days[1]) {
-      filters.from = f.days[0]
-      filters.to = f.days[1]
-    }
     return filters
   }
 
   async function load(page = state.page) {
-    state.loading = true
-    try {
-      const data = await ctx.api.listPayments({ ...state.applied, page, limit: PAGE_SIZE })
-      state.rows = data.rows
-      state.total = data.total
-      state.page = page
-    } catch {
-      // Already told to the operator; the table keeps what it showed.
-    } finally {
-      state.loading = false
-    }
+    await loadPage(state, page, () => ctx.api.listPayments({ ...state.applied, page, limit: PAGE_SIZE }))
   }
 
   function search() {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { INVALID_MOBILE_MESSAGE, isValidMobile } from '@common/mobile'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type { CouponRow, IssueReport } from '../../net/promotionTypes'
@@ -79,17 +80,7 @@ export default definePage((ctx) => {
   })
 
   async function load(page = state.list.page) {
-    state.list.loading = true
-    try {
-      const data = await ctx.api.listCoupons({ page, limit: PAGE_SIZE })
-      state.list.rows = data.rows
-      state.list.total = data.total
-      state.list.page = page
-    } catch {
-      // Already told to the operator.
-    } finally {
-      state.list.loading = false
-    }
+    await loadPage(state.list, page, () => ctx.api.listCoupons({ page, limit: PAGE_SIZE }))
   }
 
   function newCoupon() {

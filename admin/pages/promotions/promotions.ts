@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type {
@@ -96,24 +97,17 @@ export default definePage((ctx) => {
   })
 
   async function loadList(page = state.list.page) {
-    if (state.tab === 'coupons') return
+    const type = state.tab
+    if (type === 'coupons') return
     const l = state.list
-    l.loading = true
-    try {
-      const data = await ctx.api.listActivities({
-        type: state.tab,
+    await loadPage(l, page, () =>
+      ctx.api.listActivities({
+        type,
         state: l.state || undefined,
         page,
         limit: PAGE_SIZE,
-      })
-      l.rows = data.rows
-      l.total = data.total
-      l.page = page
-    } catch {
-      // Already told to the operator.
-    } finally {
-      l.loading = false
-    }
+      }),
+    )
   }
 
   async function chooseTab(next: ActivityType | 'coupons') {

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import { isRequestFailure } from '../../net/client'
@@ -50,18 +51,12 @@ export default definePage((ctx) => {
 
   async function load(page = state.page) {
     if (!state.kind) return
-    state.loading = true
-    try {
-      const data = await ctx.api.reviewQueue({ kind: state.kind, page, limit: PAGE_SIZE })
-      state.rows = data.rows
-      state.total = data.total
-      state.page = page
+    const data = await loadPage(state, page, () =>
+      ctx.api.reviewQueue({ kind: state.kind, page, limit: PAGE_SIZE }),
+    )
+    if (data) {
       const counted = state.kinds.find((k) => k.kind === state.kind)
       if (counted) counted.pending = data.total
-    } catch {
-      // Already told to the operator.
-    } finally {
-      state.loading = false
     }
   }
 

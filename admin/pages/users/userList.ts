@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { loadPage } from '../../kit/pagedList'
 import { definePage } from '../../app/context'
 import type { UserRow } from '../../net/serviceTypes'
 
@@ -17,17 +18,7 @@ export default definePage((ctx) => {
   })
 
   async function load(page = state.page) {
-    state.loading = true
-    try {
-      const data = await ctx.api.listUsers({ keyword: state.applied, page, limit: PAGE_SIZE })
-      state.rows = data.rows
-      state.total = data.total
-      state.page = page
-    } catch {
-      // Already told to the operator; the table keeps what it showed.
-    } finally {
-      state.loading = false
-    }
+    await loadPage(state, page, () => ctx.api.listUsers({ keyword: state.applied, page, limit: PAGE_SIZE }))
   }
 
   function search() {

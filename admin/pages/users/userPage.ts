@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { requiredTextProblem } from '../../kit/rules'
 import { definePage } from '../../app/context'
 import { singleFlight } from '../../app/flight'
 import type { UserDetail } from '../../net/serviceTypes'
@@ -22,10 +23,7 @@ export function messageErrors(form: MessageForm): Partial<Record<keyof MessageFo
 }
 
 export function reasonError(reason: string): string {
-  const text = reason.trim()
-  if (!text) return '请填写停用原因'
-  if ([...text].length > REASON_MAX) return `停用原因不能超过${REASON_MAX}个字`
-  return ''
+  return requiredTextProblem(reason, REASON_MAX, '停用原因')
 }
 
 /** One user's page: the profile, their records by tab, 停用/启用 and 发送消息. */
