@@ -27,6 +27,7 @@ const KEPT: readonly KeptRequest[] = [
   { path: 'api/index/getDriver', group: 'screen', when: firstPage },
   { path: 'api/device_demand/lists', group: 'screen' },
   { path: 'api/insure/indexSwitch', group: 'screen' },
+  { path: 'api/common/init', group: 'screen' },
   // The lease finder's first page, its cities and machine types.
   { path: 'api/device_lease/getLists', group: 'screen', when: firstPage },
   { path: 'api/device_lease/getMapSpot', group: 'screen' },
