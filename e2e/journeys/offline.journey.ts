@@ -93,6 +93,27 @@ const journey: Journey = {
       check(typeof res === 'string' && res.length > 0, `icon ${icon.src}`)
     }
 
+    // The browser's offer to add the app shows once on the mine tab, as a small bar; closed, it stays away.
+    // As Chromium makes it; written as text, which the TypeScript loader leaves as it is.
+    const offerInstall = () =>
+      page.evaluate(`window.dispatchEvent(Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: function () { return Promise.resolve() },
+        userChoice: Promise.resolve({ outcome: 'dismissed' }),
+      }))`)
+    await tab(page, '/pages/mine/mine')
+    const offer = screen(page, 'pages/mine/mine').locator('[data-test="install-offer"]')
+    await offerInstall()
+    await offer.filter({ hasText: '添加到主屏幕' }).waitFor()
+    await t.screenshot('mine-install-offer')
+    await offer.locator('.mine__install-close').click()
+    await offer.waitFor({ state: 'detached' })
+    await t.open()
+    await tab(page, '/pages/mine/mine')
+    await offerInstall()
+    await page.waitForTimeout(300)
+    check((await offer.count()) === 0, 'the offer is not made again once closed')
+    await tab(page, `/${HOME}`)
+
     // Online: the home tab, a lease detail, the shop tab and my orders.
     await screen(page, HOME).locator('.product-item').first().waitFor()
     await go(page, `/${DETAIL}?id=${lease.id}`)
@@ -165,11 +186,16 @@ const journey: Journey = {
 
     // Online, the answer is lost on the way back: the form is sent again and the server answers the same record.
     await context.setOffline(false)
+    let lost = () => {}
+    const answerLost = new Promise<void>((resolve) => (lost = resolve))
     await page.route('**/api/device_lease/submitLease', async (route) => {
       await route.fetch()
       await route.abort('internetdisconnected')
+      lost()
     })
+    await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
     await form.locator('.van-button', { hasText: '立即发布' }).click()
+    await answerLost
     await t.expectToast('网络不可用，请稍后再试')
     await page.unroute('**/api/device_lease/submitLease')
     await form.locator('.van-button', { hasText: '立即发布' }).click()

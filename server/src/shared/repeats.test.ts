@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../testing'
 import { demandForm, leaseForm, listingServer, usedForm } from '../modules/listings/testing/fixtures'
+import { createOrder } from '../modules/shopOrders/checkout'
+import { orderInput } from '../modules/shopOrders/input'
+import { makeBuyer, orderParams } from '../modules/shopOrders/testing/fixtures'
+import { makeGoods } from '../modules/shop/testing/fixtures'
 import { answerOnce, REPEAT_SECONDS } from './repeats'
 
 let s: TestServer
@@ -114,5 +118,21 @@ describe('the repeat rule', () => {
     expect(await answerOnce(s.db, unkeyed, create)).toBe(3)
     expect(await answerOnce(s.db, unkeyed, create)).toBe(4)
     await expect(answerOnce(s.db, keyed(9_000, 'x y'), create)).rejects.toThrow('表单标识不正确')
+  })
+
+  it('answers a checkout sent again with its form key with the same unpaid order, past the double-tap window', async () => {
+    const caps = s.app.ctx.settings.values
+    const { userId, addressId } = await makeBuyer(s.db, String(mobiles++))
+    const { goodsId } = await makeGoods(s.db)
+    const request = orderInput(caps).parse(
+      orderParams([{ goods_id: goodsId, goods_num: 1 }], { address_id: addressId }),
+    )
+    const now = 1_800_000_000
+    const first = await createOrder(s.db, caps, userId, request, now, 'checkout-0001')
+    const again = await createOrder(s.db, caps, userId, request, now + 60, 'checkout-0001')
+    expect(again).toMatchObject({ order_id: first.order_id, repeated: true })
+    const other = await createOrder(s.db, caps, userId, request, now + 60, 'checkout-0002')
+    const unkeyed = await createOrder(s.db, caps, userId, request, now + 60)
+    expect(new Set([first.order_id, other.order_id, unkeyed.order_id]).size).toBe(3)
   })
 })
