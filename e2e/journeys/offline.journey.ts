@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Page } from 'playwright-core'
 import type { Journey } from '../harness'
 import {
@@ -228,6 +230,43 @@ const journey: Journey = {
     )
     await t.screenshot('orders-after-logout')
     await context.setOffline(false)
+
+    // A new build: its worker waits while the app runs and is taken at the next start, which says "已更新".
+    const worker = path.resolve('dist/sw.js')
+    const built = fs.readFileSync(worker, 'utf8')
+    try {
+      fs.writeFileSync(worker, `${built}\n// the next build\n`)
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      await page.waitForFunction(() =>
+        navigator.serviceWorker
+          .getRegistration()
+          .then((r) => !!r?.waiting && r.waiting.state === 'installed'),
+      )
+      check(
+        await page.evaluate(() => !!navigator.serviceWorker.controller),
+        'the running app keeps its worker',
+      )
+      // The next start, still on its first tab, takes it: the worker activates and the page loads again from it.
+      await t.open()
+      await page.waitForFunction(() =>
+        navigator.serviceWorker
+          .getRegistration()
+          .then(
+            (r) =>
+              !r?.waiting &&
+              (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.type ===
+                'reload',
+          ),
+      )
+      await screen(page, HOME).locator('.product-item').first().waitFor()
+      // A start on another build than the one last seen says so, quietly.
+      await page.evaluate(() => localStorage.setItem('qx-build-seen', '/assets/index-earlier.js'))
+      await t.open()
+      await t.expectToast('已更新')
+      await t.screenshot('updated')
+    } finally {
+      fs.writeFileSync(worker, built)
+    }
   },
 }
 
