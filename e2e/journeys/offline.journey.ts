@@ -16,6 +16,7 @@ import {
 
 const HOME = 'pages/index/index'
 const SHOP = 'pages/shop/shop'
+const FINDER = 'pages/index/equipment/equipment'
 const DETAIL = 'pages/index/equipment/equipmentInfo/equipmentInfo'
 const ORDERS = 'pages/mine/order/order'
 const FORM = 'pages/index/equipment/release/device/device'
@@ -120,6 +121,8 @@ const journey: Journey = {
     await screen(page, HOME).locator('.product-item').first().waitFor()
     await go(page, `/${DETAIL}?id=${lease.id}`)
     await screen(page, DETAIL).locator('.device-info__name', { hasText: lease.name }).waitFor()
+    await tab(page, `/${FINDER}`)
+    await screen(page, FINDER).locator('.product-item').first().waitFor()
     await tab(page, `/${SHOP}`)
     await screen(page, SHOP).locator('.goods-item').first().waitFor()
     await go(page, `/${ORDERS}?status=1`)
@@ -138,6 +141,9 @@ const journey: Journey = {
     await t.screenshot('lease-offline')
     await go(page, `/${ORDERS}?status=1`)
     await screen(page, ORDERS).locator('.order-card__title', { hasText: ordered }).waitFor()
+    await tab(page, `/${FINDER}`)
+    await screen(page, FINDER).locator('.product-item').first().waitFor()
+    await t.screenshot('finder-offline')
     await tab(page, `/${SHOP}`)
     await screen(page, SHOP).locator('.goods-item').first().waitFor()
     await banner.waitFor()
@@ -262,7 +268,11 @@ const journey: Journey = {
       // A start on another build than the one last seen says so, quietly.
       await page.evaluate(() => localStorage.setItem('qx-build-seen', '/assets/index-earlier.js'))
       await t.open()
-      await t.expectToast('已更新')
+      // Said once the first screen is up and the browser idle: the toast may come and go between looks.
+      await page
+        .locator('.van-toast', { hasText: '已更新' })
+        .first()
+        .waitFor({ state: 'attached', timeout: 20000 })
       await t.screenshot('updated')
     } finally {
       fs.writeFileSync(worker, built)

@@ -33,6 +33,10 @@ const KEPT: readonly KeptRequest[] = [
   { path: 'api/device_lease/getMapSpot', group: 'screen' },
   { path: 'api/common/getOpenCityList', group: 'screen' },
   { path: 'api/device/getDeviceTypeTree', group: 'screen' },
+  { path: 'api/device/getDeviceBrandList', group: 'screen' },
+  { path: 'api/device_lease/getTonnageList', group: 'screen' },
+  { path: 'api/device_lease/getMoreList', group: 'screen' },
+  { path: 'api/common/getLevelCityList', group: 'screen' },
   // The shop tab.
   { path: 'api/adszone/getAdsById', group: 'screen' },
   { path: 'addons/shopro/goods/getHotSellGoodsList', group: 'screen', when: firstPage },

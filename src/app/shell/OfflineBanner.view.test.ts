@@ -4,7 +4,7 @@ import OfflineBanner from './OfflineBanner.vue'
 
 describe('offline banner', () => {
   it('should say the screen shows what was last loaded while it does, and go when the network is back', async () => {
-    const { wrapper, app } = mountWithApp(OfflineBanner)
+    const { wrapper, app } = mountWithApp(OfflineBanner, { props: { onTab: true } })
     const { platform, ctx } = app
     expect(wrapper.find('[data-test="offline-banner"]').exists()).toBe(false)
     platform.reply('api/index/getIndexData', { body: { code: 1, msg: '', data: {} } })
