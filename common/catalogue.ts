@@ -535,3 +535,20 @@ export const silentUnauthorizedPaths: readonly string[] = [
 ]
 
 export const UPLOAD_PATH = 'addons/alioss/index/apiupload'
+
+/**
+ * Creates that send the form's key (the `X-Form-Key` header): the same form sent again, after an answer
+ * that never arrived, answers the record the first one made instead of making a second.
+ */
+export const formKeyedPaths: readonly string[] = [
+  'api/device_lease/submitLease',
+  'api/device/submitDevice',
+  'api/device_demand/submitDemand',
+  'api/driver/submit',
+  'api/repair_shop/submitRepairShopInfo',
+  'api/insure/submitQuote',
+  'api/insure/submitOrder',
+  'api/user/submitAuth',
+  'addons/shopro/address/edit',
+  'addons/shopro/order/createOrder',
+]

@@ -14,6 +14,8 @@ import { createWebPlatform } from './platform/web'
 import type { PaymentProvider } from './platform/types'
 import { takePaymentReturn } from './platform/web/paymentReturn'
 import { readLocation } from './net/location'
+import { refreshWhenBack } from './app/offlineRefresh'
+import { startServiceWorker } from './platform/web/serviceWorker'
 
 /** Failed requests were already reported by the request layer; anything else is a real fault. */
 function report(error: unknown) {
@@ -55,6 +57,8 @@ function pay(provider: PaymentProvider, order: unknown) {
   return payment.then((run) => run(provider, order))
 }
 
+refreshWhenBack(ctx.offline, navigator)
+
 const app = createApp(AppShell, { navigator })
 app.provide(appContextKey, ctx)
 app.config.errorHandler = (error) => report(error)
@@ -72,3 +76,10 @@ navigator.start(ENTRY_PAGE)
 syncHistory(navigator)
 restoreFromHash(navigator, startHash)
 app.mount('#app')
+
+// The app opens offline from what the service worker keeps; it registers once the first screen is up.
+if (!import.meta.env.DEV)
+  startServiceWorker(import.meta.url, {
+    atStart: () => navigator.stack.length === 1 && navigator.top?.path === ENTRY_PAGE,
+    updated: () => platform.dialogs.toast({ title: '已更新', icon: 'none' }),
+  })

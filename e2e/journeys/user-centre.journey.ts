@@ -200,8 +200,9 @@ const journey: Journey = {
     await settings.getByRole('button', { name: '退出登录' }).click()
     await t.expectToast('退出成功')
     await onTop(page, 'pages/login/login')
-    const kept = await page.evaluate(() => localStorage.length)
-    check(kept === 0, `storage should be empty after logout, holds ${kept}`)
+    // What anyone may see (the screens kept for a weak signal) may stay; nothing of the account does.
+    const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('qx:')))
+    check(kept.length === 0, `storage should be empty after logout, holds ${kept.join(', ')}`)
     const stale = await t.api('api/user/index', {}, { token: user.token })
     check(stale?.code === 401, `the old token should be refused: ${JSON.stringify(stale)}`)
 

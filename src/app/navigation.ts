@@ -65,6 +65,18 @@ export class PageInstance {
     else this.pending.push([event, arg])
   }
 
+  /**
+   * Asks the page's content again, as the user would: its pull-down refresh where it has one, else its
+   * load with its query again, else its show.
+   */
+  refresh(): void {
+    const handlers = this.handlers
+    if (!handlers) return
+    if (handlers.onPullDownRefresh) this.deliver('pullDownRefresh', undefined)
+    else if (handlers.onLoad) this.deliver('load', this.query)
+    else this.deliver('show', undefined)
+  }
+
   private deliver(event: PageEvent, arg: unknown): void {
     const fn = this.handlers?.[handlerName[event]] as ((a?: unknown) => unknown) | undefined
     if (!fn) return

@@ -83,12 +83,12 @@ describe('httpRequest: what goes out', () => {
 
   it('reads the token at the moment of each call and waits 60000 ms for a reply', async () => {
     const app = createTestApp()
-    app.platform.reply('api/user/index', ok())
-    await app.ctx.http({ url: 'api/user/index' })
+    app.platform.reply('api/common/getAbout', ok())
+    await app.ctx.http({ url: 'api/common/getAbout' })
     saveUserInfo(app.platform.storage, { token: 'fresh-token' })
-    await app.ctx.http({ url: 'api/user/index' })
+    await app.ctx.http({ url: 'api/common/getAbout' })
     saveUserInfo(app.platform.storage, { token: '' })
-    await app.ctx.http({ url: 'api/user/index' })
+    await app.ctx.http({ url: 'api/common/getAbout' })
     const [before, after, emptied] = app.platform.requests
     expect(before.headers.token).toBeUndefined()
     expect(after.headers.token).toBe('fresh-token')
@@ -118,11 +118,11 @@ describe('httpRequest: what comes back', () => {
   })
 
   it.each([
-    ['status 500', { status: 500, text: 'Internal Server Error' }],
-    ['status 404', { status: 404, body: { code: 0, msg: 'nope' } }],
-    ['status 502 with an envelope', { status: 502, body: { code: 1, msg: '', data: {} } }],
-    ['no reply at all', 'network-error' as const],
-  ])('on %s: toast "网络请求失败", indicators stopped, the caller only sees a failure', async (_, reply) => {
+    ['status 500', { status: 500, text: 'Internal Server Error' }, '网络请求失败'],
+    ['status 404', { status: 404, body: { code: 0, msg: 'nope' } }, '网络请求失败'],
+    ['status 502 with an envelope', { status: 502, body: { code: 1, msg: '', data: {} } }, '网络请求失败'],
+    ['no reply at all', 'network-error' as const, '网络不可用，请稍后再试'],
+  ])('on %s: a toast, indicators stopped, the caller only sees a failure', async (_, reply, told) => {
     const app = createTestApp()
     app.platform.reply('api/index/getIndexData', reply)
     app.platform.dialogs.showLoading('加载中')
@@ -131,7 +131,7 @@ describe('httpRequest: what comes back', () => {
     expect(outcome.settled).toBe(true)
     expect(outcome.value).toBeUndefined()
     expect(isRequestFailure(outcome.error)).toBe(true)
-    expect(app.platform.toasts).toEqual([{ title: '网络请求失败', icon: 'none' }])
+    expect(app.platform.toasts).toEqual([{ title: told, icon: 'none' }])
     expect(app.platform.loading.shown).toBe(false)
     expect(app.platform.pullDownStops).toBe(1)
     expect(app.platform.confirms).toEqual([])

@@ -2,6 +2,8 @@ import { AppConfig } from '@/app/config'
 import { silentUnauthorizedPaths } from '@common/catalogue'
 import type { HttpResponse, Platform } from '@/platform/types'
 import { currentToken } from './session'
+import type { OfflineAnswers } from './offline'
+import { createFormKeys } from './formKeys'
 
 /** The JSON body of every HTTP 200 reply. */
 export interface ApiEnvelope<T = any> {
@@ -57,15 +59,23 @@ export interface HttpDeps {
   baseUrl: string
   /** Shows the login dialog (`expired`: a stored login was refused); the request layer decides when. */
   LoginGateDialog(expired?: boolean): void
+  /** The answers the phone keeps for a weak signal; none kept without it. */
+  offline?: OfflineAnswers
 }
 
-export function createHttpRequest({ platform, baseUrl, LoginGateDialog }: HttpDeps): HttpRequest {
+/** Said when a request could not reach the server (no connection, or no reply in time). */
+export const UNREACHABLE_MESSAGE = '网络不可用，请稍后再试'
+/** How long a request waits for the network when the phone holds its last answer to show instead. */
+export const KEPT_ANSWER_TIMEOUT = 5000
+
+export function createHttpRequest({ platform, baseUrl, LoginGateDialog, offline }: HttpDeps): HttpRequest {
   const fail = (url: string, response?: HttpResponse): Promise<never> => {
     platform.dialogs.hideLoading()
     platform.stopPullDownRefresh()
-    platform.dialogs.toast({ title: '网络请求失败', icon: 'none' })
+    platform.dialogs.toast({ title: response ? '网络请求失败' : UNREACHABLE_MESSAGE, icon: 'none' })
     return Promise.reject(new RequestFailure(response, url))
   }
+  const formKeys = createFormKeys(platform.clock)
 
   return async function httpRequest({ url, data = {}, method = 'GET', json = false }) {
     const headers: Record<string, string> = {
@@ -83,6 +93,14 @@ export function createHttpRequest({ platform, baseUrl, LoginGateDialog }: HttpDe
       body = json ? JSON.stringify(data) : encodeFields(data)
     }
 
+    const kept = offline?.find({ url, method, data, token })
+    const last = kept?.last
+    // Without a connection nothing is sent: a kept answer is shown, or the caller is told at once
+    // (a form keeps what was typed).
+    if (!platform.network.online()) return last ? offline!.servedStale(last.envelope) : fail(url)
+
+    const form = formKeys.keyFor(url, address + (body ?? ''))
+    if (form) headers['X-Form-Key'] = form.key
     let response: HttpResponse
     try {
       response = await platform.request({
@@ -90,19 +108,25 @@ export function createHttpRequest({ platform, baseUrl, LoginGateDialog }: HttpDe
         method,
         headers,
         body,
-        timeout: AppConfig.networkTimeout.request,
+        timeout: last ? KEPT_ANSWER_TIMEOUT : AppConfig.networkTimeout.request,
       })
     } catch {
-      return fail(url)
+      // The form's key stays: the same form sent again is the same request to the server.
+      return last ? offline!.servedStale(last.envelope) : fail(url)
     }
+    form?.answered()
+    offline?.reached()
 
     if (response.status === 200) {
+      let envelope: ApiEnvelope
       try {
-        return JSON.parse(response.body) as ApiEnvelope
+        envelope = JSON.parse(response.body) as ApiEnvelope
       } catch {
         // Not JSON: handed over as the text itself, in which no caller finds code 1.
         return response.body as unknown as ApiEnvelope
       }
+      if (envelope?.code === 1) kept?.keep(envelope)
+      return envelope
     }
     if (response.status === 401) {
       // A refused login ends the session with everything stored; someone who never logged in keeps

@@ -2,6 +2,7 @@ import { AppConfig } from '@/app/config'
 import type { Navigation } from '@/app/navigation'
 import type { Platform } from '@/platform/types'
 import { UPLOAD_PATH } from '@common/catalogue'
+import { UNREACHABLE_MESSAGE } from './http'
 import { LOGIN_AND_BACK, LOGIN_EXPIRED_MESSAGE } from './loginGate'
 import { currentToken } from './session'
 
@@ -46,6 +47,11 @@ export function createImageUpload({ platform, nav, baseUrl, LoginBlocking }: Upl
   return async function ImageUpload(target, options = {}) {
     // The server keeps uploads for logged-in users only: the login comes before a picture is chosen.
     if (!LoginBlocking()) return
+    // A picture is never kept to send later: without a connection the user is told before choosing one.
+    if (!platform.network.online()) {
+      platform.dialogs.toast({ title: UNREACHABLE_MESSAGE, icon: 'none' })
+      return
+    }
     const file = await platform.chooseImage()
     if (!file) return
     // The form waits for its picture: no tap (a submit without it) while it uploads.
@@ -65,7 +71,7 @@ export function createImageUpload({ platform, nav, baseUrl, LoginBlocking }: Upl
           timeout: AppConfig.networkTimeout.uploadFile,
         })
       } catch {
-        platform.dialogs.toast({ title: '网络请求失败', icon: 'none' })
+        platform.dialogs.toast({ title: UNREACHABLE_MESSAGE, icon: 'none' })
         return
       }
       if (response.status === 401) {

@@ -128,8 +128,35 @@ export interface Dialogs {
   actionSheet(items: string[]): Promise<number | null>
 }
 
+/** Whether the phone has a connection, as it reports it. */
+export interface Network {
+  online(): boolean
+  /** Called each time the connection comes back; answers a function that stops the calls. */
+  onOnline(listener: () => void): () => void
+}
+
+/** The browser's offer to add the app to the home screen, once it has made one. */
+export interface InstallOffer {
+  /** True while the offer can be shown: the browser made it, and the user has not answered it before. */
+  available(): boolean
+  /** Called when `available()` changes; answers a function that stops the calls. */
+  onChange(listener: () => void): () => void
+  /** Shows the browser's own install dialog; resolves true when the user added the app. Never offered again. */
+  accept(): Promise<boolean>
+  /** The user closed the offer: it is not made again. */
+  dismiss(): void
+}
+
 export interface Platform {
   storage: Storage
+  /**
+   * The last answers of the screens anyone may see (the home tab, the finder, details), kept apart
+   * from `storage` so that they outlive a logout; a user's own answers are kept in `storage`, which a
+   * logout clears.
+   */
+  answers: Storage
+  network: Network
+  install: InstallOffer
   dialogs: Dialogs
   clock: Clock
   /** Resolves with any HTTP status; rejects only when there is no reply (network failure, time-out). */

@@ -196,4 +196,27 @@ describe('mine tab', () => {
     await platform.flush()
     expect(page.state.userinfo).toEqual({})
   })
+
+  it.each([
+    ['添加', 'accepted'],
+    ['the cross', 'closed'],
+  ] as const)(
+    'should offer adding the app once the browser makes the offer, and never again after %s',
+    async (tap, answer) => {
+      const { app, wrapper } = mountMine((a) => a.platform.reply(SWITCH, ok({ status: 0 })))
+      await app.platform.flush()
+      expect(wrapper.find('[data-test="install-offer"]').exists()).toBe(false)
+      app.platform.offerInstall()
+      await wrapper.vm.$nextTick()
+      const offer = wrapper.find('[data-test="install-offer"]')
+      for (const shown of ['添加到主屏幕', '没有信号也能打开', '添加']) expect(offer.text()).toContain(shown)
+      await offer.find(tap === '添加' ? '.mine__install-add' : '.mine__install-close').trigger('click')
+      await app.platform.flush()
+      expect(app.platform.installAnswers).toEqual([answer])
+      expect(wrapper.find('[data-test="install-offer"]').exists()).toBe(false)
+      app.platform.offerInstall()
+      await wrapper.vm.$nextTick()
+      expect(wrapper.find('[data-test="install-offer"]').exists()).toBe(false)
+    },
+  )
 })

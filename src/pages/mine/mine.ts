@@ -38,7 +38,10 @@ export default definePage((ctx) => {
     /** 1 once the insurance switch has said it is on; it is never turned back. */
     is_safe: 0,
     menus: [...MENUS],
+    /** The browser offers to add the app to the home screen: a small bar, until it is answered once. */
+    installOffer: ctx.platform.install.available(),
   })
+  ctx.platform.install.onChange(() => (state.installOffer = ctx.platform.install.available()))
 
   const visibleMenus = computed(() =>
     state.menus.filter((m) => m.url !== INSURANCE_ENTRY || state.is_safe === 1),
@@ -66,6 +69,15 @@ export default definePage((ctx) => {
     getUserInfo,
     toRouter(url: string) {
       if (ctx.LoginBlocking()) ctx.nav.navigateTo(url)
+    },
+    /** "添加": the browser's own dialog; whatever the answer, the bar is not offered again. */
+    installApp() {
+      state.installOffer = false
+      return ctx.platform.install.accept()
+    },
+    dismissInstall() {
+      state.installOffer = false
+      ctx.platform.install.dismiss()
     },
     onShow: getUserInfo,
   }

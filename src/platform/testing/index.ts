@@ -110,6 +110,12 @@ function decodeForm(text: string): Record<string, string> {
 export interface TestPlatform extends Platform {
   clock: FakeClock
   storage: MemoryStorage
+  answers: MemoryStorage
+  /** The phone's connection: `setOnline(false)` makes `network.online()` false, `setOnline(true)` brings it back. */
+  setOnline(online: boolean): void
+  /** The browser's install offer: `offerInstall()` makes one, as `beforeinstallprompt` does. */
+  offerInstall(outcome?: 'accepted' | 'dismissed'): void
+  installAnswers: ('accepted' | 'dismissed' | 'closed')[]
   /** Scripts the reply to every request whose endpoint path is `path`. A list is used up in order. */
   reply(path: string, ...replies: ScriptedReply[]): void
   requests: RecordedRequest[]
@@ -162,9 +168,58 @@ export function createTestPlatform(baseUrl = 'http://test.local/'): TestPlatform
     return Promise.resolve({ status: r.status ?? 200, body })
   }
 
+  let online = true
+  let onlineListeners: (() => void)[] = []
+  let installOutcome: 'accepted' | 'dismissed' | null = null
+  let installAnswered = false
+  let installListeners: (() => void)[] = []
+  const installChanged = () => installListeners.forEach((l) => l())
+
   const platform: TestPlatform = {
     clock: new FakeClock(),
     storage: new MemoryStorage(),
+    answers: new MemoryStorage(),
+    network: {
+      online: () => online,
+      onOnline(listener) {
+        onlineListeners.push(listener)
+        return () => {
+          onlineListeners = onlineListeners.filter((l) => l !== listener)
+        }
+      },
+    },
+    setOnline(next) {
+      const back = next && !online
+      online = next
+      if (back) onlineListeners.forEach((l) => l())
+    },
+    install: {
+      available: () => installOutcome !== null && !installAnswered,
+      onChange(listener) {
+        installListeners.push(listener)
+        return () => {
+          installListeners = installListeners.filter((l) => l !== listener)
+        }
+      },
+      accept() {
+        const outcome = installOutcome
+        if (!outcome || installAnswered) return Promise.resolve(false)
+        installAnswered = true
+        platform.installAnswers.push(outcome)
+        installChanged()
+        return Promise.resolve(outcome === 'accepted')
+      },
+      dismiss() {
+        installAnswered = true
+        platform.installAnswers.push('closed')
+        installChanged()
+      },
+    },
+    offerInstall(outcome = 'accepted') {
+      installOutcome = outcome
+      installChanged()
+    },
+    installAnswers: [],
     requests: [],
     uploads: [],
     toasts: [],

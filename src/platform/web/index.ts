@@ -10,6 +10,7 @@ import type {
   UploadOptions,
 } from '../types'
 import { answerOrAsk, takeFirstAnswer } from './firstAnswers'
+import { createInstallOffer } from './install'
 import { overlays } from './overlays'
 import { copyText, shareInBrowser } from './share'
 
@@ -114,7 +115,7 @@ export interface WebPlatformHooks {
   pay?: Platform['pay']
 }
 
-function whenIdleAfterLoad(run: () => void): void {
+export function whenIdleAfterLoad(run: () => void): void {
   const idle = () =>
     typeof window.requestIdleCallback === 'function'
       ? window.requestIdleCallback(run)
@@ -132,6 +133,15 @@ export function createWebPlatform(hooks: WebPlatformHooks): Platform {
   whenIdleAfterLoad(() => void vant())
   const platform: Platform = {
     storage: createWebStorage(),
+    answers: createWebStorage('qx-answers:'),
+    network: {
+      online: () => navigator.onLine !== false,
+      onOnline(listener) {
+        window.addEventListener('online', listener)
+        return () => window.removeEventListener('online', listener)
+      },
+    },
+    install: createInstallOffer(),
     clock,
     request(options) {
       const ask = () =>

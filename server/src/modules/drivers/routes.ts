@@ -17,6 +17,7 @@ import {
   hireQuoteInput,
 } from './input'
 import { driverProfile, driverRow, driverSpots, listedDrivers } from './listing'
+import { answerOnce } from '../../shared/repeats'
 
 export async function driverRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   serve(
@@ -76,7 +77,10 @@ export async function driverRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     ctx,
     'api/driver/submit',
     { auth: 'required', input: applicationInput },
-    async ({ input, user }) => ok(null, await submitApplication(ctx, user.id, input)),
+    async ({ request, input, user }) => {
+      const once = { userId: user.id, scope: 'driver', request, significant: input }
+      return ok(null, await answerOnce(ctx.db, once, () => submitApplication(ctx, user.id, input)))
+    },
   )
 
   serve(

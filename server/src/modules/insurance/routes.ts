@@ -7,6 +7,7 @@ import { orderDetailInput, orderInput, orderListInput, packageInput, payInput, q
 import { lookupPackage, myOrder, myOrders, payOrder, placeOrder } from './orders'
 import { quoteConfig, submitQuote } from './quotes'
 import { whileInsuranceOn } from './switch'
+import { answerOnce } from '../../shared/repeats'
 
 export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -18,7 +19,10 @@ export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx,
     'api/insure/submitQuote',
     { auth: 'required', input: whileOn(quoteInput) },
-    async ({ input, user }) => ok({ id: await submitQuote(ctx, user, input) }, '提交成功'),
+    async ({ request, input, user }) => {
+      const once = { userId: user.id, scope: 'quote', request, significant: input }
+      return ok({ id: await answerOnce(db, once, () => submitQuote(ctx, user, input)) }, '提交成功')
+    },
   )
 
   serve(
@@ -33,7 +37,10 @@ export async function insuranceRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx,
     'api/insure/submitOrder',
     { auth: 'required', input: whileOn(orderInput) },
-    async ({ input, user }) => ok({ order_id: await placeOrder(ctx, user, input) }, '下单成功'),
+    async ({ request, input, user }) => {
+      const once = { userId: user.id, scope: 'insurance', request, significant: input }
+      return ok({ order_id: await answerOnce(db, once, () => placeOrder(ctx, user, input)) }, '下单成功')
+    },
   )
   serve(
     app,

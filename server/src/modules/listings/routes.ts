@@ -35,6 +35,7 @@ import {
 } from './service/leases'
 import { mapSpots } from './service/spots'
 import { deleteUsed, listUsed, myUsed, ownUsed, submitUsed, updateUsed, usedDetail } from './service/used'
+import { answerOnce } from '../../shared/repeats'
 
 const UNDER_REVIEW = '提交成功，请等待审核'
 const APPROVED = '发布成功'
@@ -77,7 +78,10 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     ctx,
     'api/device_lease/submitLease',
     { auth: 'required', limit: 'write', input: leaseFormInput },
-    async ({ input, user }) => ok({ id: await submitLease(ctx, user, input) }, submitted()),
+    async ({ request, input, user }) => {
+      const once = { userId: user.id, scope: 'lease', request, significant: input }
+      return ok({ id: await answerOnce(db, once, () => submitLease(ctx, user, input)) }, submitted())
+    },
   )
   serve(
     app,
@@ -141,7 +145,10 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     ctx,
     'api/device_demand/submitDemand',
     { auth: 'required', limit: 'write', input: demandFormInput },
-    async ({ input, user }) => ok({ id: await submitDemand(ctx, user, input) }, submitted()),
+    async ({ request, input, user }) => {
+      const once = { userId: user.id, scope: 'demand', request, significant: input }
+      return ok({ id: await answerOnce(db, once, () => submitDemand(ctx, user, input)) }, submitted())
+    },
   )
 
   // Second-hand machines
@@ -160,7 +167,10 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     ctx,
     'api/device/submitDevice',
     { auth: 'required', limit: 'write', input: usedFormInput },
-    async ({ input, user }) => ok({ id: await submitUsed(ctx, user, input) }, submitted()),
+    async ({ request, input, user }) => {
+      const once = { userId: user.id, scope: 'used', request, significant: input }
+      return ok({ id: await answerOnce(db, once, () => submitUsed(ctx, user, input)) }, submitted())
+    },
   )
   serve(
     app,

@@ -8,6 +8,7 @@ import { publicBase } from '../../shared/urls'
 import { applicationInput, shopDetailInput, shopListInput, shopSpotsInput } from './input'
 import { REPAIR_STATIC_DIR, REPAIR_STATIC_PREFIX } from './pictures'
 import { latestApplication, listShops, mapSpots, shopDetail, submitApplication } from './service'
+import { answerOnce } from '../../shared/repeats'
 
 export async function repairRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -47,8 +48,9 @@ export async function repairRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     ctx,
     'api/repair_shop/submitRepairShopInfo',
     { auth: 'required', input: applicationInput },
-    async ({ input, user }) => {
-      const id = await submitApplication(ctx, user, input)
+    async ({ request, input, user }) => {
+      const once = { userId: user.id, scope: 'repair', request, significant: input }
+      const id = await answerOnce(db, once, () => submitApplication(ctx, user, input))
       return ok({ id }, ctx.config.autoApprove ? '申请成功' : '提交成功，请等待审核')
     },
   )

@@ -17,7 +17,10 @@ import { couponForOrder, usableCoupons } from './coupons'
 import type { OrderCaps, OrderRequest } from './input'
 import { SHOP_ORDER_KIND } from './lifecycle'
 
-/** A createOrder repeated within this many seconds answers the order the first one made. */
+/**
+ * A createOrder repeated within this many seconds answers the order the first one made; one that names
+ * the same checkout (its form key) does so while that order waits for its money.
+ */
 export const REPEAT_WINDOW_SECONDS = 10
 
 /** Prices every line from the SKU or the running promotion, checking that it can be bought at all. */
@@ -204,9 +207,11 @@ export async function createOrder(
   userId: number,
   request: OrderRequest,
   now = nowSeconds(),
+  /** The app's name for this filling of the checkout (`formKeyOf`): the same key again is the same order. */
+  formKey = '',
 ) {
   if (!request.address_id) throw new ApiError('请选择收货地址')
-  const key = requestKey(userId, request)
+  const key = requestKey(userId, formKey ? { request, formKey } : request)
   return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('shop_order_locks')
@@ -219,7 +224,7 @@ export async function createOrder(
       .where('user_id', '=', userId)
       .where('request_key', '=', key)
       .where('state', '=', 'unpaid')
-      .where('createtime', '>=', now - REPEAT_WINDOW_SECONDS)
+      .where('createtime', '>=', now - (formKey ? caps.paymentWindowSeconds : REPEAT_WINDOW_SECONDS))
       .orderBy('id', 'desc')
       .executeTakeFirst()
     if (repeated) return { order_id: repeated.id, order_sn: repeated.order_sn, repeated: true }

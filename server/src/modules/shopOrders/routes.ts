@@ -20,6 +20,7 @@ import {
 } from './input'
 import { cancelOrder, confirmOrder, listOrders, orderDetail, prepay } from './orders'
 import { trackingProviderFor, trackShipment } from './tracking'
+import { answerOnce, formKeyOf } from '../../shared/repeats'
 
 export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -47,7 +48,12 @@ export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx,
     'addons/shopro/address/edit',
     { ...writing, input: addressFormInput },
-    async ({ user, input }) => ok(await saveAddress(db, user.id, input), '保存成功'),
+    async ({ user, input, request }) => {
+      // A new address is made once per form; saving an existing one again changes nothing more.
+      const save = () => saveAddress(db, user.id, input)
+      const once = { userId: user.id, scope: 'address', request, significant: input }
+      return ok(await (input.id ? save() : answerOnce(db, once, save)), '保存成功')
+    },
   )
   serve(
     app,
@@ -86,8 +92,9 @@ export async function shopOrderRoutes(app: FastifyInstance, ctx: ServerContext):
     ctx,
     'addons/shopro/order/createOrder',
     { ...writing, input: order },
-    async ({ user, input }) => {
-      const placed = await createOrder(db, ctx.settings.values, user.id, input)
+    async ({ user, input, request }) => {
+      const formKey = formKeyOf(request)
+      const placed = await createOrder(db, ctx.settings.values, user.id, input, undefined, formKey)
       return ok({ order_id: placed.order_id, order_sn: placed.order_sn }, '下单成功')
     },
   )

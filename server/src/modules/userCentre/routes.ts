@@ -10,6 +10,7 @@ import { changeMobile } from './mobile'
 import { authRequestInput, mobileChangeInput, profileInput } from './input'
 import { editProfile, logout } from './profile'
 import { afterSubmit, approvedAuth, authRecord, submitAuth } from './verification'
+import { answerOnce } from '../../shared/repeats'
 
 export async function userCentreRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db, config } = ctx
@@ -26,10 +27,14 @@ export async function userCentreRoutes(app: FastifyInstance, ctx: ServerContext)
     ctx,
     'api/user/submitAuth',
     { auth: 'required', input: authRequestInput },
-    async ({ input, user }) => {
+    async ({ request, input, user }) => {
       const image = await ownCertificate(ctx, user.id, input.image)
-      const id = await submitAuth(db, user.id, { type: input.type, name: input.name, image })
-      await afterSubmit(ctx, id)
+      const once = { userId: user.id, scope: 'auth', request, significant: input }
+      await answerOnce(db, once, async () => {
+        const id = await submitAuth(db, user.id, { type: input.type, name: input.name, image })
+        await afterSubmit(ctx, id)
+        return id
+      })
       return ok(null, config.autoApprove ? '认证成功' : '提交成功，请等待审核')
     },
   )

@@ -69,6 +69,27 @@ describe('settings', () => {
     expect(platform.requestsTo('api/user/logout')).toHaveLength(1)
   })
 
+  it.each([
+    ['offline', (a: TestApp) => a.platform.setOnline(false)],
+    ['without an answer', (a: TestApp) => a.platform.reply('api/user/logout', 'network-error')],
+  ])('should forget the login on the phone all the same when %s', async (_, cut) => {
+    const { page, platform, top } = await openPage(setPage, '/pages/mine/set/set', (a) => {
+      a.platform.storage.set('storage_userinfo', LOGIN_RECORD)
+      cut(a)
+    })
+    const done = page.logout()
+    await platform.flush()
+    expect(platform.toasts.at(-1)).toEqual({
+      title: '网络不可用，已在本机退出登录',
+      icon: 'none',
+      duration: 2000,
+    })
+    expect([...platform.storage.data.keys()]).toEqual([])
+    platform.clock.advance(2000)
+    await done
+    expect(top()).toBe('pages/login/login')
+  })
+
   it('should keep everything when the logout is refused', async () => {
     const { page, platform, top } = await openPage(setPage, '/pages/mine/set/set', (a) => {
       a.platform.storage.set('storage_userinfo', LOGIN_RECORD)

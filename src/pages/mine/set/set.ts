@@ -2,9 +2,13 @@ import { reactive } from 'vue'
 import { definePage } from '@/app/page'
 import { buildRoute } from '@/app/query'
 import type { NavOptions } from '@/components/headerItem/headerItem'
+import { isRequestFailure } from '@/net/http'
 import { LOGIN_PAGE } from '@/net/loginGate'
 import { accountToast } from '@/net/smsCountDown'
 import { pause, singleFlight } from '@/utils/singleFlight'
+
+/** Said when the logout could not reach the server: the phone has forgotten the login all the same. */
+export const LOGGED_OUT_HERE = '网络不可用，已在本机退出登录'
 
 /** Time for "退出成功" to be read before the login page opens. */
 export const AFTER_LOGOUT_DELAY = 2000
@@ -28,14 +32,28 @@ export default definePage((ctx) => {
     nav: { title: '设置', return: true } as NavOptions,
   })
 
-  /** The session ends on the server first; only then does the phone forget everything it kept. */
-  const logout = singleFlight(async () => {
-    const res = await ctx.api.userCentre.logoutApi()
-    if (typeof res?.msg === 'string' && res.msg) accountToast(ctx, res.msg)
-    if (res?.code !== 1) return
+  const leave = async (message: string) => {
+    accountToast(ctx, message)
     ctx.platform.storage.clear()
     await pause(ctx.platform.clock, AFTER_LOGOUT_DELAY)
     ctx.nav.navigateTo(LOGIN_PAGE)
+  }
+
+  /**
+   * The session ends on the server first; only then does the phone forget everything it kept. Without
+   * a connection the phone forgets the login and the user's own answers all the same: whoever picks the
+   * phone up next finds nothing of the account.
+   */
+  const logout = singleFlight(async () => {
+    let res
+    try {
+      res = await ctx.api.userCentre.logoutApi()
+    } catch (error) {
+      if (isRequestFailure(error) && !error.response) return leave(LOGGED_OUT_HERE)
+      throw error
+    }
+    if (res?.code === 1) return leave(typeof res.msg === 'string' && res.msg ? res.msg : '退出成功')
+    if (typeof res?.msg === 'string' && res.msg) accountToast(ctx, res.msg)
   })
 
   return {
