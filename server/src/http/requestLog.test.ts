@@ -58,7 +58,20 @@ describe('the request log', () => {
     expect(index).toMatchObject({ route: '/api/user/index', status: 200, user: user.id })
     expect(typeof index.ms).toBe('number')
     expect(Object.keys(index).sort()).toEqual(
-      ['hostname', 'ip', 'level', 'method', 'ms', 'msg', 'pid', 'reqId', 'route', 'status', 'time', 'user'].sort(),
+      [
+        'hostname',
+        'ip',
+        'level',
+        'method',
+        'ms',
+        'msg',
+        'pid',
+        'reqId',
+        'route',
+        'status',
+        'time',
+        'user',
+      ].sort(),
     )
     const consoleLine = requestLines.find((l) => l.route === '/console/session/current')
     expect(consoleLine).toMatchObject({ status: 200, operator: operator.id })
