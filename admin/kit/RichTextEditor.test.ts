@@ -5,6 +5,9 @@ import { settle } from '../testing/console'
 import { RichTextEditor } from './richText'
 import Editor from './RichTextEditor.vue'
 
+/** Every editor a case mounted: unmounted after it, so the editor's own timers stop with it. */
+const mounted: { unmount(): void }[] = []
+
 async function editorOf(html: string, upload?: (file: File) => Promise<string | null>) {
   const value = ref(html)
   const wrapper = mount(
@@ -18,6 +21,7 @@ async function editorOf(html: string, upload?: (file: File) => Promise<string | 
     },
     { attachTo: document.body },
   )
+  mounted.push(wrapper)
   await settle()
   const tool = (label: string) => wrapper.findAll('.rich__tool').find((b) => b.text() === label)!
   /** Selects the whole text, as the operator would before pressing a button. */
@@ -26,6 +30,7 @@ async function editorOf(html: string, upload?: (file: File) => Promise<string | 
 }
 
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
