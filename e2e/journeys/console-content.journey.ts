@@ -7,6 +7,8 @@ const SEARCH = 'pages/index/search/search'
 
 const journey: Journey = {
   name: 'the console content desk: a changed home slide (its article, then a goods item it leads to), a hidden home menu entry, a new hot search term and a closed city show in the app',
+  // Its own server: it changes the home carousel, menu and cities that other journeys read.
+  serverEnv: {},
   async run(t) {
     const { page } = t
     const stamp = String(Date.now()).slice(-5)
