@@ -437,7 +437,11 @@ async function main() {
     const orderGoods = plain.map((g) => ({ id: g.id, skuId: 0 }))
     const [buyer] = await makeBuyers(db, 1, 0)
     const buyers = await makeBuyers(db, CONNECTIONS, 1)
-    await sql`analyze`.execute(db)
+    // On PostgreSQL the tables of this schema only: other schemas of the database may come and go.
+    if (pgUrl)
+      for (const table of ['lease_offers', 'shop_goods', 'shop_sku_prices', 'shop_orders', 'users'])
+        await sql`analyze ${sql.id(table)}`.execute(db)
+    else await sql`analyze`.execute(db)
     console.log(
       `seeded ${OFFERS} lease offers and ${GOODS} goods in ${((Date.now() - started) / 1000).toFixed(1)} s (${pgUrl ? 'PostgreSQL' : 'SQLite'})`,
     )

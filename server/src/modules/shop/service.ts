@@ -83,10 +83,9 @@ export async function titleIndexed(db: Db): Promise<boolean> {
 
 /** One page of a goods list with its filters, price order and, for the search, a title keyword. */
 export async function listGoods(db: Db, base: string, list: GoodsListKind, input: GoodsListInput) {
-  const { page, keywords } = input
+  const { page } = input
   const queries = goodsListQueries(db, list, input)
   const [[{ total }], found] = await Promise.all([queries.count.execute(), queries.page.execute()])
-  if (keywords && found.length && page === 1) recordSearch(db, keywords)
   return {
     data: found.map((g) => goodsRow(base, g)),
     total: Number(total),

@@ -1,7 +1,8 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { dialectOf } from '../../db/database'
 import type { Database } from '../../db/schema'
+import { FRESH_MS } from '../../http/sharedAnswers'
 import { createTestServer, createTestServerPair, type TestServer } from '../../testing'
 import { createOperator, openSession } from '../operators/testing/operators'
 import { goodsListQueries, titleHolds, type GoodsListKind } from './service'
@@ -99,7 +100,9 @@ describe('the title search', () => {
 })
 
 describe('a title changed by another process', () => {
-  it('should be found by its new title', async () => {
+  it('should be found by its new title once the shared answers are older than their window', async () => {
+    // The clock of the shared answers is a fake one from before the servers start.
+    vi.useFakeTimers({ toFake: ['performance'] })
     const [serving, changing, close] = await createTestServerPair()
     try {
       const found = async () =>
@@ -117,8 +120,10 @@ describe('a title changed by another process', () => {
         .set({ title: '静候滤芯' })
         .where('id', '=', goods.id)
         .execute()
+      vi.advanceTimersByTime(FRESH_MS)
       expect(await found()).toEqual(['静候滤芯'])
     } finally {
+      vi.useRealTimers()
       await close()
     }
   })
@@ -140,7 +145,7 @@ describe('the goods lists at scale', () => {
     const explain = (db: Kysely<Database>, prefix: string) =>
       db.executeQuery<Record<string, string>>({ ...compiled, sql: `${prefix} ${compiled.sql}` })
     // Statistics as a live database has them: most goods on shelf, few titles holding a word.
-    await sql`analyze`.execute(s.db)
+    await sql`analyze shop_goods`.execute(s.db)
     if (dialectOf(s.db) === 'postgres')
       return s.db.transaction().execute(async (trx) => {
         // Only an index that holds the order (or the title) can then avoid its penalty.
