@@ -18,9 +18,12 @@ export class OneLineRequestLog extends LogController {
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // Written for every request: one small object, the path cut without splitting the address.
+    const url = request.url
+    const query = url.indexOf('?')
     const line = {
       method: request.method,
-      url: request.url.split('?')[0],
+      url: query < 0 ? url : url.slice(0, query),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     }
