@@ -71,7 +71,6 @@ export interface SharedRoute {
 }
 
 export class SharedAnswers {
-  private readonly kept = new Map<string, Map<string, Kept>>()
   private readonly building = new Map<string, Promise<Kept>>()
 
   constructor(private readonly writes: WriteClock) {}
@@ -87,7 +86,6 @@ export class SharedAnswers {
       if (!spec) return
       const handler = route.handler as RouteHandlerMethod
       const answers = new Map<string, Kept>()
-      this.kept.set(spec.url, answers)
       route.handler = async function (request, reply) {
         if (spec.shared && !spec.shared(request)) return handler.call(this, request, reply)
         return send(request, reply, spec, answers, () => handler.call(this, request, reply))

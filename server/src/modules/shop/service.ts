@@ -395,16 +395,21 @@ export async function flushSearches(db: Db): Promise<void> {
   pending.counts.clear()
   if (!counts.length) return
   const now = nowSeconds()
-  await db.transaction().execute(async (trx) => {
-    for (const [keyword, count] of counts)
-      await trx
-        .insertInto('shop_search_terms')
-        .values({ keyword, count, updated_at: now })
-        .onConflict((oc) =>
-          oc
-            .column('keyword')
-            .doUpdateSet({ count: sql`shop_search_terms.count + ${count}`, updated_at: now }),
-        )
-        .execute()
-  })
+  // Past the handle's write clock: counting searches changes nothing any answer shows, so it must not
+  // make the shop's shared answers and the lease list's change log look again as a write would.
+  await db
+    .withoutPlugins()
+    .transaction()
+    .execute(async (trx) => {
+      for (const [keyword, count] of counts)
+        await trx
+          .insertInto('shop_search_terms')
+          .values({ keyword, count, updated_at: now })
+          .onConflict((oc) =>
+            oc
+              .column('keyword')
+              .doUpdateSet({ count: sql`shop_search_terms.count + ${count}`, updated_at: now }),
+          )
+          .execute()
+    })
 }
