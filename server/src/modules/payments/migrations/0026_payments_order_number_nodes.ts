@@ -13,3 +13,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.insertInto('order_number_nodes').values({ id: 1, taken: 0 }).execute()
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('order_number_nodes').ifExists().execute()
+}
