@@ -1,6 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely'
 import { buildApp, type AppOptions, type QuernixServer } from './app'
 import { testConfig, type ServerConfig } from './config'
 import { createDb, type Db } from './db/database'
@@ -17,6 +25,8 @@ export interface TestServer {
   config: ServerConfig
   /** A token for the user with this mobile number, created when missing. */
   tokenFor(mobile?: string): Promise<string>
+  /** The statements the server's database runs while `work` runs (every handle, transactions too). */
+  statementsOf(work: () => Promise<unknown>): Promise<number>
   /** GET or POST a catalogue path with fields; returns status and parsed body. */
   call(
     method: 'GET' | 'POST',
@@ -42,7 +52,13 @@ export async function createTestServer(
   const config = testConfig(overrides)
   const created = config.databaseUrl && !database ? await createTestSchema(config.databaseUrl) : undefined
   const schema = created ?? database?.pgSchema
-  const db = createDb({ databaseUrl: config.databaseUrl, pgSchema: schema, sqliteFile: database?.sqliteFile })
+  const counter = statementCounter()
+  const db = createDb({
+    databaseUrl: config.databaseUrl,
+    pgSchema: schema,
+    sqliteFile: database?.sqliteFile,
+    plugins: [counter.plugin],
+  })
   if (config.databaseUrl)
     await whileNoSchemaIsDropped(config.databaseUrl, () => migrateToLatest(db, serverMigrations))
   else await migrateToLatest(db, serverMigrations)
@@ -58,6 +74,11 @@ export async function createTestServer(
     async tokenFor(mobile = '13900000001') {
       const user = (await findUserByMobile(db, mobile)) ?? (await createUser(db, mobile, 'secret123'))
       return issueToken(db, user.id, 3600)
+    },
+    async statementsOf(work) {
+      const before = counter.count
+      await work()
+      return counter.count - before
     },
     async call(method, path, fields = {}, { token, json } = {}) {
       const headers: Record<string, string> = {}
@@ -92,6 +113,23 @@ export async function createTestServer(
     },
   }
   return server
+}
+
+/** Counts the statements a database handle runs. */
+function statementCounter() {
+  const counter = {
+    count: 0,
+    plugin: {
+      transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+        counter.count++
+        return args.node
+      },
+      async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+        return args.result
+      },
+    } satisfies KyselyPlugin,
+  }
+  return counter
 }
 
 /** A database that several test servers open, each with its own connection, as server processes do. */

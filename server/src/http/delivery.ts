@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -14,13 +15,15 @@ export const REVALIDATE = 'no-cache'
 /**
  * Compresses what the server sends: JSON, scripts, styles, HTML and drawings, with brotli or gzip as the
  * client accepts. Answers made per request use a light brotli level (quality 11 costs far more time than it
- * saves bytes); the app's build files carry their own .br/.gz made at the highest level, served as they are.
- * Register before any route, so that every route gets it.
+ * saves bytes); answers the same for everyone are compressed once per change at a higher level
+ * (`sharedAnswers.ts`) and the app's build files carry their own .br/.gz made at the highest level, both
+ * sent as they are. Answers below 1 KB go uncompressed. Register before any route, so that every route gets it.
  */
 export async function compression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     customTypes: /^text\/|\+json|\/json|\/javascript|\+xml|\/xml/,
   })
 }

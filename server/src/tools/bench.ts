@@ -1,19 +1,22 @@
 /**
- * Load test of the busiest calls: seeds a separate database with 100,000 approved lease offers
- * across China and the home content, starts one real server process on it and drives, at 50
- * connections, "api/device_lease/getLists" with positions and typical filters, then
- * "api/index/getIndexData" (the first call of every start of the app) with positions spread over
- * China and without one.
+ * Load test of the app's busiest calls against one real server process, beside a bare Fastify
+ * "hello" route started the same way in the same run, so that each figure reads as a share of what
+ * the machine can serve at all. Seeds a separate database with the demo content, 100,000 approved
+ * lease offers across China and 10,000 goods, a buyer with orders and a cart, and drives at 50
+ * connections with the headers a phone sends (`accept-encoding: gzip, deflate, br`): my orders and
+ * the cart (logged in), the second-hand, demand and driver lists, the hot and recommended goods, the
+ * goods list in its default order and by title, the goods detail, the home data with a position and
+ * the lease list nearest first. Then 50 buyers place orders at once (create, prepay, pay through
+ * the sandbox) and the run counts orders/s and answers 500.
  *
- *   npm run bench                 SQLite in a temp folder
- *   DATABASE_URL=… npm run bench  PostgreSQL, in a schema of its own that is dropped afterwards
+ *   npm run bench                       SQLite in a temp folder
+ *   npm run bench -- --size=large       ten times the goods (100,000)
+ *   npm run bench -- --check            fail below the goals
+ *   DATABASE_URL=… npm run bench        PostgreSQL, in a schema of its own that is dropped afterwards
  *
- * The shop's busiest calls, the goods lists (category, hot and recommended, with filters and price
- * order) and the goods detail, run on 10,000 goods of the same database after it.
- *
- * Goals: the lease list p99 at most 15 ms and at least 5,000 requests/s; the home data p99 at most
- * 15 ms and at least 8,000 requests/s; p99 at most 60 ms and at least 2,500 requests/s for each shop
- * call, which read the database on every request.
+ * BENCH_OFFERS, BENCH_GOODS and BENCH_SECONDS set the lease offers, the goods and the seconds of each
+ * load. Goals (`--check`): every read at least 25 % of the bare route's requests/s with p99 at most
+ * 10 ms; the orders with no 500 and, on SQLite, at least 1,000 orders/s.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -27,21 +30,25 @@ import { sql, type Insertable } from 'kysely'
 import { loadConfig } from '../config'
 import { createDb, type Db } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
+import { issueToken } from '../modules/account/tokens'
 import { createUser } from '../modules/account/users'
-import { seedHome } from '../modules/home/seed'
+import { seed as seedAreas } from '../db/seed'
 import { placed } from '../modules/listings/speed/geo'
 import type { LeaseOffersTable } from '../modules/listings/tables'
-import { seedReference } from '../modules/reference/service'
 import { catalogueGoods, insertCategories, insertGoods } from '../modules/shop/seed'
-import { serverMigrations } from '../modules'
+import { serverMigrations, serverModules } from '../modules'
 
+const args = process.argv.slice(2)
+const LARGE = args.includes('--size=large')
+const CHECK = args.includes('--check')
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
 const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 15)
-const GOAL = { p99: 15, rps: 5000 }
-const HOME_GOAL = { p99: 15, rps: 8000 }
-const GOODS = Number(process.env.BENCH_GOODS ?? 10_000)
-const SHOP_GOAL = { p99: 60, rps: 2500 }
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const GOODS = Number(process.env.BENCH_GOODS ?? (LARGE ? 100_000 : 10_000))
+/** Each read: at least this share of the bare route's requests/s, and its p99 at most so many ms. */
+const READ_GOAL = { share: 0.25, p99: 10 }
+const WRITE_GOAL = { ordersPerSecond: 1000 }
+const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
@@ -56,8 +63,6 @@ const MAJOR = new Set([
 ])
 
 export async function fill(db: Db) {
-  await seedReference(db)
-  await seedHome(db, loadConfig())
   const owner = await createUser(db, '13800009999', null)
   const cities = await db
     .selectFrom('areas')
@@ -163,7 +168,7 @@ const freePort = () =>
     })
   })
 
-async function startServer(env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
+async function startServer(env: NodeJS.ProcessEnv, port: number, probe: string): Promise<ChildProcess> {
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
     : []
@@ -173,11 +178,12 @@ async function startServer(env: NodeJS.ProcessEnv, port: number): Promise<ChildP
     {
       cwd: root,
       env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', APP_DIR: '' },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      // The request log is written as in production, to nowhere.
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
   )
   for (let i = 0; i < 200; i++) {
-    const up = await fetch(`http://127.0.0.1:${port}/api/device_lease/getLists?limit=1`).catch(() => null)
+    const up = await fetch(`http://127.0.0.1:${port}${probe}`).catch(() => null)
     if (up?.ok) return child
     if (child.exitCode !== null) throw new Error('the server did not start')
     await new Promise((r) => setTimeout(r, 100))
@@ -232,118 +238,291 @@ export function shopDetailRequests(shop: Awaited<ReturnType<typeof fillShop>>) {
   }))
 }
 
-function report(label: string, result: autocannon.Result, goal: { p99: number; rps: number }): boolean {
-  const p99 = result.latency.p99
-  const rps = result.requests.average
-  const failed = result.errors + result.timeouts + result.non2xx
-  console.log(`${label}, ${CONNECTIONS} connections, ${SECONDS} s`)
-  console.log(`  requests/s  average ${rps.toFixed(0)}  (goal ≥ ${goal.rps})`)
-  console.log(
-    `  latency ms  p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${p99}  max ${result.latency.max}  (goal p99 ≤ ${goal.p99})`,
-  )
-  console.log(`  failures    ${failed}`)
-  return p99 <= goal.p99 && rps >= goal.rps && failed === 0
+type Request = { method: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }
+
+/** The bench's buyer: orders of several goods over a few pages, and a cart of several lines. */
+async function fillBuyer(url: string, { token, addressId }: Buyer, goods: { id: number; skuId: number }[]) {
+  const call = async (path: string, body: Record<string, unknown>) => {
+    const answer = (await (
+      await fetch(`${url}/${path}`, {
+        method: 'POST',
+        headers: { token, 'content-type': encoded(path, body).type },
+        body: encoded(path, body).text,
+      })
+    ).json()) as { code: number; msg: string; data: any }
+    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`)
+    return answer.data
+  }
+  for (let i = 0; i < 12; i++) {
+    const lines = [0, 1, 2].map((k) => goods[(i * 3 + k) % goods.length])
+    const order = await call('addons/shopro/order/createOrder', orderBody(addressId, lines, `bench ${i}`))
+    const paying = await call('addons/shopro/pay/prepay', { order_sn: order.order_sn, payment: 'wxpay' })
+    await call('payments/sandbox/complete', paying)
+  }
+  await call('addons/shopro/cart/add', {
+    goods_list: goods.slice(0, 8).map((g) => ({ goods_id: g.id, sku_price_id: g.skuId, goods_num: 1 })),
+  })
 }
 
-function load(url: string, list: ReturnType<typeof requests>, duration: number) {
-  return autocannon({ url, connections: CONNECTIONS, duration, requests: list })
+/** JSON, or a form for the calls the app sends as one. */
+const encoded = (path: string, body: Record<string, unknown>) =>
+  path.endsWith('/prepay')
+    ? {
+        type: 'application/x-www-form-urlencoded',
+        text: new URLSearchParams(body as Record<string, string>).toString(),
+      }
+    : { type: 'application/json', text: JSON.stringify(body) }
+
+const orderBody = (addressId: number, lines: { id: number; skuId: number }[], remark: string) => ({
+  address_id: addressId,
+  buy_type: 'alone',
+  coupons_id: 0,
+  dispatch_type: 'express',
+  from: 'goods',
+  goods_list: lines.map((g) => ({ goods_id: g.id, sku_price_id: g.skuId, goods_num: 1 })),
+  groupon_id: '',
+  order_type: 'goods',
+  remark,
+})
+
+interface Buyer {
+  token: string
+  addressId: number
 }
 
-/** Warms up, loads for SECONDS and prints the figures; true when they meet the goal. */
-async function measure(
-  url: string,
-  list: ReturnType<typeof requests>,
-  title: string,
-  goal: { p99: number; rps: number },
-): Promise<boolean> {
-  await load(url, list, 3)
+/** Accounts with a default address and a login each. */
+async function makeBuyers(db: Db, count: number, first: number, ttl = 86400): Promise<Buyer[]> {
+  const buyers: Buyer[] = []
+  for (let i = 0; i < count; i++) {
+    const user = await createUser(db, `137${String(first + i).padStart(8, '0')}`, null)
+    const address = await db
+      .insertInto('shop_addresses')
+      .values({
+        user_id: user.id,
+        consignee: '买家',
+        phone: '13912345678',
+        area_id: 440305,
+        address: '科技园1号',
+        is_default: 1,
+        created_at: 0,
+        updated_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    buyers.push({ token: await issueToken(db, user.id, ttl), addressId: address.id })
+  }
+  return buyers
+}
+
+interface ReadFigure {
+  title: string
+  rps: number
+  p99: number
+  failed: number
+}
+
+async function load(url: string, list: Request[], duration: number) {
+  return autocannon({ url, connections: CONNECTIONS, duration, requests: list, headers: PHONE_HEADERS })
+}
+
+/** Warms up, then loads for SECONDS. */
+async function measure(url: string, title: string, list: Request[]): Promise<ReadFigure> {
+  await load(url, list, 2)
   const result = await load(url, list, SECONDS)
-  const p99 = result.latency.p99
-  const rps = result.requests.average
-  const failed = result.errors + result.timeouts + result.non2xx
-  console.log(`${title}, ${CONNECTIONS} connections, ${SECONDS} s`)
-  console.log(`  requests/s  average ${rps.toFixed(0)}  (goal ≥ ${goal.rps})`)
-  console.log(
-    `  latency ms  p50 ${result.latency.p50}  p90 ${result.latency.p90}  p99 ${p99}  max ${result.latency.max}  (goal p99 ≤ ${goal.p99})`,
+  return {
+    title,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  }
+}
+
+/**
+ * 50 buyers placing orders at once for SECONDS: each creates an order, asks for its payment and pays
+ * it in the sandbox, then starts the next. Answers orders/s and the answers 500.
+ */
+async function placeOrders(url: string, buyers: Buyer[], goods: { id: number; skuId: number }[]) {
+  let paid = 0
+  let serverErrors = 0
+  let refused = 0
+  const end = Date.now() + SECONDS * 1000
+  const post = async (path: string, token: string, body: Record<string, unknown>) => {
+    const { type, text } = encoded(path, body)
+    const res = await fetch(`${url}/${path}`, {
+      method: 'POST',
+      headers: { ...PHONE_HEADERS, token, 'content-type': type },
+      body: text,
+    })
+    if (res.status >= 500) serverErrors++
+    const answer = (await res.json().catch(() => ({ code: 0 }))) as { code: number; data: any }
+    if (res.status < 500 && answer.code !== 1) refused++
+    return answer.code === 1 ? answer.data : null
+  }
+  const started = Date.now()
+  await Promise.all(
+    buyers.map(async ({ token, addressId }, buyer) => {
+      for (let n = 0; Date.now() < end; n++) {
+        const line = goods[(buyer + n) % goods.length]
+        const order = await post(
+          'addons/shopro/order/createOrder',
+          token,
+          orderBody(addressId, [line], `${buyer}-${n}`),
+        )
+        if (!order) continue
+        const paying = await post('addons/shopro/pay/prepay', token, {
+          order_sn: order.order_sn,
+          payment: 'wxpay',
+        })
+        if (paying && (await post('payments/sandbox/complete', '', paying))) paid++
+      }
+    }),
   )
-  console.log(`  failures    ${failed}`)
-  return p99 <= goal.p99 && rps >= goal.rps && failed === 0
+  const seconds = (Date.now() - started) / 1000
+  return { ordersPerSecond: paid / seconds, serverErrors, refused }
 }
 
 async function main() {
   const pgUrl = process.env.DATABASE_URL ?? ''
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-bench-'))
   const schema = pgUrl ? `bench_${randomBytes(4).toString('hex')}` : ''
-  let env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, DATABASE_URL: '' }
+  // The bench's buyers place far more orders than a person does: the per-account write limits stay out of it.
+  const limits = { WRITE_LIMIT_PER_USER: '100000000', WRITE_LIMIT_PER_IP: '100000000' }
+  let env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, DATABASE_URL: '', ...limits }
   let db: Db
   if (pgUrl) {
     const admin = createDb({ databaseUrl: pgUrl })
     await sql`create schema ${sql.id(schema)}`.execute(admin)
     await admin.destroy()
     db = createDb({ databaseUrl: pgUrl, pgSchema: schema })
-    env = { DATA_DIR: dataDir, DATABASE_URL: pgUrl, BENCH_PG_SCHEMA: schema }
+    env = { ...env, DATABASE_URL: pgUrl, BENCH_PG_SCHEMA: schema }
   } else {
     db = createDb({ databaseUrl: '', sqliteFile: path.join(dataDir, 'quernix.sqlite') })
   }
-  let child: ChildProcess | undefined
+  const children: ChildProcess[] = []
   try {
     const started = Date.now()
     await migrateToLatest(db, serverMigrations)
+    const config = { ...loadConfig(), dataDir }
+    await seedAreas(
+      db,
+      config,
+      serverModules.filter((m) => m.name !== 'shop'),
+    )
     const cities = await fill(db)
-    console.log(
-      `seeded ${OFFERS} approved lease offers in ${((Date.now() - started) / 1000).toFixed(1)} s (${pgUrl ? 'PostgreSQL' : 'SQLite'})`,
-    )
-    const shopStarted = Date.now()
     const shop = await fillShop(db)
-    if (process.env.DATABASE_URL) await sql`analyze shop_goods`.execute(db)
+    // Goods without options and with plenty of pieces, for the orders.
+    const plain = await db
+      .selectFrom('shop_goods')
+      .select('id')
+      .where('status', '=', 'up')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('shop_sku_prices as s').select('s.id').whereRef('s.goods_id', '=', 'shop_goods.id'),
+          ),
+        ),
+      )
+      .orderBy('id')
+      .limit(40)
+      .execute()
+    await db
+      .updateTable('shop_goods')
+      .set({ stock: 100_000_000 })
+      .where(
+        'id',
+        'in',
+        plain.map((g) => g.id),
+      )
+      .execute()
+    const orderGoods = plain.map((g) => ({ id: g.id, skuId: 0 }))
+    const [buyer] = await makeBuyers(db, 1, 0)
+    const buyers = await makeBuyers(db, CONNECTIONS, 1)
+    // On PostgreSQL the tables of this schema only: other schemas of the database may come and go.
+    if (pgUrl)
+      for (const table of ['lease_offers', 'shop_goods', 'shop_sku_prices', 'shop_orders', 'users'])
+        await sql`analyze ${sql.id(table)}`.execute(db)
     else await sql`analyze`.execute(db)
-    console.log(`seeded ${GOODS} goods in ${((Date.now() - shopStarted) / 1000).toFixed(1)} s`)
+    console.log(
+      `seeded ${OFFERS} lease offers and ${GOODS} goods in ${((Date.now() - started) / 1000).toFixed(1)} s (${pgUrl ? 'PostgreSQL' : 'SQLite'})`,
+    )
+
+    const barePort = await freePort()
+    children.push(await startServer({ BENCH_BARE: '1' }, barePort, '/hello'))
     const port = await freePort()
-    child = await startServer(env, port)
+    children.push(await startServer(env, port, '/api/device_lease/getLists?limit=1'))
     const url = `http://127.0.0.1:${port}`
-    const list = requests(cities)
-    const sample = (await (await fetch(url + list[0].path)).json()) as { code: number; data: unknown[] }
-    if (sample.code !== 1 || !sample.data.length)
-      throw new Error(`unexpected answer: ${JSON.stringify(sample).slice(0, 200)}`)
-    const lease = await measure(url, list, 'GET api/device_lease/getLists with position and filters', GOAL)
-    const homeList = homeRequests(cities)
-    const home = (await (await fetch(url + homeList.find((r) => r.path.includes('lat='))!.path)).json()) as {
-      code: number
-      data: { recommend_deivces: unknown[]; banners: { data: unknown[] } }
+    await fillBuyer(url, buyer, orderGoods)
+
+    const authed = (path: string, method: 'GET' | 'POST' = 'GET'): Request[] => [
+      { method, path, headers: { token: buyer.token } },
+    ]
+    const goodsList = (path: string, fields: Record<string, string> = {}) => ({
+      method: 'GET' as const,
+      path: `/addons/shopro/goods/${path}?${new URLSearchParams(fields)}`,
+    })
+    const titles = ['液压泵', '滤芯', '支重轮', '斗齿', '卡特320D', '泵', '油封', '三一']
+    const reads: [string, Request[]][] = [
+      ['my orders (logged in)', authed('/addons/shopro/order/index?type=all&page=1')],
+      ['cart (logged in)', authed('/addons/shopro/cart', 'POST')],
+      ['second-hand list', [{ method: 'GET', path: '/api/device/getList?page=1' }]],
+      ['demand list', [{ method: 'GET', path: '/api/device_demand/lists?page=1' }]],
+      ['drivers list', [{ method: 'POST', path: '/api/driver/getLists' }]],
+      [
+        'hot / recommended goods',
+        [goodsList('getHotSellGoodsList', { page: '1' }), goodsList('getRecommendGoodsList', { page: '1' })],
+      ],
+      [
+        `goods list, default order (${GOODS} goods)`,
+        [1, 2, 3].map((page) => goodsList('lists', { page: String(page) })),
+      ],
+      [`goods title search (${GOODS} goods)`, titles.map((keywords) => goodsList('lists', { keywords }))],
+      [`goods detail (${GOODS} goods)`, shopDetailRequests(shop)],
+      ['home data with a position', homeRequests(cities).filter((r) => r.path.includes('lat='))],
+      [`lease list nearest first (${OFFERS} offers)`, requests(cities)],
+    ]
+    for (const [title, list] of reads) {
+      const r = list[0]
+      const answer = (await (await fetch(url + r.path, { method: r.method, headers: r.headers })).json()) as {
+        code: number
+      }
+      if (answer.code !== 1) throw new Error(`${title}: ${JSON.stringify(answer).slice(0, 200)}`)
     }
-    if (home.code !== 1 || !home.data.recommend_deivces.length || !home.data.banners.data.length)
-      throw new Error(`unexpected answer: ${JSON.stringify(home).slice(0, 200)}`)
-    const index = await measure(
-      url,
-      homeList,
-      'GET api/index/getIndexData, 80 % with a position over China, 20 % without',
-      HOME_GOAL,
+
+    const bare = await measure(`http://127.0.0.1:${barePort}`, 'bare Fastify hello', [
+      { method: 'GET', path: '/hello' },
+    ])
+    const figures: ReadFigure[] = []
+    for (const [title, list] of reads) figures.push(await measure(url, title, list))
+    const orders = await placeOrders(url, buyers, orderGoods)
+
+    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, accept-encoding: gzip, deflate, br`)
+    console.log(
+      `${'call'.padEnd(44)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)}`,
     )
-    const shopLists = shopListRequests(shop)
-    const details = shopDetailRequests(shop)
-    for (const sample of [shopLists[0], details[0]]) {
-      const answer = (await (await fetch(url + sample.path)).json()) as { code: number }
-      if (answer.code !== 1) throw new Error(`unexpected answer: ${JSON.stringify(answer).slice(0, 200)}`)
+    let pass = true
+    for (const f of [bare, ...figures]) {
+      const share = f.rps / bare.rps
+      const met = f === bare || (share >= READ_GOAL.share && f.p99 <= READ_GOAL.p99 && f.failed === 0)
+      pass &&= met
+      console.log(
+        `${f.title.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} ${String(f.p99).padStart(7)} ${`${(share * 100).toFixed(1)} %`.padStart(8)}${f.failed ? `  ${f.failed} failed` : ''}${met ? '' : '  below goal'}`,
+      )
     }
-    await load(url, shopLists, 3)
-    const lists = report(
-      `GET goods lists (category, hot, recommended, search) with filters and price order, ${GOODS} goods`,
-      await load(url, shopLists, SECONDS),
-      SHOP_GOAL,
+    const ordersMet =
+      orders.serverErrors === 0 && (pgUrl !== '' || orders.ordersPerSecond >= WRITE_GOAL.ordersPerSecond)
+    pass &&= ordersMet
+    console.log(
+      `orders placed and paid, ${CONNECTIONS} buyers: ${orders.ordersPerSecond.toFixed(0)} orders/s, ${orders.serverErrors} answers 500, ${orders.refused} refused${ordersMet ? '' : '  below goal'}`,
     )
-    await load(url, details, 3)
-    const detail = report(
-      `GET addons/shopro/goods/detail, ${GOODS} goods`,
-      await load(url, details, SECONDS),
-      SHOP_GOAL,
+    console.log(
+      `goals: each read ≥ ${READ_GOAL.share * 100} % of bare, p99 ≤ ${READ_GOAL.p99} ms; orders no 500${pgUrl ? '' : `, ≥ ${WRITE_GOAL.ordersPerSecond}/s`}`,
     )
-    const pass = lease && index && lists && detail
-    console.log(pass ? 'PASS' : 'FAIL')
-    process.exitCode = pass ? 0 : 1
+    console.log(pass ? 'PASS' : 'BELOW GOALS')
+    process.exitCode = CHECK && !pass ? 1 : 0
   } finally {
-    // Let the last answers of the load drain before the server stops.
+    // Let the last answers of the load drain before the servers stop.
     await new Promise((r) => setTimeout(r, 1000))
-    child?.kill('SIGTERM')
+    for (const child of children) child.kill('SIGTERM')
     await db.destroy()
     if (schema) {
       const admin = createDb({ databaseUrl: pgUrl })

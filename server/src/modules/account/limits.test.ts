@@ -147,13 +147,16 @@ describe('code sending', () => {
         send('13911110000', 'mobilelogin', `10.6.${i}.4`),
       ]).flat(),
     )
-    expect(tally(refused)).toEqual({
-      该手机号已注册: 40,
-      该手机号未注册: 40,
-      请输入有效的手机号码: 40,
-      '今日获取验证码次数已达上限，请明天再试': 1,
-      '发送过于频繁，请60秒后再试': 39,
-    })
+    // The number that had its code today is refused all 40 times: for its daily limit, or, while
+    // another of its requests holds the resend interval (given back once refused), for sending too often.
+    const {
+      '今日获取验证码次数已达上限，请明天再试': daily,
+      '发送过于频繁，请60秒后再试': often,
+      ...others
+    } = tally(refused)
+    expect(others).toEqual({ 该手机号已注册: 40, 该手机号未注册: 40, 请输入有效的手机号码: 40 })
+    expect(daily).toBeGreaterThanOrEqual(1)
+    expect(daily + (often ?? 0)).toBe(40)
     // Two more codes fit under the cap of three; the next genuine one is over it.
     expect(await send('13911110001', 'mobilelogin', '10.7.0.2')).toMatchObject({ msg: '验证码已发送' })
     expect(await send('13800138000', 'resetpwd', '10.7.0.3')).toMatchObject({ msg: '验证码已发送' })

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { ApiError, ok } from '../../http/envelope'
 import { serve } from '../../http/routes'
+import { sharedAnswers } from '../../http/sharedAnswers'
 import { publicBase } from '../../shared/urls'
 import { sendTextEnvelopes, textEnvelope } from '../listings/speed/jsonReply'
 import { absolutePictures, adZoneRecord, slideArticle } from './ads'
@@ -33,6 +34,17 @@ export async function homeRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     () => homeIndexData(ctx).dataAgeSeconds(),
   )
   sendTextEnvelopes(app, ['/api/index/getIndexData'])
+  // Without a position the home data is the same for everyone: its bytes are compressed once per change.
+  sharedAnswers(ctx).share(app, [
+    {
+      url: '/api/index/getIndexData',
+      mode: 'sameText',
+      shared: (request) => {
+        const query = request.query as Record<string, unknown>
+        return !query.lat && !query.lng
+      },
+    },
+  ])
   serve(app, ctx, 'api/index/getIndexData', { auth: 'none', input: homeInput }, async ({ input, request }) =>
     textEnvelope(await homeIndexData(ctx).dataText(publicBase(ctx, request), input)),
   )

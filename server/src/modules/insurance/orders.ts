@@ -1,13 +1,13 @@
-import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context'
 import type { Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
-import { chinaDateText, chinaDayStart, nowSeconds } from '../../shared/clock'
+import { chinaDayStart, nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import type { User } from '../account/tables'
 import { defineLifecycle } from '../../shared/lifecycle'
 import { orderEventsOf, recordOrderEvent } from '../payments/orderEvents'
+import { orderNumbers, withUniqueNumber } from '../payments/orderNumbers'
 import { paidNote, type PayableOrderKind } from '../payments/orderKinds'
 import { startPayment } from '../payments/service'
 import type { OrderInput, PackageInput, PayInput } from './input'
@@ -126,11 +126,6 @@ export async function lookupPackage(db: Db, user: User | null, input: PackageInp
   }
 }
 
-/** "BX" + China date + ten random digits. */
-function orderNumber(now: number): string {
-  return `BX${chinaDateText(now).replace(/-/g, '')}${String(randomInt(0, 1e10)).padStart(10, '0')}`
-}
-
 /**
  * Places an unpaid order for a package. The price is the package's; the machine is the one of the
  * caller's latest successful lookup of that package. Answers the new order's id.
@@ -158,61 +153,64 @@ export async function placeOrder(ctx: ServerContext, user: User, input: OrderInp
   if (!machine) throw new ApiError('请先填写设备信息并获取保险套餐')
   checkOrderValue(ctx.settings.values, pkg.price_fen)
 
-  return db.transaction().execute(async (trx) => {
-    const now = nowSeconds()
-    // The buyer's row, locked to the end of the transaction: one account's orders are placed one
-    // at a time, so parallel requests cannot pass the cap on unpaid orders together.
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-      .where('id', '=', user.id)
-      .execute()
-    const unpaid = await trx
-      .selectFrom('insurance_orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('status', '=', 'topay')
-      .where('created_at', '>', now - ctx.settings.values.insurancePaymentWindowSeconds)
-      .executeTakeFirstOrThrow()
-    checkUnpaidOrders(ctx.settings.values, Number(unpaid.n))
-    const row = await trx
-      .insertInto('insurance_orders')
-      .values({
-        order_sn: orderNumber(now),
-        user_id: user.id,
-        package_id: pkg.id,
-        setmeal_name: pkg.name,
-        price_fen: pkg.price_fen,
-        cover_days: pkg.cover_days,
-        device_type_id: machine.device_type_id,
-        device_type: machine.device_type,
-        device_brand_id: machine.device_brand_id,
-        device_brand: machine.device_brand,
-        device_model: machine.device_model,
-        name,
-        tel,
-        cert_image: certImage,
-        remarks,
-        pay_type: method,
-        status: 'topay',
-        paid_at: null,
-        cover_start: null,
-        cover_end: null,
-        created_at: now,
-        updated_at: now,
+  // A clash of order numbers (another process sharing this one's part) runs the transaction again.
+  return withUniqueNumber(db, 'insurance_orders', 'order_sn', () =>
+    db.transaction().execute(async (trx) => {
+      const now = nowSeconds()
+      // The buyer's row, locked to the end of the transaction: one account's orders are placed one
+      // at a time, so parallel requests cannot pass the cap on unpaid orders together.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', user.id)
+        .execute()
+      const unpaid = await trx
+        .selectFrom('insurance_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .where('status', '=', 'topay')
+        .where('created_at', '>', now - ctx.settings.values.insurancePaymentWindowSeconds)
+        .executeTakeFirstOrThrow()
+      checkUnpaidOrders(ctx.settings.values, Number(unpaid.n))
+      const row = await trx
+        .insertInto('insurance_orders')
+        .values({
+          order_sn: orderNumbers.insurance(now),
+          user_id: user.id,
+          package_id: pkg.id,
+          setmeal_name: pkg.name,
+          price_fen: pkg.price_fen,
+          cover_days: pkg.cover_days,
+          device_type_id: machine.device_type_id,
+          device_type: machine.device_type,
+          device_brand_id: machine.device_brand_id,
+          device_brand: machine.device_brand,
+          device_model: machine.device_model,
+          name,
+          tel,
+          cert_image: certImage,
+          remarks,
+          pay_type: method,
+          status: 'topay',
+          paid_at: null,
+          cover_start: null,
+          cover_end: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await recordOrderEvent(trx, {
+        orderKind: ORDER_KIND,
+        orderId: row.id,
+        from: '',
+        to: 'topay',
+        note: 'created',
+        at: now,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await recordOrderEvent(trx, {
-      orderKind: ORDER_KIND,
-      orderId: row.id,
-      from: '',
-      to: 'topay',
-      note: 'created',
-      at: now,
-    })
-    return row.id
-  })
+      return row.id
+    }),
+  )
 }
 
 async function ownOrder(db: Db, user: User, id: number): Promise<InsuranceOrder> {

@@ -4,8 +4,10 @@ import * as m0007 from './migrations/0007_order_events'
 import * as m0008 from './migrations/0008_payments'
 import * as m0017 from './migrations/0017_payments_attempt_events'
 import * as m0019 from './migrations/0019_payments_refunds'
+import * as m0026 from './migrations/0026_payments_order_number_nodes'
 import { paymentConsoleRoutes } from './console'
 import { refundConsoleRoutes } from './refundsConsole'
+import { claimOrderNumberNode } from './orderNumbers'
 import { paymentRoutes } from './routes'
 import { retryPendingRefunds } from './refunds'
 import { closeExpiredOrders, retryDueRefunds, sweepOpenAttempts } from './service'
@@ -21,8 +23,10 @@ export const paymentsModule: ServerModule<PaymentTables> = {
     '0008_payments': m0008,
     '0017_payments_attempt_events': m0017,
     '0019_payments_refunds': m0019,
+    '0026_payments_order_number_nodes': m0026,
   },
   async routes(app, ctx) {
+    await claimOrderNumberNode(ctx.db)
     await paymentRoutes(app, ctx)
     await paymentConsoleRoutes(app, ctx)
     await refundConsoleRoutes(app, ctx)

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import type { ServerContext } from '../../context'
 import { dialectOf, type Db } from '../../db/database'
@@ -19,6 +18,7 @@ import { attemptLifecycle, recordAttemptEvent } from './attempts'
 import { recordRefund, refundedFen, SERVER_REFUND, type RefundActor } from './refundRecords'
 import type { SandboxCompletion } from './input'
 import type { PayableOrderKind } from './orderKinds'
+import { claimOrderNumberNode, isUniqueClash, orderNumbers } from './orderNumbers'
 import type { PaymentAttempt } from './tables'
 
 export interface PaymentRequest {
@@ -81,9 +81,10 @@ export function kindOf(kinds: readonly PayableOrderKind[], name: string): Payabl
 }
 
 /** Our number for a payment: unique, short enough for every provider (6 to 32 letters and digits). */
-function newTradeNo(): string {
-  return `QX${nowSeconds()}${randomBytes(7).toString('hex')}`
-}
+const newTradeNo = () => orderNumbers.trade(nowSeconds())
+
+/** Tries of a new payment attempt whose trade number clashed with one stored already. */
+const TRADE_NO_TRIES = 3
 
 const openAttempt = (db: Db, kind: string, orderId: number, method: PayMethod) =>
   db
@@ -141,41 +142,51 @@ export async function startPayment(ctx: ServerContext, request: PaymentRequest):
     await closeAttempts(ctx, state, [open], 'replaced: the amount or provider changed')
   }
 
-  const tradeNo = newTradeNo()
-  const paymentOrder = await creation(tradeNo)
-  try {
-    await ctx.db.transaction().execute(async (trx) => {
-      const created = await trx
-        .insertInto('payment_attempts')
-        .values({
-          order_kind: kind.kind,
-          order_id: request.orderId,
-          user_id: order.userId,
-          method: request.method,
-          provider: provider.name,
-          amount_fen: order.amountFen,
-          trade_no: tradeNo,
-          transaction_id: null,
-          state: 'created',
-          payment_order: JSON.stringify(paymentOrder),
-          refund_due: 0,
-          expires_at: order.expiresAt,
-          created_at: now,
-          paid_at: null,
-          closed_at: null,
-          refunded_at: null,
-          checked_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await recordAttemptEvent(trx, { id: created.id, from: '', to: 'created', note: 'created', at: now })
-    })
-  } catch (error) {
-    // Two requests for the same order raced: the other one's attempt is the open one.
-    const winner = await openAttempt(ctx.db, kind.kind, request.orderId, request.method)
-    if (!winner) throw error
-    await provider.close(tradeNo).catch(() => undefined)
-    return JSON.parse(winner.payment_order)
+  let tradeNo = ''
+  let paymentOrder: unknown
+  for (let tries = 1; ; tries++) {
+    tradeNo = newTradeNo()
+    paymentOrder = await creation(tradeNo)
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('payment_attempts')
+          .values({
+            order_kind: kind.kind,
+            order_id: request.orderId,
+            user_id: order.userId,
+            method: request.method,
+            provider: provider.name,
+            amount_fen: order.amountFen,
+            trade_no: tradeNo,
+            transaction_id: null,
+            state: 'created',
+            payment_order: JSON.stringify(paymentOrder),
+            refund_due: 0,
+            expires_at: order.expiresAt,
+            created_at: now,
+            paid_at: null,
+            closed_at: null,
+            refunded_at: null,
+            checked_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await recordAttemptEvent(trx, { id: created.id, from: '', to: 'created', note: 'created', at: now })
+      })
+      break
+    } catch (error) {
+      // Two requests for the same order raced: the other one's attempt is the open one.
+      const winner = await openAttempt(ctx.db, kind.kind, request.orderId, request.method)
+      if (winner) {
+        await provider.close(tradeNo).catch(() => undefined)
+        return JSON.parse(winner.payment_order)
+      }
+      // The number is another process's (which shares this one's part): a fresh part, a new number.
+      // The provider's order under it is that process's, so it is left alone.
+      if (tries >= TRADE_NO_TRIES || !isUniqueClash(error, 'payment_attempts', 'trade_no')) throw error
+      await claimOrderNumberNode(ctx.db)
+    }
   }
   // The order may have been cancelled or paid while the provider was asked: then this attempt must
   // not take money either.

@@ -93,7 +93,14 @@ export interface PaymentRefundsTable {
   checked_at: number
 }
 
+/** One row: how many server processes have taken a part for their order numbers. */
+export interface OrderNumberNodesTable {
+  id: number
+  taken: number
+}
+
 export interface PaymentTables {
+  order_number_nodes: OrderNumberNodesTable
   order_events: OrderEventsTable
   payment_attempts: PaymentAttemptsTable
   payment_attempt_events: PaymentAttemptEventsTable

@@ -30,6 +30,49 @@ export async function runningActivity(db: Db, goodsId: number, now = nowSeconds(
   return { ...activity, sku_prices: await activitySkuPrices(db, activity.id, goodsId) }
 }
 
+/**
+ * `runningActivity` for many goods at once, in two queries whatever their number: each goods item's
+ * running promotion (the one ending first, as there) with the promotion prices of its combinations.
+ */
+export async function runningActivities(db: Db, goodsIds: readonly number[], now = nowSeconds()) {
+  const found = new Map<number, NonNullable<Awaited<ReturnType<typeof runningActivity>>>>()
+  const ids = [...new Set(goodsIds)]
+  if (!ids.length) return found
+  const rows = await db
+    .selectFrom('shop_activity_goods as ag')
+    .innerJoin('shop_activities as a', 'a.id', 'ag.activity_id')
+    .selectAll('a')
+    .select([
+      'ag.goods_id',
+      'ag.price as activity_price',
+      'ag.sales as activity_sales',
+      'ag.stock as activity_stock',
+      'ag.limit_buy as goods_limit_buy',
+    ])
+    .where('ag.goods_id', 'in', ids)
+    .where('a.starttime', '<=', now)
+    .where('a.endtime', '>', now)
+    .orderBy('a.endtime')
+    .orderBy('a.id')
+    .execute()
+  const first = new Map<number, (typeof rows)[number]>()
+  for (const r of rows) if (!first.has(r.goods_id)) first.set(r.goods_id, r)
+  if (!first.size) return found
+  const skus = await db
+    .selectFrom('shop_activity_skus')
+    .select(['activity_id', 'goods_id', 'sku_price_id', 'price'])
+    .where('activity_id', 'in', [...new Set([...first.values()].map((r) => r.id))])
+    .where('goods_id', 'in', [...first.keys()])
+    .execute()
+  for (const [goodsId, { goods_id: _, ...activity }] of first) {
+    const prices = skus
+      .filter((s) => s.activity_id === activity.id && s.goods_id === goodsId)
+      .map((s) => [s.sku_price_id, Number(s.price)] as const)
+    found.set(goodsId, { ...activity, sku_prices: new Map(prices) })
+  }
+  return found
+}
+
 /** The promotion prices of a goods' combinations in a promotion, keyed by combination id (0: no options). */
 export async function activitySkuPrices(db: Db, activityId: number, goodsId: number) {
   const rows = await db

@@ -4,7 +4,7 @@ import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl } from '../../shared/urls'
 import { checkPieces, type CartEdit, type CartLine, type ShopCaps } from './input'
-import { currentPrice, runningActivity } from './activities'
+import { currentPrice, runningActivities } from './activities'
 
 /** The cart: what a user puts aside to buy, one row per goods and combination. The shop owns its rows. */
 
@@ -94,12 +94,15 @@ export async function cartList(db: Db, base: string, userId: number) {
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
     .execute()
-  const now = nowSeconds()
+  // Withdrawn goods and combinations that no longer exist cannot be bought: they are not offered.
+  const offered = rows.filter((r) => r.status === 'up' && !(r.sku_price_id && r.sku_id === null))
+  const activities = await runningActivities(
+    db,
+    offered.map((r) => r.goods_id),
+  )
   const out = []
-  for (const r of rows) {
-    // Withdrawn goods and combinations that no longer exist cannot be bought: they are not offered.
-    if (r.status !== 'up' || (r.sku_price_id && r.sku_id === null)) continue
-    const activity = await runningActivity(db, r.goods_id, now)
+  for (const r of offered) {
+    const activity = activities.get(r.goods_id)
     const base_ = r.sku_id !== null ? { price: r.sku_price! } : { price: r.goods_price }
     const price = currentPrice(
       base_,

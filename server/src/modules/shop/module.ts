@@ -4,15 +4,18 @@ import * as m0013 from './migrations/0013_shop'
 import * as m0016 from './migrations/0016_shop_money_bigint'
 import * as m0022 from './migrations/0022_promotions_activities'
 import * as m0021 from './migrations/0021_shop_catalogue'
+import * as m0026 from './migrations/0026_shop_goods_search'
 import { catalogueConsoleRoutes } from './console'
 import { shopRoutes } from './routes'
 import { seedShop } from './seed'
-import { flushSearches } from './service'
+import { flushSearches, titleIndexed } from './service'
 import type { ShopTables } from './tables'
 
 export const shopModule: ServerModule<ShopTables> = {
   name: 'shop',
   routes: async (app, ctx) => {
+    if (!(await titleIndexed(ctx.db)))
+      app.log.warn('pg_trgm is not installed on this PostgreSQL: the goods title search reads every title')
     await shopRoutes(app, ctx)
     await promotionConsoleRoutes(app, ctx)
     await catalogueConsoleRoutes(app, ctx)
@@ -22,6 +25,7 @@ export const shopModule: ServerModule<ShopTables> = {
     '0016_shop_money_bigint': m0016,
     '0021_shop_catalogue': m0021,
     '0022_promotions_activities': m0022,
+    '0026_shop_goods_search': m0026,
   },
   seed: seedShop,
   // Counted searches are written every few seconds; the rest is written when the server stops.

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { catalogueChanged } from './catalogueVersion'
 import { dialectOf } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { yuan } from '../../shared/money'
@@ -277,6 +278,8 @@ export async function saveActivity(db: Db, input: SaveActivityInput, now: number
       )
       .execute()
   }
+  // The shop's shared answers (lists, details) show promotion prices: every process builds them again.
+  await catalogueChanged(db)
   return id
 }
 
@@ -294,6 +297,7 @@ export async function endActivity(db: Db, id: number, now: number) {
     .where('endtime', '>', now)
     .executeTakeFirst()
   if (Number(ended.numUpdatedRows) !== 1) throw new ApiError('活动已结束')
+  await catalogueChanged(db)
   return a
 }
 
@@ -310,5 +314,6 @@ export async function deleteActivity(db: Db, id: number, now: number) {
     .where('starttime', '>', now)
     .executeTakeFirst()
   if (Number(gone.numDeletedRows) !== 1) throw new ApiError('只能删除未开始的活动，进行中的活动请结束')
+  await catalogueChanged(db)
   return a
 }

@@ -1,11 +1,14 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
-import { ok } from '../../http/envelope'
+import { ok, type Envelope } from '../../http/envelope'
+import type { Fields } from '../../http/fields'
 import { noInput } from '../../http/input'
 import { serve } from '../../http/routes'
+import { sharedAnswers } from '../../http/sharedAnswers'
 import { publicBase } from '../../shared/urls'
 import { addToCart, cartList, editCart } from './cart'
+import { catalogueVersion } from './catalogueVersion'
 import { groupDetail, openGroups } from './groups'
 import {
   cartAddInput,
@@ -26,6 +29,7 @@ import {
   goodsDetail,
   grouponList,
   listGoods,
+  recordSearch,
   searchHotKeys,
   seckillList,
   specialList,
@@ -33,6 +37,27 @@ import {
 
 export async function shopRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+
+  // What the shop shows everyone is kept as ready bytes, built again when the catalogue's change
+  // count moves (any process's console write), after this process's own writes, or a second on.
+  const version = () => catalogueVersion(db)
+  /** Searches that found something are counted on every request, also those served from the kept answer. */
+  const countSearch = (request: FastifyRequest, envelope: Envelope) => {
+    const { keywords, page } = goodsListInput.parse(request.query as Fields)
+    const found = (envelope.data as { data?: unknown[] } | null)?.data?.length
+    if (keywords && page === 1 && found) recordSearch(db, keywords)
+  }
+  sharedAnswers(ctx).share(app, [
+    { url: '/addons/shopro/category', version },
+    { url: '/addons/shopro/goods/getHotSellGoodsList', version, each: countSearch },
+    { url: '/addons/shopro/goods/getRecommendGoodsList', version, each: countSearch },
+    { url: '/addons/shopro/goods/lists', version, each: countSearch },
+    { url: '/addons/shopro/goods/getHotRecSearch', version },
+    { url: '/addons/shopro/goods/detail', version },
+    { url: '/addons/shopro/goods/seckillList', version },
+    { url: '/addons/shopro/goods/grouponList', version },
+    { url: '/addons/shopro/goods/specialList', version },
+  ])
 
   await app.register(fastifyStatic, {
     root: SHOP_STATIC_DIR,

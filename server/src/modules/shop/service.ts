@@ -1,12 +1,11 @@
 import { sql } from 'kysely'
 import { pinnedHotTerms } from '../home/content'
-import type { Db } from '../../db/database'
+import { dialectOf, type Db } from '../../db/database'
 import { ApiError } from '../../http/envelope'
 import { nowSeconds } from '../../shared/clock'
 import { yuan } from '../../shared/money'
 import { absoluteUrl, splitList } from '../../shared/urls'
 import { currentPrice, groupPrice, runningActivity } from './activities'
-import { catalogueVersion } from './catalogueVersion'
 import { FILTER_KEYS, type FilterValuesInput, type GoodsListInput, type SeckillTab } from './input'
 import type { Activity, ActivityType, Goods } from './tables'
 
@@ -33,93 +32,60 @@ export function goodsRow(
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-interface TitleEntry {
-  id: number
-  title: string
-  weigh: number
-  sales: number
-  price: number
+/** The shortest search the trigram index narrows; shorter ones read the titles of the goods on shelf. */
+const TRIGRAM = 3
+
+/**
+ * Goods whose title holds the keyword (letters in either case), on the database's own index:
+ * SQLite's trigram FTS table (kept by triggers) for three characters or more, PostgreSQL's pg_trgm
+ * index under ILIKE. A keyword of one or two characters gives the trigram index nothing to look up:
+ * SQLite then reads the titles with LIKE, walking the goods on shelf in the list's order.
+ */
+export function titleHolds(db: Db, keywords: string) {
+  const pattern = `%${escapeLike(keywords)}%`
+  if (dialectOf(db) === 'postgres') return sql<boolean>`shop_goods.title ilike ${pattern} escape '\\'`
+  if ([...keywords].length < TRIGRAM) return sql<boolean>`shop_goods.title like ${pattern} escape '\\'`
+  // A phrase of the whole keyword: a double quote inside is written twice.
+  const phrase = `"${keywords.replaceAll('"', '""')}"`
+  return sql<boolean>`shop_goods.id in (select rowid from shop_goods_titles where shop_goods_titles match ${phrase})`
 }
 
 /**
- * How long the search keeps the titles it read while the catalogue does not change (sales move the
- * order of the titles); a change of the catalogue is seen on the next search in every process.
+ * The queries of one page of a goods list: the goods that match (for the count) and the page's rows
+ * in the list's order, each on an index that holds that order (migration 0026).
  */
-export const TITLE_CACHE_MS = 10_000
-const titleCaches = new WeakMap<Db, { at: number; version: number; entries: Promise<TitleEntry[]> }>()
-
-/**
- * The titles of the goods on sale, in the shop's own order. A title search has to look at every
- * title (a word may stand anywhere in it), and the search page asks on every keystroke, so the
- * titles are kept and read again only when the catalogue's change count moves, or after a while.
- */
-async function saleTitles(db: Db): Promise<TitleEntry[]> {
-  const version = await catalogueVersion(db)
-  const cached = titleCaches.get(db)
-  if (cached && cached.version === version && Date.now() - cached.at < TITLE_CACHE_MS) return cached.entries
-  const entries = db
-    .selectFrom('shop_goods')
-    .select(['id', 'title', 'weigh', 'sales', 'price'])
-    .where('status', '=', 'up')
-    .orderBy('weigh', 'desc')
-    .orderBy('sales', 'desc')
-    .orderBy('id', 'asc')
-    .execute()
-  titleCaches.set(db, { at: Date.now(), version, entries })
-  entries.catch(() => titleCaches.delete(db))
-  return entries
-}
-
-/** The search page's request: a keyword alone, answered from the titles read recently. */
-async function searchTitles(db: Db, base: string, keywords: string, page: number, order: 1 | 2 | null) {
-  let matches = (await saleTitles(db)).filter((t) => t.title.includes(keywords))
-  if (order !== null)
-    matches = [...matches].sort(
-      (a, b) => (order === 1 ? a.price - b.price : b.price - a.price) || a.id - b.id,
-    )
-  const ids = matches.slice((page - 1) * GOODS_PAGE, page * GOODS_PAGE).map((t) => t.id)
-  const rows = ids.length
-    ? await db
-        .selectFrom('shop_goods')
-        .select(['id', 'title', 'image', 'price', 'original_price'])
-        .where('id', 'in', ids)
-        .where('status', '=', 'up')
-        .execute()
-    : []
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  const found = ids.map((id) => byId.get(id)).filter((r) => r !== undefined)
-  if (found.length && page === 1) recordSearch(db, keywords)
-  return {
-    data: found.map((g) => goodsRow(base, g)),
-    total: matches.length,
-    per_page: GOODS_PAGE,
-    current_page: page,
-    last_page: lastPage(matches.length),
-  }
-}
-
-/** One page of a goods list with its filters, price order and, for the search, a title keyword. */
-export async function listGoods(db: Db, base: string, list: GoodsListKind, input: GoodsListInput) {
+export function goodsListQueries(db: Db, list: GoodsListKind, input: GoodsListInput) {
   const { page, order, filters, keywords } = input
-  if (keywords && list.kind === 'cat' && list.categoryId === null && !Object.keys(filters).length)
-    return searchTitles(db, base, keywords, page, order)
   let q = db.selectFrom('shop_goods').where('status', '=', 'up')
   if (list.kind === 'hot') q = q.where('is_hot', '=', 1)
   if (list.kind === 'rec') q = q.where('is_recommend', '=', 1)
   if (list.kind === 'cat' && list.categoryId !== null) q = q.where('category_id', '=', list.categoryId)
   for (const key of FILTER_KEYS) if (filters[key]) q = q.where(key, '=', filters[key]!)
-  if (keywords) q = q.where(sql<boolean>`title like ${'%' + escapeLike(keywords) + '%'} escape '\\'`)
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()
+  if (keywords) q = q.where(titleHolds(db, keywords))
   let rows = q.select(['id', 'title', 'image', 'price', 'original_price'])
   rows =
     order === null
       ? rows.orderBy('weigh', 'desc').orderBy('sales', 'desc').orderBy('id', 'asc')
       : rows.orderBy('price', order === 1 ? 'asc' : 'desc').orderBy('id', 'asc')
-  const found = await rows
-    .limit(GOODS_PAGE)
-    .offset((page - 1) * GOODS_PAGE)
-    .execute()
-  if (keywords && found.length && page === 1) recordSearch(db, keywords)
+  return {
+    count: q.select((eb) => eb.fn.countAll<number>().as('total')),
+    page: rows.limit(GOODS_PAGE).offset((page - 1) * GOODS_PAGE),
+  }
+}
+
+/** Whether the title search has its index: always on SQLite, on PostgreSQL where pg_trgm could be installed. */
+export async function titleIndexed(db: Db): Promise<boolean> {
+  if (dialectOf(db) !== 'postgres') return true
+  const { rows } = await sql`select 1 from pg_indexes
+    where schemaname = current_schema() and indexname = 'shop_goods_title_trgm'`.execute(db)
+  return rows.length > 0
+}
+
+/** One page of a goods list with its filters, price order and, for the search, a title keyword. */
+export async function listGoods(db: Db, base: string, list: GoodsListKind, input: GoodsListInput) {
+  const { page } = input
+  const queries = goodsListQueries(db, list, input)
+  const [[{ total }], found] = await Promise.all([queries.count.execute(), queries.page.execute()])
   return {
     data: found.map((g) => goodsRow(base, g)),
     total: Number(total),
@@ -429,16 +395,21 @@ export async function flushSearches(db: Db): Promise<void> {
   pending.counts.clear()
   if (!counts.length) return
   const now = nowSeconds()
-  await db.transaction().execute(async (trx) => {
-    for (const [keyword, count] of counts)
-      await trx
-        .insertInto('shop_search_terms')
-        .values({ keyword, count, updated_at: now })
-        .onConflict((oc) =>
-          oc
-            .column('keyword')
-            .doUpdateSet({ count: sql`shop_search_terms.count + ${count}`, updated_at: now }),
-        )
-        .execute()
-  })
+  // Past the handle's write clock: counting searches changes nothing any answer shows, so it must not
+  // make the shop's shared answers and the lease list's change log look again as a write would.
+  await db
+    .withoutPlugins()
+    .transaction()
+    .execute(async (trx) => {
+      for (const [keyword, count] of counts)
+        await trx
+          .insertInto('shop_search_terms')
+          .values({ keyword, count, updated_at: now })
+          .onConflict((oc) =>
+            oc
+              .column('keyword')
+              .doUpdateSet({ count: sql`shop_search_terms.count + ${count}`, updated_at: now }),
+          )
+          .execute()
+    })
 }

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import { requestKey } from '../../shared/repeats'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
@@ -8,6 +7,7 @@ import { yuan } from '../../shared/money'
 import { checkOrderValue, checkUnpaidOrders } from '../../shared/orderCaps'
 import { absoluteUrl } from '../../shared/urls'
 import { recordOrderEvent } from '../payments/orderEvents'
+import { orderNumbers, withUniqueNumber } from '../payments/orderNumbers'
 import { removeOrderedLines } from '../shop/cart'
 import { findGroup } from '../shop/groups'
 import { priceLine, type PricedLine } from '../shop/pricing'
@@ -190,11 +190,6 @@ export async function orderCoupons(db: Db, caps: OrderCaps, userId: number, orde
   return usableCoupons(db, userId, q.goods_amount)
 }
 
-function newOrderSn(now: number): string {
-  const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `SO${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
-
 /**
  * Places an order in one transaction: the caller's row lock first (one user's orders one at a time),
  * then counts the caller's unpaid orders against the cap, prices again, takes the stock with conditional updates that never go below zero, takes the
@@ -212,6 +207,20 @@ export async function createOrder(
 ) {
   if (!request.address_id) throw new ApiError('请选择收货地址')
   const key = requestKey(userId, formKey ? { request, formKey } : request)
+  return withUniqueNumber(db, 'shop_orders', 'order_sn', () =>
+    placeOnce(db, caps, userId, request, key, now, formKey),
+  )
+}
+
+async function placeOnce(
+  db: Db,
+  caps: OrderCaps,
+  userId: number,
+  request: OrderRequest,
+  key: string,
+  now: number,
+  formKey: string,
+) {
   return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('shop_order_locks')
@@ -237,7 +246,7 @@ export async function createOrder(
     const order = await trx
       .insertInto('shop_orders')
       .values({
-        order_sn: newOrderSn(now),
+        order_sn: orderNumbers.shop(now),
         user_id: userId,
         state: 'unpaid',
         buy_type: request.buy_type,

@@ -12,7 +12,7 @@ import { expiredGroups, failGroup, joinGroup, openGroup } from '../shop/groups'
 import { giveBack } from './checkout'
 import type { OrderTab } from './input'
 import { moveOrder, SHOP_ORDER_KIND } from './lifecycle'
-import type { ShopOrder, ShopOrderState } from './tables'
+import type { ShopOrder, ShopOrderItem, ShopOrderState } from './tables'
 
 export const ORDER_PAGE = 10
 
@@ -53,20 +53,54 @@ export async function waitingForGroup(db: Db, order: ShopOrder): Promise<boolean
   return row?.status === 'ing'
 }
 
-async function orderRecord(db: Db, base: string, order: ShopOrder) {
-  const items = await db
-    .selectFrom('shop_order_items')
-    .selectAll()
-    .where('order_id', '=', order.id)
-    .orderBy('id')
+/** Of these orders, the paid group orders whose group still waits for members. */
+async function waitingGroupOrders(db: Db, orders: readonly ShopOrder[]): Promise<Set<number>> {
+  const ids = orders.filter((o) => o.buy_type === 'groupon' && o.state === 'paid').map((o) => o.id)
+  if (!ids.length) return new Set()
+  const rows = await db
+    .selectFrom('shop_groupon_orders as go')
+    .innerJoin('shop_groupons as g', 'g.id', 'go.groupon_id')
+    .select('go.order_id')
+    .where('go.order_id', 'in', ids)
+    .where('g.status', '=', 'ing')
     .execute()
+  return new Set(rows.map((r) => r.order_id))
+}
+
+/** The records of a page of orders: the items of all of them in one query, their groups in another. */
+async function orderRecords(db: Db, base: string, orders: readonly ShopOrder[]) {
+  if (!orders.length) return []
+  const [items, waiting] = await Promise.all([
+    db
+      .selectFrom('shop_order_items')
+      .selectAll()
+      .where(
+        'order_id',
+        'in',
+        orders.map((o) => o.id),
+      )
+      .orderBy('id')
+      .execute(),
+    waitingGroupOrders(db, orders),
+  ])
+  const itemsOf = new Map<number, typeof items>()
+  for (const i of items) itemsOf.set(i.order_id, [...(itemsOf.get(i.order_id) ?? []), i])
+  return orders.map((order) => orderRecord(base, order, itemsOf.get(order.id) ?? [], waiting.has(order.id)))
+}
+
+function orderRecord(
+  base: string,
+  order: ShopOrder,
+  items: readonly ShopOrderItem[],
+  waitingForMembers: boolean,
+) {
   const status = STATUS[order.state]
   const btns = BUTTONS[order.state] ?? []
   return {
     id: order.id,
     order_sn: order.order_sn,
     status: status.status,
-    status_name: (await waitingForGroup(db, order)) ? '待成团' : status.name,
+    status_name: waitingForMembers ? '待成团' : status.name,
     state: order.state,
     buy_type: order.buy_type,
     goods_amount: yuan(order.goods_amount),
@@ -118,10 +152,8 @@ export async function listOrders(
     .limit(ORDER_PAGE)
     .offset((page - 1) * ORDER_PAGE)
     .execute()
-  const data = []
-  for (const r of rows) data.push(await orderRecord(db, base, r))
   return {
-    data,
+    data: await orderRecords(db, base, rows),
     total: Number(total),
     current_page: page,
     last_page: Math.max(1, Math.ceil(Number(total) / ORDER_PAGE)),
@@ -141,7 +173,7 @@ async function ownOrder(db: Db, userId: number, id: number): Promise<ShopOrder> 
 
 /** The order with its refunds: each with its amount, reason and whether the money is on its way back. */
 export async function orderDetail(db: Db, base: string, userId: number, id: number) {
-  const record = await orderRecord(db, base, await ownOrder(db, userId, id))
+  const [record] = await orderRecords(db, base, [await ownOrder(db, userId, id)])
   const refunds = await orderRefunds(db, SHOP_ORDER_KIND, id)
   return {
     ...record,
