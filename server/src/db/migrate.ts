@@ -41,8 +41,18 @@ export async function createMigrator(db: Db, migrations: Record<string, Migratio
 
 /** Brings the database up to the newest schema; throws when a migration fails. */
 export async function migrateToLatest(db: Db, migrations: Record<string, Migration>): Promise<string[]> {
-  const migrator = await createMigrator(db, migrations)
-  const { error, results } = await migrator.migrateToLatest()
-  if (error) throw error instanceof Error ? error : new Error(String(error))
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+  for (let attempt = 1; ; attempt++) {
+    const migrator = await createMigrator(db, migrations)
+    const { error, results } = await migrator.migrateToLatest()
+    // Before running anything the migrator reads the table list of every schema of the database; a
+    // table that another schema's migration drops meanwhile (PostgreSQL names it "undefined table",
+    // 42P01) fails that read although nothing here ran: it is read again.
+    if (error && !results?.length && isUndefinedTable(error) && attempt < 5) continue
+    if (error) throw error instanceof Error ? error : new Error(String(error))
+    return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+  }
+}
+
+function isUndefinedTable(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '42P01'
 }
