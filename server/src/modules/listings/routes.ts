@@ -22,7 +22,8 @@ import {
   usedUpdateInput,
 } from './input'
 import { LISTING_STATIC_DIR, LISTING_STATIC_PREFIX } from './pictures'
-import { leaseReadModelOf } from './speed/leaseReadModel'
+import { demandReadModelOf } from './speed/demandReadModel'
+import { leaseReadModelOf, usedReadModelOf } from './speed/leaseReadModel'
 import { demandDetail, listDemands, submitDemand } from './service/demands'
 import {
   deleteLease,
@@ -44,6 +45,8 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   const submitted = () => (ctx.config.autoApprove ? APPROVED : UNDER_REVIEW)
   const saved = () => (ctx.config.autoApprove ? '保存成功' : '保存成功，请等待审核')
   const leases = leaseReadModelOf(ctx)
+  const used = usedReadModelOf(ctx)
+  const demands = demandReadModelOf(ctx)
 
   await app.register(fastifyStatic, {
     root: LISTING_STATIC_DIR,
@@ -110,6 +113,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   )
 
   // Demands
+  sendTextEnvelopes(app, ['/api/device_demand/lists'])
   serve(
     app,
     ctx,
@@ -117,8 +121,8 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     // Each phone the list reveals is counted as one contact read (see listDemands).
     { auth: 'optional', input: noInput },
     async ({ user }) =>
-      ok(
-        await listDemands(db, ctx.settings.values, user, {
+      textEnvelope(
+        await listDemands(demands, db, ctx.settings.values, user, {
           now: nowSeconds(),
           cap: ctx.settings.values.demandListCap,
         }),
@@ -140,8 +144,9 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   )
 
   // Second-hand machines
+  sendTextEnvelopes(app, ['/api/device/getList'])
   serve(app, ctx, 'api/device/getList', { input: usedListInput }, async ({ input, request }) =>
-    ok(await listUsed(db, publicBase(ctx, request), input)),
+    textEnvelope(await listUsed(used, publicBase(ctx, request), input)),
   )
   serve(
     app,

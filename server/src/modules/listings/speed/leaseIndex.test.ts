@@ -10,7 +10,7 @@ import { approve, reject } from '../../../tools/review'
 import { createUser } from '../../account/users'
 import { insertLease, listingServer } from '../testing/fixtures'
 import { placed, type Point } from './geo'
-import { LeaseReadModel } from './leaseReadModel'
+import { leaseReadModel, type LeaseReadModel } from './leaseReadModel'
 import { searchLeases, type LeaseFilters } from './search'
 import { WriteClock } from '../../../db/writeClock'
 import { serverMigrations } from '../../index'
@@ -92,7 +92,8 @@ describe('lease list read model against the SQL search', () => {
   it.each(points.map((p) => [p ? `${p.lat},${p.lng}` : 'no position', p]))(
     'gives the same pages and distances as the SQL search near %s',
     async (_, point) => {
-      const model = new LeaseReadModel(s.db, s.app.ctx.writes)
+      const model = leaseReadModel(s.db, s.app.ctx.writes)
+      await model.loaded()
       for (const f of filterSets)
         for (const [limit, pages] of [
           [10, 3],
@@ -109,14 +110,9 @@ describe('lease list read model against the SQL search', () => {
   )
 
   it('finds names by keyword without regard to the case of Latin letters', async () => {
-    const got = JSON.parse(
-      await new LeaseReadModel(s.db, s.app.ctx.writes).pageText(
-        { keyword: 'cat 32' },
-        null,
-        { offset: 0, limit: 50 },
-        BASE,
-      ),
-    )
+    const model = leaseReadModel(s.db, s.app.ctx.writes)
+    await model.loaded()
+    const got = JSON.parse(await model.pageText({ keyword: 'cat 32' }, null, { offset: 0, limit: 50 }, BASE))
     expect(got.length).toBeGreaterThan(0)
     expect(got.every((c: any) => c.name.startsWith('CAT 320'))).toBe(true)
   })
@@ -177,7 +173,7 @@ describe('lease list freshness across processes', () => {
   const db = createDb({ databaseUrl: '', sqliteFile: file })
   // This process writes nothing: every change comes from the other connection.
   const writes = new WriteClock()
-  const shared = new LeaseReadModel(db, writes)
+  const shared = leaseReadModel(db, writes)
   let other: SQLite.Database
   let owner = 0
   beforeAll(async () => {
@@ -186,6 +182,7 @@ describe('lease list freshness across processes', () => {
     // Another process's connection: its writes pass nothing through this process.
     other = new SQLite(file)
     other.pragma('busy_timeout = 5000')
+    await shared.loaded()
   })
   afterAll(async () => {
     other.close()
@@ -274,7 +271,8 @@ describe('lease list freshness across processes', () => {
       await new Promise((r) => setTimeout(r, 10))
     expect(await at(model, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(model, 0)).toEqual(['批量5199', '批量5198'])
-    const loaded = new LeaseReadModel(db, writes)
+    const loaded = leaseReadModel(db, writes)
+    await loaded.loaded()
     expect(await at(loaded, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(loaded, 2600)).toEqual(await at(model, 2600))
   })

@@ -1,10 +1,11 @@
 import { EARTH_RADIUS_M, type Point } from './geo'
-import { leaseCard, type LeaseCardSource } from '../rows'
+import { leaseCard, usedCard, type LeaseCardSource, type UsedCardSource } from '../rows'
+import { splitList } from '../../../shared/urls'
 import type { LeaseFilters } from './search'
-import type { LeaseOffer } from '../tables'
+import type { LeaseOffer, UsedDevice } from '../tables'
 
-/** The columns an approved offer is kept by: its card and what the list filters on. */
-export const INDEX_COLUMNS = [
+/** Columns every listed machine is kept by: its card and what the lists filter on. */
+const COMMON_COLUMNS = [
   'id',
   'name',
   'device_images',
@@ -13,8 +14,6 @@ export const INDEX_COLUMNS = [
   'lat',
   'lng',
   'device_status',
-  'location',
-  'recommended',
   'created_at',
   'review_state',
   'review_reason',
@@ -23,7 +22,48 @@ export const INDEX_COLUMNS = [
   'city_id',
 ] as const
 
+/** The columns an approved lease offer is kept by. */
+export const INDEX_COLUMNS = [...COMMON_COLUMNS, 'location', 'recommended'] as const
+/** The columns an approved second-hand machine is kept by. */
+export const USED_COLUMNS = [...COMMON_COLUMNS, 'address', 'price'] as const
+
 export type IndexedRow = Pick<LeaseOffer, (typeof INDEX_COLUMNS)[number]>
+export type IndexedUsedRow = Pick<UsedDevice, (typeof USED_COLUMNS)[number]>
+type CommonRow = Omit<Pick<LeaseOffer, (typeof COMMON_COLUMNS)[number]>, 'device_status'> & {
+  device_status: string
+}
+
+/**
+ * What differs between the listed tables: the columns read, the one further text (the lease's
+ * location, the machine's address) and number (recommended, the price in fen) kept per row, and the
+ * card built from them.
+ */
+export interface ListingKind<Row extends CommonRow> {
+  table: 'lease_offers' | 'used_devices'
+  columns: readonly string[]
+  text(row: Row): string
+  number(row: Row): number
+  /** The card of a row rebuilt from what is kept, the distance in metres. */
+  card(base: string, row: CommonRow, text: string, number: number, distance: number): object
+}
+
+export const LEASES: ListingKind<IndexedRow> = {
+  table: 'lease_offers',
+  columns: INDEX_COLUMNS,
+  text: (row) => row.location,
+  number: (row) => (row.recommended === 1 ? 1 : 0),
+  card: (base, row, location, recommended, distance) =>
+    leaseCard(base, { ...row, location, recommended, distance } as LeaseCardSource),
+}
+
+export const USED: ListingKind<IndexedUsedRow> = {
+  table: 'used_devices',
+  columns: USED_COLUMNS,
+  text: (row) => row.address,
+  number: (row) => row.price,
+  card: (base, row, address, price, distance) =>
+    usedCard(base, { ...row, address, price, distance } as UsedCardSource),
+}
 
 /** Cells of CELL degrees square; small enough that a dense city's nearest rows sit in a few cells. */
 const CELL = 0.1
@@ -41,23 +81,44 @@ export function foldAscii(text: string): string {
 }
 
 /**
- * A card as JSON text in three pieces around the two parts that vary per request: the server's
- * address before the picture path, and the distance.
+ * Texts that many rows share (a picture, an address, a status), each kept once and named by a
+ * number; a text no row uses any more is let go and its number used again.
  */
-interface CardText {
-  head: string
-  /** JSON-escaped picture path; null when there is no picture (the address then stays empty). */
-  picture: string | null
-  tail: string
-}
+class SharedTexts {
+  private readonly codes = new Map<string, number>()
+  private readonly texts: string[] = []
+  private counts = new Int32Array(64)
+  private readonly unused: number[] = []
 
-function cardText(row: IndexedRow): CardText {
-  const card = leaseCard('', { ...(row as LeaseCardSource), distance: 0 })
-  const { id, name, image_url, distance: _, ...rest } = card
-  return {
-    head: `{"id":${JSON.stringify(id)},"name":${JSON.stringify(name)},"image_url":"`,
-    picture: image_url ? JSON.stringify(image_url).slice(1, -1) : null,
-    tail: `,${JSON.stringify(rest).slice(1)}`,
+  take(text: string): number {
+    let code = this.codes.get(text)
+    if (code === undefined) {
+      code = this.unused.pop() ?? this.texts.length
+      if (code >= this.counts.length) {
+        const grown = new Int32Array(this.counts.length * 2)
+        grown.set(this.counts)
+        this.counts = grown
+      }
+      this.texts[code] = text
+      this.codes.set(text, code)
+    }
+    this.counts[code]++
+    return code
+  }
+
+  drop(code: number): void {
+    if (--this.counts[code] > 0) return
+    this.codes.delete(this.texts[code])
+    this.texts[code] = ''
+    this.unused.push(code)
+  }
+
+  text(code: number): string {
+    return this.texts[code]
+  }
+
+  code(text: string): number | undefined {
+    return this.codes.get(text)
   }
 }
 
@@ -67,11 +128,13 @@ export interface Page {
 }
 
 /**
- * The approved lease offers in memory: columns in typed arrays indexed by slot, a grid of cells for
- * nearest-first searches and one list in newest-first order. Answers exactly what the SQL search
- * answers: the same filters, nearest first by the same closeness (ties by id), else newest first.
+ * The approved rows of one listed table in memory, in compact columns: numbers in typed arrays
+ * indexed by slot, shared texts by number, the names in one list; a grid of cells for nearest-first
+ * searches and one list in newest-first order. A card is built when a page shows it. Answers
+ * exactly what the SQL search answers: the same filters, nearest first by the same closeness (ties
+ * by id), else newest first.
  */
-export class LeaseIndex {
+export class ListingIndex<Row extends CommonRow = IndexedRow> {
   private capacity = 0
   private ids = new Int32Array(0)
   private lats = new Float64Array(0)
@@ -81,25 +144,33 @@ export class LeaseIndex {
   private lngRad = new Float64Array(0)
   private tonnage = new Float64Array(0)
   private createdAt = new Float64Array(0)
+  private extraNumber = new Float64Array(0)
   private types = new Int32Array(0)
   private brands = new Int32Array(0)
   private cities = new Int32Array(0)
   private years = new Int32Array(0)
   private statuses = new Int32Array(0)
+  private pictures = new Int32Array(0)
+  private extraText = new Int32Array(0)
+  private reasons = new Int32Array(0)
   private recommended = new Uint8Array(0)
   private cellOf = new Int32Array(0)
+  /** Names as searched (Latin capitals folded). */
   private names: string[] = []
-  private cards: (CardText | undefined)[] = []
+  /** The names as written, of the rows where folding changed them. */
+  private readonly written = new Map<number, string>()
+  private readonly texts = new SharedTexts()
   private readonly freeSlots: number[] = []
   private readonly slotById = new Map<number, number>()
   private readonly cells = new Map<number, number[]>()
   /** Slots newest first: created_at desc, id desc. */
   private readonly newest: number[] = []
-  private readonly statusCodes = new Map<string, number>()
 
   // Top-k buffers reused by every search, so a request allocates next to nothing.
   private bestCloseness = new Float64Array(64)
   private bestSlots = new Int32Array(64)
+
+  constructor(private readonly kind: ListingKind<Row> = LEASES as unknown as ListingKind<Row>) {}
 
   get size(): number {
     return this.slotById.size
@@ -110,7 +181,7 @@ export class LeaseIndex {
   }
 
   private grow() {
-    const size = Math.max(1024, this.capacity * 2)
+    const size = Math.max(1024, Math.ceil(this.capacity * 1.5))
     const grown = <T extends Float64Array | Int32Array | Uint8Array>(old: T, make: (n: number) => T) => {
       const next = make(size)
       next.set(old)
@@ -126,21 +197,19 @@ export class LeaseIndex {
     this.lngRad = grown(this.lngRad, f64)
     this.tonnage = grown(this.tonnage, f64)
     this.createdAt = grown(this.createdAt, f64)
+    this.extraNumber = grown(this.extraNumber, f64)
     this.types = grown(this.types, i32)
     this.brands = grown(this.brands, i32)
     this.cities = grown(this.cities, i32)
     this.years = grown(this.years, i32)
     this.statuses = grown(this.statuses, i32)
+    this.pictures = grown(this.pictures, i32)
+    this.extraText = grown(this.extraText, i32)
+    this.reasons = grown(this.reasons, i32)
     this.recommended = grown(this.recommended, (n) => new Uint8Array(n))
     this.cellOf = grown(this.cellOf, i32)
     for (let slot = size - 1; slot >= this.capacity; slot--) this.freeSlots.push(slot)
     this.capacity = size
-  }
-
-  private statusCode(status: string): number {
-    let code = this.statusCodes.get(status)
-    if (code === undefined) this.statusCodes.set(status, (code = this.statusCodes.size + 1))
-    return code
   }
 
   /** Whether `a` comes before `b` in newest-first order. */
@@ -150,11 +219,8 @@ export class LeaseIndex {
     return ca > cb || (ca === cb && this.ids[a] > this.ids[b])
   }
 
-  /** Adds an approved offer, or replaces the one with its id. */
-  put(row: IndexedRow): void {
-    this.remove(row.id)
-    const slot = this.place(row)
-    // Binary search for the place in newest-first order.
+  /** Where `slot` goes in newest-first order. */
+  private newestPlace(slot: number): number {
     let lo = 0
     let hi = this.newest.length
     while (lo < hi) {
@@ -162,11 +228,28 @@ export class LeaseIndex {
       if (this.newer(this.newest[mid], slot)) lo = mid + 1
       else hi = mid
     }
-    this.newest.splice(lo, 0, slot)
+    return lo
+  }
+
+  /** Adds an approved row, or replaces the one with its id. */
+  put(row: Row): void {
+    this.remove(row.id)
+    const slot = this.place(row)
+    this.newest.splice(this.newestPlace(slot), 0, slot)
+  }
+
+  /**
+   * Adds an approved row that comes after every row held in newest-first order (a load reads them in
+   * that order); a row already held is left as it is (it changed during the load, and the change log
+   * brings it again).
+   */
+  append(row: Row): void {
+    if (this.slotById.has(row.id)) return
+    this.newest.push(this.place(row))
   }
 
   /** Stores a row absent from the index in a free slot and its cell; answers the slot. */
-  private place(row: IndexedRow): number {
+  private place(row: Row): number {
     if (!this.freeSlots.length) this.grow()
     const slot = this.freeSlots.pop()!
     this.slotById.set(row.id, slot)
@@ -182,11 +265,19 @@ export class LeaseIndex {
     this.types[slot] = row.device_type_id
     this.brands[slot] = row.device_brand_id
     this.cities[slot] = row.city_id
+    // No year is 0: no listing was made in year 0.
     this.years[slot] = row.device_out_time ?? 0
-    this.statuses[slot] = this.statusCode(row.device_status)
-    this.recommended[slot] = row.recommended === 1 ? 1 : 0
-    this.names[slot] = foldAscii(row.name)
-    this.cards[slot] = cardText(row)
+    this.statuses[slot] = this.texts.take(row.device_status)
+    // A card shows the first picture only.
+    this.pictures[slot] = this.texts.take(firstPicture(row.device_images))
+    this.extraText[slot] = this.texts.take(this.kind.text(row))
+    this.reasons[slot] = this.texts.take(row.review_reason)
+    const number = this.kind.number(row)
+    this.extraNumber[slot] = number
+    this.recommended[slot] = this.kind === (LEASES as unknown) && number === 1 ? 1 : 0
+    const folded = foldAscii(row.name)
+    this.names[slot] = folded
+    if (folded !== row.name) this.written.set(slot, row.name)
     const cell = cellRow(row.lat) * COLUMNS + cellColumn(row.lng)
     this.cellOf[slot] = cell
     const bucket = this.cells.get(cell)
@@ -196,7 +287,7 @@ export class LeaseIndex {
   }
 
   /** Puts many rows at once: the newest-first order is sorted once rather than kept row by row. */
-  putAll(rows: readonly IndexedRow[]): void {
+  putAll(rows: readonly Row[]): void {
     for (const row of rows) this.remove(row.id)
     for (const row of rows) this.newest.push(this.place(row))
     // Mostly two sorted runs (the old order and the new rows), which the sort merges cheaply.
@@ -210,24 +301,43 @@ export class LeaseIndex {
     const bucket = this.cells.get(this.cellOf[slot])!
     bucket.splice(bucket.indexOf(slot), 1)
     if (!bucket.length) this.cells.delete(this.cellOf[slot])
-    let lo = 0
-    let hi = this.newest.length
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1
-      if (this.newer(this.newest[mid], slot)) lo = mid + 1
-      else hi = mid
-    }
-    this.newest.splice(lo, 1)
-    this.cards[slot] = undefined
+    this.newest.splice(this.newestPlace(slot), 1)
+    this.texts.drop(this.statuses[slot])
+    this.texts.drop(this.pictures[slot])
+    this.texts.drop(this.extraText[slot])
+    this.texts.drop(this.reasons[slot])
     this.names[slot] = ''
+    this.written.delete(slot)
     this.freeSlots.push(slot)
+  }
+
+  /** The card of the row in `slot`, as the SQL search's rows make it. */
+  private card(slot: number, base: string, distance: number): object {
+    const row: CommonRow = {
+      id: this.ids[slot],
+      name: this.written.get(slot) ?? this.names[slot],
+      device_images: this.texts.text(this.pictures[slot]),
+      tonnage: this.tonnage[slot],
+      device_out_time: this.years[slot] || null,
+      lat: this.lats[slot],
+      lng: this.lngs[slot],
+      device_status: this.texts.text(this.statuses[slot]),
+      created_at: this.createdAt[slot],
+      // Only approved rows are held.
+      review_state: 'approved',
+      review_reason: this.texts.text(this.reasons[slot]),
+      device_type_id: this.types[slot],
+      device_brand_id: this.brands[slot],
+      city_id: this.cities[slot],
+    }
+    return this.kind.card(base, row, this.texts.text(this.extraText[slot]), this.extraNumber[slot], distance)
   }
 
   /** Whether the offer in `slot` passes every filter, as the SQL conditions decide it. */
   private matches(f: LeaseFilters, status: number, keyword: string, slot: number): boolean {
     if (f.typeId && this.types[slot] !== f.typeId) return false
     if (f.brandId && this.brands[slot] !== f.brandId) return false
-    if (status && this.statuses[slot] !== status) return false
+    if (status !== -2 && this.statuses[slot] !== status) return false
     if (f.tonnage && !(this.tonnage[slot] > f.tonnage.min && this.tonnage[slot] <= f.tonnage.max))
       return false
     if (f.year && this.years[slot] !== f.year) return false
@@ -249,7 +359,7 @@ export class LeaseIndex {
     visit: (slot: number, closeness: number) => void,
   ): void {
     // An unknown status matches nothing, as in SQL.
-    const status = f.status ? (this.statusCodes.get(f.status) ?? -1) : 0
+    const status = f.status ? (this.texts.code(f.status) ?? -1) : -2
     const keyword = f.keyword ? foldAscii(f.keyword) : ''
     const need = page.offset + page.limit
     if (f.ids) {
@@ -443,26 +553,25 @@ export class LeaseIndex {
     return this.pageJson(slots, closeness, base)
   }
 
-  private escapedBase = ''
-  private escapedFor = ''
-
   private pageJson(slots: readonly number[], closeness: readonly number[], base: string): string {
-    if (base !== this.escapedFor) {
-      this.escapedFor = base
-      this.escapedBase = JSON.stringify(base).slice(1, -1)
-    }
     let text = '['
     for (let i = 0; i < slots.length; i++) {
-      const card = this.cards[slots[i]]!
       const c = closeness[i]
-      const distance = Number.isNaN(c) ? 0 : Math.round(EARTH_RADIUS_M * Math.acos(c))
       if (i) text += ','
-      text += card.head
-      if (card.picture !== null) text += this.escapedBase + card.picture
-      text += '","distance":'
-      text += distance
-      text += card.tail
+      text += JSON.stringify(this.card(slots[i], base, Number.isNaN(c) ? 0 : EARTH_RADIUS_M * Math.acos(c)))
     }
     return text + ']'
+  }
+}
+
+/** The first path of a stored comma-joined list of pictures; empty when there is none. */
+function firstPicture(list: string): string {
+  return splitList(list)[0] ?? ''
+}
+
+/** The lease offers' index. */
+export class LeaseIndex extends ListingIndex<IndexedRow> {
+  constructor() {
+    super(LEASES)
   }
 }
