@@ -34,6 +34,7 @@ import type { LeaseOffersTable } from '../modules/listings/tables'
 import { seedReference } from '../modules/reference/service'
 import { catalogueGoods, insertCategories, insertGoods } from '../modules/shop/seed'
 import { serverMigrations } from '../modules'
+import { benchListings, listingBenchAsked } from './benchListings'
 
 const OFFERS = Number(process.env.BENCH_OFFERS ?? 100_000)
 const CONNECTIONS = 50
@@ -271,6 +272,11 @@ async function measure(
 }
 
 async function main() {
+  // The listing lists and the start-up with many lease offers: their own benchmark.
+  if (listingBenchAsked(process.argv)) {
+    process.exitCode = (await benchListings(process.argv)) ? 0 : 1
+    return
+  }
   const pgUrl = process.env.DATABASE_URL ?? ''
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-bench-'))
   const schema = pgUrl ? `bench_${randomBytes(4).toString('hex')}` : ''

@@ -238,14 +238,50 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     this.newest.splice(this.newestPlace(slot), 0, slot)
   }
 
+  /** Rows added by `load`, by ascending id, waiting for `sortNewest`. */
+  private unordered: number[] = []
+
   /**
-   * Adds an approved row that comes after every row held in newest-first order (a load reads them in
-   * that order); a row already held is left as it is (it changed during the load, and the change log
-   * brings it again).
+   * Adds an approved row whose id is above every id added so far (a load reads rows by id); the
+   * newest-first order comes once they are all in, from `sortNewest`.
    */
-  append(row: Row): void {
-    if (this.slotById.has(row.id)) return
-    this.newest.push(this.place(row))
+  load(row: Row): void {
+    this.unordered.push(this.place(row))
+  }
+
+  /**
+   * Puts the loaded rows in newest-first order: two stable passes of a radix sort on the creation
+   * time over the rows by descending id, with `slice()` between passes so that other work runs.
+   */
+  async sortNewest(slice: () => Promise<void>): Promise<void> {
+    const n = this.unordered.length
+    let from = new Int32Array(n)
+    for (let i = 0; i < n; i++) from[i] = this.unordered[n - 1 - i]
+    this.unordered = []
+    const created = this.createdAt
+    let plain = true
+    for (let i = 0; i < n && plain; i++) {
+      const c = created[from[i]]
+      plain = Number.isInteger(c) && c >= 0 && c < 2 ** 32
+    }
+    if (!plain) {
+      this.newest.push(...from)
+      this.newest.sort((a, b) => (this.newer(a, b) ? -1 : this.newer(b, a) ? 1 : 0))
+      return
+    }
+    let to = new Int32Array(n)
+    for (const shift of [0, 16]) {
+      // Descending: the digit is turned around.
+      const digit = (slot: number) => 0xffff - ((created[slot] >>> shift) & 0xffff)
+      const starts = new Int32Array(0x10001)
+      for (let i = 0; i < n; i++) starts[digit(from[i]) + 1]++
+      for (let d = 1; d <= 0x10000; d++) starts[d] += starts[d - 1]
+      for (let i = 0; i < n; i++) to[starts[digit(from[i])]++] = from[i]
+      ;[from, to] = [to, from]
+      await slice()
+    }
+    this.newest.length = 0
+    for (let i = 0; i < n; i++) this.newest.push(from[i])
   }
 
   /** Stores a row absent from the index in a free slot and its cell; answers the slot. */

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { ServerContext } from '../../../context'
 import type { Db } from '../../../db/database'
 import type { WriteClock } from '../../../db/writeClock'
@@ -16,7 +16,7 @@ import {
 import { searchLeases, searchUsed, type LeaseFilters, type ListingFilters } from './search'
 
 /** Rows read per query while loading: each slice is short, and other requests run between slices. */
-const LOAD_SLICE = 2000
+const LOAD_SLICE = 500
 
 type Row = IndexedRow | IndexedUsedRow
 
@@ -68,32 +68,30 @@ export class ListingReadModel<R extends Row> extends ChangeFollower {
     return (onlyRecommended ? this.recommended : this.index).pageText(f, point, page, base)
   }
 
-  /** Reads the approved rows newest first, so they go in that order without sorting. */
+  /** Reads the approved rows by id, then puts them in newest-first order. */
   protected async build(slice: () => Promise<void>): Promise<() => void> {
     const index = new ListingIndex(this.kind)
     const recommended = new ListingIndex(this.kind)
     const lease = this.kind === (LEASES as unknown)
-    for (let after: R | null = null; ;) {
-      const from: R | null = after
+    for (let after = 0; ;) {
       const rows = (await this.anyDb
         .selectFrom(this.kind.table)
         .select(this.kind.columns)
         .where('review_state', '=', 'approved')
-        .$if(from !== null, (q) =>
-          q.where(sql<boolean>`(created_at, id) < (${from!.created_at}, ${from!.id})`),
-        )
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
+        .where('id', '>', after)
+        .orderBy('id')
         .limit(LOAD_SLICE)
         .execute()) as R[]
       for (const row of rows) {
-        index.append(row)
-        if (lease && (row as IndexedRow).recommended === 1) recommended.append(row)
+        index.load(row)
+        if (lease && (row as IndexedRow).recommended === 1) recommended.load(row)
       }
       if (rows.length < LOAD_SLICE) break
-      after = rows[rows.length - 1]
+      after = rows[rows.length - 1].id
       await slice()
     }
+    await index.sortNewest(slice)
+    await recommended.sortNewest(slice)
     return () => {
       this.index = index
       this.recommended = recommended
