@@ -4,12 +4,12 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb, dialectOf, type Db } from '../../../db/database'
 import { migrateToLatest } from '../../../db/migrate'
+import { createTestSchema, dropTestSchema } from '../../../db/testSchemas'
 import { WriteClock } from '../../../db/writeClock'
 import { serverMigrations } from '../../index'
 import { createUser } from '../../account/users'
 import { placed } from './geo'
 import { leaseReadModel } from './leaseReadModel'
-import { sql } from 'kysely'
 
 const OFFERS = 50_000
 
@@ -33,10 +33,13 @@ async function worstLateness(work: Promise<unknown>): Promise<number> {
 
 describe('loading the lease read model of a large table', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-load-'))
+  const databaseUrl = process.env.DATABASE_URL ?? ''
   let db: Db
+  let schema = ''
   beforeAll(async () => {
-    db = process.env.DATABASE_URL
-      ? createDb({ databaseUrl: process.env.DATABASE_URL })
+    if (databaseUrl) schema = await createTestSchema(databaseUrl)
+    db = databaseUrl
+      ? createDb({ databaseUrl, pgSchema: schema })
       : createDb({ databaseUrl: '', sqliteFile: path.join(dir, 'quernix.sqlite') })
     await migrateToLatest(db, serverMigrations)
     const owner = (await createUser(db, '13900000001', null)).id
@@ -79,6 +82,7 @@ describe('loading the lease read model of a large table', () => {
   }, 120_000)
   afterAll(async () => {
     await db.destroy()
+    if (schema) await dropTestSchema(databaseUrl, schema)
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
@@ -98,6 +102,5 @@ describe('loading the lease read model of a large table', () => {
     const perOffer = (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / OFFERS
     // Loose: the columns take about half of this; a card kept as text per offer took several times more.
     expect(perOffer).toBeLessThan(1200)
-    await sql`select 1`.execute(db)
   }, 120_000)
 })
