@@ -1,6 +1,7 @@
 import { EARTH_RADIUS_M, type Point } from './geo'
-import { leaseCard, usedCard, type LeaseCardSource, type UsedCardSource } from '../rows'
-import { splitList } from '../../../shared/urls'
+import { LEASE_STATUS_TEXT, REVIEW_STATE_TEXT, tonnageText, USED_STATUS_TEXT } from '../rows'
+import { yuan } from '../../../shared/money'
+import { absoluteUrl, splitList } from '../../../shared/urls'
 import type { LeaseFilters } from './search'
 import type { LeaseOffer, UsedDevice } from '../tables'
 
@@ -43,8 +44,24 @@ export interface ListingKind<Row extends CommonRow> {
   columns: readonly string[]
   text(row: Row): string
   number(row: Row): number
-  /** The card of a row rebuilt from what is kept, the distance in metres. */
-  card(base: string, row: CommonRow, text: string, number: number, distance: number): object
+  /**
+   * The members of a row's card after its distance, as JSON text ending the object: with the head
+   * (`cardHead`) and the distance, the very text JSON.stringify gives of the card the SQL search's
+   * rows make (`rows.ts`), written out directly because the busiest lists build ten per request.
+   */
+  tail(row: CommonRow, text: string, number: number): string
+}
+
+const str = JSON.stringify
+const APPROVED_TEXT = str(REVIEW_STATE_TEXT.approved)
+
+/** The members every card continues with after its distance, up to the status, as `cardFields` of `rows.ts` makes them. */
+function cardMiddle(row: CommonRow): string {
+  return (
+    `,"tonnage":${str(tonnageText(row.tonnage))}` +
+    `,"device_out_time":${row.device_out_time ?? '""'},"lat":${row.lat},"lng":${row.lng}` +
+    `,"device_status":${str(row.device_status)}`
+  )
 }
 
 export const LEASES: ListingKind<IndexedRow> = {
@@ -52,8 +69,10 @@ export const LEASES: ListingKind<IndexedRow> = {
   columns: INDEX_COLUMNS,
   text: (row) => row.location,
   number: (row) => (row.recommended === 1 ? 1 : 0),
-  card: (base, row, location, recommended, distance) =>
-    leaseCard(base, { ...row, location, recommended, distance } as LeaseCardSource),
+  tail: (row, location, recommended) =>
+    `${cardMiddle(row)},"device_status_text":${str(LEASE_STATUS_TEXT[row.device_status] ?? '')}` +
+    `,"address":${str(location)},"createtime":${row.created_at},"is_recommend":${recommended}` +
+    `,"review_state":"approved","review_state_text":${APPROVED_TEXT},"review_reason":${str(row.review_reason)}}`,
 }
 
 export const USED: ListingKind<IndexedUsedRow> = {
@@ -61,9 +80,24 @@ export const USED: ListingKind<IndexedUsedRow> = {
   columns: USED_COLUMNS,
   text: (row) => row.address,
   number: (row) => row.price,
-  card: (base, row, address, price, distance) =>
-    usedCard(base, { ...row, address, price, distance } as UsedCardSource),
+  tail: (row, address, price) =>
+    `${cardMiddle(row)},"device_status_text":${str(USED_STATUS_TEXT[row.device_status] ?? '')}` +
+    `,"address":${str(address)},"price":"${yuan(price)}","createtime":${row.created_at}` +
+    `,"review_state":"approved","review_state_text":${APPROVED_TEXT},"review_reason":${str(row.review_reason)}}`,
 }
+
+/** A card as JSON text around the parts that vary per request: the picture's address and the distance. */
+interface CardText {
+  /** `{"id":…,"name":…,"image_url":` */
+  head: string
+  /** The stored path of the first picture. */
+  picture: string
+  /** What follows the distance. */
+  tail: string
+}
+
+/** Cards kept as text at most, by slot: the rows lists show most. */
+const CARDS_KEPT = 1 << 16
 
 /** Cells of CELL degrees square; small enough that a dense city's nearest rows sit in a few cells. */
 const CELL = 0.1
@@ -122,6 +156,108 @@ class SharedTexts {
   }
 }
 
+/** Bytes per chunk of the text store. */
+const CHUNK = 1 << 20
+
+/**
+ * The texts of each row that seldom repeat (name, picture, address) as UTF-8 bytes in chunks of
+ * one megabyte: a million rows make no million strings for the garbage collector to walk. A record
+ * is three 16-bit lengths and the three texts; records of removed rows are reclaimed by copying the
+ * live ones once they take more room than the live ones do.
+ */
+class TextStore {
+  private chunks: Buffer[] = []
+  private used = CHUNK
+  private live = 0
+  private dead = 0
+
+  /** Stores the three texts; answers where the record is. */
+  put(a: string, b: string, c: string): number {
+    const la = Buffer.byteLength(a)
+    const lb = Buffer.byteLength(b)
+    const lc = Buffer.byteLength(c)
+    if (la > 0xffff || lb > 0xffff || lc > 0xffff) throw new Error('a listing text is too long to keep')
+    const size = 6 + la + lb + lc
+    if (this.used + size > CHUNK) {
+      this.chunks.push(Buffer.allocUnsafe(Math.max(CHUNK, size)))
+      this.used = 0
+    }
+    const chunk = this.chunks[this.chunks.length - 1]
+    let at = this.used
+    chunk.writeUInt16LE(la, at)
+    chunk.writeUInt16LE(lb, at + 2)
+    chunk.writeUInt16LE(lc, at + 4)
+    at += 6
+    at += chunk.write(a, at)
+    at += chunk.write(b, at)
+    chunk.write(c, at)
+    const place = (this.chunks.length - 1) * CHUNK + this.used
+    this.used += size
+    this.live += size
+    return place
+  }
+
+  private size(place: number): number {
+    const chunk = this.chunks[Math.floor(place / CHUNK)]
+    const at = place % CHUNK
+    return 6 + chunk.readUInt16LE(at) + chunk.readUInt16LE(at + 2) + chunk.readUInt16LE(at + 4)
+  }
+
+  /** Gives up a record. Answers true when the store wants `compact`. */
+  drop(place: number): boolean {
+    const size = this.size(place)
+    this.live -= size
+    this.dead += size
+    return this.dead > 64 * CHUNK && this.dead > this.live
+  }
+
+  /** The three texts of a record. */
+  texts(place: number): [string, string, string] {
+    const chunk = this.chunks[Math.floor(place / CHUNK)]
+    let at = place % CHUNK
+    const la = chunk.readUInt16LE(at)
+    const lb = chunk.readUInt16LE(at + 2)
+    const lc = chunk.readUInt16LE(at + 4)
+    at += 6
+    return [
+      chunk.toString('utf8', at, at + la),
+      chunk.toString('utf8', at + la, at + la + lb),
+      chunk.toString('utf8', at + la + lb, at + la + lb + lc),
+    ]
+  }
+
+  /** Whether the first text of a record holds `keyword` (UTF-8, Latin capitals folded), folding its own Latin capitals. */
+  firstHolds(place: number, keyword: Uint8Array): boolean {
+    const chunk = this.chunks[Math.floor(place / CHUNK)]
+    const at = place % CHUNK
+    const start = at + 6
+    const end = start + chunk.readUInt16LE(at) - keyword.length
+    const k = keyword.length
+    outer: for (let i = start; i <= end; i++) {
+      for (let j = 0; j < k; j++) {
+        let byte = chunk[i + j]
+        if (byte >= 65 && byte <= 90) byte += 32
+        if (byte !== keyword[j]) continue outer
+      }
+      return true
+    }
+    return false
+  }
+
+  /** Copies the live records into fresh chunks; `moved` gets each record's new place. */
+  compact(places: Iterable<number>, moved: (from: number, to: number) => void): void {
+    const fresh = new TextStore()
+    for (const place of places) {
+      const [a, b, c] = this.texts(place)
+      moved(place, fresh.put(a, b, c))
+    }
+    this.chunks = fresh.chunks
+    this.used = fresh.used
+    this.live = fresh.live
+    this.dead = 0
+  }
+}
+
 export interface Page {
   offset: number
   limit: number
@@ -150,15 +286,12 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
   private cities = new Int32Array(0)
   private years = new Int32Array(0)
   private statuses = new Int32Array(0)
-  private pictures = new Int32Array(0)
-  private extraText = new Int32Array(0)
+  /** Where the row's name, first picture and address are in `store`. */
+  private records = new Int32Array(0)
   private reasons = new Int32Array(0)
   private recommended = new Uint8Array(0)
   private cellOf = new Int32Array(0)
-  /** Names as searched (Latin capitals folded). */
-  private names: string[] = []
-  /** The names as written, of the rows where folding changed them. */
-  private readonly written = new Map<number, string>()
+  private readonly store = new TextStore()
   private readonly texts = new SharedTexts()
   private readonly freeSlots: number[] = []
   private readonly slotById = new Map<number, number>()
@@ -203,8 +336,7 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     this.cities = grown(this.cities, i32)
     this.years = grown(this.years, i32)
     this.statuses = grown(this.statuses, i32)
-    this.pictures = grown(this.pictures, i32)
-    this.extraText = grown(this.extraText, i32)
+    this.records = grown(this.records, i32)
     this.reasons = grown(this.reasons, i32)
     this.recommended = grown(this.recommended, (n) => new Uint8Array(n))
     this.cellOf = grown(this.cellOf, i32)
@@ -305,15 +437,11 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     this.years[slot] = row.device_out_time ?? 0
     this.statuses[slot] = this.texts.take(row.device_status)
     // A card shows the first picture only.
-    this.pictures[slot] = this.texts.take(firstPicture(row.device_images))
-    this.extraText[slot] = this.texts.take(this.kind.text(row))
+    this.records[slot] = this.store.put(row.name, firstPicture(row.device_images), this.kind.text(row))
     this.reasons[slot] = this.texts.take(row.review_reason)
     const number = this.kind.number(row)
     this.extraNumber[slot] = number
     this.recommended[slot] = this.kind === (LEASES as unknown) && number === 1 ? 1 : 0
-    const folded = foldAscii(row.name)
-    this.names[slot] = folded
-    if (folded !== row.name) this.written.set(slot, row.name)
     const cell = cellRow(row.lat) * COLUMNS + cellColumn(row.lng)
     this.cellOf[slot] = cell
     const bucket = this.cells.get(cell)
@@ -339,20 +467,31 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     if (!bucket.length) this.cells.delete(this.cellOf[slot])
     this.newest.splice(this.newestPlace(slot), 1)
     this.texts.drop(this.statuses[slot])
-    this.texts.drop(this.pictures[slot])
-    this.texts.drop(this.extraText[slot])
     this.texts.drop(this.reasons[slot])
-    this.names[slot] = ''
-    this.written.delete(slot)
+    this.cardTexts.delete(slot)
+    const full = this.store.drop(this.records[slot])
     this.freeSlots.push(slot)
+    if (full) {
+      const moved = new Map<number, number>()
+      this.store.compact(
+        [...this.slotById.values()].map((s) => this.records[s]),
+        (from, to) => moved.set(from, to),
+      )
+      for (const s of this.slotById.values()) this.records[s] = moved.get(this.records[s])!
+    }
   }
 
-  /** The card of the row in `slot`, as the SQL search's rows make it. */
-  private card(slot: number, base: string, distance: number): object {
+  private readonly cardTexts = new Map<number, CardText>()
+
+  /** The card of the row in `slot` as text, built from the columns when not kept. */
+  private cardText(slot: number): CardText {
+    const kept = this.cardTexts.get(slot)
+    if (kept) return kept
+    const [name, picture, text] = this.store.texts(this.records[slot])
     const row: CommonRow = {
       id: this.ids[slot],
-      name: this.written.get(slot) ?? this.names[slot],
-      device_images: this.texts.text(this.pictures[slot]),
+      name,
+      device_images: picture,
       tonnage: this.tonnage[slot],
       device_out_time: this.years[slot] || null,
       lat: this.lats[slot],
@@ -366,11 +505,18 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
       device_brand_id: this.brands[slot],
       city_id: this.cities[slot],
     }
-    return this.kind.card(base, row, this.texts.text(this.extraText[slot]), this.extraNumber[slot], distance)
+    const card = {
+      head: `{"id":${row.id},"name":${str(name)},"image_url":`,
+      picture,
+      tail: this.kind.tail(row, text, this.extraNumber[slot]),
+    }
+    if (this.cardTexts.size >= CARDS_KEPT) this.cardTexts.clear()
+    this.cardTexts.set(slot, card)
+    return card
   }
 
   /** Whether the offer in `slot` passes every filter, as the SQL conditions decide it. */
-  private matches(f: LeaseFilters, status: number, keyword: string, slot: number): boolean {
+  private matches(f: LeaseFilters, status: number, keyword: Uint8Array | null, slot: number): boolean {
     if (f.typeId && this.types[slot] !== f.typeId) return false
     if (f.brandId && this.brands[slot] !== f.brandId) return false
     if (status !== -2 && this.statuses[slot] !== status) return false
@@ -380,7 +526,7 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     if (f.cityId && this.cities[slot] !== f.cityId) return false
     if (f.typeIds && !f.typeIds.includes(this.types[slot])) return false
     if (f.recommended && this.recommended[slot] !== 1) return false
-    if (keyword && !this.names[slot].includes(keyword)) return false
+    if (keyword && !this.store.firstHolds(this.records[slot], keyword)) return false
     return true
   }
 
@@ -396,7 +542,7 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
   ): void {
     // An unknown status matches nothing, as in SQL.
     const status = f.status ? (this.texts.code(f.status) ?? -1) : -2
-    const keyword = f.keyword ? foldAscii(f.keyword) : ''
+    const keyword = f.keyword ? Buffer.from(foldAscii(f.keyword)) : null
     const need = page.offset + page.limit
     if (f.ids) {
       const slots: number[] = []
@@ -485,7 +631,7 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
    * than that, no unseen row can rank before it and the search stops. Cells that cannot hold a row
    * closer than the buffer's last are skipped. Past a few thousand cells every cell is scanned instead.
    */
-  private nearest(f: LeaseFilters, status: number, keyword: string, point: Point, need: number) {
+  private nearest(f: LeaseFilters, status: number, keyword: Uint8Array | null, point: Point, need: number) {
     this.startTop(need)
     const sa = Math.sin(point.lat * RAD)
     const ca = Math.cos(point.lat * RAD)
@@ -528,7 +674,7 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     bucket: number[],
     f: LeaseFilters,
     status: number,
-    keyword: string,
+    keyword: Uint8Array | null,
     sa: number,
     ca: number,
     la: number,
@@ -593,8 +739,10 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     let text = '['
     for (let i = 0; i < slots.length; i++) {
       const c = closeness[i]
+      const card = this.cardText(slots[i])
+      const distance = Number.isNaN(c) ? 0 : Math.round(EARTH_RADIUS_M * Math.acos(c))
       if (i) text += ','
-      text += JSON.stringify(this.card(slots[i], base, Number.isNaN(c) ? 0 : EARTH_RADIUS_M * Math.acos(c)))
+      text += `${card.head}${str(absoluteUrl(base, card.picture))},"distance":${distance}${card.tail}`
     }
     return text + ']'
   }
