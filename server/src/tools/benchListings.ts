@@ -1,7 +1,7 @@
 /**
  * The listing lists under load, and the server's start-up with many lease offers:
  *
- *   npm run bench -- --leases 100000,1000000 [--used 20000] [--demands 300] [--data DIR]
+ *   npm run bench -- --leases 100000,1000000 [--used 20000] [--demands 60] [--data DIR]
  *
  * For each number of lease offers it seeds a database once (SQLite files under DIR, kept and reused
  * by later runs; with DATABASE_URL a PostgreSQL schema of its own, dropped afterwards), then starts
@@ -413,7 +413,7 @@ export async function benchListings(argv: readonly string[]): Promise<boolean> {
     .split(',')
     .map((n) => Number(n.replace(/_/g, '')))
   const used = Number(option(argv, '--used', '20000'))
-  const demands = Number(option(argv, '--demands', '300'))
+  const demands = Number(option(argv, '--demands', '60'))
   const dataRoot = option(argv, '--data', path.join(os.tmpdir(), 'quernix-bench-listings'))
   const pgUrl = process.env.DATABASE_URL ?? ''
   const bare = await startBare(await freePort())

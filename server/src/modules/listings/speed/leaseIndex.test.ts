@@ -10,6 +10,7 @@ import { approve, reject } from '../../../tools/review'
 import { createUser } from '../../account/users'
 import { insertLease, listingServer } from '../testing/fixtures'
 import { placed, type Point } from './geo'
+import { LeaseIndex } from './leaseIndex'
 import { leaseReadModel, type LeaseReadModel } from './leaseReadModel'
 import { searchLeases, type LeaseFilters } from './search'
 import { WriteClock } from '../../../db/writeClock'
@@ -306,5 +307,44 @@ describe('lease list served by another process after a quiet spell', () => {
     await reject(reviewing.db, 'lease', id, '图片不清晰')
     await quietSpell()
     expect(await first()).toEqual([])
+  })
+})
+
+describe('lease index kept texts', () => {
+  it('keeps every card right while edits replace rows many times over', () => {
+    const index = new LeaseIndex()
+    const row = (id: number, round: number) => ({
+      id,
+      name: `Cat 挖机${id}-${round}`,
+      device_images: `uploads/20240105/${id}.jpg,uploads/b.jpg`,
+      tonnage: 10.5,
+      device_out_time: id % 2 ? null : 2020,
+      lat: 22.5 + id / 1000,
+      lng: 114,
+      device_status: 'free' as const,
+      // Long addresses, so that the replaced rows' texts soon take more room than the live ones.
+      location: `地址${id}-${round}`.padEnd(20_000, '号'),
+      recommended: 0,
+      created_at: 1_700_000_000 + id,
+      review_state: 'approved' as const,
+      review_reason: '',
+      device_type_id: 101,
+      device_brand_id: 1,
+      city_id: 440300,
+    })
+    for (let round = 0; round < 8; round++) for (let id = 1; id <= 200; id++) index.put(row(id, round))
+    const cards = JSON.parse(index.pageText({ keyword: 'cat' }, null, { offset: 0, limit: 300 }, BASE))
+    expect(cards).toHaveLength(200)
+    expect(cards[0]).toMatchObject({
+      id: 200,
+      name: 'Cat 挖机200-7',
+      image_url: `${BASE}uploads/20240105/200.jpg`,
+      tonnage: '10.5',
+      device_out_time: 2020,
+      address: row(200, 7).location,
+    })
+    expect(
+      cards.every((c: any) => c.name === `Cat 挖机${c.id}-7` && c.address === row(c.id, 7).location),
+    ).toBe(true)
   })
 })
