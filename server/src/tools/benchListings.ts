@@ -382,13 +382,17 @@ async function startWatched(env: NodeJS.ProcessEnv): Promise<StartUp> {
   return { child, url, listening, firstList, ready, worstProbe, probes }
 }
 
-async function rssOf(child: ChildProcess): Promise<number> {
+/** Resident bytes, and of them the mapped pages of files. */
+async function rssOf(child: ChildProcess): Promise<[number, number]> {
   const line = (child as ChildProcess & { nextLine: () => Promise<string> }).nextLine
   for (;;) {
     const next = line()
     child.kill('SIGUSR2')
     const text = await next
-    if (text.startsWith('RSS ')) return Number(text.slice(4))
+    if (text.startsWith('RSS ')) {
+      const [all, files] = text.slice(4).split(' ').map(Number)
+      return [all, files || 0]
+    }
   }
 }
 
@@ -451,7 +455,7 @@ export async function benchListings(argv: readonly string[]): Promise<boolean> {
         await db.destroy()
         const up = await startWatched(env)
         child = up.child
-        const rss = await rssOf(child)
+        const [rss, mapped] = await rssOf(child)
         console.log(`${leases} lease offers (${pgUrl ? 'PostgreSQL' : 'SQLite'}):`)
         console.log(
           `  listening after ${up.listening.toFixed(0)} ms; first lease list after ${up.firstList.toFixed(0)} ms (goal ≤ 3000)`,
@@ -463,7 +467,7 @@ export async function benchListings(argv: readonly string[]): Promise<boolean> {
           `  slowest of ${up.probes} requests without database work meanwhile: ${up.worstProbe.toFixed(1)} ms (goal ≤ 50)`,
         )
         console.log(
-          `  resident memory after the load: ${(rss / 2 ** 20).toFixed(0)} MB (goal ≤ 1024 at 1,000,000)`,
+          `  resident memory after the load: ${(rss / 2 ** 20).toFixed(0)} MB, of it ${(mapped / 2 ** 20).toFixed(0)} MB of mapped files (goal ≤ 1024 at 1,000,000)`,
         )
         pass &&= up.worstProbe <= 50 && up.firstList <= 3000 && (leases < 1_000_000 || rss <= 2 ** 30)
         const endpoints: [string, Request[]][] = [

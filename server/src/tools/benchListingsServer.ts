@@ -3,6 +3,7 @@
  * Prints `LISTS READY <ms>` once the lease, second-hand and demand lists answer from memory (ms since
  * the process started) and, on SIGUSR2, `RSS <bytes>` after a full garbage collection.
  */
+import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from '../app'
 import { loadConfig } from '../config'
@@ -26,7 +27,10 @@ const watch = setInterval(() => {
 }, 20)
 process.on('SIGUSR2', () => {
   ;(globalThis as { gc?: () => void }).gc?.()
-  console.log(`RSS ${process.memoryUsage().rss}`)
+  // Of it, the pages of the database file mapped in memory (which the system may drop at any time).
+  const status = fs.existsSync('/proc/self/status') ? fs.readFileSync('/proc/self/status', 'utf8') : ''
+  const file = Number(status.match(/RssFile:\s+(\d+) kB/)?.[1] ?? 0) * 1024
+  console.log(`RSS ${process.memoryUsage().rss} ${file}`)
 })
 const stop = async () => {
   await app.close()

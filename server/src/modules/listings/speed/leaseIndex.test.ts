@@ -49,6 +49,17 @@ describe('lease list read model against the SQL search', () => {
         created_at: 1_700_000_000 + Math.floor(i / 4),
       })
     }
+    // A dense block: far more rows in one cell than are searched row by row.
+    for (let i = 0; i < 160; i++)
+      await insertLease(s, {
+        name: `${names[i % names.length]}密集${i}`,
+        device_brand_id: 1 + (i % 4),
+        device_status: i % 2 ? 'lease' : 'free',
+        tonnage: [5, 10, 20][i % 3],
+        lat: 31.2 + rand() * 0.1,
+        lng: 121.4 + rand() * 0.1,
+        created_at: 1_700_000_500 + Math.floor(i / 3),
+      })
     // Ties: several rows at one point; and rows at the far corners of the country.
     for (let i = 0; i < 4; i++) await insertLease(s, { name: `同点${i}`, lat: 22.55, lng: 114.06 })
     for (const [lat, lng] of [
@@ -65,6 +76,8 @@ describe('lease list read model against the SQL search', () => {
   const points: (Point | null)[] = [
     null,
     { lat: 22.55, lng: 114.06 },
+    { lat: 31.25, lng: 121.45 },
+    { lat: 31.199, lng: 121.5 },
     { lat: 39.95, lng: 116.3 },
     { lat: 45.75, lng: 126.65 }, // far from every cluster: the search must widen a long way
     { lat: 29.65, lng: 91.1 },

@@ -106,8 +106,15 @@ const COLUMNS = Math.ceil(360 / CELL) + 1
 const RAD = Math.PI / 180
 const cellRow = (lat: number) => Math.min(ROWS - 1, Math.max(0, Math.floor((lat + 90) / CELL)))
 const cellColumn = (lng: number) => Math.min(COLUMNS - 1, Math.max(0, Math.floor((lng + 180) / CELL)))
+/** A cell holding more rows than this is searched by its parts: SPLIT × SPLIT squares of FINE degrees. */
+const DENSE = 64
+const SPLIT = 5
+const FINE = CELL / SPLIT
 /** A hair of angle, in radians, taken off every bound so that rounding never prunes a row that counts. */
 const SLACK = 1e-9
+
+/** The part (0 … SPLIT − 1) of a cell that an offset of degrees from the cell's edge falls in. */
+const partIndex = (offset: number) => Math.min(SPLIT - 1, Math.max(0, Math.floor(offset / FINE)))
 
 /** SQLite's LIKE folds ASCII letters only; names are compared the same way. */
 export function foldAscii(text: string): string {
@@ -291,6 +298,10 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
   private reasons = new Int32Array(0)
   private recommended = new Uint8Array(0)
   private cellOf = new Int32Array(0)
+  /** Which part of its cell a row lies in (0 … SPLIT² − 1). */
+  private partOf = new Uint8Array(0)
+  /** Slots by cell part: the cell's key × SPLIT² + the part. */
+  private readonly parts = new Map<number, number[]>()
   private readonly store = new TextStore()
   private readonly texts = new SharedTexts()
   private readonly freeSlots: number[] = []
@@ -340,6 +351,7 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     this.reasons = grown(this.reasons, i32)
     this.recommended = grown(this.recommended, (n) => new Uint8Array(n))
     this.cellOf = grown(this.cellOf, i32)
+    this.partOf = grown(this.partOf, (n) => new Uint8Array(n))
     for (let slot = size - 1; slot >= this.capacity; slot--) this.freeSlots.push(slot)
     this.capacity = size
   }
@@ -442,11 +454,19 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     const number = this.kind.number(row)
     this.extraNumber[slot] = number
     this.recommended[slot] = this.kind === (LEASES as unknown) && number === 1 ? 1 : 0
-    const cell = cellRow(row.lat) * COLUMNS + cellColumn(row.lng)
+    const r = cellRow(row.lat)
+    const c = cellColumn(row.lng)
+    const cell = r * COLUMNS + c
     this.cellOf[slot] = cell
     const bucket = this.cells.get(cell)
     if (bucket) bucket.push(slot)
     else this.cells.set(cell, [slot])
+    const part = partIndex(row.lat + 90 - r * CELL) * SPLIT + partIndex(row.lng + 180 - c * CELL)
+    this.partOf[slot] = part
+    const key = cell * SPLIT * SPLIT + part
+    const partBucket = this.parts.get(key)
+    if (partBucket) partBucket.push(slot)
+    else this.parts.set(key, [slot])
     return slot
   }
 
@@ -465,6 +485,10 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     const bucket = this.cells.get(this.cellOf[slot])!
     bucket.splice(bucket.indexOf(slot), 1)
     if (!bucket.length) this.cells.delete(this.cellOf[slot])
+    const key = this.cellOf[slot] * SPLIT * SPLIT + this.partOf[slot]
+    const partBucket = this.parts.get(key)!
+    partBucket.splice(partBucket.indexOf(slot), 1)
+    if (!partBucket.length) this.parts.delete(key)
     this.newest.splice(this.newestPlace(slot), 1)
     this.texts.drop(this.statuses[slot])
     this.texts.drop(this.reasons[slot])
@@ -654,7 +678,8 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
           const bucket = this.cells.get(r * COLUMNS + c)
           if (!bucket) continue
           if (this.topCount === need && this.cellBound(point, r, c) <= this.bestCloseness[need - 1]) continue
-          this.scan(bucket, f, status, keyword, sa, ca, la, need)
+          if (bucket.length <= DENSE) this.scan(bucket, f, status, keyword, sa, ca, la, need)
+          else this.scanParts(r, c, point, f, status, keyword, sa, ca, la, need)
         }
       }
       if (top <= 0 && bottom >= ROWS - 1 && left <= 0 && right >= COLUMNS - 1) return
@@ -703,12 +728,46 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     return angle === Infinity ? -2 : Math.cos(Math.max(0, angle - SLACK))
   }
 
-  /** The highest closeness a position in cell (r, c) can have. */
-  private cellBound(point: Point, r: number, c: number): number {
+  private readonly partBounds = new Float64Array(SPLIT * SPLIT)
+  private readonly partOrder = Array.from({ length: SPLIT * SPLIT }, (_, i) => i)
+
+  /** Searches a dense cell by its parts, nearest part first, leaving out parts too far to count. */
+  private scanParts(
+    r: number,
+    c: number,
+    point: Point,
+    f: LeaseFilters,
+    status: number,
+    keyword: Uint8Array | null,
+    sa: number,
+    ca: number,
+    la: number,
+    need: number,
+  ) {
+    const bounds = this.partBounds
     const south = r * CELL - 90
     const west = c * CELL - 180
-    const latGap = Math.max(0, south - point.lat, point.lat - (south + CELL)) * RAD
-    const lngGap = Math.max(0, west - point.lng, point.lng - (west + CELL))
+    for (let i = 0; i < SPLIT; i++)
+      for (let j = 0; j < SPLIT; j++)
+        bounds[i * SPLIT + j] = this.boundOf(point, south + i * FINE, west + j * FINE, FINE)
+    const order = this.partOrder.sort((a, b) => bounds[b] - bounds[a])
+    const cell = (r * COLUMNS + c) * SPLIT * SPLIT
+    for (const part of order) {
+      if (this.topCount === need && bounds[part] <= this.bestCloseness[need - 1]) return
+      const bucket = this.parts.get(cell + part)
+      if (bucket) this.scan(bucket, f, status, keyword, sa, ca, la, need)
+    }
+  }
+
+  /** The highest closeness a position in cell (r, c) can have. */
+  private cellBound(point: Point, r: number, c: number): number {
+    return this.boundOf(point, r * CELL - 90, c * CELL - 180, CELL)
+  }
+
+  /** The highest closeness a position in the square of `size` degrees from (south, west) can have. */
+  private boundOf(point: Point, south: number, west: number, size: number): number {
+    const latGap = Math.max(0, south - point.lat, point.lat - (south + size)) * RAD
+    const lngGap = Math.max(0, west - point.lng, point.lng - (west + size))
     const angle = Math.max(latGap, lngGap > 0 ? this.meridianAngle(point, lngGap) : 0)
     return angle <= SLACK ? 1 : Math.cos(angle - SLACK)
   }
