@@ -452,6 +452,9 @@ export async function benchListings(argv: readonly string[]): Promise<boolean> {
             `seeded ${leases} lease offers, ${used} second-hand machines, ${demands} demands in ${((Date.now() - started) / 1000).toFixed(1)} s`,
           )
         }
+        // A server in service keeps a short change log; the seed's entries would keep the first
+        // minute of the run pruning them.
+        await db.deleteFrom('listing_changes').execute()
         await db.destroy()
         const up = await startWatched(env)
         child = up.child

@@ -22,7 +22,7 @@ export const KEEP_CHANGES = 20000
  */
 const GAP_MS = 10000
 /** Log entries pruned per look at most. */
-const PRUNE_SLICE = 2000
+const PRUNE_SLICE = 1000
 /** The latest log entries a load looks at for numbers taken by transactions not committed yet. */
 const LOAD_WINDOW = 1000
 
@@ -69,10 +69,14 @@ export abstract class ChangeFollower {
   /** The start and end of this process's last pruning: not a write of listed rows. */
   private pruning = { from: 0, to: 0 }
 
-  /** `writes` tells when this server last wrote through `db`. */
+  /**
+   * `writes` tells when this server last wrote through `db`; `prunes`: whether this one drops the
+   * log's old entries (one follower per server does, as they follow the same log).
+   */
   constructor(
     protected readonly db: Db,
     private readonly writes: WriteClock,
+    private readonly prunes = true,
   ) {}
 
   /**
@@ -233,7 +237,8 @@ export abstract class ChangeFollower {
     }
     this.behind = changes.length === BATCH
     this.lastPoll = this.behind ? -Infinity : started
-    if (oldest != null && this.applied - Number(oldest) > 2 * KEEP_CHANGES) await this.prune(Number(oldest))
+    if (this.prunes && oldest != null && this.applied - Number(oldest) > 2 * KEEP_CHANGES)
+      await this.prune(Number(oldest))
   }
 
   /** Drops old log entries a slice at a time, so no list waits long behind a big delete. */

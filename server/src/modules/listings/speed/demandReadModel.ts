@@ -43,7 +43,7 @@ export class DemandReadModel extends ChangeFollower {
   private kept: Kept | null = null
 
   constructor(db: Db, writes: WriteClock) {
-    super(db, writes)
+    super(db, writes, false)
   }
 
   /**

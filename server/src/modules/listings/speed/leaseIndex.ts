@@ -265,6 +265,58 @@ class TextStore {
   }
 }
 
+/** Ids up to this are kept in one array indexed by id; larger ones (seldom) in a map. */
+const DENSE_IDS = 1 << 26
+
+/**
+ * The slot of each id held: an array indexed by id rather than a map, so that a million ids take
+ * four megabytes and adding one never rehashes a million entries at once.
+ */
+class SlotsById {
+  private slots = new Int32Array(1024)
+  private readonly far = new Map<number, number>()
+  size = 0
+
+  reserve(maxId: number): void {
+    if (maxId < this.slots.length || maxId >= DENSE_IDS) return
+    const grown = new Int32Array(maxId + 1)
+    grown.set(this.slots)
+    this.slots = grown
+  }
+
+  get(id: number): number | undefined {
+    if (id >= DENSE_IDS || id < 0) return this.far.get(id)
+    const slot = id < this.slots.length ? this.slots[id] : 0
+    return slot ? slot - 1 : undefined
+  }
+
+  has(id: number): boolean {
+    return this.get(id) !== undefined
+  }
+
+  set(id: number, slot: number): void {
+    if (!this.has(id)) this.size++
+    if (id >= DENSE_IDS || id < 0) {
+      this.far.set(id, slot)
+      return
+    }
+    if (id >= this.slots.length) this.reserve(Math.max(id, Math.ceil(this.slots.length * 1.5)))
+    this.slots[id] = slot + 1
+  }
+
+  delete(id: number): void {
+    if (!this.has(id)) return
+    this.size--
+    if (id >= DENSE_IDS || id < 0) this.far.delete(id)
+    else this.slots[id] = 0
+  }
+
+  *values(): IterableIterator<number> {
+    for (let id = 0; id < this.slots.length; id++) if (this.slots[id]) yield this.slots[id] - 1
+    yield* this.far.values()
+  }
+}
+
 export interface Page {
   offset: number
   limit: number
@@ -305,7 +357,7 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
   private readonly store = new TextStore()
   private readonly texts = new SharedTexts()
   private readonly freeSlots: number[] = []
-  private readonly slotById = new Map<number, number>()
+  private readonly slotById = new SlotsById()
   private readonly cells = new Map<number, number[]>()
   /** Slots newest first: created_at desc, id desc. */
   private readonly newest: number[] = []
@@ -324,8 +376,17 @@ export class ListingIndex<Row extends CommonRow = IndexedRow> {
     return this.slotById.has(id)
   }
 
-  private grow() {
-    const size = Math.max(1024, Math.ceil(this.capacity * 1.5))
+  /**
+   * Makes room for `rows` rows and ids up to `maxId` at once, so that a load never copies its
+   * columns to grow them (at a million rows one such copy holds the event loop for tens of ms).
+   */
+  reserve(rows: number, maxId: number): void {
+    this.slotById.reserve(maxId)
+    if (rows > this.capacity) this.grow(rows)
+  }
+
+  private grow(wanted = 0) {
+    const size = Math.max(1024, Math.ceil(this.capacity * 1.5), wanted)
     const grown = <T extends Float64Array | Int32Array | Uint8Array>(old: T, make: (n: number) => T) => {
       const next = make(size)
       next.set(old)

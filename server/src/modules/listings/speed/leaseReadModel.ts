@@ -16,7 +16,10 @@ import {
 import { searchLeases, searchUsed, type LeaseFilters, type ListingFilters } from './search'
 
 /** Rows read per query while loading: each slice is short, and other requests run between slices. */
-const LOAD_SLICE = 500
+const LOAD_SLICE = 250
+
+/** Rows a load makes room for at once at most. */
+const RESERVE_AT_MOST = 4_000_000
 
 type Row = IndexedRow | IndexedUsedRow
 
@@ -44,7 +47,8 @@ export class ListingReadModel<R extends Row> extends ChangeFollower {
       page: Page,
     ) => Promise<object[]>,
   ) {
-    super(db, writes)
+    // One model of a server prunes the shared log: the lease list's.
+    super(db, writes, kind === (LEASES as unknown))
     this.index = new ListingIndex(kind)
     this.recommended = new ListingIndex(kind)
   }
@@ -73,6 +77,13 @@ export class ListingReadModel<R extends Row> extends ChangeFollower {
     const index = new ListingIndex(this.kind)
     const recommended = new ListingIndex(this.kind)
     const lease = this.kind === (LEASES as unknown)
+    // The highest id bounds the rows to come (the index finds it at once); a far larger one is not reserved for.
+    const top = await this.anyDb
+      .selectFrom(this.kind.table)
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
+    const maxId = Number(top?.id ?? 0)
+    if (maxId <= RESERVE_AT_MOST) index.reserve(maxId, maxId)
     for (let after = 0; ;) {
       const rows = (await this.anyDb
         .selectFrom(this.kind.table)
