@@ -149,10 +149,14 @@ describe('metrics', () => {
 
   it('tells how old the lease offers and the home data kept in memory are', async () => {
     server = await createTestServer({ metricsToken: TOKEN })
-    let text = (await scrape()).body
-    expect(sample(text, 'quernix_lease_read_model_age_seconds')).toBeUndefined()
+    // The lease offers load in the background from start-up on (no sample until they are in); the
+    // home data on its first request.
     expect((await server.call('GET', 'api/index/getIndexData')).body.code).toBe(1)
-    text = (await scrape()).body
+    let text = (await scrape()).body
+    for (let i = 0; i < 50 && sample(text, 'quernix_lease_read_model_age_seconds') === undefined; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      text = (await scrape()).body
+    }
     for (const name of ['quernix_lease_read_model_age_seconds', 'quernix_home_data_age_seconds']) {
       const age = sample(text, name)
       expect(age).toBeGreaterThanOrEqual(0)

@@ -37,6 +37,7 @@ import { placed } from '../modules/listings/speed/geo'
 import type { LeaseOffersTable } from '../modules/listings/tables'
 import { catalogueGoods, insertCategories, insertGoods } from '../modules/shop/seed'
 import { serverMigrations, serverModules } from '../modules'
+import { benchListings, listingBenchAsked } from './benchListings'
 
 const args = process.argv.slice(2)
 const LARGE = args.includes('--size=large')
@@ -382,6 +383,11 @@ async function placeOrders(url: string, buyers: Buyer[], goods: { id: number; sk
 }
 
 async function main() {
+  // The listing lists and the start-up with many lease offers: their own benchmark.
+  if (listingBenchAsked(process.argv)) {
+    process.exitCode = (await benchListings(process.argv)) ? 0 : 1
+    return
+  }
   const pgUrl = process.env.DATABASE_URL ?? ''
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quernix-bench-'))
   const schema = pgUrl ? `bench_${randomBytes(4).toString('hex')}` : ''

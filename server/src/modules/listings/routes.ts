@@ -22,7 +22,8 @@ import {
   usedUpdateInput,
 } from './input'
 import { LISTING_STATIC_DIR, LISTING_STATIC_PREFIX } from './pictures'
-import { leaseReadModelOf } from './speed/leaseReadModel'
+import { demandReadModelOf } from './speed/demandReadModel'
+import { leaseReadModelOf, usedReadModelOf } from './speed/leaseReadModel'
 import { demandDetail, listDemands, submitDemand } from './service/demands'
 import {
   deleteLease,
@@ -50,6 +51,8 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     'Seconds since the lease offers kept in memory last caught up with the change log.',
     () => leases.dataAgeSeconds(),
   )
+  const used = usedReadModelOf(ctx)
+  const demands = demandReadModelOf(ctx)
 
   await app.register(fastifyStatic, {
     root: LISTING_STATIC_DIR,
@@ -119,6 +122,7 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   )
 
   // Demands
+  sendTextEnvelopes(app, ['/api/device_demand/lists'])
   serve(
     app,
     ctx,
@@ -126,8 +130,8 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
     // Each phone the list reveals is counted as one contact read (see listDemands).
     { auth: 'optional', input: noInput },
     async ({ user }) =>
-      ok(
-        await listDemands(db, ctx.settings.values, user, {
+      textEnvelope(
+        await listDemands(demands, db, ctx.settings.values, user, {
           now: nowSeconds(),
           cap: ctx.settings.values.demandListCap,
         }),
@@ -152,8 +156,9 @@ export async function listingRoutes(app: FastifyInstance, ctx: ServerContext): P
   )
 
   // Second-hand machines
+  sendTextEnvelopes(app, ['/api/device/getList'])
   serve(app, ctx, 'api/device/getList', { input: usedListInput }, async ({ input, request }) =>
-    ok(await listUsed(db, publicBase(ctx, request), input)),
+    textEnvelope(await listUsed(used, publicBase(ctx, request), input)),
   )
   serve(
     app,

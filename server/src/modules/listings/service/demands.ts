@@ -9,6 +9,7 @@ import type { DeviceDemand, ListingValues } from '../tables'
 import type { DemandFormInput } from '../input'
 import { chinaDateText } from '../../../shared/clock'
 import { sql } from 'kysely'
+import type { DemandReadModel } from '../speed/demandReadModel'
 import { insertForReview } from './owned'
 import { areaChain, areaNames, subTypeOf, typeNames } from './refs'
 
@@ -24,7 +25,7 @@ export async function submitDemand(ctx: ServerContext, user: User, form: DemandF
 }
 
 /** `phones`: how many of the rows, from the first, come with the publisher's phone. */
-async function describe(db: Db, rows: DeviceDemand[], phones: number) {
+export async function describeDemands(db: Db, rows: DeviceDemand[], phones: number) {
   const types = await typeNames(
     db,
     rows.map((r) => r.device_type_id),
@@ -56,11 +57,17 @@ async function describe(db: Db, rows: DeviceDemand[], phones: number) {
  * allowance lasts, the rest without (the detail of one asks for it again).
  */
 export async function listDemands(
+  demands: DemandReadModel,
   db: Db,
   config: Pick<ServerConfig, 'contactReadsPerHour'>,
   caller: User | null,
   { now, cap }: { now: number; cap: number },
-) {
+): Promise<string> {
+  const phones = (count: number) =>
+    caller ? takeContactReads(db, config, caller, count) : Promise.resolve(0)
+  const text = await demands.listText(now, cap, phones)
+  // While the read model loads, the database answers the same.
+  if (text !== null) return text
   const rows = await db
     .selectFrom('device_demands')
     .selectAll()
@@ -71,8 +78,7 @@ export async function listDemands(
     .orderBy('id', 'desc')
     .limit(cap)
     .execute()
-  const phones = caller ? await takeContactReads(db, config, caller, rows.length) : 0
-  return describe(db, rows, phones)
+  return JSON.stringify(await describeDemands(db, rows, await phones(rows.length)))
 }
 
 export async function demandDetail(db: Db, id: number, caller: User | null) {
@@ -80,5 +86,5 @@ export async function demandDetail(db: Db, id: number, caller: User | null) {
   if (!row || (row.review_state !== 'approved' && row.user_id !== caller?.id))
     throw new ApiError('该需求不存在或正在审核中')
   // Phones of the publishers are for logged-in users only (the route counts the read), as on every listing.
-  return (await describe(db, [row], caller ? 1 : 0))[0]
+  return (await describeDemands(db, [row], caller ? 1 : 0))[0]
 }

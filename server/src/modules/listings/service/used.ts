@@ -8,15 +8,20 @@ import { REVIEW_STATE_TEXT, tonnageText, usedCard, USED_STATUS_TEXT } from '../r
 import { yuan } from '../../../shared/money'
 import type { UsedDevice } from '../tables'
 import type { MyListInput, UsedFormInput, UsedListInput } from '../input'
-import { searchUsed } from '../speed/search'
+import type { UsedReadModel } from '../speed/leaseReadModel'
 import { insertForReview, deleteOwned, NOT_YOURS, ownedPage, saveOwned } from './owned'
 import { areaNames, deviceNames, tonnageBandName } from './refs'
 
 /** The status filter shares its choices with the lease list, where "lease" stands for a machine at work. */
 const STATUS_FILTER: Record<string, UsedDevice['device_status']> = { free: 'free', lease: 'use', use: 'use' }
 
-export async function listUsed(db: Db, base: string, { point, page, status, ...filters }: UsedListInput) {
-  return searchUsed(db, base, { ...filters, status: status && STATUS_FILTER[status] }, point, page)
+/** One page of the public second-hand list as JSON array text, from the in-memory read model. */
+export function listUsed(
+  used: UsedReadModel,
+  base: string,
+  { point, page, status, ...filters }: UsedListInput,
+): Promise<string> {
+  return used.pageText({ ...filters, status: status && STATUS_FILTER[status] }, point, page, base)
 }
 
 export async function submitUsed(ctx: ServerContext, user: User, form: UsedFormInput): Promise<number> {

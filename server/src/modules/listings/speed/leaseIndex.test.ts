@@ -10,7 +10,8 @@ import { approve, reject } from '../../../tools/review'
 import { createUser } from '../../account/users'
 import { insertLease, listingServer } from '../testing/fixtures'
 import { placed, type Point } from './geo'
-import { LeaseReadModel } from './leaseReadModel'
+import { LeaseIndex } from './leaseIndex'
+import { leaseReadModel, type LeaseReadModel } from './leaseReadModel'
 import { searchLeases, type LeaseFilters } from './search'
 import { WriteClock } from '../../../db/writeClock'
 import { serverMigrations } from '../../index'
@@ -48,6 +49,17 @@ describe('lease list read model against the SQL search', () => {
         created_at: 1_700_000_000 + Math.floor(i / 4),
       })
     }
+    // A dense block: far more rows in one cell than are searched row by row.
+    for (let i = 0; i < 160; i++)
+      await insertLease(s, {
+        name: `${names[i % names.length]}密集${i}`,
+        device_brand_id: 1 + (i % 4),
+        device_status: i % 2 ? 'lease' : 'free',
+        tonnage: [5, 10, 20][i % 3],
+        lat: 31.2 + rand() * 0.1,
+        lng: 121.4 + rand() * 0.1,
+        created_at: 1_700_000_500 + Math.floor(i / 3),
+      })
     // Ties: several rows at one point; and rows at the far corners of the country.
     for (let i = 0; i < 4; i++) await insertLease(s, { name: `同点${i}`, lat: 22.55, lng: 114.06 })
     for (const [lat, lng] of [
@@ -64,6 +76,8 @@ describe('lease list read model against the SQL search', () => {
   const points: (Point | null)[] = [
     null,
     { lat: 22.55, lng: 114.06 },
+    { lat: 31.25, lng: 121.45 },
+    { lat: 31.199, lng: 121.5 },
     { lat: 39.95, lng: 116.3 },
     { lat: 45.75, lng: 126.65 }, // far from every cluster: the search must widen a long way
     { lat: 29.65, lng: 91.1 },
@@ -92,7 +106,8 @@ describe('lease list read model against the SQL search', () => {
   it.each(points.map((p) => [p ? `${p.lat},${p.lng}` : 'no position', p]))(
     'gives the same pages and distances as the SQL search near %s',
     async (_, point) => {
-      const model = new LeaseReadModel(s.db, s.app.ctx.writes)
+      const model = leaseReadModel(s.db, s.app.ctx.writes)
+      await model.loaded()
       for (const f of filterSets)
         for (const [limit, pages] of [
           [10, 3],
@@ -109,14 +124,9 @@ describe('lease list read model against the SQL search', () => {
   )
 
   it('finds names by keyword without regard to the case of Latin letters', async () => {
-    const got = JSON.parse(
-      await new LeaseReadModel(s.db, s.app.ctx.writes).pageText(
-        { keyword: 'cat 32' },
-        null,
-        { offset: 0, limit: 50 },
-        BASE,
-      ),
-    )
+    const model = leaseReadModel(s.db, s.app.ctx.writes)
+    await model.loaded()
+    const got = JSON.parse(await model.pageText({ keyword: 'cat 32' }, null, { offset: 0, limit: 50 }, BASE))
     expect(got.length).toBeGreaterThan(0)
     expect(got.every((c: any) => c.name.startsWith('CAT 320'))).toBe(true)
   })
@@ -177,7 +187,7 @@ describe('lease list freshness across processes', () => {
   const db = createDb({ databaseUrl: '', sqliteFile: file })
   // This process writes nothing: every change comes from the other connection.
   const writes = new WriteClock()
-  const shared = new LeaseReadModel(db, writes)
+  const shared = leaseReadModel(db, writes)
   let other: SQLite.Database
   let owner = 0
   beforeAll(async () => {
@@ -186,6 +196,7 @@ describe('lease list freshness across processes', () => {
     // Another process's connection: its writes pass nothing through this process.
     other = new SQLite(file)
     other.pragma('busy_timeout = 5000')
+    await shared.loaded()
   })
   afterAll(async () => {
     other.close()
@@ -274,7 +285,8 @@ describe('lease list freshness across processes', () => {
       await new Promise((r) => setTimeout(r, 10))
     expect(await at(model, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(model, 0)).toEqual(['批量5199', '批量5198'])
-    const loaded = new LeaseReadModel(db, writes)
+    const loaded = leaseReadModel(db, writes)
+    await loaded.loaded()
     expect(await at(loaded, 5198)).toEqual(['批量1', '批量0'])
     expect(await at(loaded, 2600)).toEqual(await at(model, 2600))
   })
@@ -308,5 +320,44 @@ describe('lease list served by another process after a quiet spell', () => {
     await reject(reviewing.db, 'lease', id, '图片不清晰')
     await quietSpell()
     expect(await first()).toEqual([])
+  })
+})
+
+describe('lease index kept texts', () => {
+  it('keeps every card right while edits replace rows many times over', () => {
+    const index = new LeaseIndex()
+    const row = (id: number, round: number) => ({
+      id,
+      name: `Cat 挖机${id}-${round}`,
+      device_images: `uploads/20240105/${id}.jpg,uploads/b.jpg`,
+      tonnage: 10.5,
+      device_out_time: id % 2 ? null : 2020,
+      lat: 22.5 + id / 1000,
+      lng: 114,
+      device_status: 'free' as const,
+      // Long addresses, so that the replaced rows' texts soon take more room than the live ones.
+      location: `地址${id}-${round}`.padEnd(20_000, '号'),
+      recommended: 0,
+      created_at: 1_700_000_000 + id,
+      review_state: 'approved' as const,
+      review_reason: '',
+      device_type_id: 101,
+      device_brand_id: 1,
+      city_id: 440300,
+    })
+    for (let round = 0; round < 8; round++) for (let id = 1; id <= 200; id++) index.put(row(id, round))
+    const cards = JSON.parse(index.pageText({ keyword: 'cat' }, null, { offset: 0, limit: 300 }, BASE))
+    expect(cards).toHaveLength(200)
+    expect(cards[0]).toMatchObject({
+      id: 200,
+      name: 'Cat 挖机200-7',
+      image_url: `${BASE}uploads/20240105/200.jpg`,
+      tonnage: '10.5',
+      device_out_time: 2020,
+      address: row(200, 7).location,
+    })
+    expect(
+      cards.every((c: any) => c.name === `Cat 挖机${c.id}-7` && c.address === row(c.id, 7).location),
+    ).toBe(true)
   })
 })

@@ -1,10 +1,12 @@
 import { EARTH_RADIUS_M, type Point } from './geo'
-import { leaseCard, type LeaseCardSource } from '../rows'
+import { LEASE_STATUS_TEXT, REVIEW_STATE_TEXT, tonnageText, USED_STATUS_TEXT } from '../rows'
+import { yuan } from '../../../shared/money'
+import { absoluteUrl, splitList } from '../../../shared/urls'
 import type { LeaseFilters } from './search'
-import type { LeaseOffer } from '../tables'
+import type { LeaseOffer, UsedDevice } from '../tables'
 
-/** The columns an approved offer is kept by: its card and what the list filters on. */
-export const INDEX_COLUMNS = [
+/** Columns every listed machine is kept by: its card and what the lists filter on. */
+const COMMON_COLUMNS = [
   'id',
   'name',
   'device_images',
@@ -13,8 +15,6 @@ export const INDEX_COLUMNS = [
   'lat',
   'lng',
   'device_status',
-  'location',
-  'recommended',
   'created_at',
   'review_state',
   'review_reason',
@@ -23,7 +23,81 @@ export const INDEX_COLUMNS = [
   'city_id',
 ] as const
 
+/** The columns an approved lease offer is kept by. */
+export const INDEX_COLUMNS = [...COMMON_COLUMNS, 'location', 'recommended'] as const
+/** The columns an approved second-hand machine is kept by. */
+export const USED_COLUMNS = [...COMMON_COLUMNS, 'address', 'price'] as const
+
 export type IndexedRow = Pick<LeaseOffer, (typeof INDEX_COLUMNS)[number]>
+export type IndexedUsedRow = Pick<UsedDevice, (typeof USED_COLUMNS)[number]>
+type CommonRow = Omit<Pick<LeaseOffer, (typeof COMMON_COLUMNS)[number]>, 'device_status'> & {
+  device_status: string
+}
+
+/**
+ * What differs between the listed tables: the columns read, the one further text (the lease's
+ * location, the machine's address) and number (recommended, the price in fen) kept per row, and the
+ * card built from them.
+ */
+export interface ListingKind<Row extends CommonRow> {
+  table: 'lease_offers' | 'used_devices'
+  columns: readonly string[]
+  text(row: Row): string
+  number(row: Row): number
+  /**
+   * The members of a row's card after its distance, as JSON text ending the object: with the head
+   * (`cardHead`) and the distance, the very text JSON.stringify gives of the card the SQL search's
+   * rows make (`rows.ts`), written out directly because the busiest lists build ten per request.
+   */
+  tail(row: CommonRow, text: string, number: number): string
+}
+
+const str = JSON.stringify
+const APPROVED_TEXT = str(REVIEW_STATE_TEXT.approved)
+
+/** The members every card continues with after its distance, up to the status, as `cardFields` of `rows.ts` makes them. */
+function cardMiddle(row: CommonRow): string {
+  return (
+    `,"tonnage":${str(tonnageText(row.tonnage))}` +
+    `,"device_out_time":${row.device_out_time ?? '""'},"lat":${row.lat},"lng":${row.lng}` +
+    `,"device_status":${str(row.device_status)}`
+  )
+}
+
+export const LEASES: ListingKind<IndexedRow> = {
+  table: 'lease_offers',
+  columns: INDEX_COLUMNS,
+  text: (row) => row.location,
+  number: (row) => (row.recommended === 1 ? 1 : 0),
+  tail: (row, location, recommended) =>
+    `${cardMiddle(row)},"device_status_text":${str(LEASE_STATUS_TEXT[row.device_status] ?? '')}` +
+    `,"address":${str(location)},"createtime":${row.created_at},"is_recommend":${recommended}` +
+    `,"review_state":"approved","review_state_text":${APPROVED_TEXT},"review_reason":${str(row.review_reason)}}`,
+}
+
+export const USED: ListingKind<IndexedUsedRow> = {
+  table: 'used_devices',
+  columns: USED_COLUMNS,
+  text: (row) => row.address,
+  number: (row) => row.price,
+  tail: (row, address, price) =>
+    `${cardMiddle(row)},"device_status_text":${str(USED_STATUS_TEXT[row.device_status] ?? '')}` +
+    `,"address":${str(address)},"price":"${yuan(price)}","createtime":${row.created_at}` +
+    `,"review_state":"approved","review_state_text":${APPROVED_TEXT},"review_reason":${str(row.review_reason)}}`,
+}
+
+/** A card as JSON text around the parts that vary per request: the picture's address and the distance. */
+interface CardText {
+  /** `{"id":…,"name":…,"image_url":` */
+  head: string
+  /** The stored path of the first picture. */
+  picture: string
+  /** What follows the distance. */
+  tail: string
+}
+
+/** Cards kept as text at most, by slot: the rows lists show most. */
+const CARDS_KEPT = 1 << 16
 
 /** Cells of CELL degrees square; small enough that a dense city's nearest rows sit in a few cells. */
 const CELL = 0.1
@@ -32,8 +106,15 @@ const COLUMNS = Math.ceil(360 / CELL) + 1
 const RAD = Math.PI / 180
 const cellRow = (lat: number) => Math.min(ROWS - 1, Math.max(0, Math.floor((lat + 90) / CELL)))
 const cellColumn = (lng: number) => Math.min(COLUMNS - 1, Math.max(0, Math.floor((lng + 180) / CELL)))
+/** A cell holding more rows than this is searched by its parts: SPLIT × SPLIT squares of FINE degrees. */
+const DENSE = 64
+const SPLIT = 5
+const FINE = CELL / SPLIT
 /** A hair of angle, in radians, taken off every bound so that rounding never prunes a row that counts. */
 const SLACK = 1e-9
+
+/** The part (0 … SPLIT − 1) of a cell that an offset of degrees from the cell's edge falls in. */
+const partIndex = (offset: number) => Math.min(SPLIT - 1, Math.max(0, Math.floor(offset / FINE)))
 
 /** SQLite's LIKE folds ASCII letters only; names are compared the same way. */
 export function foldAscii(text: string): string {
@@ -41,23 +122,198 @@ export function foldAscii(text: string): string {
 }
 
 /**
- * A card as JSON text in three pieces around the two parts that vary per request: the server's
- * address before the picture path, and the distance.
+ * Texts that many rows share (a picture, an address, a status), each kept once and named by a
+ * number; a text no row uses any more is let go and its number used again.
  */
-interface CardText {
-  head: string
-  /** JSON-escaped picture path; null when there is no picture (the address then stays empty). */
-  picture: string | null
-  tail: string
+class SharedTexts {
+  private readonly codes = new Map<string, number>()
+  private readonly texts: string[] = []
+  private counts = new Int32Array(64)
+  private readonly unused: number[] = []
+
+  take(text: string): number {
+    let code = this.codes.get(text)
+    if (code === undefined) {
+      code = this.unused.pop() ?? this.texts.length
+      if (code >= this.counts.length) {
+        const grown = new Int32Array(this.counts.length * 2)
+        grown.set(this.counts)
+        this.counts = grown
+      }
+      this.texts[code] = text
+      this.codes.set(text, code)
+    }
+    this.counts[code]++
+    return code
+  }
+
+  drop(code: number): void {
+    if (--this.counts[code] > 0) return
+    this.codes.delete(this.texts[code])
+    this.texts[code] = ''
+    this.unused.push(code)
+  }
+
+  text(code: number): string {
+    return this.texts[code]
+  }
+
+  code(text: string): number | undefined {
+    return this.codes.get(text)
+  }
 }
 
-function cardText(row: IndexedRow): CardText {
-  const card = leaseCard('', { ...(row as LeaseCardSource), distance: 0 })
-  const { id, name, image_url, distance: _, ...rest } = card
-  return {
-    head: `{"id":${JSON.stringify(id)},"name":${JSON.stringify(name)},"image_url":"`,
-    picture: image_url ? JSON.stringify(image_url).slice(1, -1) : null,
-    tail: `,${JSON.stringify(rest).slice(1)}`,
+/** Bytes per chunk of the text store. */
+const CHUNK = 1 << 20
+
+/**
+ * The texts of each row that seldom repeat (name, picture, address) as UTF-8 bytes in chunks of
+ * one megabyte: a million rows make no million strings for the garbage collector to walk. A record
+ * is three 16-bit lengths and the three texts; records of removed rows are reclaimed by copying the
+ * live ones once they take more room than the live ones do.
+ */
+class TextStore {
+  private chunks: Buffer[] = []
+  private used = CHUNK
+  private live = 0
+  private dead = 0
+
+  /** Stores the three texts; answers where the record is. */
+  put(a: string, b: string, c: string): number {
+    const la = Buffer.byteLength(a)
+    const lb = Buffer.byteLength(b)
+    const lc = Buffer.byteLength(c)
+    if (la > 0xffff || lb > 0xffff || lc > 0xffff) throw new Error('a listing text is too long to keep')
+    const size = 6 + la + lb + lc
+    if (this.used + size > CHUNK) {
+      this.chunks.push(Buffer.allocUnsafe(Math.max(CHUNK, size)))
+      this.used = 0
+    }
+    const chunk = this.chunks[this.chunks.length - 1]
+    let at = this.used
+    chunk.writeUInt16LE(la, at)
+    chunk.writeUInt16LE(lb, at + 2)
+    chunk.writeUInt16LE(lc, at + 4)
+    at += 6
+    at += chunk.write(a, at)
+    at += chunk.write(b, at)
+    chunk.write(c, at)
+    const place = (this.chunks.length - 1) * CHUNK + this.used
+    this.used += size
+    this.live += size
+    return place
+  }
+
+  private size(place: number): number {
+    const chunk = this.chunks[Math.floor(place / CHUNK)]
+    const at = place % CHUNK
+    return 6 + chunk.readUInt16LE(at) + chunk.readUInt16LE(at + 2) + chunk.readUInt16LE(at + 4)
+  }
+
+  /** Gives up a record. Answers true when the store wants `compact`. */
+  drop(place: number): boolean {
+    const size = this.size(place)
+    this.live -= size
+    this.dead += size
+    return this.dead > 64 * CHUNK && this.dead > this.live
+  }
+
+  /** The three texts of a record. */
+  texts(place: number): [string, string, string] {
+    const chunk = this.chunks[Math.floor(place / CHUNK)]
+    let at = place % CHUNK
+    const la = chunk.readUInt16LE(at)
+    const lb = chunk.readUInt16LE(at + 2)
+    const lc = chunk.readUInt16LE(at + 4)
+    at += 6
+    return [
+      chunk.toString('utf8', at, at + la),
+      chunk.toString('utf8', at + la, at + la + lb),
+      chunk.toString('utf8', at + la + lb, at + la + lb + lc),
+    ]
+  }
+
+  /** Whether the first text of a record holds `keyword` (UTF-8, Latin capitals folded), folding its own Latin capitals. */
+  firstHolds(place: number, keyword: Uint8Array): boolean {
+    const chunk = this.chunks[Math.floor(place / CHUNK)]
+    const at = place % CHUNK
+    const start = at + 6
+    const end = start + chunk.readUInt16LE(at) - keyword.length
+    const k = keyword.length
+    outer: for (let i = start; i <= end; i++) {
+      for (let j = 0; j < k; j++) {
+        let byte = chunk[i + j]
+        if (byte >= 65 && byte <= 90) byte += 32
+        if (byte !== keyword[j]) continue outer
+      }
+      return true
+    }
+    return false
+  }
+
+  /** Copies the live records into fresh chunks; `moved` gets each record's new place. */
+  compact(places: Iterable<number>, moved: (from: number, to: number) => void): void {
+    const fresh = new TextStore()
+    for (const place of places) {
+      const [a, b, c] = this.texts(place)
+      moved(place, fresh.put(a, b, c))
+    }
+    this.chunks = fresh.chunks
+    this.used = fresh.used
+    this.live = fresh.live
+    this.dead = 0
+  }
+}
+
+/** Ids up to this are kept in one array indexed by id; larger ones (seldom) in a map. */
+const DENSE_IDS = 1 << 26
+
+/**
+ * The slot of each id held: an array indexed by id rather than a map, so that a million ids take
+ * four megabytes and adding one never rehashes a million entries at once.
+ */
+class SlotsById {
+  private slots = new Int32Array(1024)
+  private readonly far = new Map<number, number>()
+  size = 0
+
+  reserve(maxId: number): void {
+    if (maxId < this.slots.length || maxId >= DENSE_IDS) return
+    const grown = new Int32Array(maxId + 1)
+    grown.set(this.slots)
+    this.slots = grown
+  }
+
+  get(id: number): number | undefined {
+    if (id >= DENSE_IDS || id < 0) return this.far.get(id)
+    const slot = id < this.slots.length ? this.slots[id] : 0
+    return slot ? slot - 1 : undefined
+  }
+
+  has(id: number): boolean {
+    return this.get(id) !== undefined
+  }
+
+  set(id: number, slot: number): void {
+    if (!this.has(id)) this.size++
+    if (id >= DENSE_IDS || id < 0) {
+      this.far.set(id, slot)
+      return
+    }
+    if (id >= this.slots.length) this.reserve(Math.max(id, Math.ceil(this.slots.length * 1.5)))
+    this.slots[id] = slot + 1
+  }
+
+  delete(id: number): void {
+    if (!this.has(id)) return
+    this.size--
+    if (id >= DENSE_IDS || id < 0) this.far.delete(id)
+    else this.slots[id] = 0
+  }
+
+  *values(): IterableIterator<number> {
+    for (let id = 0; id < this.slots.length; id++) if (this.slots[id]) yield this.slots[id] - 1
+    yield* this.far.values()
   }
 }
 
@@ -67,11 +323,13 @@ export interface Page {
 }
 
 /**
- * The approved lease offers in memory: columns in typed arrays indexed by slot, a grid of cells for
- * nearest-first searches and one list in newest-first order. Answers exactly what the SQL search
- * answers: the same filters, nearest first by the same closeness (ties by id), else newest first.
+ * The approved rows of one listed table in memory, in compact columns: numbers in typed arrays
+ * indexed by slot, shared texts by number, the names in one list; a grid of cells for nearest-first
+ * searches and one list in newest-first order. A card is built when a page shows it. Answers
+ * exactly what the SQL search answers: the same filters, nearest first by the same closeness (ties
+ * by id), else newest first.
  */
-export class LeaseIndex {
+export class ListingIndex<Row extends CommonRow = IndexedRow> {
   private capacity = 0
   private ids = new Int32Array(0)
   private lats = new Float64Array(0)
@@ -81,25 +339,34 @@ export class LeaseIndex {
   private lngRad = new Float64Array(0)
   private tonnage = new Float64Array(0)
   private createdAt = new Float64Array(0)
+  private extraNumber = new Float64Array(0)
   private types = new Int32Array(0)
   private brands = new Int32Array(0)
   private cities = new Int32Array(0)
   private years = new Int32Array(0)
   private statuses = new Int32Array(0)
+  /** Where the row's name, first picture and address are in `store`. */
+  private records = new Int32Array(0)
+  private reasons = new Int32Array(0)
   private recommended = new Uint8Array(0)
   private cellOf = new Int32Array(0)
-  private names: string[] = []
-  private cards: (CardText | undefined)[] = []
+  /** Which part of its cell a row lies in (0 … SPLIT² − 1). */
+  private partOf = new Uint8Array(0)
+  /** Slots by cell part: the cell's key × SPLIT² + the part. */
+  private readonly parts = new Map<number, number[]>()
+  private readonly store = new TextStore()
+  private readonly texts = new SharedTexts()
   private readonly freeSlots: number[] = []
-  private readonly slotById = new Map<number, number>()
+  private readonly slotById = new SlotsById()
   private readonly cells = new Map<number, number[]>()
   /** Slots newest first: created_at desc, id desc. */
   private readonly newest: number[] = []
-  private readonly statusCodes = new Map<string, number>()
 
   // Top-k buffers reused by every search, so a request allocates next to nothing.
   private bestCloseness = new Float64Array(64)
   private bestSlots = new Int32Array(64)
+
+  constructor(private readonly kind: ListingKind<Row> = LEASES as unknown as ListingKind<Row>) {}
 
   get size(): number {
     return this.slotById.size
@@ -109,8 +376,17 @@ export class LeaseIndex {
     return this.slotById.has(id)
   }
 
-  private grow() {
-    const size = Math.max(1024, this.capacity * 2)
+  /**
+   * Makes room for `rows` rows and ids up to `maxId` at once, so that a load never copies its
+   * columns to grow them (at a million rows one such copy holds the event loop for tens of ms).
+   */
+  reserve(rows: number, maxId: number): void {
+    this.slotById.reserve(maxId)
+    if (rows > this.capacity) this.grow(rows)
+  }
+
+  private grow(wanted = 0) {
+    const size = Math.max(1024, Math.ceil(this.capacity * 1.5), wanted)
     const grown = <T extends Float64Array | Int32Array | Uint8Array>(old: T, make: (n: number) => T) => {
       const next = make(size)
       next.set(old)
@@ -126,21 +402,19 @@ export class LeaseIndex {
     this.lngRad = grown(this.lngRad, f64)
     this.tonnage = grown(this.tonnage, f64)
     this.createdAt = grown(this.createdAt, f64)
+    this.extraNumber = grown(this.extraNumber, f64)
     this.types = grown(this.types, i32)
     this.brands = grown(this.brands, i32)
     this.cities = grown(this.cities, i32)
     this.years = grown(this.years, i32)
     this.statuses = grown(this.statuses, i32)
+    this.records = grown(this.records, i32)
+    this.reasons = grown(this.reasons, i32)
     this.recommended = grown(this.recommended, (n) => new Uint8Array(n))
     this.cellOf = grown(this.cellOf, i32)
+    this.partOf = grown(this.partOf, (n) => new Uint8Array(n))
     for (let slot = size - 1; slot >= this.capacity; slot--) this.freeSlots.push(slot)
     this.capacity = size
-  }
-
-  private statusCode(status: string): number {
-    let code = this.statusCodes.get(status)
-    if (code === undefined) this.statusCodes.set(status, (code = this.statusCodes.size + 1))
-    return code
   }
 
   /** Whether `a` comes before `b` in newest-first order. */
@@ -150,11 +424,8 @@ export class LeaseIndex {
     return ca > cb || (ca === cb && this.ids[a] > this.ids[b])
   }
 
-  /** Adds an approved offer, or replaces the one with its id. */
-  put(row: IndexedRow): void {
-    this.remove(row.id)
-    const slot = this.place(row)
-    // Binary search for the place in newest-first order.
+  /** Where `slot` goes in newest-first order. */
+  private newestPlace(slot: number): number {
     let lo = 0
     let hi = this.newest.length
     while (lo < hi) {
@@ -162,11 +433,64 @@ export class LeaseIndex {
       if (this.newer(this.newest[mid], slot)) lo = mid + 1
       else hi = mid
     }
-    this.newest.splice(lo, 0, slot)
+    return lo
+  }
+
+  /** Adds an approved row, or replaces the one with its id. */
+  put(row: Row): void {
+    this.remove(row.id)
+    const slot = this.place(row)
+    this.newest.splice(this.newestPlace(slot), 0, slot)
+  }
+
+  /** Rows added by `load`, by ascending id, waiting for `sortNewest`. */
+  private unordered: number[] = []
+
+  /**
+   * Adds an approved row whose id is above every id added so far (a load reads rows by id); the
+   * newest-first order comes once they are all in, from `sortNewest`.
+   */
+  load(row: Row): void {
+    this.unordered.push(this.place(row))
+  }
+
+  /**
+   * Puts the loaded rows in newest-first order: two stable passes of a radix sort on the creation
+   * time over the rows by descending id, with `slice()` between passes so that other work runs.
+   */
+  async sortNewest(slice: () => Promise<void>): Promise<void> {
+    const n = this.unordered.length
+    let from = new Int32Array(n)
+    for (let i = 0; i < n; i++) from[i] = this.unordered[n - 1 - i]
+    this.unordered = []
+    const created = this.createdAt
+    let plain = true
+    for (let i = 0; i < n && plain; i++) {
+      const c = created[from[i]]
+      plain = Number.isInteger(c) && c >= 0 && c < 2 ** 32
+    }
+    if (!plain) {
+      this.newest.push(...from)
+      this.newest.sort((a, b) => (this.newer(a, b) ? -1 : this.newer(b, a) ? 1 : 0))
+      return
+    }
+    let to = new Int32Array(n)
+    for (const shift of [0, 16]) {
+      // Descending: the digit is turned around.
+      const digit = (slot: number) => 0xffff - ((created[slot] >>> shift) & 0xffff)
+      const starts = new Int32Array(0x10001)
+      for (let i = 0; i < n; i++) starts[digit(from[i]) + 1]++
+      for (let d = 1; d <= 0x10000; d++) starts[d] += starts[d - 1]
+      for (let i = 0; i < n; i++) to[starts[digit(from[i])]++] = from[i]
+      ;[from, to] = [to, from]
+      await slice()
+    }
+    this.newest.length = 0
+    for (let i = 0; i < n; i++) this.newest.push(from[i])
   }
 
   /** Stores a row absent from the index in a free slot and its cell; answers the slot. */
-  private place(row: IndexedRow): number {
+  private place(row: Row): number {
     if (!this.freeSlots.length) this.grow()
     const slot = this.freeSlots.pop()!
     this.slotById.set(row.id, slot)
@@ -182,21 +506,33 @@ export class LeaseIndex {
     this.types[slot] = row.device_type_id
     this.brands[slot] = row.device_brand_id
     this.cities[slot] = row.city_id
+    // No year is 0: no listing was made in year 0.
     this.years[slot] = row.device_out_time ?? 0
-    this.statuses[slot] = this.statusCode(row.device_status)
-    this.recommended[slot] = row.recommended === 1 ? 1 : 0
-    this.names[slot] = foldAscii(row.name)
-    this.cards[slot] = cardText(row)
-    const cell = cellRow(row.lat) * COLUMNS + cellColumn(row.lng)
+    this.statuses[slot] = this.texts.take(row.device_status)
+    // A card shows the first picture only.
+    this.records[slot] = this.store.put(row.name, firstPicture(row.device_images), this.kind.text(row))
+    this.reasons[slot] = this.texts.take(row.review_reason)
+    const number = this.kind.number(row)
+    this.extraNumber[slot] = number
+    this.recommended[slot] = this.kind === (LEASES as unknown) && number === 1 ? 1 : 0
+    const r = cellRow(row.lat)
+    const c = cellColumn(row.lng)
+    const cell = r * COLUMNS + c
     this.cellOf[slot] = cell
     const bucket = this.cells.get(cell)
     if (bucket) bucket.push(slot)
     else this.cells.set(cell, [slot])
+    const part = partIndex(row.lat + 90 - r * CELL) * SPLIT + partIndex(row.lng + 180 - c * CELL)
+    this.partOf[slot] = part
+    const key = cell * SPLIT * SPLIT + part
+    const partBucket = this.parts.get(key)
+    if (partBucket) partBucket.push(slot)
+    else this.parts.set(key, [slot])
     return slot
   }
 
   /** Puts many rows at once: the newest-first order is sorted once rather than kept row by row. */
-  putAll(rows: readonly IndexedRow[]): void {
+  putAll(rows: readonly Row[]): void {
     for (const row of rows) this.remove(row.id)
     for (const row of rows) this.newest.push(this.place(row))
     // Mostly two sorted runs (the old order and the new rows), which the sort merges cheaply.
@@ -210,31 +546,72 @@ export class LeaseIndex {
     const bucket = this.cells.get(this.cellOf[slot])!
     bucket.splice(bucket.indexOf(slot), 1)
     if (!bucket.length) this.cells.delete(this.cellOf[slot])
-    let lo = 0
-    let hi = this.newest.length
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1
-      if (this.newer(this.newest[mid], slot)) lo = mid + 1
-      else hi = mid
-    }
-    this.newest.splice(lo, 1)
-    this.cards[slot] = undefined
-    this.names[slot] = ''
+    const key = this.cellOf[slot] * SPLIT * SPLIT + this.partOf[slot]
+    const partBucket = this.parts.get(key)!
+    partBucket.splice(partBucket.indexOf(slot), 1)
+    if (!partBucket.length) this.parts.delete(key)
+    this.newest.splice(this.newestPlace(slot), 1)
+    this.texts.drop(this.statuses[slot])
+    this.texts.drop(this.reasons[slot])
+    this.cardTexts.delete(slot)
+    const full = this.store.drop(this.records[slot])
     this.freeSlots.push(slot)
+    if (full) {
+      const moved = new Map<number, number>()
+      this.store.compact(
+        [...this.slotById.values()].map((s) => this.records[s]),
+        (from, to) => moved.set(from, to),
+      )
+      for (const s of this.slotById.values()) this.records[s] = moved.get(this.records[s])!
+    }
+  }
+
+  private readonly cardTexts = new Map<number, CardText>()
+
+  /** The card of the row in `slot` as text, built from the columns when not kept. */
+  private cardText(slot: number): CardText {
+    const kept = this.cardTexts.get(slot)
+    if (kept) return kept
+    const [name, picture, text] = this.store.texts(this.records[slot])
+    const row: CommonRow = {
+      id: this.ids[slot],
+      name,
+      device_images: picture,
+      tonnage: this.tonnage[slot],
+      device_out_time: this.years[slot] || null,
+      lat: this.lats[slot],
+      lng: this.lngs[slot],
+      device_status: this.texts.text(this.statuses[slot]),
+      created_at: this.createdAt[slot],
+      // Only approved rows are held.
+      review_state: 'approved',
+      review_reason: this.texts.text(this.reasons[slot]),
+      device_type_id: this.types[slot],
+      device_brand_id: this.brands[slot],
+      city_id: this.cities[slot],
+    }
+    const card = {
+      head: `{"id":${row.id},"name":${str(name)},"image_url":`,
+      picture,
+      tail: this.kind.tail(row, text, this.extraNumber[slot]),
+    }
+    if (this.cardTexts.size >= CARDS_KEPT) this.cardTexts.clear()
+    this.cardTexts.set(slot, card)
+    return card
   }
 
   /** Whether the offer in `slot` passes every filter, as the SQL conditions decide it. */
-  private matches(f: LeaseFilters, status: number, keyword: string, slot: number): boolean {
+  private matches(f: LeaseFilters, status: number, keyword: Uint8Array | null, slot: number): boolean {
     if (f.typeId && this.types[slot] !== f.typeId) return false
     if (f.brandId && this.brands[slot] !== f.brandId) return false
-    if (status && this.statuses[slot] !== status) return false
+    if (status !== -2 && this.statuses[slot] !== status) return false
     if (f.tonnage && !(this.tonnage[slot] > f.tonnage.min && this.tonnage[slot] <= f.tonnage.max))
       return false
     if (f.year && this.years[slot] !== f.year) return false
     if (f.cityId && this.cities[slot] !== f.cityId) return false
     if (f.typeIds && !f.typeIds.includes(this.types[slot])) return false
     if (f.recommended && this.recommended[slot] !== 1) return false
-    if (keyword && !this.names[slot].includes(keyword)) return false
+    if (keyword && !this.store.firstHolds(this.records[slot], keyword)) return false
     return true
   }
 
@@ -249,8 +626,8 @@ export class LeaseIndex {
     visit: (slot: number, closeness: number) => void,
   ): void {
     // An unknown status matches nothing, as in SQL.
-    const status = f.status ? (this.statusCodes.get(f.status) ?? -1) : 0
-    const keyword = f.keyword ? foldAscii(f.keyword) : ''
+    const status = f.status ? (this.texts.code(f.status) ?? -1) : -2
+    const keyword = f.keyword ? Buffer.from(foldAscii(f.keyword)) : null
     const need = page.offset + page.limit
     if (f.ids) {
       const slots: number[] = []
@@ -339,7 +716,7 @@ export class LeaseIndex {
    * than that, no unseen row can rank before it and the search stops. Cells that cannot hold a row
    * closer than the buffer's last are skipped. Past a few thousand cells every cell is scanned instead.
    */
-  private nearest(f: LeaseFilters, status: number, keyword: string, point: Point, need: number) {
+  private nearest(f: LeaseFilters, status: number, keyword: Uint8Array | null, point: Point, need: number) {
     this.startTop(need)
     const sa = Math.sin(point.lat * RAD)
     const ca = Math.cos(point.lat * RAD)
@@ -362,7 +739,8 @@ export class LeaseIndex {
           const bucket = this.cells.get(r * COLUMNS + c)
           if (!bucket) continue
           if (this.topCount === need && this.cellBound(point, r, c) <= this.bestCloseness[need - 1]) continue
-          this.scan(bucket, f, status, keyword, sa, ca, la, need)
+          if (bucket.length <= DENSE) this.scan(bucket, f, status, keyword, sa, ca, la, need)
+          else this.scanParts(r, c, point, f, status, keyword, sa, ca, la, need)
         }
       }
       if (top <= 0 && bottom >= ROWS - 1 && left <= 0 && right >= COLUMNS - 1) return
@@ -382,7 +760,7 @@ export class LeaseIndex {
     bucket: number[],
     f: LeaseFilters,
     status: number,
-    keyword: string,
+    keyword: Uint8Array | null,
     sa: number,
     ca: number,
     la: number,
@@ -411,12 +789,46 @@ export class LeaseIndex {
     return angle === Infinity ? -2 : Math.cos(Math.max(0, angle - SLACK))
   }
 
-  /** The highest closeness a position in cell (r, c) can have. */
-  private cellBound(point: Point, r: number, c: number): number {
+  private readonly partBounds = new Float64Array(SPLIT * SPLIT)
+  private readonly partOrder = Array.from({ length: SPLIT * SPLIT }, (_, i) => i)
+
+  /** Searches a dense cell by its parts, nearest part first, leaving out parts too far to count. */
+  private scanParts(
+    r: number,
+    c: number,
+    point: Point,
+    f: LeaseFilters,
+    status: number,
+    keyword: Uint8Array | null,
+    sa: number,
+    ca: number,
+    la: number,
+    need: number,
+  ) {
+    const bounds = this.partBounds
     const south = r * CELL - 90
     const west = c * CELL - 180
-    const latGap = Math.max(0, south - point.lat, point.lat - (south + CELL)) * RAD
-    const lngGap = Math.max(0, west - point.lng, point.lng - (west + CELL))
+    for (let i = 0; i < SPLIT; i++)
+      for (let j = 0; j < SPLIT; j++)
+        bounds[i * SPLIT + j] = this.boundOf(point, south + i * FINE, west + j * FINE, FINE)
+    const order = this.partOrder.sort((a, b) => bounds[b] - bounds[a])
+    const cell = (r * COLUMNS + c) * SPLIT * SPLIT
+    for (const part of order) {
+      if (this.topCount === need && bounds[part] <= this.bestCloseness[need - 1]) return
+      const bucket = this.parts.get(cell + part)
+      if (bucket) this.scan(bucket, f, status, keyword, sa, ca, la, need)
+    }
+  }
+
+  /** The highest closeness a position in cell (r, c) can have. */
+  private cellBound(point: Point, r: number, c: number): number {
+    return this.boundOf(point, r * CELL - 90, c * CELL - 180, CELL)
+  }
+
+  /** The highest closeness a position in the square of `size` degrees from (south, west) can have. */
+  private boundOf(point: Point, south: number, west: number, size: number): number {
+    const latGap = Math.max(0, south - point.lat, point.lat - (south + size)) * RAD
+    const lngGap = Math.max(0, west - point.lng, point.lng - (west + size))
     const angle = Math.max(latGap, lngGap > 0 ? this.meridianAngle(point, lngGap) : 0)
     return angle <= SLACK ? 1 : Math.cos(angle - SLACK)
   }
@@ -443,26 +855,27 @@ export class LeaseIndex {
     return this.pageJson(slots, closeness, base)
   }
 
-  private escapedBase = ''
-  private escapedFor = ''
-
   private pageJson(slots: readonly number[], closeness: readonly number[], base: string): string {
-    if (base !== this.escapedFor) {
-      this.escapedFor = base
-      this.escapedBase = JSON.stringify(base).slice(1, -1)
-    }
     let text = '['
     for (let i = 0; i < slots.length; i++) {
-      const card = this.cards[slots[i]]!
       const c = closeness[i]
+      const card = this.cardText(slots[i])
       const distance = Number.isNaN(c) ? 0 : Math.round(EARTH_RADIUS_M * Math.acos(c))
       if (i) text += ','
-      text += card.head
-      if (card.picture !== null) text += this.escapedBase + card.picture
-      text += '","distance":'
-      text += distance
-      text += card.tail
+      text += `${card.head}${str(absoluteUrl(base, card.picture))},"distance":${distance}${card.tail}`
     }
     return text + ']'
+  }
+}
+
+/** The first path of a stored comma-joined list of pictures; empty when there is none. */
+function firstPicture(list: string): string {
+  return splitList(list)[0] ?? ''
+}
+
+/** The lease offers' index. */
+export class LeaseIndex extends ListingIndex<IndexedRow> {
+  constructor() {
+    super(LEASES)
   }
 }

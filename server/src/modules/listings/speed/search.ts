@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../../../db/database'
+import { dialectOf, type Db } from '../../../db/database'
+import { foldAscii } from './leaseIndex'
 import { closenessSql, inCells, metresSql, nearestFirst, type Point } from './geo'
 import { leaseCard, usedCard, type LeaseCardSource, type UsedCardSource } from '../rows'
 
@@ -53,8 +54,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** The conditions of approved rows matching the filters, as one SQL fragment. */
-function conditions(f: ListingFilters): RawBuilder<unknown> {
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/**
+ * The conditions of approved rows matching the filters, as one SQL fragment. A keyword matches
+ * without regard to the case of Latin letters, as SQLite's LIKE and the lists in memory compare.
+ */
+function conditions(f: ListingFilters, postgres: boolean): RawBuilder<unknown> {
   // A literal, not a parameter: the planner then uses the indexes of approved rows.
   const terms: RawBuilder<unknown>[] = [sql`review_state = 'approved'`]
   const anyOf = (ids: number[]) => sql.join(ids.length ? ids : [0])
@@ -67,7 +73,11 @@ function conditions(f: ListingFilters): RawBuilder<unknown> {
   if (f.year) terms.push(sql`device_out_time = ${f.year}`)
   if (f.tonnage) terms.push(sql`tonnage > ${f.tonnage.min} and tonnage <= ${f.tonnage.max}`)
   if (f.recommended) terms.push(sql`recommended = 1`)
-  if (f.keyword) terms.push(sql`name like ${containsPattern(f.keyword)} escape '\\'`)
+  if (f.keyword && postgres)
+    terms.push(
+      sql`translate(name, ${UPPER}, ${UPPER.toLowerCase()}) like ${containsPattern(foldAscii(f.keyword))} escape '\\'`,
+    )
+  else if (f.keyword) terms.push(sql`name like ${containsPattern(f.keyword)} escape '\\'`)
   return sql.join(terms, sql` and `)
 }
 
@@ -84,7 +94,7 @@ async function searchListed(
   page: { offset: number; limit: number },
 ): Promise<Record<string, any>[]> {
   const from = sql.table(table)
-  const where = conditions(f)
+  const where = conditions(f, dialectOf(db) === 'postgres')
   const columns = sql.join(COLUMNS[table].map((c) => sql.ref(`${table}.${c}`)))
   if (!point) {
     const { rows } = await sql<Record<string, any>>`select ${columns} from ${from} where ${where}
