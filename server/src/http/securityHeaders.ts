@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
 import { objectStoreOrigins } from '../providers/objectStorage'
 
@@ -29,6 +29,27 @@ export function inlineScriptHashes(appDir: string): string[] {
     .map((match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
 }
 
+/** Headers of every answer that are not the security headers' own. */
+const ANSWER_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/**
+ * The security headers as helmet makes them for these options, made once: helmet builds its
+ * middleware (and parses the policy) anew for every request, and the headers never differ between
+ * answers here, as no route has options of its own.
+ */
+async function fixedHeaders(options: Parameters<typeof helmet>[1]): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(helmet, options)
+  probe.get('/', async () => '')
+  const answer = await probe.inject({ url: '/' })
+  await probe.close()
+  return Object.fromEntries(
+    Object.entries(answer.headers)
+      .filter(([name]) => !ANSWER_HEADERS.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  )
+}
+
 /**
  * Security headers on every answer. The policy fits the built app: its scripts and styles are files
  * of this server (the runtime settings too) or the page's own inline scripts (read once at start-up: a
@@ -40,7 +61,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
   const tiles = originOf(config.tileUrl)
   const api = originOf(config.baseUrl)
   const extra = (...origins: (string | null)[]) => origins.filter((o): o is string => !!o)
-  await app.register(helmet, {
+  const headers = await fixedHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -62,5 +83,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     frameguard: { action: 'deny' },
     // Local trials run on plain http at a LAN address: no HSTS promise the server cannot keep.
     strictTransportSecurity: false,
+  })
+  // Set on the reply before any route runs, so that a route's own value (uploads' policy) still wins.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

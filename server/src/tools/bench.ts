@@ -15,7 +15,8 @@
  *   DATABASE_URL=… npm run bench        PostgreSQL, in a schema of its own that is dropped afterwards
  *
  * BENCH_OFFERS, BENCH_GOODS and BENCH_SECONDS set the lease offers, the goods and the seconds of each
- * load. Goals (`--check`): every read at least 25 % of the bare route's requests/s with p99 at most
+ * load; BENCH_ONLY (a pattern) keeps the loads whose title it matches ("orders placed" for the orders),
+ * so that a profile (BENCH_PROFILE, a folder for the server's CPU profiles) shows one call alone. Goals (`--check`): every read at least 25 % of the bare route's requests/s with p99 at most
  * 10 ms; the orders with no 500 and, on SQLite, at least 1,000 orders/s.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -50,6 +51,7 @@ const GOODS = Number(process.env.BENCH_GOODS ?? (LARGE ? 100_000 : 10_000))
 const READ_GOAL = { share: 0.25, p99: 10 }
 const WRITE_GOAL = { ordersPerSecond: 1000 }
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
+const ONLY = new RegExp(process.env.BENCH_ONLY ?? '', 'i')
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
@@ -498,8 +500,11 @@ async function main() {
       { method: 'GET', path: '/hello' },
     ])
     const figures: ReadFigure[] = []
-    for (const [title, list] of reads) figures.push(await measure(url, title, list))
-    const orders = await placeOrders(url, buyers, orderGoods)
+    for (const [title, list] of reads) if (ONLY.test(title)) figures.push(await measure(url, title, list))
+    const placing = ONLY.test('orders placed and paid')
+    const orders = placing
+      ? await placeOrders(url, buyers, orderGoods)
+      : { ordersPerSecond: 0, serverErrors: 0, refused: 0 }
 
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, accept-encoding: gzip, deflate, br`)
     console.log(
@@ -515,11 +520,13 @@ async function main() {
       )
     }
     const ordersMet =
-      orders.serverErrors === 0 && (pgUrl !== '' || orders.ordersPerSecond >= WRITE_GOAL.ordersPerSecond)
+      !placing ||
+      (orders.serverErrors === 0 && (pgUrl !== '' || orders.ordersPerSecond >= WRITE_GOAL.ordersPerSecond))
     pass &&= ordersMet
-    console.log(
-      `orders placed and paid, ${CONNECTIONS} buyers: ${orders.ordersPerSecond.toFixed(0)} orders/s, ${orders.serverErrors} answers 500, ${orders.refused} refused${ordersMet ? '' : '  below goal'}`,
-    )
+    if (placing)
+      console.log(
+        `orders placed and paid, ${CONNECTIONS} buyers: ${orders.ordersPerSecond.toFixed(0)} orders/s, ${orders.serverErrors} answers 500, ${orders.refused} refused${ordersMet ? '' : '  below goal'}`,
+      )
     console.log(
       `goals: each read ≥ ${READ_GOAL.share * 100} % of bare, p99 ≤ ${READ_GOAL.p99} ms; orders no 500${pgUrl ? '' : `, ≥ ${WRITE_GOAL.ordersPerSecond}/s`}`,
     )

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../../testing'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createTestServer, createTestServerPair, type TestServer } from '../../testing'
 import { hashPassword, verifyPassword } from './passwords'
 import { issueToken, revokeToken, revokeTokens, userForToken } from './tokens'
 import { createUser } from './users'
+import type { Db } from '../../db/database'
 
 describe('passwords', () => {
   it('should store a salted hash that verifies only the same password', async () => {
@@ -64,5 +65,73 @@ describe('tokens', () => {
     expect(await userForToken(server.db, b)).toBeNull()
     expect((await userForToken(server.db, c))?.id).toBe(user.id)
     expect((await userForToken(server.db, others))?.id).toBe(other.id)
+  })
+})
+
+describe('the users of tokens kept in memory', () => {
+  let one: TestServer
+  let two: TestServer
+  let closePair: () => Promise<void>
+  beforeAll(async () => {
+    // Two server processes on one database: `two` keeps the user of a token it has checked.
+    ;[one, two, closePair] = await createTestServerPair()
+  })
+  afterAll(async () => closePair())
+
+  it('should check a known token again with one small read while nothing about accounts changed', async () => {
+    const user = await createUser(two.db, '13600000010', null)
+    const token = await issueToken(two.db, user.id, 60)
+    expect((await userForToken(two.db, token))?.id).toBe(user.id)
+    expect(await two.statementsOf(() => userForToken(two.db, token))).toBe(1)
+    // A new token is no change of the count, and is looked up the first time.
+    const other = await issueToken(one.db, user.id, 60)
+    expect(await two.statementsOf(() => userForToken(two.db, other))).toBe(2)
+  })
+
+  let made = 0
+  it.each([
+    ['its token is revoked', (db: Db, id: number) => db.deleteFrom('user_tokens').where('user_id', '=', id)],
+    [
+      'its token is cut short',
+      (db: Db, id: number) => db.updateTable('user_tokens').set({ expires_at: 1 }).where('user_id', '=', id),
+    ],
+    [
+      'its account is disabled',
+      (db: Db, id: number) => db.updateTable('users').set({ disabled_at: 1 }).where('id', '=', id),
+    ],
+    ['its account is removed', (db: Db, id: number) => db.deleteFrom('users').where('id', '=', id)],
+  ])('should refuse a known token at once in the other process when %s', async (_, change) => {
+    const user = await createUser(one.db, `1360000002${made++}`, null)
+    const token = await issueToken(one.db, user.id, 60)
+    const bystander = await two.tokenFor(`1360000003${made}`)
+    expect((await userForToken(two.db, token))?.id).toBe(user.id)
+    await change(one.db, user.id).execute()
+    expect(await userForToken(two.db, token)).toBeNull()
+    expect(await userForToken(two.db, bystander)).not.toBeNull()
+  })
+
+  it('should hand out the account as it stands after a change made elsewhere, and a copy each time', async () => {
+    const user = await createUser(one.db, '13600000040', null)
+    const token = await issueToken(one.db, user.id, 60)
+    const first = (await userForToken(two.db, token))!
+    first.nickname = '改了也不算'
+    expect((await userForToken(two.db, token))?.nickname).toBe(user.nickname)
+    await one.db.updateTable('users').set({ nickname: '挖机老王' }).where('id', '=', user.id).execute()
+    expect((await userForToken(two.db, token))?.nickname).toBe('挖机老王')
+  })
+
+  it('should refuse a known token once it expires, with nothing changed', async () => {
+    const user = await createUser(one.db, '13600000050', null)
+    const token = await issueToken(one.db, user.id, 60)
+    expect((await userForToken(two.db, token))?.id).toBe(user.id)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 59_000)
+      expect((await userForToken(two.db, token))?.id).toBe(user.id)
+      vi.setSystemTime(Date.now() + 2_000)
+      expect(await userForToken(two.db, token)).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -5,6 +5,7 @@ import * as m0003 from './migrations/0003_sms'
 import * as m0014 from './migrations/0014_hardening'
 import * as m0018 from './migrations/0018_account_disabling'
 import * as m0026 from './migrations/0026_account_form_repeats'
+import * as m0027 from './migrations/0027_account_changes'
 import { userConsoleRoutes } from './console'
 import { accountRoutes } from './routes'
 import type { AccountTables } from './tables'
@@ -25,6 +26,7 @@ export const accountModule: ServerModule<AccountTables & LimitTables> = {
     '0014_hardening': m0014,
     '0018_account_disabling': m0018,
     '0026_account_form_repeats': m0026,
+    '0027_account_changes': m0027,
   },
   async seed(db, config) {
     await ensureDemoUser(db, config.demoMobile, config.demoPassword)

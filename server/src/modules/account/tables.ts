@@ -43,8 +43,15 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
+/** One row (id 1): its version moves with every change of a user row or token (database triggers). */
+export interface AccountChangesTable {
+  id: number
+  version: number
+}
+
 export interface AccountTables {
   users: UsersTable
+  account_changes: AccountChangesTable
   user_tokens: UserTokensTable
   sms_codes: SmsCodesTable
 }
