@@ -45,14 +45,16 @@ export async function migrateToLatest(db: Db, migrations: Record<string, Migrati
     const migrator = await createMigrator(db, migrations)
     const { error, results } = await migrator.migrateToLatest()
     // Before running anything the migrator reads the table list of every schema of the database; a
-    // table that another schema's migration drops meanwhile (PostgreSQL names it "undefined table",
-    // 42P01) fails that read although nothing here ran: it is read again.
-    if (error && !results?.length && isUndefinedTable(error) && attempt < 5) continue
+    // table or schema that another migration or test drops meanwhile (PostgreSQL's "undefined
+    // table" 42P01, "invalid schema name" 3F000) fails that read although nothing here ran: it is
+    // read again.
+    if (error && !results?.length && droppedUnderRead(error) && attempt < 5) continue
     if (error) throw error instanceof Error ? error : new Error(String(error))
     return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
   }
 }
 
-function isUndefinedTable(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '42P01'
+function droppedUnderRead(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '42P01' || code === '3F000'
 }
