@@ -90,3 +90,56 @@ export function iconFontFile(): Plugin {
     },
   }
 }
+
+/** The element of index.html that lists the files of the pages deep links open fastest. */
+export const PAGE_FILES_ID = 'qx-page-files'
+
+/**
+ * Writes into index.html, as JSON data, the files each named page needs beyond the entry (its chunk,
+ * the chunks it imports and their styles, not what it loads later), so that index.html's first script
+ * can fetch them for a deep link to that page while the entry downloads, instead of after it has run.
+ */
+export function deepLinkFiles(pages: readonly string[]): Plugin {
+  return {
+    name: 'quernix:deep-link-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return undefined
+        const chunkOf = (file: string) => {
+          const out = bundle[file]
+          return out?.type === 'chunk' ? out : undefined
+        }
+        /** The chunk, every chunk it imports statically, and their styles. */
+        const closure = (file: string, into = new Set<string>()): Set<string> => {
+          const chunk = chunkOf(file)
+          if (!chunk || into.has(file)) return into
+          into.add(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+          for (const imported of chunk.imports) closure(imported, into)
+          return into
+        }
+        const entry = closure(ctx.chunk.fileName)
+        const files: Record<string, string[]> = {}
+        for (const page of pages) {
+          const chunk = Object.values(bundle).find(
+            (out) =>
+              out.type === 'chunk' && out.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${page}.vue`),
+          )
+          if (!chunk) throw new Error(`deep-link files: no chunk for ${page}`)
+          files[page] = [...closure(chunk.fileName)].filter((file) => !entry.has(file))
+        }
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: PAGE_FILES_ID },
+            children: JSON.stringify(files),
+            injectTo: 'head-prepend',
+          },
+        ]
+      },
+    },
+  }
+}

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing/app'
 import { createWebStorage } from '@/platform/web'
 import { QN_LOCATION, type LocationRecord } from '@/net/location'
-import { firstQuestions } from '@/testing/firstQuestions'
+import { firstQuestions, runFirstScript } from '@/testing/firstQuestions'
+import { deepLinkFiles, PAGE_FILES_ID } from '../../vite.build'
+import { FAST_DEEP_LINKS } from './deepLinks'
 import finderPage from '@/pages/index/equipment/equipment'
 import detailPage from '@/pages/shop/goodsDetail/goodsDetail'
 import shopPage from '@/pages/shop/shop'
@@ -65,5 +67,61 @@ describe('the first questions index.html asks ahead', () => {
     expect(firstQuestions('#/pages/index/equipment/equipment').map((q) => q.url)).toEqual([
       'http://test.local/api/device_lease/getLists?page=1&limit=10',
     ])
+  })
+})
+
+describe('the page code a deep link fetches ahead', () => {
+  const pageFiles = {
+    'pages/shop/shop': ['assets/shop-1.js', 'assets/shop-2.css'],
+    'pages/index/equipment/equipment': ['assets/equipment-3.js'],
+  }
+
+  it('should fetch the files the build listed for the linked page, and none for the home tab', () => {
+    const links = (hash: string) => runFirstScript(hash, { pageFiles }).links
+    expect(links('#/pages/shop/shop')).toEqual([
+      'modulepreload http://test.local/assets/shop-1.js',
+      'preload style http://test.local/assets/shop-2.css',
+    ])
+    expect(links('#/pages/index/equipment/equipment?id=4')).toEqual([
+      'modulepreload http://test.local/assets/equipment-3.js',
+    ])
+    expect([links(''), links('#/pages/index/index'), links('#/pages/index/news/news')]).toEqual([[], [], []])
+    expect(runFirstScript('#/pages/shop/shop').links).toEqual([])
+  })
+
+  it('should list what each page needs beyond the entry: its chunk, the chunks it imports and their styles', () => {
+    const chunk = (fileName: string, imports: string[], css: string[] = [], page?: string) => ({
+      type: 'chunk' as const,
+      fileName,
+      imports,
+      facadeModuleId: page ? `/repo/src/${page}.vue` : null,
+      viteMetadata: { importedCss: new Set(css), importedAssets: new Set<string>() },
+    })
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/index.js', ['assets/vue.js'], ['assets/index.css']),
+        chunk('assets/vue.js', []),
+        chunk('assets/shared.js', ['assets/vue.js'], ['assets/shared.css']),
+        chunk('assets/lazy.js', []),
+        ...FAST_DEEP_LINKS.map((page, n) =>
+          chunk(`assets/page-${n}.js`, ['assets/vue.js', 'assets/shared.js'], [`assets/page-${n}.css`], page),
+        ),
+      ].map((c) => [c.fileName, c]),
+    )
+    const plugin = deepLinkFiles(FAST_DEEP_LINKS)
+    const handler = (plugin.transformIndexHtml as { handler: (...args: unknown[]) => unknown }).handler
+    const [tag] = handler('', { bundle, chunk: bundle['assets/index.js'] }) as {
+      attrs: Record<string, string>
+      children: string
+    }[]
+    expect(tag.attrs).toEqual({ type: 'application/json', id: PAGE_FILES_ID })
+    expect(JSON.parse(tag.children)).toEqual(
+      Object.fromEntries(
+        FAST_DEEP_LINKS.map((page, n) => [
+          page,
+          [`assets/page-${n}.js`, `assets/page-${n}.css`, 'assets/shared.js', 'assets/shared.css'],
+        ]),
+      ),
+    )
   })
 })

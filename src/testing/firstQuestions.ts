@@ -1,4 +1,5 @@
 import indexHtml from '../../index.html?raw'
+import { PAGE_FILES_ID } from '../../vite.build'
 
 /** The script of index.html that asks the first questions of the page the address opens. */
 const SCRIPT = /<script>([\s\S]*?__QUERNIX_FIRST__[\s\S]*?)<\/script>/.exec(indexHtml)?.[1] ?? ''
@@ -8,18 +9,43 @@ export interface AskedAhead {
   headers: Record<string, string>
 }
 
+export interface FirstScript {
+  /** The requests it sent. */
+  asked: AskedAhead[]
+  /** The links it added to the page's head: `rel as href`. */
+  links: string[]
+}
+
 /**
- * Runs that script as a cold load of `hash` does, with this window's local storage, and answers what
- * it asked for (absolute addresses against `base`).
+ * Runs that script as a cold load of `hash` does, with this window's local storage and the page files
+ * the build wrote (`pageFiles`, none for a page served as it is written), against `base`.
  */
-export function firstQuestions(hash: string, base = 'http://test.local/'): AskedAhead[] {
+export function runFirstScript(
+  hash: string,
+  { base = 'http://test.local/', pageFiles }: { base?: string; pageFiles?: Record<string, string[]> } = {},
+): FirstScript {
   if (!SCRIPT) throw new Error('index.html: no script asks the first questions')
   const asked: AskedAhead[] = []
+  const links: string[] = []
   const fetch = (url: string, init: { headers: Record<string, string> }) => {
     asked.push({ url, headers: init.headers })
     return Promise.resolve({ status: 200, text: () => Promise.resolve('') })
   }
+  const document = {
+    baseURI: base,
+    getElementById: (id: string) =>
+      id === PAGE_FILES_ID && pageFiles ? { textContent: JSON.stringify(pageFiles) } : null,
+    createElement: () => ({ rel: '', as: '', href: '' }),
+    head: {
+      appendChild: (link: { rel: string; as: string; href: string }) =>
+        links.push([link.rel, link.as, link.href].filter(Boolean).join(' ')),
+    },
+  }
   const win = { location: { hash }, localStorage: window.localStorage, fetch }
-  new Function('window', 'document', 'fetch', SCRIPT)(win, { baseURI: base }, fetch)
-  return asked
+  new Function('window', 'document', 'fetch', SCRIPT)(win, document, fetch)
+  return { asked, links }
 }
+
+/** What that script asks for on a cold load of `hash`. */
+export const firstQuestions = (hash: string, base?: string): AskedAhead[] =>
+  runFirstScript(hash, { base }).asked
