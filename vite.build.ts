@@ -91,13 +91,14 @@ export function iconFontFile(): Plugin {
   }
 }
 
-/** The element of index.html that lists the files of the pages deep links open fastest. */
-export const PAGE_FILES_ID = 'qx-page-files'
+/** What index.html's first script holds in the source, and the build fills with the page files. */
+export const PAGE_FILES_MARK = 'var pageFiles = {}'
 
 /**
- * Writes into index.html, as JSON data, the files each named page needs beyond the entry (its chunk,
- * the chunks it imports and their styles, not what it loads later), so that index.html's first script
- * can fetch them for a deep link to that page while the entry downloads, instead of after it has run.
+ * Writes into index.html's first script the files each named page needs beyond the entry (its chunk,
+ * the chunks it imports and their styles, not what it loads later), so that the script can fetch them
+ * for a deep link to that page while the entry downloads, instead of after it has run. Inside that
+ * script, the page has no further script for the security policy to allow.
  */
 export function deepLinkFiles(pages: readonly string[]): Plugin {
   return {
@@ -105,7 +106,7 @@ export function deepLinkFiles(pages: readonly string[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle || !ctx.chunk) return undefined
         const chunkOf = (file: string) => {
@@ -131,14 +132,8 @@ export function deepLinkFiles(pages: readonly string[]): Plugin {
           if (!chunk) throw new Error(`deep-link files: no chunk for ${page}`)
           files[page] = [...closure(chunk.fileName)].filter((file) => !entry.has(file))
         }
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: PAGE_FILES_ID },
-            children: JSON.stringify(files),
-            injectTo: 'head-prepend',
-          },
-        ]
+        if (!html.includes(PAGE_FILES_MARK)) throw new Error(`index.html: no "${PAGE_FILES_MARK}" to fill`)
+        return html.replace(PAGE_FILES_MARK, `var pageFiles = ${JSON.stringify(files)}`)
       },
     },
   }

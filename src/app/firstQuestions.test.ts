@@ -3,7 +3,7 @@ import { createTestApp } from '@/platform/testing/app'
 import { createWebStorage } from '@/platform/web'
 import { QN_LOCATION, type LocationRecord } from '@/net/location'
 import { firstQuestions, runFirstScript } from '@/testing/firstQuestions'
-import { deepLinkFiles, PAGE_FILES_ID } from '../../vite.build'
+import { deepLinkFiles, PAGE_FILES_MARK } from '../../vite.build'
 import { FAST_DEEP_LINKS } from './deepLinks'
 import finderPage from '@/pages/index/equipment/equipment'
 import detailPage from '@/pages/shop/goodsDetail/goodsDetail'
@@ -78,12 +78,13 @@ describe('the page code a deep link fetches ahead', () => {
 
   it('should fetch the files the build listed for the linked page, and none for the home tab', () => {
     const links = (hash: string) => runFirstScript(hash, { pageFiles }).links
+    const module = (href: string) => ({ rel: 'modulepreload', crossOrigin: '', href })
     expect(links('#/pages/shop/shop')).toEqual([
-      'modulepreload http://test.local/assets/shop-1.js',
-      'preload style http://test.local/assets/shop-2.css',
+      module('http://test.local/assets/shop-1.js'),
+      { rel: 'preload', as: 'style', crossOrigin: '', href: 'http://test.local/assets/shop-2.css' },
     ])
     expect(links('#/pages/index/equipment/equipment?id=4')).toEqual([
-      'modulepreload http://test.local/assets/equipment-3.js',
+      module('http://test.local/assets/equipment-3.js'),
     ])
     expect([links(''), links('#/pages/index/index'), links('#/pages/index/news/news')]).toEqual([[], [], []])
     expect(runFirstScript('#/pages/shop/shop').links).toEqual([])
@@ -110,12 +111,9 @@ describe('the page code a deep link fetches ahead', () => {
     )
     const plugin = deepLinkFiles(FAST_DEEP_LINKS)
     const handler = (plugin.transformIndexHtml as { handler: (...args: unknown[]) => unknown }).handler
-    const [tag] = handler('', { bundle, chunk: bundle['assets/index.js'] }) as {
-      attrs: Record<string, string>
-      children: string
-    }[]
-    expect(tag.attrs).toEqual({ type: 'application/json', id: PAGE_FILES_ID })
-    expect(JSON.parse(tag.children)).toEqual(
+    const html = handler(`<script>${PAGE_FILES_MARK}</script>`, { bundle, chunk: bundle['assets/index.js'] })
+    const written = /^<script>var pageFiles = (.*)<\/script>$/.exec(String(html))?.[1]
+    expect(JSON.parse(written ?? 'null')).toEqual(
       Object.fromEntries(
         FAST_DEEP_LINKS.map((page, n) => [
           page,

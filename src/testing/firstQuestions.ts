@@ -1,5 +1,5 @@
 import indexHtml from '../../index.html?raw'
-import { PAGE_FILES_ID } from '../../vite.build'
+import { PAGE_FILES_MARK } from '../../vite.build'
 
 /** The script of index.html that asks the first questions of the page the address opens. */
 const SCRIPT = /<script>([\s\S]*?__QUERNIX_FIRST__[\s\S]*?)<\/script>/.exec(indexHtml)?.[1] ?? ''
@@ -9,11 +9,18 @@ export interface AskedAhead {
   headers: Record<string, string>
 }
 
+export interface PageLink {
+  rel: string
+  as?: string
+  crossOrigin?: string
+  href: string
+}
+
 export interface FirstScript {
   /** The requests it sent. */
   asked: AskedAhead[]
-  /** The links it added to the page's head: `rel as href`. */
-  links: string[]
+  /** The links it added to the page's head. */
+  links: PageLink[]
 }
 
 /**
@@ -24,25 +31,24 @@ export function runFirstScript(
   hash: string,
   { base = 'http://test.local/', pageFiles }: { base?: string; pageFiles?: Record<string, string[]> } = {},
 ): FirstScript {
-  if (!SCRIPT) throw new Error('index.html: no script asks the first questions')
+  if (!SCRIPT.includes(PAGE_FILES_MARK)) throw new Error('index.html: no script asks the first questions')
+  // As the build fills it.
+  const script = pageFiles
+    ? SCRIPT.replace(PAGE_FILES_MARK, `var pageFiles = ${JSON.stringify(pageFiles)}`)
+    : SCRIPT
   const asked: AskedAhead[] = []
-  const links: string[] = []
+  const links: PageLink[] = []
   const fetch = (url: string, init: { headers: Record<string, string> }) => {
     asked.push({ url, headers: init.headers })
     return Promise.resolve({ status: 200, text: () => Promise.resolve('') })
   }
   const document = {
     baseURI: base,
-    getElementById: (id: string) =>
-      id === PAGE_FILES_ID && pageFiles ? { textContent: JSON.stringify(pageFiles) } : null,
-    createElement: () => ({ rel: '', as: '', href: '' }),
-    head: {
-      appendChild: (link: { rel: string; as: string; href: string }) =>
-        links.push([link.rel, link.as, link.href].filter(Boolean).join(' ')),
-    },
+    createElement: () => ({}),
+    head: { appendChild: (link: PageLink) => links.push(link) },
   }
   const win = { location: { hash }, localStorage: window.localStorage, fetch }
-  new Function('window', 'document', 'fetch', SCRIPT)(win, document, fetch)
+  new Function('window', 'document', 'fetch', script)(win, document, fetch)
   return { asked, links }
 }
 
