@@ -1,9 +1,8 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { staticUrl } from '@/app/assets'
+import { DEFAULT_MARKER_ICON, staticUrl } from '@/app/assets'
 import type { MapMarker } from '../types'
 import { showBaseMap, type BaseMapSource } from './baseMap'
-import { DEFAULT_MARKER_ICON } from './mapMarker'
 
 /**
  * Leaflet maps of the app. Coordinates are GCJ-02 throughout, as the app's positions and the
