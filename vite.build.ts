@@ -90,3 +90,51 @@ export function iconFontFile(): Plugin {
     },
   }
 }
+
+/** What index.html's first script holds in the source, and the build fills with the page files. */
+export const PAGE_FILES_MARK = 'var pageFiles = {}'
+
+/**
+ * Writes into index.html's first script the files each named page needs beyond the entry (its chunk,
+ * the chunks it imports and their styles, not what it loads later), so that the script can fetch them
+ * for a deep link to that page while the entry downloads, instead of after it has run. Inside that
+ * script, the page has no further script for the security policy to allow.
+ */
+export function deepLinkFiles(pages: readonly string[]): Plugin {
+  return {
+    name: 'quernix:deep-link-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !ctx.chunk) return undefined
+        const chunkOf = (file: string) => {
+          const out = bundle[file]
+          return out?.type === 'chunk' ? out : undefined
+        }
+        /** The chunk, every chunk it imports statically, and their styles. */
+        const closure = (file: string, into = new Set<string>()): Set<string> => {
+          const chunk = chunkOf(file)
+          if (!chunk || into.has(file)) return into
+          into.add(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+          for (const imported of chunk.imports) closure(imported, into)
+          return into
+        }
+        const entry = closure(ctx.chunk.fileName)
+        const files: Record<string, string[]> = {}
+        for (const page of pages) {
+          const chunk = Object.values(bundle).find(
+            (out) =>
+              out.type === 'chunk' && out.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${page}.vue`),
+          )
+          if (!chunk) throw new Error(`deep-link files: no chunk for ${page}`)
+          files[page] = [...closure(chunk.fileName)].filter((file) => !entry.has(file))
+        }
+        if (!html.includes(PAGE_FILES_MARK)) throw new Error(`index.html: no "${PAGE_FILES_MARK}" to fill`)
+        return html.replace(PAGE_FILES_MARK, `var pageFiles = ${JSON.stringify(files)}`)
+      },
+    },
+  }
+}

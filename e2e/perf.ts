@@ -4,10 +4,11 @@ import { chromium } from 'playwright-core'
 import { findChromium, startServer, type RunningServer } from './harness'
 
 /**
- * The first screen on a phone on a weak connection: cold loads of the home tab in Chromium at 375×812
- * with 4× CPU slow-down, 150 ms latency and 1.6 Mbit/s. Prints the median of three loads and fails when
- * a figure is over its budget. PERF_ENFORCE names the figures that fail the run ("bytes,cls" on shared
- * machines, where times are noisy); unset, all of them do.
+ * The first screen on a phone on a weak connection: cold loads of the home tab and of deep links to the
+ * lease finder, a goods detail and the shop tab in Chromium at 375×812 with 4× CPU slow-down, 150 ms
+ * latency and 1.6 Mbit/s. Prints the median of three loads of each page side by side and fails when a
+ * figure is over its page's budget. PERF_ENFORCE names the figures that fail the run ("bytes,cls" on
+ * shared machines, where times are noisy); unset, all of them do.
  */
 
 const RUNS = 3
@@ -23,11 +24,55 @@ interface Figures {
   requests: number
 }
 
-const BUDGETS: Partial<Record<keyof Figures, number>> = { bytes: 150_000, firstCard: 1500, cls: 0.05 }
+interface MeasuredPage {
+  name: string
+  /** The address's hash: the page a cold load opens (none: the home tab). */
+  hash: string
+  /** The page's first content: the first element matching it with a box on screen and text or a picture. */
+  first: string
+  /** What the "first content" row says for this page. */
+  firstLabel: string
+  budgets: Partial<Record<keyof Figures, number>>
+}
+
+/** The goods that the seed writes first: every fresh database has it. */
+const SEEDED_GOODS = 1
+
+const PAGES: readonly MeasuredPage[] = [
+  {
+    name: 'home tab',
+    hash: '',
+    first: '[data-route="pages/index/index"] .product-item',
+    firstLabel: 'first home card',
+    budgets: { bytes: 150_000, firstCard: 1500, cls: 0.05 },
+  },
+  {
+    name: 'lease finder',
+    hash: '#/pages/index/equipment/equipment',
+    first: '[data-route="pages/index/equipment/equipment"] .product-item',
+    firstLabel: 'first lease card',
+    budgets: { bytes: 150_000, cls: 0.01 },
+  },
+  {
+    name: 'goods detail',
+    hash: `#/pages/shop/goodsDetail/goodsDetail?id=${SEEDED_GOODS}`,
+    first: '[data-route="pages/shop/goodsDetail/goodsDetail"] .goods-detail__title',
+    firstLabel: 'goods title',
+    budgets: { bytes: 150_000, cls: 0.01 },
+  },
+  {
+    name: 'shop tab',
+    hash: '#/pages/shop/shop',
+    first: '[data-route="pages/shop/shop"] .goods-item',
+    firstLabel: 'first goods card',
+    budgets: { bytes: 150_000, cls: 0.01 },
+  },
+]
 
 /**
- * Collects paint, largest paint, layout shifts and the moment the first home card is on screen. Handed
- * to the page as text, with the one helper that the TypeScript loader adds to named functions.
+ * Collects paint, largest paint, layout shifts and the moment the page's first content is on screen
+ * (window.__perfFirst names it). Handed to the page as text, with the one helper that the TypeScript
+ * loader adds to named functions.
  */
 const OBSERVE = `var __name = (f) => f; (${() => {
   const w = window as unknown as { __perf: Record<string, number> }
@@ -54,11 +99,13 @@ const OBSERVE = `var __name = (f) => f; (${() => {
         shifts.push(`${Math.round(e.startTime)} ms ${e.value.toFixed(3)} ${sources.join(' | ')}`)
       }
   }).observe({ type: 'layout-shift', buffered: true })
+  const first = (w as unknown as { __perfFirst: string }).__perfFirst
   const look = () => {
-    const card = document.querySelector('[data-route="pages/index/index"] .product-item')
+    const card = document.querySelector(first)
     const box = card?.getBoundingClientRect()
-    if (box && box.height > 0 && box.top < window.innerHeight) {
-      // Frame callbacks run just before the frame is painted: this frame is the first to show the card.
+    const filled = !!card && (card.textContent?.trim() !== '' || !!card.querySelector('img'))
+    if (box && filled && box.height > 0 && box.top < window.innerHeight) {
+      // Frame callbacks run just before the frame is painted: this frame is the first to show the content.
       w.__perf.firstCard = performance.now()
       return
     }
@@ -67,7 +114,7 @@ const OBSERVE = `var __name = (f) => f; (${() => {
   requestAnimationFrame(look)
 }})()`
 
-async function coldLoad(browser: Browser, server: RunningServer): Promise<Figures> {
+async function coldLoad(browser: Browser, server: RunningServer, measured: MeasuredPage): Promise<Figures> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -112,8 +159,10 @@ async function coldLoad(browser: Browser, server: RunningServer): Promise<Figure
         )
       },
     )
-    await page.addInitScript({ content: OBSERVE })
-    await page.goto(server.baseUrl, { waitUntil: 'networkidle', timeout: 120_000 })
+    await page.addInitScript({
+      content: `window.__perfFirst = ${JSON.stringify(measured.first)};\n${OBSERVE}`,
+    })
+    await page.goto(server.baseUrl + measured.hash, { waitUntil: 'networkidle', timeout: 120_000 })
     await page.waitForFunction(() => !Number.isNaN((window as any).__perf.firstCard), null, {
       timeout: 60_000,
     })
@@ -121,6 +170,7 @@ async function coldLoad(browser: Browser, server: RunningServer): Promise<Figure
     await page.waitForTimeout(1000)
     const seen = (await page.evaluate(() => (window as any).__perf)) as Omit<Figures, 'bytes' | 'requests'>
     if (process.env.PERF_DETAIL) {
+      console.log(`${measured.name}:`)
       console.log(sizes.join('\n'))
       console.log((await page.evaluate(() => (window as any).__shifts)).join('\n'))
     }
@@ -188,41 +238,64 @@ async function main(): Promise<number> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   })
   try {
-    const runs: Figures[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(browser, server))
-    const pick = (key: keyof Figures) => median(runs.map((r) => r[key]))
-    const figures: Figures = {
-      fcp: pick('fcp'),
-      firstCard: pick('firstCard'),
-      lcp: pick('lcp'),
-      cls: pick('cls'),
-      bytes: pick('bytes'),
-      requests: pick('requests'),
+    const results: { measured: MeasuredPage; runs: Figures[]; figures: Figures }[] = []
+    for (const measured of PAGES) {
+      const runs: Figures[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(browser, server, measured))
+      const pick = (key: keyof Figures) => median(runs.map((r) => r[key]))
+      const figures: Figures = {
+        fcp: pick('fcp'),
+        firstCard: pick('firstCard'),
+        lcp: pick('lcp'),
+        cls: pick('cls'),
+        bytes: pick('bytes'),
+        requests: pick('requests'),
+      }
+      results.push({ measured, runs, figures })
     }
+    const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`
     const rows: [string, keyof Figures, (n: number) => string][] = [
-      ['first contentful paint', 'fcp', (n) => `${(n / 1000).toFixed(2)} s`],
-      ['first home card visible', 'firstCard', (n) => `${(n / 1000).toFixed(2)} s`],
-      ['largest contentful paint', 'lcp', (n) => `${(n / 1000).toFixed(2)} s`],
+      ['first contentful paint', 'fcp', seconds],
+      ['first content visible', 'firstCard', seconds],
+      ['largest contentful paint', 'lcp', seconds],
       ['total layout shift', 'cls', (n) => n.toFixed(3)],
       ['first load', 'bytes', (n) => `${(n / 1000).toFixed(1)} KB`],
       ['requests', 'requests', (n) => String(n)],
     ]
-    console.log(`home tab, median of ${RUNS} cold loads (375×812, CPU ×${CPU_SLOWDOWN}, 150 ms, 1.6 Mbit/s)`)
+    const column = 14
+    console.log(`median of ${RUNS} cold loads each (375×812, CPU ×${CPU_SLOWDOWN}, 150 ms, 1.6 Mbit/s)`)
+    console.log(`  ${''.padEnd(26)}${results.map((r) => r.measured.name.padStart(column)).join('')}`)
+    const notes: string[] = []
     let over = 0
     for (const [label, key, show] of rows) {
-      const budget = BUDGETS[key]
-      const fails = budget !== undefined && figures[key] > budget
-      const counts = fails && enforce.includes(key)
-      if (counts) over++
-      const note =
-        budget === undefined
-          ? ''
-          : `  (budget ${show(budget)}${fails ? (counts ? ': OVER' : ': over, reported only') : ''})`
-      console.log(`  ${label.padEnd(26)} ${show(figures[key]).padStart(9)}${note}`)
+      const cells = results.map(({ measured, figures }) => {
+        const budget = measured.budgets[key]
+        const fails = budget !== undefined && figures[key] > budget
+        const counts = fails && enforce.includes(key)
+        if (counts) over++
+        if (budget !== undefined && fails)
+          notes.push(
+            `  ${measured.name}: ${label} ${show(figures[key])} over its budget ${show(budget)}${counts ? ': OVER' : ', reported only'}`,
+          )
+        return `${show(figures[key])}${fails ? (counts ? '!' : '*') : ' '}`.padStart(column)
+      })
+      console.log(`  ${label.padEnd(26)}${cells.join('')}`)
     }
-    console.log(
-      `  runs: ${runs.map((r) => `${(r.firstCard / 1000).toFixed(2)} s / ${(r.bytes / 1000).toFixed(1)} KB / ${r.cls.toFixed(3)}`).join(', ')}`,
-    )
+    console.log('  first content:')
+    for (const { measured } of results) console.log(`    ${measured.name.padEnd(14)} ${measured.firstLabel}`)
+    console.log('  budgets:')
+    for (const { measured } of results) {
+      const budget = rows
+        .filter(([, key]) => measured.budgets[key] !== undefined)
+        .map(([label, key, show]) => `${label} ${show(measured.budgets[key] as number)}`)
+      console.log(`    ${measured.name.padEnd(14)} ${budget.join(', ')}`)
+    }
+    if (notes.length) console.log(notes.join('\n'))
+    console.log('  runs (first content / first load / layout shift):')
+    for (const { measured, runs } of results)
+      console.log(
+        `    ${measured.name.padEnd(14)} ${runs.map((r) => `${seconds(r.firstCard)} / ${(r.bytes / 1000).toFixed(1)} KB / ${r.cls.toFixed(3)}`).join(', ')}`,
+      )
     const scores = await lighthouseScores(server)
     if (scores) {
       console.log('Lighthouse (mobile):')

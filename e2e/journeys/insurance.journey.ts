@@ -88,7 +88,10 @@ const journey: Journey = {
     )
     const storedAfter = await page.evaluate(() => Object.keys(localStorage).sort().join(','))
     check(
-      storedBefore.split(',').every((key) => storedAfter.split(',').includes(key)),
+      storedBefore
+        .split(',')
+        .filter(Boolean)
+        .every((key) => storedAfter.split(',').includes(key)),
       `nothing stored was lost: ${storedBefore} / ${storedAfter}`,
     )
     const user = {

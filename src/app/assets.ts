@@ -47,3 +47,9 @@ export function drawingMarkup(path: string): string {
 export function staticUrl(path: string): string {
   return inEntry[`../${path}`] ?? asFiles[`../${path}`] ?? ''
 }
+
+/**
+ * The pin a map marker shows when its record names none. Here rather than with the map, so that pages
+ * make their markers without bringing the map library along before a map is shown.
+ */
+export const DEFAULT_MARKER_ICON = 'static/ic_Positioning.svg'

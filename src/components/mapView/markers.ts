@@ -1,5 +1,5 @@
 import type { MapMarker } from '@/platform/types'
-import { DEFAULT_MARKER_ICON } from '@/platform/web/map'
+import { DEFAULT_MARKER_ICON } from '@/app/assets'
 
 /** A map spot from the server: the records at one place, named by `ids`. */
 export interface MapSpot {

@@ -71,6 +71,38 @@ describe('shop home', () => {
     expect(platform.pullDownStops).toBe(1)
   })
 
+  it("should hold each list's place with skeleton cards until its first answer, or its failure", async () => {
+    const held = new Map<string, () => void>()
+    const { app, wrapper } = await mountPage(ShopView, 'pages/shop/shop', (a) => {
+      a.platform.reply(ADS, ok({ data: [] }))
+      a.platform.reply(HOT, 'network-error')
+      a.platform.reply(REC, ok({ data: goods(2), last_page: 1 }))
+      const answer = a.platform.request.bind(a.platform)
+      a.platform.request = (options) =>
+        new Promise((resolve, reject) =>
+          held.set(options.url.split('?')[0], () => answer(options).then(resolve, reject)),
+        )
+    })
+    const sections = () =>
+      wrapper.findAll('.shop__section').map((section) => ({
+        skeletons: section.findAll('.goods-skeleton').length,
+        cards: section.findAll('.goods-item').length,
+        empty: section.find('.shop__empty').exists() ? section.find('.shop__empty').text() : '',
+      }))
+    expect(sections()).toEqual([
+      { skeletons: 3, cards: 0, empty: '' },
+      { skeletons: 4, cards: 0, empty: '' },
+    ])
+
+    held.get(`http://test.local/${REC}`)!()
+    await app.platform.flush()
+    expect(sections()[1]).toEqual({ skeletons: 0, cards: 2, empty: '' })
+    held.get(`http://test.local/${HOT}`)!()
+    await app.platform.flush()
+    expect(sections()[0]).toEqual({ skeletons: 0, cards: 0, empty: '暂无热卖' })
+    wrapper.unmount()
+  })
+
   it('should show the menus, the sections and their empty texts, and open a card', async () => {
     const { app, wrapper } = await mountPage(ShopView, 'pages/shop/shop', (a) => {
       a.platform.reply(ADS, ok({ data: [] }))

@@ -24,6 +24,8 @@ export default definePage((ctx) => {
     menus: [...SHOP_MENUS],
     hots: [] as GoodsRow[],
     recommends: [] as GoodsRow[],
+    /** Whether each list's first answer has come (or failed): until then it shows skeleton cards. */
+    answered: { hots: false, recommends: false },
   })
 
   async function getAdsMarkLists(): Promise<void> {
@@ -32,13 +34,21 @@ export default definePage((ctx) => {
   }
 
   async function getHotSellGoodsList(): Promise<void> {
-    const res = await api.shop.getHotSellGoodsListApi({ page: 1 })
-    if (res?.code === 1) state.hots = pagedAnswer<GoodsRow>(res.data).rows
+    try {
+      const res = await api.shop.getHotSellGoodsListApi({ page: 1 })
+      if (res?.code === 1) state.hots = pagedAnswer<GoodsRow>(res.data).rows
+    } finally {
+      state.answered.hots = true
+    }
   }
 
   async function getRecommendGoodsList(): Promise<void> {
-    const res = await api.shop.getRecommendGoodsListApi({ page: 1 })
-    if (res?.code === 1) state.recommends = pagedAnswer<GoodsRow>(res.data).rows
+    try {
+      const res = await api.shop.getRecommendGoodsListApi({ page: 1 })
+      if (res?.code === 1) state.recommends = pagedAnswer<GoodsRow>(res.data).rows
+    } finally {
+      state.answered.recommends = true
+    }
   }
 
   return {

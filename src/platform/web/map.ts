@@ -1,6 +1,6 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { staticUrl } from '@/app/assets'
+import { DEFAULT_MARKER_ICON, staticUrl } from '@/app/assets'
 import type { MapMarker } from '../types'
 import { showBaseMap, type BaseMapSource } from './baseMap'
 
@@ -9,7 +9,7 @@ import { showBaseMap, type BaseMapSource } from './baseMap'
  * tiles of Chinese map providers are. Without configured tiles the map draws our own base map of
  * provinces and cities under its markers; where tiles fail to load, it shows a plain background.
  */
-export const DEFAULT_MARKER_ICON = 'static/ic_Positioning.svg'
+export { DEFAULT_MARKER_ICON }
 
 export interface AppMapOptions {
   /** Tile address template with {z}/{x}/{y} (and optionally {s}); empty for no tiles. */

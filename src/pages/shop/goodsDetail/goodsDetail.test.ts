@@ -445,3 +445,35 @@ describe('the price block of a running promotion and of group buying', () => {
     wrapper.unmount()
   })
 })
+
+describe('the first screen of the goods detail', () => {
+  it('should hold the places of the title and subtitle until the goods arrive, and draw its icons without the icon font', async () => {
+    let held = () => {}
+    const { wrapper, app } = await openScreen(
+      DetailView,
+      'pages/shop/goodsDetail/goodsDetail?id=9',
+      (app) => {
+        app.platform.reply(DETAIL, ok(GOODS))
+        const answer = app.platform.request.bind(app.platform)
+        app.platform.request = (options) =>
+          new Promise((resolve, reject) => (held = () => answer(options).then(resolve, reject)))
+      },
+    )
+    // Their grey lines are drawn for the lines with no content at all (:empty).
+    const places = () =>
+      ['.goods-detail__title', '.goods-detail__subtitle'].map(
+        (line) => wrapper.find(line).element.childNodes.length === 0,
+      )
+    expect(places()).toEqual([true, true])
+
+    held()
+    await app.platform.flush()
+    expect(places()).toEqual([false, false])
+    expect(wrapper.find('.goods-detail__title').text()).toBe('卡特320D 液压泵')
+    expect(wrapper.html()).not.toContain('van-icon')
+    expect(wrapper.findAll('.glyph-icon').map((icon) => icon.attributes('data-icon'))).toEqual(
+      expect.arrayContaining(['arrow', 'cart-o']),
+    )
+    wrapper.unmount()
+  })
+})
