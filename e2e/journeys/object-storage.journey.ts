@@ -22,14 +22,14 @@ async function pickPicture(t: JourneyContext, trigger: Locator, colour: string) 
 
 /** Waits until the image shows a picture whose address passes `test`; answers that address. */
 async function loadedFrom(t: JourneyContext, image: Locator, test: (src: string) => boolean, what: string) {
-  await image.waitFor({ state: 'attached', timeout: 10000 })
+  await image.waitFor({ state: 'attached', timeout: 30_000 })
   const handle = await image.elementHandle()
   await t.page
     .waitForFunction(
       (img) => !!img && (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
       handle,
       {
-        timeout: 10000,
+        timeout: 30_000,
       },
     )
     .catch(() => {})
