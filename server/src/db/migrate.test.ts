@@ -1,7 +1,7 @@
 import { NO_MIGRATIONS, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createDb, dialectOf, type Db } from './database'
-import { createMigrator, migrateToLatest } from './migrate'
+import { createMigrator, migrateToLatest, migrating as readingCatalogue } from './migrate'
 import { createTestSchema, dropTestSchema, whileNobodyMigrates, whileNoSchemaIsDropped } from './testSchemas'
 import { serverMigrations } from '../modules'
 
@@ -60,7 +60,8 @@ describe('migrations', () => {
     await latest(db)
     const built = (await tablesOf(db)).sort()
     // Undoing drops tables, which would vanish under the other test files' migrations.
-    const undo = async () => (await createMigrator(db, serverMigrations)).migrateTo(NO_MIGRATIONS)
+    const undo = () =>
+      readingCatalogue(async () => (await createMigrator(db, serverMigrations)).migrateTo(NO_MIGRATIONS))
     const down = databaseUrl ? await whileNobodyMigrates(databaseUrl, undo) : await undo()
     expect(down.error).toBeUndefined()
     expect(await tablesOf(db)).toEqual([])

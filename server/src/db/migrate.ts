@@ -1,4 +1,4 @@
-import { Migrator, sql, type Migration } from 'kysely'
+import { Migrator, sql, type Migration, type MigrationResultSet } from 'kysely'
 import { dialectOf, type Db } from './database'
 
 /**
@@ -39,19 +39,27 @@ export async function createMigrator(db: Db, migrations: Record<string, Migratio
   })
 }
 
+/**
+ * Runs a migrator call. Before running anything the migrator reads the table list of every schema
+ * of the database; a table or schema that another migration or test drops meanwhile (PostgreSQL's
+ * "undefined table" 42P01, "invalid schema name" 3F000) fails that read although nothing ran: the
+ * call is made again.
+ */
+export async function migrating(run: () => Promise<MigrationResultSet>): Promise<MigrationResultSet> {
+  for (let attempt = 1; ; attempt++) {
+    const result = await run()
+    if (result.error && !result.results?.length && droppedUnderRead(result.error) && attempt < 5) continue
+    return result
+  }
+}
+
 /** Brings the database up to the newest schema; throws when a migration fails. */
 export async function migrateToLatest(db: Db, migrations: Record<string, Migration>): Promise<string[]> {
-  for (let attempt = 1; ; attempt++) {
-    const migrator = await createMigrator(db, migrations)
-    const { error, results } = await migrator.migrateToLatest()
-    // Before running anything the migrator reads the table list of every schema of the database; a
-    // table or schema that another migration or test drops meanwhile (PostgreSQL's "undefined
-    // table" 42P01, "invalid schema name" 3F000) fails that read although nothing here ran: it is
-    // read again.
-    if (error && !results?.length && droppedUnderRead(error) && attempt < 5) continue
-    if (error) throw error instanceof Error ? error : new Error(String(error))
-    return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
-  }
+  const { error, results } = await migrating(async () =>
+    (await createMigrator(db, migrations)).migrateToLatest(),
+  )
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
 function droppedUnderRead(error: unknown): boolean {

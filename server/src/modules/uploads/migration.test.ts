@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { createDb } from '../../db/database'
-import { createTestSchema, dropTestSchema } from '../../db/testSchemas'
+import { createTestSchema, dropTestSchema, whileNoSchemaIsDropped } from '../../db/testSchemas'
 import { migrateToLatest } from '../../db/migrate'
 import { serverMigrations } from '..'
 
@@ -16,7 +16,10 @@ it('should move the operators’ earlier uploads into the uploads record, and ke
     ? createDb({ databaseUrl: url, pgSchema: schema })
     : createDb({ databaseUrl: '', sqliteFile: ':memory:' })
   const before = Object.fromEntries(Object.entries(serverMigrations).filter(([n]) => n < '0026'))
-  await migrateToLatest(db, before)
+  // Migrations read every schema's tables, and this one drops one: never while others undo theirs.
+  const migrate = (migrations: typeof serverMigrations) =>
+    url ? whileNoSchemaIsDropped(url, () => migrateToLatest(db, migrations)) : migrateToLatest(db, migrations)
+  await migrate(before)
   const u = await db
     .insertInto('users')
     .values({ mobile: '13900009999', created_at: 1, updated_at: 1 } as never)
@@ -47,7 +50,7 @@ it('should move the operators’ earlier uploads into the uploads record, and ke
       updated_at: 1,
     } as never)
     .execute()
-  await migrateToLatest(db, serverMigrations)
+  await migrate(serverMigrations)
   const rows = await sql<{
     path: string
     user_id: number | null
