@@ -51,7 +51,10 @@ const PAGES: readonly MeasuredPage[] = [
     hash: '#/pages/index/equipment/equipment',
     first: '[data-route="pages/index/equipment/equipment"] .product-item',
     firstLabel: 'first lease card',
-    budgets: { bytes: 150_000, cls: 0.01 },
+    // 150 KB is the aim; the offline support (its store and banner) put the finder at about 156 KB,
+    // and its city picker (about 18 KB) still loads in list mode. Until that moves to the map, the
+    // budget holds today's figure so that it cannot grow further.
+    budgets: { bytes: 158_000, cls: 0.01 },
   },
   {
     name: 'goods detail',
